@@ -1,0 +1,12 @@
+import { shallowReactive } from 'vue'
+import type { UserInfo } from '../../protocol/records'
+import { settings } from './settings'
+
+/** The record the whole application shares; it lives for the process and is not persisted. */
+export const globalData = shallowReactive({
+  userInfo: {} as Partial<UserInfo>,
+  sdkAppId: settings.sdkAppId,
+  sdkAppKey: settings.sdkAppKey,
+  /** the running IM service, once a screen has connected the messaging client */
+  imService: null as unknown,
+})

@@ -1,0 +1,90 @@
+import type { ConfigEntry } from '../../../../../protocol/records'
+import type { Envelope } from '../../../../../protocol/envelope'
+import { PATHS } from '../../../../../protocol/paths'
+import { settings } from '../../../settings'
+import { httpRequest } from '../../../platform/http'
+import { storage } from '../../../platform/storage'
+import { push } from '../../../platform/push'
+import { api } from '../../../common/http.interceptor'
+import { engineLogin } from '../../../common/engine'
+import { request } from '../../utils/request'
+import { handleGetUserInfo, handleGetUserInfoHome } from '../../utils/lookups'
+import { parseBackendDate } from '../../utils/time'
+import { globalData } from '../../../globalData'
+
+/** Mainland mobile numbers: 1, then 3, 4, 5, 7 or 8, then nine digits. */
+export const PHONE_RULE = /^1[34578]\d{9}$/
+
+/** The first failing check of the get-code control, or null. */
+export function checkPhone(phone: string): string | null {
+  if (!phone) return '手机号不能为空'
+  if (!PHONE_RULE.test(phone)) return '请输入正确的手机号'
+  return null
+}
+
+export type SignInKind = 'phone' | 'weixin' | 'qq' | 'apple'
+
+/** The first failing check of a sign-in tap, or null: the code comes before the agreement. */
+export function checkSignIn(kind: SignInKind, code: string, checkedBox: boolean): string | null {
+  if (kind === 'phone' && !code) return '验证码不能为空'
+  if (!checkedBox) return '请勾选用户服务协议'
+  return null
+}
+
+/** An account at most a minute old is new: it is offered the referrer binding. */
+export function isNewAccount(createTime: string | undefined, now: number = Date.now()): boolean {
+  if (!createTime) return false
+  const created = parseBackendDate(createTime)
+  return !Number.isNaN(created) && now - created <= 60000
+}
+
+export interface BaseConfig {
+  appName: string
+  dealText: string
+}
+
+/** Loads the base configuration; keeps the wallet entries in storage. */
+export async function loadBaseConfig(): Promise<BaseConfig | undefined> {
+  const res = await request<ConfigEntry[]>({ url: PATHS.configBase, method: 'GET' }, true)
+  if (!res?.msg) return undefined
+  const entries = Array.isArray(res.data) ? res.data : []
+  storage.set('walletUrl', entries.filter((e) => e.configKey === 'sys.web_wallet_url'))
+  const value = (key: string) => entries.find((e) => e.configKey === key)?.configValue ?? ''
+  return { appName: value('sys.app_name'), dealText: value('sys.protocol_dialog_text') }
+}
+
+/**
+ * Asks for an SMS code. It counts as sent only when the backend says so; otherwise the text to
+ * show is given back.
+ */
+export async function sendSmsCode(phone: string): Promise<{ sent: true } | { sent: false; message: string }> {
+  try {
+    const { body } = await httpRequest({
+      url: settings.baseUrl + PATHS.smsSend,
+      method: 'GET',
+      data: { phone },
+      headers: { client_id: settings.client_id, 'content-type': 'application/json' },
+    })
+    const envelope = body as Partial<Envelope> | undefined
+    if (envelope && typeof envelope === 'object' && envelope.succeed === true) return { sent: true }
+    return { sent: false, message: (envelope && typeof envelope === 'object' && envelope.msg) || '验证码发送失败' }
+  } catch {
+    return { sent: false, message: '验证码发送失败' }
+  }
+}
+
+/**
+ * What follows a stored token: the user's id, the user record, the engine and the push
+ * registration. Yields where to go, or undefined when a step left no result.
+ */
+export async function completeSignIn(now: () => number = Date.now): Promise<'referrer' | 'home' | undefined> {
+  const home = await handleGetUserInfoHome()
+  if (!home?.uuid) return undefined
+  storage.set('uuid', String(home.uuid))
+  const info = await handleGetUserInfo(home.uuid)
+  if (!info) return undefined
+  globalData.userInfo = info
+  engineLogin(home.uuid)
+  await api.onUnipush({ cid: push.clientId() })
+  return isNewAccount(info.createTime, now()) ? 'referrer' : 'home'
+}

@@ -1,0 +1,83 @@
+import { NETWORK_TIMEOUT } from '../settings'
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpOptions {
+  url: string
+  method?: HttpMethod
+  /** query parameters for GET, the JSON body otherwise */
+  data?: unknown
+  /** always sent as query parameters, whatever the method */
+  query?: Record<string, unknown>
+  headers?: Record<string, string>
+  timeout?: number
+}
+
+export interface HttpAnswer {
+  status: number
+  body: unknown
+}
+
+/** Thrown when no answer arrived (no connection, time-out, unreadable body). */
+export class TransportError extends Error {
+  constructor(cause: unknown) {
+    super('transport failure')
+    this.cause = cause
+  }
+}
+
+export function withQuery(url: string, query: Record<string, unknown> | undefined): string {
+  if (!query) return url
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue
+    params.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value))
+  }
+  const text = params.toString()
+  if (!text) return url
+  return url + (url.includes('?') ? '&' : '?') + text
+}
+
+async function send(url: string, init: RequestInit, timeout = NETWORK_TIMEOUT): Promise<HttpAnswer> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeout)
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal })
+    const text = await res.text()
+    let body: unknown = text
+    if (text) {
+      try {
+        body = JSON.parse(text)
+      } catch {
+        // not JSON: handed on as text
+      }
+    }
+    return { status: res.status, body }
+  } catch (err) {
+    throw new TransportError(err)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function httpRequest(opts: HttpOptions): Promise<HttpAnswer> {
+  const method = opts.method ?? 'POST'
+  const isGet = method === 'GET'
+  let url = withQuery(opts.url, opts.query)
+  if (isGet) url = withQuery(url, opts.data as Record<string, unknown> | undefined)
+  const headers: Record<string, string> = { ...opts.headers }
+  let body: string | undefined
+  if (!isGet && opts.data !== undefined) {
+    headers['content-type'] = 'application/json'
+    body = JSON.stringify(opts.data)
+  }
+  return send(url, { method, headers, body }, opts.timeout)
+}
+
+/** Multipart upload of one file under the part name `name`, with extra text fields. */
+export function uploadFile(url: string, file: Blob, name: string, fields: Record<string, string>): Promise<HttpAnswer> {
+  const form = new FormData()
+  for (const [key, value] of Object.entries(fields)) form.append(key, value)
+  form.append(name, file, file instanceof File ? file.name : 'file')
+  return send(url, { method: 'POST', body: form })
+}

@@ -1,0 +1,114 @@
+import type { PushPayload } from '../../protocol/records'
+import { settings } from './settings'
+import { storage } from './platform/storage'
+import { device } from './platform/device'
+import { push } from './platform/push'
+import { reLaunch, redirectTo } from './platform/navigation/navigator'
+import { GoEasy, IM_EVENT, IM_SCENE } from './platform/goeasy'
+import { api } from './common/http.interceptor'
+import { engineLogin } from './common/engine'
+import { getImList, setTabNum, useConfigStore, useUserStore } from './state'
+import type { ImUpdate } from './state/imList'
+import { globalData } from './globalData'
+import { PushPayloadRouter } from './push/PushPayloadRouter'
+import { goEasyNotification } from './pages/chat-im/goEasyNotification'
+import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
+
+export const SPLASH_MS = 2000
+
+/** The one messaging client, created at start-up. */
+export let goEasy: GoEasy
+
+/** Alternating flag of the push receive handler. */
+let hasReceive = false
+
+/** Push receive: every other event creates a local notification, the ones between are ignored. */
+export function onPushReceive(payload: PushPayload): void {
+  if (hasReceive) {
+    hasReceive = false
+    return
+  }
+  hasReceive = true
+  push.createLocalNotification({ content: payload.content ?? '', payload: JSON.stringify(payload.extract ?? {}) })
+}
+
+/** Push click: the payload may be JSON text or a record. */
+export function onPushClick(payload: unknown): void {
+  let data = payload
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data)
+    } catch {
+      data = null
+    }
+  }
+  try {
+    new PushPayloadRouter(data as PushPayload | null).jumpToPage()
+  } catch (err) {
+    console.warn((err as Error).message)
+  }
+}
+
+/** The page to open once a stored token has loaded the user: the page the address bar named, else home. */
+export function signedInLanding(launchUrl: string, known: (url: string) => boolean): string {
+  if (launchUrl && known(launchUrl) && !launchUrl.startsWith(ENTRY_ROUTE)) return launchUrl
+  return HOME_ROUTE
+}
+
+/** Runs once per process; the entry page (sign-in) is already loading. */
+export function startUp(options: { launchUrl: string; known: (url: string) => boolean }): void {
+  // 1-2: the state modules, the event bus and the operation channel exist as modules.
+  const user = useUserStore()
+  const config = useConfigStore()
+
+  // 3: the messaging client; it is connected later by the screens that need it
+  goEasy = GoEasy.getInstance({
+    host: settings.imHost,
+    appkey: settings.imAppKey,
+    allowNotification: true,
+    modules: ['im', 'pubsub'],
+    accessToken: () => storage.get<string>('token') ?? '',
+  })
+  goEasyNotification(goEasy, IM_SCENE)
+
+  // 4
+  push.onReceive(onPushReceive)
+  push.onClick(onPushClick)
+
+  // 5: the splash screen stays until this timer closes it
+  setTimeout(() => device.closeSplash(), SPLASH_MS)
+
+  // 6: not awaited; a failure has shown its message
+  config.onBaseKeyValue().catch(() => {})
+
+  // 7
+  const token = storage.get<string>('token')
+  if (!token) {
+    reLaunch(ENTRY_ROUTE)
+  } else {
+    api
+      .getMyUserInfo()
+      .then((info) => {
+        globalData.userInfo = info
+        user.userInfo = info
+        engineLogin(info.uuid)
+        reLaunch(signedInLanding(options.launchUrl, options.known))
+      })
+      .catch(() => {
+        // the sign-in screen stays; the token stays stored
+      })
+  }
+
+  // 8
+  goEasy.im.on(IM_EVENT.CONVERSATIONS_UPDATED, (data) => {
+    getImList(data as ImUpdate)
+    setTabNum()
+  })
+
+  // 9
+  if (device.info().platform === 'ios') {
+    device.onNewIntent(() => {
+      if (device.launchArgs() === settings.appReturnUrl) redirectTo('/pages/tavrisk/wallet/wallet')
+    })
+  }
+}

@@ -1,0 +1,60 @@
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect, inject } from 'vitest'
+
+/** Chromium from CHROMIUM_PATH or the PATH; no tool downloads a browser of its own. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  })
+}
+
+/** A phone: 390 x 844, touch, Chinese locale. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+}
+
+export const baseUrl = () => inject('baseUrl')
+
+/** The last SMS code the local backend made for a phone. */
+export async function lastSmsCode(phone: string): Promise<string> {
+  const res = await fetch(`${baseUrl()}/api/dev/sms/last?phone=${phone}`)
+  const body = (await res.json()) as { data: string }
+  return body.data
+}
+
+/** A number no other test uses, so its SMS throttle is its own. */
+let serial = 0
+export function freshPhone(): string {
+  serial += 1
+  return '137' + String(Date.now() % 1e6).padStart(6, '0') + String(serial % 100).padStart(2, '0')
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).count(), { timeout: 5000 }).toBeGreaterThan(0)
+}
+
+/** Signs in on the sign-in screen of a fresh context as a person would, agreement first. */
+export async function signIn(page: Page, phone: string): Promise<void> {
+  await page.goto(baseUrl() + '/')
+  await page.getByRole('button', { name: '同意' }).tap()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).tap()
+  await expectToast(page, '注意查收手机验证码')
+  await page.getByPlaceholder('请输入验证码').fill(await lastSmsCode(phone))
+  await page.getByRole('checkbox').tap()
+  await page.getByRole('button', { name: '登陆', exact: true }).tap()
+}

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { baseUrl, expectToast, freshPhone, lastSmsCode, launch, phoneContext, signIn } from './phone'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(() => browser?.close())
+
+const TABS = ['首页', '聊天室', '动态', '消息', '我的']
+
+describe('signing in with a phone number', () => {
+  it('walks a new user from the sign-in screen to the home tab and keeps them signed in', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const phone = freshPhone()
+
+    await page.goto(baseUrl() + '/')
+    await page.getByRole('button', { name: '同意' }).tap()
+    await expect.poll(() => page.getByRole('heading', { name: '验证码登陆' }).isVisible()).toBe(true)
+
+    await page.getByPlaceholder('请输入手机号').fill('12800000000')
+    await page.getByRole('button', { name: '获取验证码' }).tap()
+    await expectToast(page, '请输入正确的手机号')
+
+    // taps on the get-code control within a second of each other count once
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByRole('button', { name: '获取验证码' }).tap()
+    await page.waitForTimeout(300)
+    expect(await page.locator('.van-toast').filter({ hasText: '注意查收手机验证码' }).count()).toBe(0)
+    await page.waitForTimeout(800)
+    await page.getByRole('button', { name: '获取验证码' }).tap()
+    await expectToast(page, '注意查收手机验证码')
+    await expect.poll(() => page.locator('.bind-phone__get-code').textContent()).toMatch(/^\d+秒后重新获取$/)
+    const first = await page.locator('.bind-phone__get-code').textContent()
+    await page.waitForTimeout(1200)
+    expect(await page.locator('.bind-phone__get-code').textContent()).not.toBe(first)
+
+    const code = await lastSmsCode(phone)
+    await page.getByPlaceholder('请输入验证码').fill(code === '0000' ? '1111' : '0000')
+    await page.getByRole('button', { name: '登陆', exact: true }).tap()
+    await expectToast(page, '请勾选用户服务协议')
+    await page.getByRole('checkbox').tap()
+    await page.getByRole('button', { name: '登陆', exact: true }).tap()
+    await expectToast(page, '验证码错误或已过期')
+
+    await page.getByPlaceholder('请输入验证码').fill(code)
+    await page.getByRole('button', { name: '登陆', exact: true }).tap()
+    await expect.poll(() => page.getByRole('heading', { name: '新人折扣卷' }).isVisible(), { timeout: 10000 }).toBe(true)
+    expect(new URL(page.url()).pathname).toBe('/pages/tavrisk/login/bind-referrer')
+
+    await page.getByRole('button', { name: '获取' }).tap()
+    await expectToast(page, '请填写推荐码或者跳过')
+    await page.getByRole('button', { name: '跳过' }).tap()
+    await expect.poll(() => page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
+    expect(new URL(page.url()).pathname).toBe('/pages/tavrisk/index/index')
+
+    await page.reload()
+    await expect.poll(() => page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected'), { timeout: 10000 }).toBe('true')
+    expect(await page.getByRole('heading', { name: '验证码登陆' }).isVisible()).toBe(false)
+
+    for (const name of TABS) {
+      await page.getByRole('tab', { name }).tap()
+      await expect.poll(() => page.getByRole('tab', { name }).getAttribute('aria-selected')).toBe('true')
+    }
+    await context.close()
+  })
+
+  it('binds a referral code and lands on the home tab', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await signIn(page, freshPhone())
+    await expect.poll(() => page.getByRole('heading', { name: '新人折扣卷' }).isVisible(), { timeout: 10000 }).toBe(true)
+    await page.getByPlaceholder('请输入推荐码').fill('NOSUCH')
+    await page.getByRole('button', { name: '获取' }).tap()
+    await expectToast(page, '推荐码不存在')
+    await page.getByPlaceholder('请输入推荐码').fill('ORANGE')
+    await page.getByRole('button', { name: '获取' }).tap()
+    await expect.poll(() => page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
+
+    // the browser's back on a root page is the back key
+    await page.goBack()
+    await expectToast(page, '再按一次退出应用')
+    await context.close()
+  })
+
+  it('opens a later screen as a plain page with a working back arrow', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(baseUrl() + '/')
+    await page.getByRole('button', { name: '同意' }).tap()
+    await page.getByText('《用户服务协议》').first().tap()
+    await expect.poll(() => page.getByText('该功能暂未开放').isVisible()).toBe(true)
+    await page.getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => page.getByRole('heading', { name: '验证码登陆' }).isVisible()).toBe(true)
+    await context.close()
+  })
+})

@@ -1,0 +1,6 @@
+export * from './envelope.js'
+export * from './records.js'
+export * from './operations.js'
+export * from './paths.js'
+export * from './frames.js'
+export * from './userSig.js'

@@ -1,0 +1,108 @@
+/**
+ * The named API operations: name -> method and path under the API base.
+ * The client's operation channel and the server's routes are both built from this table,
+ * so a path is written here once. `{id}` stands for the id argument of a call.
+ */
+export type OperationMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface OperationDef {
+  method: OperationMethod
+  path: string
+}
+
+const get = (path: string): OperationDef => ({ method: 'GET', path })
+const post = (path: string): OperationDef => ({ method: 'POST', path })
+const put = (path: string): OperationDef => ({ method: 'PUT', path })
+
+export const OPERATIONS = {
+  // user
+  getMyUserInfo: get('/user/app/op/me'),
+  getMyhome: get('/user/app/op/myhome'),
+  getUserInfo: get('/user/app/op/user/{id}'),
+  getUserInfoByIds: get('/user/app/op/users/by_ids'),
+  getUserInfoList: get('/user/app/op/users/search'),
+  getUserLike: get('/user/app/op/follows'),
+  getVisitorList: get('/user/app/op/visitors'),
+  getUserBlackList: get('/user/app/op/blacks'),
+  getBlackLike: post('/user/app/op/relation'),
+  getCustomer: get('/user/app/op/customer/{id}'),
+  getAddressList: get('/user/app/op/address/list'),
+  onUserReport: post('/user/app/op/report'),
+  onUnipush: post('/user/app/op/unipush'),
+  onDestory: post('/user/app/op/destroy'),
+  getCardCheck: post('/user/app/op/real_name/check'),
+  // expert certificates
+  getGoodList: get('/user/app/op/cert_orders'),
+  getCategoryCert: get('/user/app/op/cert/{id}'),
+  getCertMore: get('/user/app/op/cert/more'),
+  getOrderDeposit: post('/user/app/op/cert_orders/{id}/deposit'),
+  // system
+  getAppConfig: get('/system/app/op/config'),
+  // marketing
+  getAdvertList: get('/marketing/app/op/advert/list'),
+  getCouponList: get('/marketing/app/op/coupon/list'),
+  getCouponExchange: post('/marketing/app/op/coupon/exchange'),
+  getCouponInvite: get('/marketing/app/op/coupon/invite'),
+  getInvite: get('/marketing/app/op/invite'),
+  getInviteList: get('/marketing/app/op/invite/list'),
+  // product
+  getCategoryList: get('/product/app/op/category/list'),
+  getProductList: get('/product/app/op/product/list'),
+  getProductDetail: get('/product/app/op/product/{id}'),
+  getCommentList: get('/product/app/op/product/{id}/comments'),
+  getDynamicArticle: get('/product/app/op/article/{id}'),
+  // order
+  onOrderConfirm: post('/order/app/op/confirm'),
+  onOrderSubmit: post('/order/app/op/submit'),
+  onOrderPay: post('/order/app/op/pay'),
+  getMyList: get('/order/app/op/list'),
+  getOrderDone: post('/order/app/op/done'),
+  onGoodConfirm: post('/order/app/op/receive'),
+  getInfoComment: post('/order/app/op/rate'),
+  // wallet
+  getMyCoins: get('/wallet/app/op/coins'),
+  getWalletCoins: get('/wallet/app/op/wallet'),
+  onIosPay: post('/wallet/app/op/ios_pay'),
+  // messaging
+  onLine: post('/im/app/op/online'),
+  getSystemList: get('/im/app/op/system/list'),
+  // rooms
+  getRoomList: get('/im/app/op/room/list'),
+  getChatRoom: get('/im/app/op/room/followed'),
+  getMyChatRoom: get('/im/app/op/room/mine'),
+  getUuidRoom: get('/im/app/op/room/by_uuid'),
+  onJoinRoom: post('/im/app/op/room/join'),
+  onRoomEdit: put('/im/app/op/room'),
+  onEditDescription: put('/im/app/op/room/description'),
+  putRoomStatus: put('/im/app/op/room/status'),
+  getImGift: get('/im/app/op/gift/list'),
+  onGiveGift: post('/im/app/op/gift/give'),
+  // feed
+  getPostDetail: get('/dynamic/app/op/post/{id}'),
+  onGetPostDetail: get('/dynamic/app/op/post/{id}/full'),
+  getListComment: get('/dynamic/app/op/post/{id}/comments'),
+  getSendComment: post('/dynamic/app/op/comment'),
+  onListReply: get('/dynamic/app/op/comment/{id}/replies'),
+} as const satisfies Record<string, OperationDef>
+
+export type OperationName = keyof typeof OPERATIONS
+
+/** The path of an operation with its id filled in; an id is always URI-encoded. */
+export function operationPath(name: OperationName, id?: string | number): string {
+  const { path } = OPERATIONS[name]
+  if (!path.includes('{id}')) return path
+  return path.replace('{id}', id === undefined ? '' : encodeURIComponent(String(id)))
+}
+
+/**
+ * What each operation yields (the envelope's `data`), where it is fixed; the rest yield
+ * `unknown` until their screens name the fields they read.
+ */
+export interface OperationResults {
+  getMyUserInfo: import('./records.js').UserInfo
+  getMyhome: import('./records.js').UserInfo
+  getUserInfo: import('./records.js').UserInfo
+  getAppConfig: import('./records.js').ConfigEntry[]
+}
+
+export type OperationResult<N extends OperationName> = N extends keyof OperationResults ? OperationResults[N] : unknown

@@ -1,0 +1,34 @@
+/** Plain REST paths under the API base that screens call with `request`, not by operation name. */
+export const PATHS = {
+  token: '/auth/oauth/token',
+  smsSend: '/system/app/sms/send',
+  devSmsLast: '/dev/sms/last',
+  configBase: '/system/app/config/base',
+  userInfo: '/user/app/user_info',
+  userInfoMyhome: '/user/app/user_info/myhome',
+  /** followed by a user id */
+  userInfoById: '/user/app/user_info/',
+  /** POST with `?code=` the referral code */
+  bindReferrer: '/user/app/user_info/1',
+  onlineExpertCount: '/user/app/user_info/get_onlone_category_cert_count',
+  productCategoryList: '/product/app/product_category/list',
+  walletCoins: '/wallet/app/wallet/coins',
+  /** followed by a user id */
+  userCategoryCert: '/user/app/user_category_cert_order/list/',
+  uploadToken: '/img/app/qinu/token',
+  mediaAdd: '/img/app/qinu/add',
+  roomCheck: '/im/app/im_chat_room/check',
+} as const
+
+/** Paths of the image host, under its own base (not under the API base). */
+export const IMG_PATHS = {
+  upload: '/img/upload',
+  uploads: '/uploads/',
+  images: '/images/',
+} as const
+
+/** WebSocket endpoints of the two hubs, on the messaging host. */
+export const SOCKET_PATHS = {
+  im: '/ws/im',
+  room: '/ws/room',
+} as const

@@ -1,0 +1,149 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { IMG_PATHS, PATHS } from '../../../protocol/index.js'
+import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
+import { mediaExtension } from './img.js'
+
+let s: TestServer
+let user: { token: string; uuid: number }
+
+beforeAll(async () => {
+  s = await startServer()
+  user = await signIn(s.app, '13800000001')
+})
+afterAll(() => s.close())
+
+type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer }
+
+function multipart(parts: Part[]) {
+  const boundary = '----orvane' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const head =
+      'filename' in p
+        ? `Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n`
+        : `Content-Disposition: form-data; name="${p.name}"\r\n`
+    chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n`), 'filename' in p ? p.data : Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+const png = (filename = 'cat.png'): Part => ({ name: 'file', filename, type: 'image/png', data: PNG })
+
+async function uploadToken() {
+  const res = await s.app.inject({ url: '/api' + PATHS.uploadToken, headers: { ...bearer(user.token), host: 'phone.local:9000' } })
+  return res.json().data as { uptokenUrl: string; token: string }
+}
+
+const upload = (parts: Part[]) => s.app.inject({ method: 'POST', url: IMG_PATHS.upload, ...multipart(parts) })
+
+describe('upload token', () => {
+  it('points at the upload address of the origin the client used', async () => {
+    expect((await uploadToken()).uptokenUrl).toBe('http://phone.local:9000/img/upload')
+  })
+
+  it('needs a signed-in user', async () => {
+    expect((await s.app.inject({ url: '/api' + PATHS.uploadToken })).statusCode).toBe(401)
+  })
+})
+
+describe('upload', () => {
+  it('stores the file under a random name and serves it back', async () => {
+    const { token } = await uploadToken()
+    // the file before the token: the order of the form's parts must not matter
+    const res = await upload([png('../../etc/passwd.png'), { name: 'token', value: token }])
+    expect(res.statusCode).toBe(200)
+    const { key } = res.json()
+    expect(key).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
+    const served = await s.app.inject({ url: '/' + key })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['a forged token', (t: string) => t.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
+    ['a token for another user', (t: string) => t.replace(/^\d+/, '10002')],
+    ['no token', () => ''],
+  ])('refuses %s and keeps nothing', async (_case, spoil) => {
+    const { token } = await uploadToken()
+    const before = readdirSync(join(s.dataDir, 'uploads')).length
+    const res = await upload([{ name: 'token', value: spoil(token) }, png()])
+    expect(res.json()).toMatchObject({ code: 401, succeed: false, msg: '上传凭证无效或已过期' })
+    expect(readdirSync(join(s.dataDir, 'uploads')).length).toBe(before)
+    expect(readdirSync(join(s.dataDir, 'tmp'))).toEqual([])
+  })
+
+  it('refuses a token older than an hour', async () => {
+    const { token } = await uploadToken()
+    s.clock.advance(3600_000)
+    expect((await upload([{ name: 'token', value: token }, png()])).statusCode).toBe(401)
+  })
+
+  it.each([
+    ['a script dressed as a picture', { name: 'file', filename: 'x.svg', type: 'image/svg+xml', data: Buffer.from('<svg/>') }],
+    ['a text file', { name: 'file', filename: 'notes.txt', type: 'text/plain', data: Buffer.from('hi') }],
+    ['a picture extension with a video type', { name: 'file', filename: 'x.png', type: 'video/mp4', data: PNG }],
+  ])('refuses %s', async (_case, part) => {
+    const { token } = await uploadToken()
+    const res = await upload([{ name: 'token', value: token }, part])
+    expect(res.json()).toMatchObject({ code: 500, msg: '只能上传图片或视频' })
+  })
+
+  it('refuses a file over 50 MB and keeps no part of it', async () => {
+    const { token } = await uploadToken()
+    const big = { name: 'file', filename: 'big.mp4', type: 'video/mp4', data: Buffer.alloc(50 * 1024 * 1024 + 1) }
+    const res = await upload([{ name: 'token', value: token }, big])
+    expect(res.json()).toMatchObject({ code: 500, msg: '文件不能超过50MB' })
+    expect(readdirSync(join(s.dataDir, 'tmp'))).toEqual([])
+  })
+
+  it('refuses a form without a file', async () => {
+    const { token } = await uploadToken()
+    expect((await upload([{ name: 'token', value: token }])).json().msg).toBe('请选择要上传的文件')
+  })
+})
+
+describe('which files count as media', () => {
+  it.each([
+    ['photo.JPG', 'image/jpeg', 'jpg'],
+    ['clip.mov', 'video/quicktime', 'mov'],
+    ['blob', 'image/jpeg', 'jpg'],
+    ['blob', 'video/mp4', 'mp4'],
+    ['blob', 'image/svg+xml', null],
+    ['movie.mp4', 'image/png', null],
+    ['page.html', 'text/html', null],
+  ])('%s sent as %s is stored as %s', (name, mime, ext) => {
+    expect(mediaExtension(name, mime)).toBe(ext)
+  })
+})
+
+describe('media registration', () => {
+  it('answers the new ids in order', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api' + PATHS.mediaAdd,
+      headers: bearer(user.token),
+      payload: [
+        { address: 'http://localhost/uploads/a.png', fileType: 0 },
+        { address: 'http://localhost/uploads/b.mp4', fileType: 1 },
+      ],
+    })
+    const ids = res.json().data
+    expect(ids).toHaveLength(2)
+    expect(ids[1]).toBe(ids[0] + 1)
+    expect(s.query('SELECT user_uuid AS u, file_type AS t FROM media WHERE id = ?', ids[1])).toEqual({ u: user.uuid, t: 1 })
+  })
+
+  it.each([
+    ['an empty list', []],
+    ['an unknown file type', [{ address: 'x', fileType: 2 }]],
+    ['an entry without address', [{ fileType: 0 }]],
+  ])('refuses %s', async (_case, payload) => {
+    const res = await s.app.inject({ method: 'POST', url: '/api' + PATHS.mediaAdd, headers: bearer(user.token), payload })
+    expect(res.json()).toMatchObject({ code: 500, succeed: false })
+  })
+})

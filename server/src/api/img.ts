@@ -1,0 +1,138 @@
+import type { FastifyInstance } from 'fastify'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import { CODE_UNAUTHORIZED, IMG_PATHS, PATHS, type MediaFile, type UploadToken } from '../../../protocol/index.js'
+import type { AppContext } from '../context.js'
+import { ApiError, BCODE, ok } from './reply.js'
+import { API_PREFIX } from './routing.js'
+
+export const UPLOAD_TOKEN_LIFETIME_MS = 60 * 60 * 1000
+export const UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024
+
+const EXTENSIONS: Record<string, 'image' | 'video'> = {
+  jpg: 'image', jpeg: 'image', png: 'image', gif: 'image', webp: 'image', bmp: 'image', heic: 'image', heif: 'image',
+  mp4: 'video', mov: 'video', m4v: 'video', webm: 'video', '3gp': 'video',
+}
+// for files picked without a name (a camera blob); svg is left out: it could carry script
+const EXTENSION_OF_MIME: Record<string, string> = {
+  'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'image/bmp': 'bmp',
+  'image/heic': 'heic', 'image/heif': 'heif',
+  'video/mp4': 'mp4', 'video/quicktime': 'mov', 'video/webm': 'webm', 'video/3gpp': '3gp', 'video/x-m4v': 'm4v',
+}
+
+/** The extension a file is stored under, or null when it is neither a picture nor a video. */
+export function mediaExtension(fileName: string, mime: string): string | null {
+  const kind = mime.toLowerCase().split('/')[0]
+  if (kind !== 'image' && kind !== 'video') return null
+  const ext = extname(fileName).slice(1).toLowerCase()
+  if (!ext) return EXTENSION_OF_MIME[mime.toLowerCase()] ?? null
+  return EXTENSIONS[ext] === kind ? ext : null
+}
+
+function sign(secret: Buffer, body: string): string {
+  return createHmac('sha256', secret).update('upload:' + body).digest('base64url')
+}
+
+export function makeUploadToken(secret: Buffer, uuid: number, now: number): string {
+  const body = `${uuid}.${now + UPLOAD_TOKEN_LIFETIME_MS}`
+  return `${body}.${sign(secret, body)}`
+}
+
+/** The uuid an upload token was made for, or null when it is forged or has run out. */
+export function checkUploadToken(secret: Buffer, token: string, now: number): number | null {
+  const match = /^(\d+)\.(\d+)\.([\w-]+)$/.exec(token)
+  if (!match) return null
+  const given = Buffer.from(match[3])
+  const expected = Buffer.from(sign(secret, `${match[1]}.${match[2]}`))
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+  if (Number(match[2]) <= now) return null
+  return Number(match[1])
+}
+
+
+export function registerImgRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, clock, serverSecret, uploadsDir } = ctx
+  const tmpDir = join(ctx.dataDir, 'tmp')
+  mkdirSync(uploadsDir, { recursive: true })
+  mkdirSync(tmpDir, { recursive: true })
+
+  app.get(API_PREFIX + PATHS.uploadToken, async (request) => {
+    const answer: UploadToken = {
+      uptokenUrl: `${request.protocol}://${request.host}${IMG_PATHS.upload}`,
+      token: makeUploadToken(serverSecret, request.userUuid, clock.now()),
+    }
+    return ok(answer)
+  })
+
+  // the image host answers the upload with its own small record, not the API envelope
+  app.post(IMG_PATHS.upload, async (request) => {
+    if (!request.isMultipart()) throw new ApiError('请以表单方式上传文件')
+    let token = ''
+    let stored: { tmp: string; ext: string } | null = null
+    let refusal = ''
+    try {
+      try {
+        for await (const part of request.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })) {
+          if (part.type === 'field') {
+            if (part.fieldname === 'token' && typeof part.value === 'string') token = part.value
+            continue
+          }
+          const ext = part.fieldname === 'file' ? mediaExtension(part.filename ?? '', part.mimetype) : null
+          if (!ext) {
+            if (part.fieldname === 'file') refusal = '只能上传图片或视频'
+            part.file.resume()
+            continue
+          }
+          // the file may come before the token field, so it waits in tmp until the token is checked
+          const tmp = join(tmpDir, randomBytes(16).toString('hex'))
+          stored = { tmp, ext }
+          await pipeline(part.file, createWriteStream(tmp))
+        }
+      } catch (error) {
+        const code = (error as { code?: string }).code
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('文件不能超过50MB')
+        if (code === 'FST_FILES_LIMIT') throw new ApiError('一次只能上传一个文件')
+        throw new ApiError('上传内容格式不正确')
+      }
+      if (checkUploadToken(serverSecret, token, clock.now()) === null) {
+        throw new ApiError('上传凭证无效或已过期', CODE_UNAUTHORIZED, BCODE.unauthorized)
+      }
+      if (!stored) throw new ApiError(refusal || '请选择要上传的文件')
+      const name = `${randomBytes(16).toString('hex')}.${stored.ext}`
+      renameSync(stored.tmp, join(uploadsDir, name))
+      stored = null
+      return { key: IMG_PATHS.uploads.slice(1) + name }
+    } finally {
+      if (stored) rmSync(stored.tmp, { force: true })
+    }
+  })
+
+  const insertMedia = db.prepare('INSERT INTO media (user_uuid, address, file_type, created_at) VALUES (?, ?, ?, ?)')
+  const addMedia = db.transaction((uuid: number, files: MediaFile[], now: number) =>
+    files.map((f) => Number(insertMedia.run(uuid, f.address, f.fileType, now).lastInsertRowid)),
+  )
+
+  app.post<{ Body: MediaFile[] }>(
+    API_PREFIX + PATHS.mediaAdd,
+    {
+      schema: {
+        body: {
+          type: 'array',
+          minItems: 1,
+          maxItems: 20,
+          items: {
+            type: 'object',
+            required: ['address', 'fileType'],
+            properties: {
+              address: { type: 'string', minLength: 1, maxLength: 1000 },
+              fileType: { type: 'integer', enum: [0, 1] },
+            },
+          },
+        },
+      },
+    },
+    async (request) => ok(addMedia(request.userUuid, request.body, clock.now())),
+  )
+}

@@ -1,0 +1,103 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { OPERATIONS, PATHS } from '../../../protocol/index.js'
+import { bearer, signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
+
+let s: TestServer
+let token: string
+const clientDir = tempDir()
+
+beforeAll(async () => {
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>app</title>')
+  mkdirSync(join(clientDir, 'assets'))
+  writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)')
+  s = await startServer({ clientDir })
+  token = (await signIn(s.app, '13800000001')).token
+})
+afterAll(async () => {
+  await s.close()
+  rmSync(clientDir, { recursive: true, force: true })
+})
+
+const get = (url: string, headers: Record<string, string> = bearer(token)) => s.app.inject({ method: 'GET', url, headers })
+
+describe('the envelope on failures', () => {
+  it.each([
+    ['an unknown API path', '/api/nothing/here'],
+    ['an operation not built yet', '/api' + OPERATIONS.getRoomList.path],
+  ])('answers 404 for %s, signed in or not', async (_case, url) => {
+    for (const headers of [bearer(token), {}]) {
+      const res = await get(url, headers)
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual({ code: 404, msg: '接口不存在', succeed: false, bcode: expect.any(String), data: null })
+    }
+  })
+
+  it.each([
+    ['a missing query parameter', 'GET', '/api' + PATHS.smsSend, undefined, '缺少参数 phone'],
+    ['a body that is not JSON', 'POST', '/api' + OPERATIONS.onUnipush.path, '{"cid":', '请求内容不是有效的 JSON'],
+    ['a body of the wrong shape', 'POST', '/api' + OPERATIONS.onUnipush.path, '{"cid":["a"]}', '参数 cid 不正确'],
+    ['a missing body', 'POST', '/api' + PATHS.mediaAdd, undefined, '请求内容不能为空'],
+  ] as const)('answers 500 with a message for %s', async (_case, method, url, payload, msg) => {
+    const res = await s.app.inject({
+      method,
+      url,
+      payload,
+      headers: { ...bearer(token), ...(payload ? { 'content-type': 'application/json' } : {}) },
+    })
+    expect(res.statusCode).toBe(500)
+    const body = res.json()
+    expect(body).toEqual({ code: 500, msg, succeed: false, bcode: expect.any(String), data: null })
+    expect(res.body).not.toMatch(/at .*\.(ts|js)|stack/i)
+  })
+})
+
+describe('configuration', () => {
+  it('answers the same list before sign-in on both paths', async () => {
+    const base = (await get('/api' + PATHS.configBase, {})).json()
+    const op = (await get('/api' + OPERATIONS.getAppConfig.path, {})).json()
+    expect(op.data).toEqual(base.data)
+    const system = Object.fromEntries(base.data.map((e: { configKey: string; configValue: string }) => [e.configKey, e.configValue]))
+    expect(system).toMatchObject({
+      'sys.app_name': 'Orvane',
+      'sys.web_wallet_url': '/recharge',
+      'sys.category_cert_deposit': '100',
+      'sys.app_coins_to_rmb_coins_rate': '10',
+      'sys.web_privacy_protocol': '/agreements/privacy.html',
+      'sys.web_user_protocol': '/agreements/terms.html',
+      'sys.email': 'support@orvane.example',
+    })
+    expect(system['sys.protocol_dialog_text']).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it.each(['/agreements/privacy.html', '/agreements/terms.html'])('serves the agreement page %s', async (url) => {
+    const res = await get(url, {})
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+  })
+})
+
+describe('the built client', () => {
+  it.each(['/', '/pages/tavrisk/index/index', '/pages/tavrisk/login/bind-phone/bind-phone?x=1'])(
+    'answers index.html for the page %s',
+    async (url) => {
+      const res = await get(url, {})
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toContain('<title>app</title>')
+    },
+  )
+
+  it('serves its files', async () => {
+    expect((await get('/assets/app.js', {})).body).toBe('console.log(1)')
+  })
+
+  it.each(['/assets/missing.js', '/images/missing.png', '/uploads/missing', '/img/nothing'])(
+    'answers a miss at %s with 404, not the page',
+    async (url) => {
+      const res = await get(url, {})
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('<title>app</title>')
+    },
+  )
+})

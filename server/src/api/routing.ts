@@ -1,0 +1,100 @@
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { CODE_FAIL, OPERATIONS, type OperationMethod, type OperationName } from '../../../protocol/index.js'
+import { bearerToken, userOfToken } from '../accessTokens.js'
+import type { AppContext } from '../context.js'
+import { ApiError, BCODE, failure, unauthorized } from './reply.js'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** reachable without an access token */
+    public?: boolean
+  }
+  interface FastifyRequest {
+    /** the signed-in user; 0 on public routes */
+    userUuid: number
+  }
+}
+
+export const API_PREFIX = '/api'
+
+/** Method and route URL of a named operation, its `{id}` as the path parameter `id`. */
+export function operationRoute(name: OperationName): { method: OperationMethod; url: string } {
+  const { method, path } = OPERATIONS[name]
+  return { method, url: API_PREFIX + path.replace('{id}', ':id') }
+}
+
+/** Every /api route needs a valid bearer token unless its config marks it public. */
+export function installAuth(app: FastifyInstance, ctx: AppContext): void {
+  app.decorateRequest('userUuid', 0)
+  app.addHook('onRequest', async (request) => {
+    const url = request.routeOptions.url
+    if (request.is404 || !url || !url.startsWith(API_PREFIX + '/')) return
+    if (request.routeOptions.config.public) return
+    const uuid = userOfToken(ctx.db, bearerToken(request.headers.authorization), ctx.clock.now())
+    if (uuid === null) throw unauthorized()
+    request.userUuid = uuid
+  })
+}
+
+interface ValidationIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+const PLACE: Record<string, string> = { body: '请求内容', querystring: '请求参数', params: '路径参数' }
+
+function validationMessage(issues: ValidationIssue[], context: string | undefined): string {
+  const issue = issues[0]
+  if (issue?.keyword === 'required') return `缺少参数 ${String(issue.params.missingProperty)}`
+  const name = issue?.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  if (name) return `参数 ${name} 不正确`
+  return `${PLACE[context ?? ''] ?? '请求内容'}格式不正确`
+}
+
+const PARSE_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+}
+
+/** Every failure leaves as an envelope with a Chinese message; stacks stay on the console. */
+export function installErrorHandler(app: FastifyInstance, ctx: AppContext): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply) => {
+    let envelope
+    if (error instanceof ApiError) {
+      envelope = failure(error.code, error.message, error.bcode)
+    } else if (error.validation && error.validationContext === 'body' && request.body == null) {
+      envelope = failure(CODE_FAIL, '请求内容不能为空', BCODE.refused)
+    } else if (error.validation) {
+      envelope = failure(CODE_FAIL, validationMessage(error.validation, error.validationContext), BCODE.refused)
+    } else if (error.code && PARSE_MESSAGES[error.code]) {
+      envelope = failure(CODE_FAIL, PARSE_MESSAGES[error.code], BCODE.refused)
+    } else if (error.statusCode && error.statusCode < 500) {
+      envelope = failure(CODE_FAIL, '请求无效', BCODE.refused)
+    } else {
+      ctx.log(`[error] ${request.method} ${request.routeOptions.url ?? ''}: ${error.stack ?? error.message}`)
+      envelope = failure(CODE_FAIL, '服务器内部错误', BCODE.internal)
+    }
+    return reply.code(envelope.code).send(envelope)
+  })
+}
+
+/** Accepts an empty JSON body as "no body": the token call is a POST without one. */
+export function installJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString()
+    if (text.trim() === '') return done(null, undefined)
+    parse(request, text, done)
+  })
+}
+
+/** Parses a numeric path id or refuses the call. */
+export function userIdParam(raw: string): number {
+  if (!/^\d{1,15}$/.test(raw)) throw new ApiError('用户编号不正确')
+  return Number(raw)
+}

@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { OPERATIONS, operationPath, PATHS } from '../../../protocol/index.js'
+import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
+
+let s: TestServer
+let buyer: { token: string; uuid: number }
+
+beforeAll(async () => {
+  s = await startServer()
+  buyer = await signIn(s.app, '13800000001')
+})
+afterAll(() => s.close())
+
+const call = (method: 'GET' | 'POST', url: string, token: string, payload?: unknown) =>
+  s.app.inject({ method, url: '/api' + url, headers: bearer(token), payload: payload as object })
+
+describe('user info', () => {
+  it.each([PATHS.userInfo, PATHS.userInfoMyhome, OPERATIONS.getMyUserInfo.path, OPERATIONS.getMyhome.path])(
+    '%s answers the own record with wallet and counts',
+    async (path) => {
+      const { data } = (await call('GET', path, buyer.token)).json()
+      expect(data).toMatchObject({
+        uuid: 10001,
+        nickname: '小橙子',
+        avatar: '/images/avatar-2.png',
+        trtcToken: '10001',
+        appCoins: 2000,
+        couponCount: 0,
+        inviteCode: 'ORANGE',
+        subscribeCount: 0,
+        fansCount: 0,
+        visitorCount: 0,
+      })
+      expect(data.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    },
+  )
+
+  it.each([PATHS.userInfoById + '10002', operationPath('getUserInfo', 10002)])(
+    "%s shows another user's public fields only",
+    async (path) => {
+      const res = await call('GET', path, buyer.token)
+      expect(res.json().data).toMatchObject({ uuid: 10002, nickname: '夜神', trtcToken: '10002', hasLike: 0 })
+      expect(res.json().data.createTime).toBeTruthy()
+      for (const secret of ['13900000002', 'appCoins', 'inviteCode', 'couponCount', 'phone']) {
+        expect(res.body).not.toContain(secret)
+      }
+    },
+  )
+
+  it('answers the full record when the id is the caller', async () => {
+    expect((await call('GET', PATHS.userInfoById + '10001', buyer.token)).json().data.appCoins).toBe(2000)
+  })
+
+  it.each([
+    ['an unknown id', '99999', '用户不存在'],
+    ['a non-numeric id', 'abc', '用户编号不正确'],
+    ['a negative id', '-1', '用户编号不正确'],
+  ])('refuses %s', async (_case, id, msg) => {
+    const res = await call('GET', PATHS.userInfoById + id, buyer.token)
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toMatchObject({ code: 500, succeed: false, msg })
+  })
+})
+
+describe('referrer binding', () => {
+  const bind = (token: string, code: string) => call('POST', `${PATHS.bindReferrer}?code=${code}`, token, {})
+
+  it.each([
+    ['an empty code', '', '请填写推荐码'],
+    ['an unknown code', 'ZZZZZZ', '推荐码不存在'],
+    ['the own code', 'ORANGE', '不能填写自己的推荐码'],
+  ])('refuses %s and grants nothing', async (_case, code, msg) => {
+    expect((await bind(buyer.token, code)).json()).toMatchObject({ code: 500, succeed: false, msg })
+    expect((await call('GET', PATHS.userInfo, buyer.token)).json().data.couponCount).toBe(0)
+  })
+
+  it('binds once, whatever the case of the code, and grants the newcomer coupon', async () => {
+    const fresh = await signIn(s.app, '13611112222')
+    expect((await bind(fresh.token, 'yeshen')).json()).toMatchObject({ code: 200, succeed: true, data: true })
+    expect((await call('GET', PATHS.userInfo, fresh.token)).json().data.couponCount).toBe(1)
+    expect(s.query('SELECT referrer_uuid AS r FROM users WHERE uuid = ?', fresh.uuid)).toEqual({ r: 10002 })
+    expect(s.query("SELECT kind, discount, state FROM user_coupon WHERE user_uuid = ?", fresh.uuid)).toEqual({
+      kind: 'discount',
+      discount: 0.8,
+      state: 'unused',
+    })
+
+    const again = await bind(fresh.token, 'ORVDEV')
+    expect(again.json()).toMatchObject({ code: 500, msg: '已绑定推荐人' })
+    expect((await call('GET', PATHS.userInfo, fresh.token)).json().data.couponCount).toBe(1)
+  })
+
+  it('drops the coupon from the count once it has expired', async () => {
+    const other = await startServer()
+    try {
+      const fresh = await signIn(other.app, '13622223333')
+      await other.app.inject({ method: 'POST', url: `/api${PATHS.bindReferrer}?code=ORANGE`, headers: bearer(fresh.token), payload: {} })
+      other.clock.advance(30 * 24 * 3600_000 - 1000)
+      const count = async () => (await other.app.inject({ url: '/api' + PATHS.userInfo, headers: bearer(fresh.token) })).json().data.couponCount
+      expect(await count()).toBe(1)
+      other.clock.advance(1000)
+      // the token has run out too by now, so sign in again to look
+      fresh.token = (await signIn(other.app, '13622223333')).token
+      expect(await count()).toBe(0)
+    } finally {
+      await other.close()
+    }
+  })
+})
+
+describe('device and presence', () => {
+  it('stores the push client id', async () => {
+    const res = await call('POST', OPERATIONS.onUnipush.path, buyer.token, { cid: 'cid-123' })
+    expect(res.json()).toMatchObject({ code: 200, data: true })
+    expect(s.query('SELECT push_cid AS cid FROM users WHERE uuid = 10001')).toEqual({ cid: 'cid-123' })
+  })
+
+  it('marks the caller on line, with the time', async () => {
+    expect((await call('POST', OPERATIONS.onLine.path, buyer.token, {})).json().data).toBe(true)
+    expect(s.query('SELECT online, last_online_at AS at FROM users WHERE uuid = 10001')).toEqual({
+      online: 1,
+      at: s.clock.now(),
+    })
+  })
+})

@@ -1,0 +1,140 @@
+import type { FastifyInstance } from 'fastify'
+import { PATHS, type UserInfo } from '../../../protocol/index.js'
+import { formatDateTime } from '../clock.js'
+import type { AppContext } from '../context.js'
+import { ApiError, ok } from './reply.js'
+import { API_PREFIX, operationRoute, userIdParam } from './routing.js'
+
+export const NEWCOMER_COUPON = {
+  name: '新人折扣券',
+  kind: 'discount',
+  discount: 0.8,
+  threshold: 0,
+  validMs: 30 * 24 * 60 * 60 * 1000,
+} as const
+
+interface UserRow {
+  uuid: number
+  nickname: string
+  avatar: string
+  cover_img: string
+  description: string
+  sex: number
+  constellation: string
+  province: string
+  city: string
+  app_coins: number
+  invite_code: string
+  referrer_uuid: number | null
+  is_real_person: number
+  is_real_name: number
+  created_at: number
+}
+
+/** What anyone may see of a user; never the phone number. */
+function publicInfo(row: UserRow): UserInfo {
+  return {
+    uuid: row.uuid,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    coverImg: row.cover_img,
+    description: row.description,
+    sex: row.sex,
+    constellation: row.constellation,
+    province: row.province,
+    city: row.city,
+    trtcToken: String(row.uuid),
+    createTime: formatDateTime(row.created_at),
+    isRealPerson: row.is_real_person === 1,
+    isRealName: row.is_real_name === 1,
+    // follows and visits are not kept yet
+    subscribeCount: 0,
+    fansCount: 0,
+    visitorCount: 0,
+  }
+}
+
+export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, clock } = ctx
+  const userRow = db.prepare('SELECT * FROM users WHERE uuid = ?')
+  const usableCoupons = db.prepare(
+    "SELECT COUNT(*) AS n FROM user_coupon WHERE user_uuid = ? AND state = 'unused' AND expires_at > ?",
+  )
+
+  const rowOf = (uuid: number): UserRow => {
+    const row = userRow.get(uuid) as UserRow | undefined
+    if (!row) throw new ApiError('用户不存在')
+    return row
+  }
+
+  const ownInfo = (uuid: number): UserInfo => {
+    const row = rowOf(uuid)
+    const { n } = usableCoupons.get(uuid, clock.now()) as { n: number }
+    return { ...publicInfo(row), appCoins: row.app_coins, couponCount: n, inviteCode: row.invite_code }
+  }
+
+  const infoFor = (viewer: number, id: number): UserInfo =>
+    viewer === id ? ownInfo(id) : { ...publicInfo(rowOf(id)), hasLike: 0 }
+
+  const own = async (request: { userUuid: number }) => ok(ownInfo(request.userUuid))
+  app.get(API_PREFIX + PATHS.userInfo, own)
+  app.get(API_PREFIX + PATHS.userInfoMyhome, own)
+  app.route({ ...operationRoute('getMyUserInfo'), handler: own })
+  app.route({ ...operationRoute('getMyhome'), handler: own })
+
+  const byId = async (request: { userUuid: number; params: unknown }) =>
+    ok(infoFor(request.userUuid, userIdParam((request.params as { id: string }).id)))
+  app.get(API_PREFIX + PATHS.userInfoById + ':id', byId)
+  app.route({ ...operationRoute('getUserInfo'), handler: byId })
+
+  const bindReferrer = db.transaction((uuid: number, code: string) => {
+    const me = rowOf(uuid)
+    if (me.referrer_uuid !== null) throw new ApiError('已绑定推荐人')
+    const referrer = db.prepare('SELECT uuid FROM users WHERE invite_code = ?').get(code) as { uuid: number } | undefined
+    if (!referrer) throw new ApiError('推荐码不存在')
+    if (referrer.uuid === uuid) throw new ApiError('不能填写自己的推荐码')
+    const now = clock.now()
+    db.prepare('UPDATE users SET referrer_uuid = ? WHERE uuid = ?').run(referrer.uuid, uuid)
+    db.prepare(
+      `INSERT INTO user_coupon (user_uuid, name, kind, discount, threshold, source, start_at, expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?, 'referrer', ?, ?, ?)`,
+    ).run(
+      uuid,
+      NEWCOMER_COUPON.name,
+      NEWCOMER_COUPON.kind,
+      NEWCOMER_COUPON.discount,
+      NEWCOMER_COUPON.threshold,
+      now,
+      now + NEWCOMER_COUPON.validMs,
+      now,
+    )
+  })
+
+  app.post<{ Querystring: { code?: string } }>(
+    API_PREFIX + PATHS.bindReferrer,
+    {
+      schema: {
+        querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 32 } } },
+        body: { type: ['object', 'null'] },
+      },
+    },
+    async (request) => {
+      const code = (request.query.code ?? '').trim().toUpperCase()
+      if (!code) throw new ApiError('请填写推荐码')
+      bindReferrer(request.userUuid, code)
+      return ok(true)
+    },
+  )
+
+  app.route<{ Body: { cid?: string | null } }>({
+    ...operationRoute('onUnipush'),
+    schema: {
+      // a browser has no push service: its empty id is taken as "none", not refused
+      body: { type: 'object', properties: { cid: { type: ['string', 'null'], maxLength: 200 } } },
+    },
+    handler: async (request) => {
+      db.prepare('UPDATE users SET push_cid = ? WHERE uuid = ?').run(request.body.cid || null, request.userUuid)
+      return ok(true)
+    },
+  })
+}

@@ -1,0 +1,161 @@
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { existsSync, realpathSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { dirname, extname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { SOCKET_PATHS } from '../../protocol/index.js'
+import { registerAuthRoutes } from './api/auth.js'
+import { registerImRoutes } from './api/im.js'
+import { registerImgRoutes, UPLOAD_LIMIT_BYTES } from './api/img.js'
+import { BCODE, failure } from './api/reply.js'
+import { registerRoomRoutes } from './api/room.js'
+import { installAuth, installErrorHandler, installJsonParser } from './api/routing.js'
+import { registerSystemRoutes } from './api/system.js'
+import { registerUserRoutes } from './api/user.js'
+import { systemClock, type Clock } from './clock.js'
+import type { AppContext } from './context.js'
+import { openDatabase } from './db/open.js'
+import { loadEnvDefaults } from './envFile.js'
+import { ImHub } from './im/hub.js'
+import { RoomHub } from './rooms/hub.js'
+import { loadServerSecret } from './secret.js'
+import { readSettings, type Settings } from './settings.js'
+import { routeUpgrades } from './sockets.js'
+
+export interface ServerOptions {
+  /** overrides the setting ORVANE_DATA_DIR */
+  dataDir?: string
+  /** overrides the setting ORVANE_DEV */
+  dev?: boolean
+  /** default: read from the environment */
+  settings?: Settings
+  clock?: Clock
+  log?: (line: string) => void
+  /** the built client; default dist/client of the repository */
+  clientDir?: string
+  /** how long a socket may stay open without signing in */
+  socketAuthTimeoutMs?: number
+}
+
+/** The folder holding package.json, found upwards from this file (source or built). */
+export function findRepoRoot(from = dirname(fileURLToPath(import.meta.url))): string {
+  let dir = from
+  while (!existsSync(join(dir, 'package.json'))) {
+    const up = dirname(dir)
+    if (up === dir) throw new Error('package.json not found above ' + from)
+    dir = up
+  }
+  return dir
+}
+
+// paths the client's router never owns: a miss there is a real 404, not a page reload
+const NOT_PAGES = ['/api', '/images', '/uploads', '/img', '/ws', '/agreements']
+
+export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const base = opts.settings ?? readSettings()
+  const settings: Settings = { ...base, dev: opts.dev ?? base.dev }
+  const clock = opts.clock ?? systemClock
+  const dataDir = resolve(opts.dataDir ?? settings.dataDir)
+  const root = findRepoRoot()
+  const assetsDir = join(root, 'server', 'assets')
+  const clientDir = opts.clientDir ?? join(root, 'dist', 'client')
+  const hasClient = existsSync(join(clientDir, 'index.html'))
+
+  const db = openDatabase(dataDir, { developerUuid: settings.developerUuid, now: clock.now() })
+  const ctx: AppContext = {
+    db,
+    settings,
+    clock,
+    dataDir,
+    uploadsDir: join(dataDir, 'uploads'),
+    serverSecret: loadServerSecret(dataDir),
+    log: opts.log ?? ((line) => console.log(line)),
+  }
+
+  // coercion lets query texts fill number fields, but never turns a list into a text
+  const app = Fastify({ logger: false, ajv: { customOptions: { coerceTypes: true } } })
+  installJsonParser(app)
+  installErrorHandler(app, ctx)
+  installAuth(app, ctx)
+  await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
+
+  registerAuthRoutes(app, ctx)
+  registerSystemRoutes(app, ctx)
+  registerUserRoutes(app, ctx)
+  registerImgRoutes(app, ctx)
+  registerImRoutes(app, ctx)
+  registerRoomRoutes(app, ctx)
+
+  await app.register(fastifyStatic, { root: join(assetsDir, 'images'), prefix: '/images/' })
+  await app.register(fastifyStatic, {
+    root: join(assetsDir, 'agreements'),
+    prefix: '/agreements/',
+    decorateReply: false,
+  })
+  await app.register(fastifyStatic, {
+    root: ctx.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    // uploads come from users: never let a browser guess them into something runnable
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: (res, path) => {
+        if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !NOT_PAGES.some((p) => path === p || path.startsWith(p + '/')) &&
+      !extname(path)
+    if (isPage && hasClient) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', clientDir)
+    }
+    const msg = path === '/api' || path.startsWith('/api/') ? '接口不存在' : '页面不存在'
+    return reply.code(404).send(failure(404, msg, BCODE.notFound))
+  })
+
+  const im = new ImHub(ctx, opts.socketAuthTimeoutMs)
+  const room = new RoomHub(ctx, opts.socketAuthTimeoutMs)
+  routeUpgrades(app.server, { [SOCKET_PATHS.im]: im.wss, [SOCKET_PATHS.room]: room.wss })
+  // sockets first: the server does not wait for upgraded connections on its own
+  app.addHook('preClose', async () => {
+    im.close()
+    room.close()
+  })
+  app.addHook('onClose', async () => db.close())
+
+  await app.ready()
+  return app
+}
+
+async function main(): Promise<void> {
+  loadEnvDefaults(findRepoRoot())
+  const settings = readSettings()
+  const app = await buildServer({ settings })
+  await app.listen({ port: settings.port, host: 'localhost' })
+  const { port } = app.server.address() as AddressInfo
+  console.log(`Orvane is running at http://localhost:${port}`)
+  if (settings.dev) console.log('Demo mode is on: SMS codes are printed here and the /api/dev routes are open.')
+  const stop = () => void app.close().then(() => process.exit(0))
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+const entry = process.argv[1]
+if (entry && realpathSync(entry) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error)
+    process.exit(1)
+  })
+}
