@@ -1,5 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { loadEnvDefaults } from './server/src/envFile.ts'
+
+// tests see the same settings as a build
+loadEnvDefaults(fileURLToPath(new URL('.', import.meta.url)))
 
 export default defineConfig({
   plugins: [vue()],

@@ -64,7 +64,8 @@ export const OPERATIONS = {
   getWalletCoins: get('/wallet/app/op/wallet'),
   onIosPay: post('/wallet/app/op/ios_pay'),
   // messaging
-  onLine: post('/im/app/op/online'),
+  /** {id}: 1 on line, 0 off line */
+  onLine: post('/im/app/op/online/{id}'),
   getSystemList: get('/im/app/op/system/list'),
   // rooms
   getRoomList: get('/im/app/op/room/list'),

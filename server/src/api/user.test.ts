@@ -115,11 +115,12 @@ describe('device and presence', () => {
     expect(s.query('SELECT push_cid AS cid FROM users WHERE uuid = 10001')).toEqual({ cid: 'cid-123' })
   })
 
-  it('marks the caller on line, with the time', async () => {
-    expect((await call('POST', OPERATIONS.onLine.path, buyer.token, {})).json().data).toBe(true)
-    expect(s.query('SELECT online, last_online_at AS at FROM users WHERE uuid = 10001')).toEqual({
-      online: 1,
-      at: s.clock.now(),
-    })
+  it('marks the caller on line and off line, with the time', async () => {
+    const path = (status: string) => operationPath('onLine', status)
+    expect((await call('POST', path('1'), buyer.token, {})).json().data).toBe(true)
+    expect(s.query('SELECT online, last_online_at AS at FROM users WHERE uuid = 10001')).toEqual({ online: 1, at: s.clock.now() })
+    await call('POST', path('0'), buyer.token, {})
+    expect(s.query('SELECT online FROM users WHERE uuid = 10001')).toEqual({ online: 0 })
+    expect((await call('POST', path('7'), buyer.token, {})).json().code).toBe(500)
   })
 })

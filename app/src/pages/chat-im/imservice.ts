@@ -1,0 +1,101 @@
+import { imIdOf } from '../../../../protocol/frames'
+import type { GoEasy, GoEasyMessage, IM_EVENT as Events, IM_SCENE as Scenes } from '../../platform/goeasy'
+import { storage } from '../../platform/storage'
+import { alertModal, toast } from '../../platform/ui'
+import { reLaunch } from '../../platform/navigation/navigator'
+import { api } from '../../common/http.interceptor'
+import { useUserStore } from '../../state'
+import type { CurrentUser } from '../../state/storageKeys'
+import { globalData } from '../../globalData'
+import { goEasy } from '../../startup'
+import { GoEasy as GoEasyClass } from '../../platform/goeasy'
+import { ENTRY_ROUTE } from '../../routes'
+
+export const BROADCAST_CHANNEL = 'my_channel'
+
+/** What the service reaches the app through. */
+export interface ImContext {
+  api: typeof api
+  user: ReturnType<typeof useUserStore>
+}
+
+/** The one object through which the app is signed in to the messaging service. */
+export class IMService {
+  currentUser: CurrentUser | null = null
+  /** peer IM id -> that peer's messages, oldest first */
+  readonly privateMessages: Record<string, GoEasyMessage[]> = {}
+  onNewPrivateMessageReceive: (peerId: string, message: GoEasyMessage) => void = () => {}
+
+  constructor(
+    readonly goEasy: GoEasy,
+    readonly GoEasy: { IM_EVENT: typeof Events; IM_SCENE: typeof Scenes },
+    readonly vm: ImContext,
+  ) {}
+
+  getPrivateMessages(peerId: string): GoEasyMessage[] {
+    return (this.privateMessages[peerId] ??= [])
+  }
+
+  connect(user: CurrentUser): void {
+    this.currentUser = user
+    const me = imIdOf(user.uuid)
+    this.goEasy.im.on(this.GoEasy.IM_EVENT.PRIVATE_MESSAGE_RECEIVED, (data) => {
+      const message = data as GoEasyMessage
+      const peer = message.senderId === me ? message.receiverId! : message.senderId!
+      this.getPrivateMessages(peer).push(message)
+      this.onNewPrivateMessageReceive(peer, message)
+    })
+    this.goEasy.connect({
+      id: me,
+      data: { name: user.name, avatar: user.avatar },
+      onSuccess: () => {
+        this.vm.api.onLine({}, 1).catch(() => {})
+        this.pubsubConnect()
+      },
+      onFailed: (error) => console.warn('messaging connect failed', error.code, error.content),
+    })
+  }
+
+  pubsubConnect(text?: string): void {
+    this.goEasy.pubsub.subscribe({
+      channel: BROADCAST_CHANNEL,
+      onMessage: (message) => {
+        void alertModal(message.content, '收到一条系统消息')
+      },
+      onSuccess: () => {
+        this.vm.user.isSubscribe = true
+        if (text) toast(text)
+      },
+      onFailed: (error) => console.warn('subscribe failed', error.code, error.content),
+    })
+  }
+
+  unsubscribe(): void {
+    this.goEasy.pubsub.unsubscribe({
+      channel: BROADCAST_CHANNEL,
+      onSuccess: () => {
+        this.vm.user.isSubscribe = false
+        toast('取消订阅成功')
+      },
+      onFailed: (error) => toast(`取消订阅失败，错误编码：${error.code} 错误信息：${error.content}`, 3000),
+    })
+  }
+}
+
+/**
+ * What the home screen and the message tab do when built: without a signed-in user, back to
+ * sign-in (false); otherwise connect a new service when the client is disconnected (true).
+ */
+export function connectImWhenDisconnected(): boolean {
+  const user = storage.get<CurrentUser>('currentUser')
+  if (!user) {
+    reLaunch(ENTRY_ROUTE)
+    return false
+  }
+  if (goEasy.getConnectionStatus() === 'disconnected') {
+    const service = new IMService(goEasy, { IM_EVENT: GoEasyClass.IM_EVENT, IM_SCENE: GoEasyClass.IM_SCENE }, { api, user: useUserStore() })
+    globalData.imService = service
+    service.connect(user)
+  }
+  return true
+}

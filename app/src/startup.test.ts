@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { mockFetch, ok, fail } from './test/fetchMock'
+
+vi.mock('./platform/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
+vi.mock('./common/engine', () => ({ engineLogin: vi.fn() }))
+import { toast } from './platform/ui'
+import { engineLogin } from './common/engine'
+import { navigator } from './platform/navigation/navigator'
+import { bindDevice } from './platform/device'
+import { storage } from './platform/storage'
+import { ROUTES } from './routes'
+import { globalData } from './globalData'
+import { startUp } from './startup'
+
+const closeSplash = vi.fn()
+let intent: (() => void) | undefined
+let launchArgs = ''
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+  vi.clearAllMocks()
+  vi.useFakeTimers({ toFake: ['setTimeout'] })
+  navigator.install(ROUTES)
+  navigator.reLaunch('/pages/tavrisk/login/bind-phone/bind-phone')
+  intent = undefined
+  bindDevice({ closeSplash, info: () => ({ platform: 'web', system: '' }), onNewIntent: (fn) => (intent = fn), launchArgs: () => launchArgs })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+const top = () => navigator.top?.url
+const run = (launchUrl = '') => startUp({ launchUrl, known: (url) => !!navigator.route(url) })
+
+describe('start-up', () => {
+  it('without a token shows the sign-in screen, closes the splash at 2000 ms and loads the configuration', async () => {
+    const calls = mockFetch(() => ok([]))
+    run()
+    expect(top()).toBe('/pages/tavrisk/login/bind-phone/bind-phone')
+    vi.advanceTimersByTime(1999)
+    expect(closeSplash).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(closeSplash).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(calls.map((c) => new URL(c.url).pathname)).toEqual(['/api/system/app/op/config']))
+  })
+
+  it('with a token loads the user, signs in to the engine and opens the home tab', async () => {
+    storage.set('token', 't')
+    storage.set('Authorization', 'Bearer t')
+    mockFetch((url) => (url.pathname.endsWith('/op/me') ? ok({ uuid: 10001, nickname: '小橙子' }) : ok([])))
+    run()
+    await vi.waitFor(() => expect(top()).toBe('/pages/tavrisk/index/index'))
+    expect(globalData.userInfo).toMatchObject({ uuid: 10001 })
+    expect(engineLogin).toHaveBeenCalledWith(10001)
+  })
+
+  it('reopens the page the address bar named after a reload', async () => {
+    storage.set('token', 't')
+    mockFetch((url) => (url.pathname.endsWith('/op/me') ? ok({ uuid: 1 }) : ok([])))
+    run('/pages/tavrisk/wallet/wallet')
+    await vi.waitFor(() => expect(top()).toBe('/pages/tavrisk/wallet/wallet'))
+  })
+
+  it('stays on the sign-in screen with the backend message when the token is refused, keeping the token', async () => {
+    storage.set('token', 'old')
+    mockFetch((url) => (url.pathname.endsWith('/op/me') ? fail(401, '请先登录') : ok([])))
+    run()
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('请先登录'))
+    expect(top()).toBe('/pages/tavrisk/login/bind-phone/bind-phone')
+    expect(engineLogin).not.toHaveBeenCalled()
+    expect(storage.get('token')).toBe('old')
+  })
+
+  it('on iOS goes to the wallet only for exactly the return URL', async () => {
+    mockFetch(() => ok([]))
+    bindDevice({ info: () => ({ platform: 'ios', system: '16.0' }) })
+    run()
+    launchArgs = 'orvane://pay/done'
+    intent!()
+    expect(top()).toBe('/pages/tavrisk/login/bind-phone/bind-phone')
+    launchArgs = 'orvane://'
+    intent!()
+    expect(top()).toBe('/pages/tavrisk/wallet/wallet')
+  })
+})
