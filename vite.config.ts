@@ -39,7 +39,8 @@ export default defineConfig({
   root: 'app',
   envDir: root,
   publicDir: 'public',
-  plugins: [vue(), precompress()],
+  // absolute picture paths are public files ("/static/..."), not modules
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), precompress()],
   define: {
     // every component is written with setup; the options API is not shipped
     __VUE_OPTIONS_API__: 'false',

@@ -7,7 +7,7 @@ import { loadEnvDefaults } from './server/src/envFile.ts'
 loadEnvDefaults(fileURLToPath(new URL('.', import.meta.url)))
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   test: {
     projects: [
       {

@@ -1,4 +1,8 @@
 import { defineConfig } from 'vitest/config'
+import { fileURLToPath } from 'node:url'
+import { loadEnvDefaults } from './server/src/envFile.ts'
+
+loadEnvDefaults(fileURLToPath(new URL('.', import.meta.url)))
 
 export default defineConfig({
   test: {

@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('../../platform/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
+vi.mock('../../platform/navigation/navigator', () => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
+import { navigateTo } from '../../platform/navigation/navigator'
+import { bindDevice } from '../../platform/device'
+import { registerFile } from '../../platform/media'
+import { mockFetch, ok } from '../../test/fetchMock'
+import { getRandomCode, handleInitSexData } from './format'
+import { isUrlType } from './link'
+import { uploadSuccess } from './upload'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.clearAllMocks()
+})
+
+describe('handleInitSexData', () => {
+  it.each([
+    [0, '女'],
+    [1, '男'],
+    [-1, ''],
+    [2, ''],
+    [undefined, ''],
+  ])('%s -> "%s"', (sex, text) => expect(handleInitSexData(sex)).toBe(text))
+})
+
+it('getRandomCode gives that many characters', () => {
+  expect(getRandomCode(4)).toMatch(/^[A-Za-z0-9]{4}$/)
+})
+
+describe('isUrlType', () => {
+  it('opens an outside page with unsafe characters encoded and reserved ones kept', () => {
+    const openUrl = vi.fn()
+    bindDevice({ openUrl })
+    isUrlType('0', 'orvane.example/活动?id=1 2')
+    expect(openUrl).toHaveBeenCalledWith('https://orvane.example/%E6%B4%BB%E5%8A%A8?id=1%202')
+  })
+  it.each([
+    ['1', '/pages/tavrisk/product/product-detail?categoryId=7'],
+    [2, '/pages/tavrisk/product/article/index?dynamicId=7'],
+  ])('kind %s opens %s', (kind, url) => {
+    isUrlType(kind, '7')
+    expect(navigateTo).toHaveBeenCalledWith(url)
+  })
+  it('does nothing for another kind', () => {
+    isUrlType('3', '7')
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('uploadSuccess', () => {
+  const picked = (n: number) => Array.from({ length: n }, (_, i) => registerFile(new File([`p${i}`], `p${i}.png`, { type: 'image/png' })))
+
+  it('uploads nine pictures one after another and hands each address on in order', async () => {
+    let seq = 0
+    const calls = mockFetch((url) => (url.pathname.endsWith('/qinu/token') ? ok({ uptokenUrl: 'http://img.test/img/upload', token: 'tk' }) : { key: `uploads/${++seq}.png` }))
+    const got: string[] = []
+    await uploadSuccess({ tempFilePaths: picked(9) }, (url) => got.push(url))
+    expect(got).toEqual(Array.from({ length: 9 }, (_, i) => expect.stringMatching(new RegExp(`/uploads/${i + 1}\\.png$`))))
+    const form = calls[1].body as FormData
+    expect([form.get('token'), (form.get('file') as File).name]).toEqual(['tk', 'p0.png'])
+  })
+
+  it('stops at the first failed upload, and does nothing without an upload address', async () => {
+    let n = 0
+    mockFetch((url) => (url.pathname.endsWith('/qinu/token') ? ok({ uptokenUrl: 'http://img.test/img/upload', token: 'tk' }) : ++n === 2 ? new Error('down') : { key: `uploads/${n}.png` }))
+    const got: string[] = []
+    await uploadSuccess({ tempFilePaths: picked(4) }, (url) => got.push(url))
+    expect(got).toHaveLength(1)
+
+    const calls = mockFetch(() => ok(null))
+    await uploadSuccess({ tempFilePaths: picked(2) }, (url) => got.push(url))
+    expect(calls).toHaveLength(1)
+    expect(got).toHaveLength(1)
+  })
+})
