@@ -29,6 +29,12 @@ interface CodeRow {
   failures: number
 }
 
+const PHONE_QUERY = {
+  type: 'object',
+  required: ['phone'],
+  properties: { phone: { type: 'string', maxLength: 20 } },
+} as const
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings, clock } = ctx
   const latestCode = db.prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
@@ -41,13 +47,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     API_PREFIX + PATHS.smsSend,
     {
       config: { public: true },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['phone'],
-          properties: { phone: { type: 'string', maxLength: 20 } },
-        },
-      },
+      schema: { querystring: PHONE_QUERY },
     },
     async (request) => {
       if (request.headers.client_id !== settings.clientId) throw new ApiError('客户端认证失败')
@@ -133,13 +133,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       API_PREFIX + PATHS.devSmsLast,
       {
         config: { public: true },
-        schema: {
-          querystring: {
-            type: 'object',
-            required: ['phone'],
-            properties: { phone: { type: 'string', maxLength: 20 } },
-          },
-        },
+        schema: { querystring: PHONE_QUERY },
       },
       async (request) => {
         const row = latestCode.get(request.query.phone.trim()) as CodeRow | undefined
