@@ -6,6 +6,8 @@ vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn(), s
 vi.mock('../../../platform/navigation/navigator', () => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), switchTab: vi.fn() }))
 import { toast } from '../../../platform/ui'
 import { fail, mockFetch, ok } from '../../../test/fetchMock'
+import { bindDevice } from '../../../platform/device'
+import { PageContext, PAGE_CONTEXT } from '../../../platform/navigation/pageContext'
 import BindPhone from './BindPhone.vue'
 
 beforeEach(() => {
@@ -55,5 +57,31 @@ describe('asking for an SMS code', () => {
     expect(toast).toHaveBeenCalledWith('倒计时结束后再发送')
     expect(calls.filter((c) => c.url.includes('/sms/send'))).toHaveLength(1)
     vi.useRealTimers()
+  })
+})
+
+describe('other sign-ins', () => {
+  it('needs the agreement but no code for WeChat, and reports the missing provider as "登陆失败"', async () => {
+    const { wrapper } = await screen(ok(true))
+    const wechat = wrapper.find('button[aria-label="微信登录"]')
+    await wechat.trigger('click')
+    expect(toast).toHaveBeenLastCalledWith('请勾选用户服务协议')
+    await wrapper.find('.bind-phone__agree').trigger('click')
+    await wechat.trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenLastCalledWith('登陆失败')
+  })
+
+  it.each([
+    ['12.4', false],
+    ['13.0', true],
+  ])('shows the Apple button on iOS %s: %s', async (system, shown) => {
+    bindDevice({ info: () => ({ platform: 'ios', system }) })
+    mockFetch(() => ok([]))
+    const ctx = new PageContext(1, '/p', {})
+    const wrapper = mount(BindPhone, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
+    ctx.fire('load', {})
+    await flushPromises()
+    expect(wrapper.text().includes('通过apple登陆')).toBe(shown)
   })
 })
