@@ -56,8 +56,6 @@ export function bindDevice(binding: Partial<DeviceBinding>): void {
   device = { ...device, ...binding }
 }
 
-export { detect as detectDevice }
-
 /** Major number of a version text ("13.4" -> 13; "" -> 0). */
 export function majorVersion(system: string): number {
   return parseInt(system, 10) || 0

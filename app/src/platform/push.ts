@@ -9,8 +9,8 @@ export interface PushBinding {
   createLocalNotification(options: { content: string; payload: string }): void
 }
 
-let receiveHandlers: ReceiveHandler[] = []
-let clickHandlers: ClickHandler[] = []
+const receiveHandlers: ReceiveHandler[] = []
+const clickHandlers: ClickHandler[] = []
 const CLIENT_ID_KEY = 'orvane.push.cid'
 
 function webClientId(): string {
@@ -55,10 +55,5 @@ export const push = {
   },
   bind(next: Partial<PushBinding>): void {
     binding = { ...binding, ...next }
-  },
-  /** for tests */
-  reset(): void {
-    receiveHandlers = []
-    clickHandlers = []
   },
 }

@@ -100,18 +100,13 @@ export class Navigator {
     if (this.route(url)?.tab !== undefined) return this.switchTab(url)
     const entry = this.create(url)
     if (!entry) return false
+    // a tab page stays alive, only hidden
     const old = this.stack.pop()
-    if (old) {
-      if (old.route.tab === undefined) this.unload([old])
-      else this.hideTopEntry(old)
-    }
+    if (old?.route.tab === undefined) this.unload(old ? [old] : [])
+    else if (old.ctx.mounted) old.ctx.fire('hide')
     this.stack.push(entry)
     this.changed()
     return true
-  }
-
-  private hideTopEntry(entry: PageEntry): void {
-    if (entry.ctx.mounted) entry.ctx.fire('hide')
   }
 
   /** Closes every page, tabs included, and opens `url`. */

@@ -28,10 +28,6 @@ export class PageContext {
     this.hooks.set(hook, list)
   }
 
-  has(hook: PageHook): boolean {
-    return (this.hooks.get(hook)?.length ?? 0) > 0
-  }
-
   fire(hook: PageHook, arg?: unknown): void {
     for (const fn of this.hooks.get(hook) ?? []) {
       try {
