@@ -63,7 +63,7 @@ export type ImRequestType = 'send' | 'conversations' | 'removeConversation' | 'm
 
 /** Messaging hub, server -> client. */
 export type ImServerFrame =
-  | { t: 'connected'; seq?: number; id: string }
+  | { t: 'connected'; seq?: number; id: string; time: number }
   | { t: 'ok'; seq?: number; content?: unknown }
   | { t: 'error'; seq?: number; code: number; content: string }
   | { t: 'pong'; seq?: number }

@@ -73,7 +73,8 @@ export class ImHub {
         if (typeof who === 'string') return refuse(frame, who)
         uuid = who
         this.register(uuid, ws)
-        return sendFrame(ws, { t: 'connected', ...echo(frame), id: imIdOf(uuid) })
+        // the server's time lets a client ask later for what it missed since then
+        return sendFrame(ws, { t: 'connected', ...echo(frame), id: imIdOf(uuid), time: this.ctx.clock.now() })
       }
       if (!frame) return sendFrame(ws, { t: 'error', code: 400, content: 'bad frame' })
       this.handle(uuid, ws, frame)

@@ -1,4 +1,4 @@
-import { imIdOf } from '../../../../protocol/frames'
+import { BROADCAST_CHANNEL, imIdOf } from '../../../../protocol/frames'
 import type { GoEasy, GoEasyMessage, IM_EVENT as Events, IM_SCENE as Scenes } from '../../platform/goeasy'
 import { storage } from '../../platform/storage'
 import { alertModal, toast } from '../../platform/ui'
@@ -11,7 +11,10 @@ import { goEasy } from '../../startup'
 import { GoEasy as GoEasyClass } from '../../platform/goeasy'
 import { ENTRY_ROUTE } from '../../routes'
 
-export const BROADCAST_CHANNEL = 'my_channel'
+export { BROADCAST_CHANNEL }
+
+// the listener of the service connected last; a replaced service stops hearing messages
+let activeListener: ((data: unknown) => void) | undefined
 
 /** What the service reaches the app through. */
 export interface ImContext {
@@ -39,12 +42,17 @@ export class IMService {
   connect(user: CurrentUser): void {
     this.currentUser = user
     const me = imIdOf(user.uuid)
-    this.goEasy.im.on(this.GoEasy.IM_EVENT.PRIVATE_MESSAGE_RECEIVED, (data) => {
+    const event = this.GoEasy.IM_EVENT.PRIVATE_MESSAGE_RECEIVED
+    if (activeListener) this.goEasy.im.off(event, activeListener)
+    activeListener = (data) => {
       const message = data as GoEasyMessage
       const peer = message.senderId === me ? message.receiverId! : message.senderId!
-      this.getPrivateMessages(peer).push(message)
+      const list = this.getPrivateMessages(peer)
+      if (list.some((m) => m.messageId === message.messageId)) return
+      list.push(message)
       this.onNewPrivateMessageReceive(peer, message)
-    })
+    }
+    this.goEasy.im.on(event, activeListener)
     this.goEasy.connect({
       id: me,
       data: { name: user.name, avatar: user.avatar },
