@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { BROADCAST_CHANNEL, imIdOf } from '../../../../protocol/frames'
 import type { GoEasy, GoEasyMessage, IM_EVENT as Events, IM_SCENE as Scenes } from '../../platform/goeasy'
 import { storage } from '../../platform/storage'
@@ -35,8 +36,9 @@ export class IMService {
     readonly vm: ImContext,
   ) {}
 
+  /** The list is reactive, so what the listener appends shows on the open chat screen. */
   getPrivateMessages(peerId: string): GoEasyMessage[] {
-    return (this.privateMessages[peerId] ??= [])
+    return (this.privateMessages[peerId] ??= reactive<GoEasyMessage[]>([]) as GoEasyMessage[])
   }
 
   connect(user: CurrentUser): void {
@@ -106,4 +108,18 @@ export function connectImWhenDisconnected(): boolean {
     service.connect(user)
   }
   return true
+}
+
+/** Resolves once the client is connected (false after `timeoutMs` without). */
+export function whenConnected(timeoutMs = 15000): Promise<boolean> {
+  const started = Date.now()
+  return new Promise((resolve) => {
+    const check = () => {
+      const status = goEasy.getConnectionStatus()
+      if (status === 'connected') return resolve(true)
+      if (status === 'disconnected' || Date.now() - started > timeoutMs) return resolve(false)
+      setTimeout(check, 100)
+    }
+    check()
+  })
 }

@@ -125,6 +125,11 @@ class GoEasyIM {
   async resume(): Promise<void> {
     const missed = await this.client.request({ t: 'sync', since: this.lastSeen })
     if (missed.t === 'ok') for (const m of missed.content as ImMessage[]) this.receive(m)
+    await this.refreshConversations()
+  }
+
+  /** @internal */
+  async refreshConversations(): Promise<void> {
     const list = await this.client.request({ t: 'conversations' })
     if (list.t === 'ok') this.emit(IM_EVENT.CONVERSATIONS_UPDATED, list.content)
   }
@@ -355,6 +360,8 @@ export class GoEasy {
         if (first) {
           this.im.lastSeen = Math.max(this.im.lastSeen, Number(answer.time ?? 0))
           first.onSuccess?.()
+          // the conversations as they stand, so the unread badge shows from the start
+          void this.im.refreshConversations()
         } else {
           this.pubsub.resume()
           void this.im.resume()
