@@ -30,8 +30,8 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
 export const baseUrl = () => inject('baseUrl')
 
 /** The last SMS code the local backend made for a phone. */
-export async function lastSmsCode(phone: string): Promise<string> {
-  const res = await fetch(`${baseUrl()}/api/dev/sms/last?phone=${phone}`)
+export async function lastSmsCode(phone: string, base = baseUrl()): Promise<string> {
+  const res = await fetch(`${base}/api/dev/sms/last?phone=${phone}`)
   const body = (await res.json()) as { data: string }
   return body.data
 }
@@ -48,13 +48,13 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 }
 
 /** Signs in on the sign-in screen of a fresh context as a person would, agreement first. */
-export async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto(baseUrl() + '/')
+export async function signIn(page: Page, phone: string, base = baseUrl()): Promise<void> {
+  await page.goto(base + '/')
   await page.getByRole('button', { name: '同意' }).tap()
   await page.getByPlaceholder('请输入手机号').fill(phone)
   await page.getByRole('button', { name: '获取验证码' }).tap()
   await expectToast(page, '注意查收手机验证码')
-  await page.getByPlaceholder('请输入验证码').fill(await lastSmsCode(phone))
+  await page.getByPlaceholder('请输入验证码').fill(await lastSmsCode(phone, base))
   await page.getByRole('checkbox').tap()
   await page.getByRole('button', { name: '登陆', exact: true }).tap()
 }

@@ -6,15 +6,38 @@ import { join } from 'node:path'
 export interface RunningServer {
   url: string
   stop: () => Promise<void>
+  /** stops the server and starts it again on the same port and data folder */
+  restart: () => Promise<void>
 }
 
 /** Starts the built server on a free port with a fresh data folder and short simulated delays. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
-  const child: ChildProcess = spawn(process.execPath, ['dist/server/src/main.js'], {
-    env: { ...process.env, PORT: '0', ORVANE_DEV: '1', ORVANE_DATA_DIR: dataDir, ORVANE_SIM_TAKE_DELAY: '1500', ORVANE_SIM_REVIEW_DELAY: '1500', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const baseEnv = { ...process.env, PORT: '0', ORVANE_DEV: '1', ORVANE_DATA_DIR: dataDir, ORVANE_SIM_TAKE_DELAY: '1500', ORVANE_SIM_REVIEW_DELAY: '1500', ...env }
+  let running = await spawnServer(baseEnv)
+  const url = running.url
+  const kill = async () => {
+    const child = running.child
+    if (child.exitCode === null) {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+    }
+  }
+  return {
+    url,
+    stop: async () => {
+      await kill()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+    restart: async () => {
+      await kill()
+      running = await spawnServer({ ...baseEnv, PORT: new URL(url).port })
+    },
+  }
+}
+
+async function spawnServer(env: NodeJS.ProcessEnv): Promise<{ url: string; child: ChildProcess }> {
+  const child: ChildProcess = spawn(process.execPath, ['dist/server/src/main.js'], { env, stdio: ['ignore', 'pipe', 'inherit'] })
   const url = await new Promise<string>((resolve, reject) => {
     let out = ''
     const timer = setTimeout(() => reject(new Error('server did not start:\n' + out)), 20000)
@@ -29,14 +52,5 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
   })
   child.stdout!.resume()
-  return {
-    url,
-    stop: async () => {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM')
-        await new Promise((r) => child.once('exit', r))
-      }
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+  return { url, child }
 }

@@ -104,6 +104,7 @@ export interface OperationResults {
   getMyhome: import('./records.js').UserInfo
   getUserInfo: import('./records.js').UserInfo
   getAppConfig: import('./records.js').ConfigEntry[]
+  getSystemList: import('./envelope.js').PageRecord<import('./records.js').SystemNoticeRecord>
 }
 
 export type OperationResult<N extends OperationName> = N extends keyof OperationResults ? OperationResults[N] : unknown

@@ -65,3 +65,36 @@ export interface PushPayload {
   extract?: Record<string, unknown>
   messageType?: string
 }
+
+/** The latest notice of one system sender, as the message centre lists them. */
+export interface SystemNoticeSummary {
+  /** -1001 likes, -1002 comments, -1003 followers, -1008611 the platform's own notices */
+  fromUuid: number
+  title: string
+  content: string
+  createTime: string
+}
+
+/** One system notice of a sender, as the notice screen lists them. */
+export interface SystemNoticeRecord {
+  id: number
+  fromUuid: number
+  toId: number
+  content: string
+  /** "YYYY-MM-DD HH:mm:ss" */
+  createTime: string
+  messageType: string
+  extra: {
+    /** JSON text of {uuid, avatar, isLike}: isLike when the signed-in user follows that user */
+    user?: string
+    dynamic?: { dynamicId: number | string; contentType: string }
+    cover?: string
+  }
+}
+
+/** The relation request: follow (operateType 1) or blacklist (0) a user, or undo it (isDelete 1). */
+export interface RelationRequest {
+  id: number | string
+  isDelete: 0 | 1
+  operateType: 0 | 1
+}

@@ -26,7 +26,7 @@ export const ROUTES: RouteDef[] = [
   route('/pages/tavrisk/shop/parts-shop/index', '配件商城'),
   route('/pages/tavrisk/mine/coupon-exchange/coupon-exchange', '兑换优惠卷'),
   route('/pages/tavrisk/push/shotVideo/shotVideo', '视频详情页', OFF),
-  route('/pages/tavrisk/push/test/test', '视频详情页', OFF),
+  route('/pages/tavrisk/push/test/test', '视频详情页', OFF, () => import('./pages/push/test/test.vue')),
   route('/pages/tavrisk/dynamic/index', '动态', { tab: 2, quit: true }),
   route('/pages/tavrisk/addmore/release-dynamic', '发布动态'),
   route(HOME_ROUTE, '', { tab: 0, quit: true }),
@@ -60,10 +60,11 @@ export const ROUTES: RouteDef[] = [
   route('/pages/tavrisk/order-center/grade/grade', '评分'),
   route('/pages/tavrisk/apply-manito/become-manito', '成为大神'),
   route('/pages/tavrisk/apply-manito/manito-details', '大神详情'),
-  route('/pages/tavrisk/chat-im/index', '', { tab: 3, quit: true, pullDown: false }),
-  route('/pages/tavrisk/chat-im/systemIm-details', ''),
+  route('/pages/tavrisk/chat-im/index', '', { tab: 3, quit: true, pullDown: false }, () => import('./pages/chat-im/index.vue')),
+  route('/pages/tavrisk/chat-im/systemIm-details', '', {}, () => import('./pages/chat-im/systemIm-details.vue')),
   route('/pages/tavrisk/trtc-index/index', '', { tab: 1, quit: true }),
-  route('/pages/tavrisk/chat-im/privateChat/privateChat', '', { scroll: false }),
+  // its message list scrolls and pulls down inside it: the page itself does neither
+  route('/pages/tavrisk/chat-im/privateChat/privateChat', '', { scroll: false, pullDown: false }, () => import('./pages/chat-im/privateChat/privateChat.vue')),
   route('/pages/tavrisk/chat-trtc/editDescription', '修改群公告'),
   route('/pages/tavrisk/chat-trtc/chatRoom', '', { pullDown: false, scroll: false }),
 ]

@@ -21,9 +21,21 @@ export let goEasy: GoEasy
 
 /** Alternating flag of the push receive handler. */
 let hasReceive = false
+let lastPushId: unknown
 
-/** Push receive: every other event creates a local notification, the ones between are ignored. */
+/**
+ * Push receive: a platform that delivers each push twice is answered by handling every other
+ * event. Our own pushes carry an id, so only a repeat of the same push is dropped and none
+ * that arrives once is lost.
+ */
 export function onPushReceive(payload: PushPayload): void {
+  const id = payload.extract?.pushId
+  if (id !== undefined) {
+    if (id === lastPushId) return
+    lastPushId = id
+    push.createLocalNotification({ content: payload.content ?? '', payload: JSON.stringify(payload.extract ?? {}) })
+    return
+  }
   if (hasReceive) {
     hasReceive = false
     return
@@ -68,6 +80,9 @@ export function startUp(options: { launchUrl: string; known: (url: string) => bo
     allowNotification: true,
     modules: ['im', 'pubsub'],
     accessToken: () => storage.get<string>('token') ?? '',
+    // loaded with the first file sent, not with the sign-in screen
+    upload: (file, name) => import('./pages/chat-im/mediaUpload').then((m) => m.uploadChatFile(file, name)),
+    thumbnail: (file) => import('./pages/chat-im/mediaUpload').then((m) => m.videoThumbnail(file)),
   })
   goEasyNotification(goEasy, IM_SCENE)
 

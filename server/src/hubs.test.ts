@@ -72,14 +72,14 @@ describe('messaging hub', () => {
     expect(await c.closed).toBe(CLOSE_UNAUTHORIZED)
   })
 
-  it('accepts the right user, answers ping and refuses what it cannot do yet', async () => {
+  it('accepts the right user, answers ping and refuses a frame it does not know', async () => {
     const c = await open(SOCKET_PATHS.im)
     c.send(connect())
-    expect(await c.next()).toEqual({ t: 'connected', seq: 1, id: imIdOf(buyer.uuid) })
+    expect(await c.next()).toEqual({ t: 'connected', seq: 1, id: imIdOf(buyer.uuid), time: s.clock.now() })
     c.send({ t: 'ping', seq: 2 })
     expect(await c.next()).toEqual({ t: 'pong', seq: 2 })
-    c.send({ t: 'send', seq: 3, to: 'vornel10002' })
-    expect(await c.next()).toEqual({ t: 'error', seq: 3, code: 501, content: 'not available yet' })
+    c.send({ t: 'dance', seq: 3 })
+    expect(await c.next()).toEqual({ t: 'error', seq: 3, code: 400, content: 'unknown frame' })
     c.close()
   })
 

@@ -3,10 +3,17 @@ import type { PushPayload } from '../../../protocol/records'
 type ReceiveHandler = (payload: PushPayload) => void
 type ClickHandler = (payload: unknown) => void
 
+/** A local notification; `onTap` replaces the push click for notices the app made itself. */
+export interface LocalNotification {
+  content: string
+  payload: string
+  onTap?: () => void
+}
+
 /** What the app needs of push messages; the messaging socket delivers them on the web. */
 export interface PushBinding {
   clientId(): string
-  createLocalNotification(options: { content: string; payload: string }): void
+  createLocalNotification(options: LocalNotification): void
 }
 
 const receiveHandlers: ReceiveHandler[] = []
@@ -22,7 +29,7 @@ function webClientId(): string {
   return id
 }
 
-const listeners = new Set<(n: { content: string; payload: string }) => void>()
+const listeners = new Set<(n: LocalNotification) => void>()
 
 let binding: PushBinding = {
   clientId: webClientId,
@@ -42,14 +49,19 @@ export const push = {
   receive(payload: PushPayload): void {
     for (const fn of receiveHandlers) fn(payload)
   },
+  /** the user tapped a local notification */
+  tap(n: LocalNotification): void {
+    if (n.onTap) n.onTap()
+    else push.click(n.payload)
+  },
   /** the user tapped a notification; the payload may be JSON text or a record */
   click(payload: unknown): void {
     for (const fn of clickHandlers) fn(payload)
   },
   clientId: () => binding.clientId(),
-  createLocalNotification: (n: { content: string; payload: string }) => binding.createLocalNotification(n),
+  createLocalNotification: (n: LocalNotification) => binding.createLocalNotification(n),
   /** the in-app banner listens here for local notifications to show */
-  onLocalNotification(fn: (n: { content: string; payload: string }) => void): () => void {
+  onLocalNotification(fn: (n: LocalNotification) => void): () => void {
     listeners.add(fn)
     return () => listeners.delete(fn)
   },

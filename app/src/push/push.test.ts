@@ -63,4 +63,12 @@ describe('push handlers', () => {
       { content: 'c', payload: '{"messageType":"buy"}' },
     ])
   })
+
+  it('drops only the repeat of a push that carries an id', () => {
+    const shown: string[] = []
+    const stop = push.onLocalNotification((n) => shown.push(n.content))
+    for (const [content, pushId] of [['a', 1], ['a', 1], ['b', 2], ['c', 3]] as const) onPushReceive({ content, extract: { messageType: 'buy', pushId } })
+    stop()
+    expect(shown).toEqual(['a', 'b', 'c'])
+  })
 })

@@ -80,6 +80,64 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // messaging: private messages, each user's conversations, system notices, follows and reports
+  `
+  CREATE TABLE im_messages (
+    id INTEGER PRIMARY KEY,
+    sender_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    receiver_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    client_id TEXT NOT NULL,
+    type TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    notification TEXT,
+    created_at INTEGER NOT NULL,
+    low_uuid INTEGER NOT NULL,
+    high_uuid INTEGER NOT NULL,
+    UNIQUE (sender_uuid, client_id)
+  );
+  CREATE INDEX im_messages_pair ON im_messages(low_uuid, high_uuid, created_at);
+  CREATE INDEX im_messages_receiver ON im_messages(receiver_uuid, created_at);
+  CREATE INDEX im_messages_sender ON im_messages(sender_uuid, created_at);
+
+  CREATE TABLE im_conversations (
+    owner_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    peer_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    last_message_id INTEGER NOT NULL REFERENCES im_messages(id),
+    unread INTEGER NOT NULL DEFAULT 0 CHECK (unread >= 0),
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (owner_uuid, peer_uuid)
+  );
+
+  CREATE TABLE system_notices (
+    id INTEGER PRIMARY KEY,
+    to_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    from_uuid INTEGER NOT NULL CHECK (from_uuid IN (-1001, -1002, -1003, -1008611)),
+    message_type TEXT NOT NULL,
+    content TEXT NOT NULL,
+    extra TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX system_notices_to ON system_notices(to_uuid, from_uuid, id);
+
+  CREATE TABLE user_relations (
+    owner_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    target_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    kind TEXT NOT NULL CHECK (kind IN ('follow', 'black')),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (owner_uuid, target_uuid, kind)
+  );
+  CREATE INDEX user_relations_target ON user_relations(target_uuid, kind);
+
+  CREATE TABLE user_reports (
+    id INTEGER PRIMARY KEY,
+    reporter_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    to_id TEXT NOT NULL,
+    report_option_id INTEGER NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    imgs TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  `,
 ]
 
 /** Runs the steps not yet run, each in its own transaction; answers the version found before. */

@@ -1,23 +1,69 @@
+import type { Database } from 'better-sqlite3'
+import type { PushPayload } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 
 /** The platform's own senders of system notices. */
 export const SYSTEM_SENDERS = { likes: -1001, comments: -1002, subscriptions: -1003, orders: -1008611 } as const
 
+export type SystemSender = (typeof SYSTEM_SENDERS)[keyof typeof SYSTEM_SENDERS]
+
+/** The title of each sender's summary in the message centre. */
+export const SENDER_TITLES: Record<SystemSender, string> = {
+  [-1001]: '点赞',
+  [-1002]: '评论',
+  [-1003]: '粉丝',
+  [-1008611]: '系统通知',
+}
+
 export interface SystemNotice {
   toUuid: number
-  fromUuid: (typeof SYSTEM_SENDERS)[keyof typeof SYSTEM_SENDERS]
+  fromUuid: SystemSender
   /** the push `messageType` ("buy", "take_order", "order", "order_done", ...) */
   messageType: string
-  /** the notice text, also the push notification's text */
+  /**
+   * the notice text, also the push notification's text: for likes, comments and followers the
+   * acting user's nickname, the action and (comments) the comment, separated by single spaces;
+   * for the platform's own notices lines separated by line breaks
+   */
   content: string
   /** routing fields handed on with the push */
   extract?: Record<string, unknown>
+  /** what the notice rows show beside the text: the acting user, the post and its cover */
+  extra?: { user?: { uuid: number; avatar?: string }; dynamic?: { dynamicId: number | string; contentType: string }; cover?: string }
+}
+
+type Pusher = (uuid: number, payload: PushPayload) => void
+
+// the messaging hub of each running server registers here, so business code needs only ctx
+const pushers = new WeakMap<AppContext, Pusher>()
+
+export function attachNoticePusher(ctx: AppContext, pusher: Pusher): void {
+  pushers.set(ctx, pusher)
+}
+
+/** The word a nickname is in a notice: no inner blanks (they separate the words), "null" when empty. */
+export function noticeWord(nickname: string | null | undefined): string {
+  const word = (nickname ?? '').replace(/\s+/g, '')
+  return word === '' ? 'null' : word
+}
+
+export function storeSystemNotice(db: Database, notice: SystemNotice, now: number): number {
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO system_notices (to_uuid, from_uuid, message_type, content, extra, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(notice.toUuid, notice.fromUuid, notice.messageType, notice.content, notice.extra ? JSON.stringify(notice.extra) : null, now)
+  return Number(lastInsertRowid)
 }
 
 /**
  * Records a system notice for a user and pushes it to their app. Business code calls this on
  * real events (an order placed, taken, finished; a certificate reviewed; a like, a comment).
  */
-export function sendSystemNotice(_ctx: AppContext, _notice: SystemNotice): void {
-  // stored and pushed by the messaging hub once the notices are built
+export function sendSystemNotice(ctx: AppContext, notice: SystemNotice): void {
+  const id = storeSystemNotice(ctx.db, notice, ctx.clock.now())
+  pushers.get(ctx)?.(notice.toUuid, {
+    content: notice.content,
+    messageType: notice.messageType,
+    // the id lets the receiver tell a repeated delivery from the next notice
+    extract: { ...notice.extract, messageType: notice.messageType, fromUuid: notice.fromUuid, pushId: id },
+  })
 }

@@ -11,12 +11,19 @@ function currentLocation(): string {
   return top.route.path + '?to=' + (top.ctx.query.to ?? '')
 }
 
-/** A tapped message notice opens that sender's chat, unless it is the chat already open. */
+const chatOf = (senderId: string) => PRIVATE_CHAT_ROUTE + '?to=' + (uuidOfImId(senderId) ?? '')
+
+/**
+ * A tapped message notice opens that sender's chat, unless it is the chat already open. A
+ * notice is made only when the page is hidden or that chat is not the one on screen.
+ */
 export function goEasyNotification(goEasy: GoEasy, scenes: typeof Scenes): void {
   goEasy.onClickNotification((message) => {
     const m = message as { toType?: string; senderId?: string }
     if (m.toType !== scenes.PRIVATE || !m.senderId) return
-    const target = PRIVATE_CHAT_ROUTE + '?to=' + (uuidOfImId(m.senderId) ?? '')
+    const target = chatOf(m.senderId)
     if (target !== currentLocation()) navigateTo(target)
   })
+  goEasy.shouldNotify = (message) =>
+    (typeof document !== 'undefined' && document.hidden) || !message.senderId || chatOf(message.senderId) !== currentLocation()
 }

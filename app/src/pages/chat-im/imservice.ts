@@ -1,4 +1,5 @@
-import { imIdOf } from '../../../../protocol/frames'
+import { reactive } from 'vue'
+import { BROADCAST_CHANNEL, imIdOf } from '../../../../protocol/frames'
 import type { GoEasy, GoEasyMessage, IM_EVENT as Events, IM_SCENE as Scenes } from '../../platform/goeasy'
 import { storage } from '../../platform/storage'
 import { alertModal, toast } from '../../platform/ui'
@@ -11,7 +12,10 @@ import { goEasy } from '../../startup'
 import { GoEasy as GoEasyClass } from '../../platform/goeasy'
 import { ENTRY_ROUTE } from '../../routes'
 
-export const BROADCAST_CHANNEL = 'my_channel'
+export { BROADCAST_CHANNEL }
+
+// the listener of the service connected last; a replaced service stops hearing messages
+let activeListener: ((data: unknown) => void) | undefined
 
 /** What the service reaches the app through. */
 export interface ImContext {
@@ -32,19 +36,25 @@ export class IMService {
     readonly vm: ImContext,
   ) {}
 
+  /** The list is reactive, so what the listener appends shows on the open chat screen. */
   getPrivateMessages(peerId: string): GoEasyMessage[] {
-    return (this.privateMessages[peerId] ??= [])
+    return (this.privateMessages[peerId] ??= reactive<GoEasyMessage[]>([]) as GoEasyMessage[])
   }
 
   connect(user: CurrentUser): void {
     this.currentUser = user
     const me = imIdOf(user.uuid)
-    this.goEasy.im.on(this.GoEasy.IM_EVENT.PRIVATE_MESSAGE_RECEIVED, (data) => {
+    const event = this.GoEasy.IM_EVENT.PRIVATE_MESSAGE_RECEIVED
+    if (activeListener) this.goEasy.im.off(event, activeListener)
+    activeListener = (data) => {
       const message = data as GoEasyMessage
       const peer = message.senderId === me ? message.receiverId! : message.senderId!
-      this.getPrivateMessages(peer).push(message)
+      const list = this.getPrivateMessages(peer)
+      if (list.some((m) => m.messageId === message.messageId)) return
+      list.push(message)
       this.onNewPrivateMessageReceive(peer, message)
-    })
+    }
+    this.goEasy.im.on(event, activeListener)
     this.goEasy.connect({
       id: me,
       data: { name: user.name, avatar: user.avatar },
@@ -98,4 +108,18 @@ export function connectImWhenDisconnected(): boolean {
     service.connect(user)
   }
   return true
+}
+
+/** Resolves once the client is connected (false after `timeoutMs` without). */
+export function whenConnected(timeoutMs = 15000): Promise<boolean> {
+  const started = Date.now()
+  return new Promise((resolve) => {
+    const check = () => {
+      const status = goEasy.getConnectionStatus()
+      if (status === 'connected') return resolve(true)
+      if (status === 'disconnected' || Date.now() - started > timeoutMs) return resolve(false)
+      setTimeout(check, 100)
+    }
+    check()
+  })
 }

@@ -1,0 +1,42 @@
+/** What a notice of each kind of message says; "name" is the sender's name. */
+export const NOTICES = {
+  text: { title: '发来一段文字', body: '' },
+  image: { title: '发来一张图片', body: '[图片消息]' },
+  video: { title: '发来一个视频', body: '[视频消息]' },
+  audio: { title: '发来一段语音', body: '[语音消息]' },
+} as const
+
+/** The body of a text's notice: the text when shorter than 50 characters, else 30 of them and "...". */
+export function noticeBody(text: string): string {
+  return text.length < 50 ? text : text.slice(0, 30) + '...'
+}
+
+export function noticeFor(kind: keyof typeof NOTICES, name: string, text = ''): { title: string; body: string } {
+  return { title: (name ?? '') + NOTICES[kind].title, body: kind === 'text' ? noticeBody(text) : NOTICES[kind].body }
+}
+
+/** A date line stands over the first message and over one more than five minutes after the last. */
+export const DATE_LINE_GAP_MS = 300000
+
+export function showsDateLine(messages: ReadonlyArray<{ timestamp: number }>, index: number): boolean {
+  return index === 0 || messages[index].timestamp - messages[index - 1].timestamp > DATE_LINE_GAP_MS
+}
+
+/** The voice bubble: 7 px a started second plus 50, and the seconds it reads (at least 1). */
+export function voiceBubble(duration: number): { width: number; label: string } {
+  const seconds = Math.ceil(Number(duration) || 0)
+  return { width: 7 * seconds + 50, label: `${seconds || 1}"` }
+}
+
+/** While recording: how far the finger went up decides the overlay text and whether it sends. */
+export function recordSlide(startY: number, currentY: number): { title: string; send: boolean } {
+  const d = startY - currentY
+  if (d > 100) return { title: '松开手指，取消发送', send: false }
+  if (d > 20) return { title: '上划可取消', send: true }
+  return { title: '正在录音', send: true }
+}
+
+/** Where history goes back from: the oldest message held, or now. */
+export function historyStart(messages: ReadonlyArray<{ timestamp: number }>, now: number): number {
+  return messages.length > 0 ? messages[0].timestamp : now
+}

@@ -1,0 +1,79 @@
+import { readFileSync } from 'node:fs'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { WebSocket } from 'ws'
+import { freshPhone, phoneContext, signIn } from './phone'
+
+export interface ChatUser {
+  context: BrowserContext
+  page: Page
+  uuid: string
+  token: string
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
+
+/** A new user signed in as a person would (the referrer offer skipped), on the home tab. */
+export async function newUser(browser: Browser, base: string): Promise<ChatUser> {
+  const context = await phoneContext(browser)
+  await context.grantPermissions(['microphone'], { origin: base })
+  const page = await context.newPage()
+  await signIn(page, freshPhone(), base)
+  await page.getByRole('button', { name: '跳过' }).tap({ timeout: 15000 })
+  await expect.poll(() => page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
+  return { context, page, uuid: String(await stored(page, 'uuid')), token: String(await stored(page, 'token')) }
+}
+
+export const chatUrl = (base: string, uuid: string) => `${base}/pages/tavrisk/chat-im/privateChat/privateChat?to=${uuid}`
+
+/** Opens the chat with a peer by its address, as a link from another screen would. */
+export async function openChat(user: ChatUser, base: string, peer: ChatUser): Promise<void> {
+  await user.page.goto(chatUrl(base, peer.uuid))
+  await user.page.getByText('健康交流, 借平台进行违法活动交流将被冻结账号').waitFor({ timeout: 15000 })
+}
+
+/** Sends texts straight to the messaging hub, as another phone of the sender would. */
+export async function sendOverHub(base: string, from: ChatUser, to: ChatUser, texts: string[], appkey: string): Promise<void> {
+  const ws = new WebSocket(base.replace(/^http/, 'ws') + '/ws/im')
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+  let seq = 0
+  const call = (frame: object) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const n = ++seq
+      const on = (data: Buffer) => {
+        const f = JSON.parse(data.toString())
+        if (f.seq === n) {
+          ws.off('message', on)
+          resolve(f)
+        }
+      }
+      ws.on('message', on)
+      ws.send(JSON.stringify({ ...frame, seq: n }))
+    })
+  await call({ t: 'connect', token: from.token, appkey, id: 'vornel' + from.uuid })
+  for (const [i, text] of texts.entries()) {
+    await call({ t: 'send', clientId: `e2e-${Date.now()}-${i}`, type: 'text', to: { id: 'vornel' + to.uuid, type: 'private' }, payload: { text } })
+  }
+  ws.close()
+}
+
+/** A finger on the screen through the browser's own touch input: press, move, release. */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, holdMs = 0, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const point = (p: { x: number; y: number }) => [{ x: p.x, y: p.y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
+  if (holdMs) await page.waitForTimeout(holdMs)
+  for (let i = 1; i <= steps; i++) {
+    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(p) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** The messaging key the build and the server share (the environment, else .env.example). */
+export function imAppKey(): string {
+  if (process.env.VITE_IM_APP_KEY) return process.env.VITE_IM_APP_KEY
+  return /^VITE_IM_APP_KEY=(.*)$/m.exec(readFileSync('.env.example', 'utf8'))?.[1].trim() ?? ''
+}

@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { baseUrl, launch, phoneContext, signIn } from './phone'
+import { imAppKey, newUser, openChat, sendOverHub, touchDrag, type ChatUser } from './chat'
+
+let browser: Browser
+let a: ChatUser
+let b: ChatUser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(() => browser?.close())
+
+const messageTab = (page: Page) => page.getByRole('tab', { name: '消息' })
+const badge = (page: Page) => page.locator('.tab-bar__badge')
+const bubbles = (page: Page) => page.locator('.chat__item')
+
+/** Scrolls the message list to its top, then pulls it down. */
+async function pullDown(page: Page) {
+  await page.locator('.chat__list').evaluate((el) => el.scrollTo({ top: 0 }))
+  await page.waitForTimeout(100)
+  const box = (await page.locator('.chat__list').boundingBox())!
+  await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 20 }, { x: box.x + box.width / 2, y: box.y + 320 })
+}
+
+describe('private chat between two new users', () => {
+  it('carries text with emoji, a picture and a voice message, with badge, history and deletion', async () => {
+    const base = baseUrl()
+    ;[a, b] = await Promise.all([newUser(browser, base), newUser(browser, base)])
+    const alerts: string[] = []
+    for (const u of [a, b]) u.page.on('dialog', (d) => void (alerts.push(d.message()), d.dismiss()))
+
+    // older talk, so there is history to pull down: 25 numbered messages
+    await sendOverHub(base, a, b, Array.from({ length: 25 }, (_, i) => `旧消息${i + 1}`), imAppKey())
+
+    // B waits on the message tab
+    await messageTab(b.page).tap()
+    await b.page.locator('.chat-row').first().waitFor()
+    await expect.poll(() => badge(b.page).textContent()).toBe('25')
+
+    // A opens B's chat: the latest 20 of the old messages, oldest first
+    await openChat(a, base, b)
+    await expect.poll(() => bubbles(a.page).count()).toBe(20)
+    expect(await bubbles(a.page).first().textContent()).toContain('旧消息6')
+
+    await a.page.getByPlaceholder('发送消息').fill('你好')
+    await a.page.getByRole('button', { name: '表情' }).tap()
+    await a.page.getByRole('button', { name: '[微笑]' }).tap()
+    await a.page.getByRole('button', { name: '[OK]' }).tap()
+    await a.page.getByRole('button', { name: '发送', exact: true }).tap()
+    await a.page.getByRole('button', { name: '更多' }).tap()
+    const chooser = a.page.waitForEvent('filechooser')
+    await a.page.getByRole('button', { name: '图片' }).tap()
+    await (await chooser).setFiles('app/public/static/logo.png')
+    await expect.poll(() => a.page.locator('.msg--own .msg__image').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]+\.png$/)
+    await expect.poll(() => a.page.locator('.msg__pending').count()).toBe(0)
+
+    // B: the badge and the conversation's bubble and preview
+    await expect.poll(() => badge(b.page).textContent()).toBe('27')
+    const row = b.page.locator('.chat-row').first()
+    expect(await row.locator('.chat-row__unread').textContent()).toBe('27')
+    expect(await row.locator('.chat-row__preview').textContent()).toBe('[图片消息]')
+
+    await row.tap()
+    await b.page.getByText('健康交流, 借平台进行违法活动交流将被冻结账号').waitFor()
+    const text = b.page.locator('.msg__text').filter({ hasText: '你好' })
+    await text.waitFor()
+    expect(await text.locator('img.chat-emoji').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual(['[微笑]', '[OK]'])
+    await b.page.locator('.msg__image').last().waitFor()
+    await expect.poll(() => badge(b.page).count()).toBe(0)
+
+    // B answers with a voice message, held for a second and a half
+    await b.page.getByRole('button', { name: '录音' }).tap()
+    const hold = (await b.page.getByRole('button', { name: '按住录音' }).boundingBox())!
+    await b.page.mouse.move(hold.x + hold.width / 2, hold.y + hold.height / 2)
+    await b.page.mouse.down()
+    await b.page.getByText('正在录音').waitFor()
+    await b.page.waitForTimeout(1600)
+    await b.page.mouse.up()
+    await b.page.locator('.msg--own .voice').waitFor()
+
+    const voice = a.page.locator('.msg:not(.msg--own) .voice')
+    await voice.waitFor({ timeout: 10000 })
+    expect(await voice.textContent()).toMatch(/[12]"/)
+    await voice.tap()
+    await expect.poll(() => voice.getAttribute('class')).toContain('voice--playing')
+
+    // a text that looks like markup stays a text on both sides
+    await a.page.getByPlaceholder('发送消息').fill('<img src=x onerror=alert(1)>')
+    await a.page.getByRole('button', { name: '发送', exact: true }).tap()
+    for (const page of [a.page, b.page]) {
+      await expect.poll(() => page.locator('.msg__text').filter({ hasText: '<img src=x onerror=alert(1)>' }).count()).toBe(1)
+      expect(await page.locator('.msg__text img:not(.chat-emoji)').count()).toBe(0)
+    }
+
+    // A pulls the rest of the history down, in order, until there is no more
+    await pullDown(a.page)
+    await expect.poll(() => a.page.locator('.msg__text').first().textContent()).toBe('旧消息1')
+    const texts = await a.page.locator('.msg__text').allTextContents()
+    expect(texts.slice(0, 25)).toEqual(Array.from({ length: 25 }, (_, i) => `旧消息${i + 1}`))
+    await pullDown(a.page)
+    await expect.poll(() => a.page.locator('.chat__history').textContent()).toBe('已经没有更多的历史消息')
+    expect(alerts).toEqual([])
+
+    // B deletes the conversation with a long press
+    await b.page.getByRole('button', { name: '返回' }).tap()
+    const held = (await b.page.locator('.chat-row').first().boundingBox())!
+    const at = { x: held.x + held.width / 2, y: held.y + held.height / 2 }
+    await touchDrag(b.page, at, at, 800, 1)
+    await b.page.getByText('你确定要删除改信息吗？').waitFor()
+    await b.page.getByRole('button', { name: '确认' }).tap()
+    await b.page.getByText('暂无聊天内容').waitFor()
+  })
+
+  it('shows a broadcast of the developer account and routes a pushed order notice', async () => {
+    const base = baseUrl()
+    const devContext = await phoneContext(browser)
+    const dev = await devContext.newPage()
+    await signIn(dev, '13800000000')
+    await expect.poll(() => dev.getByRole('tab', { name: '首页' }).getAttribute('aria-selected'), { timeout: 15000 }).toBe('true')
+    await dev.goto(base + '/pages/tavrisk/push/test/test')
+    await dev.getByPlaceholder('最大长度为50').fill('今晚十点服务器维护')
+    await expect.poll(() => dev.getByRole('switch').isChecked(), { timeout: 10000 }).toBe(true)
+    await dev.getByRole('button', { name: '发送订阅' }).tap()
+
+    const modal = b.page.locator('.van-dialog').filter({ hasText: '收到一条系统消息' })
+    await modal.waitFor()
+    expect(await modal.textContent()).toContain('今晚十点服务器维护')
+    await modal.getByRole('button', { name: '确认' }).tap()
+
+    // an order event of the backend, as the order screens will cause it
+    await fetch(base + '/api/dev/im/notice', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ toUuid: Number(b.uuid), fromUuid: -1008611, messageType: 'buy', content: '下单成功\n订单编号：NO20260301\n商品：王者荣耀上分\n金额：30金币\n请等待大神接单' }),
+    })
+    const banner = b.page.locator('.local-notice')
+    await banner.waitFor()
+    await banner.tap()
+    await expect.poll(() => new URL(b.page.url()).search).toBe('?fromUuid=-1008611')
+    await b.page.getByRole('heading', { name: 'Orvane' }).waitFor()
+    const lines = await b.page.locator('.notice--platform .notice__line').allTextContents()
+    expect(lines).toEqual(['下单成功', '订单编号：NO20260301', '商品：王者荣耀上分', '金额：30金币'])
+    await Promise.all([devContext.close(), a.context.close(), b.context.close()])
+  })
+})

@@ -1,0 +1,197 @@
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { BROADCAST_CHANNEL, imIdOf } from '../../../protocol/index.js'
+import { signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
+import { imClient, type Frame } from '../../test/imClient.js'
+
+type User = { token: string; uuid: number }
+
+let s: TestServer
+let base: string
+let a: User
+let b: User
+let dev: User
+
+async function listen(server: TestServer): Promise<string> {
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  return `ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`
+}
+
+beforeAll(async () => {
+  s = await startServer()
+  base = await listen(s)
+  a = await signIn(s.app, '13711110001')
+  b = await signIn(s.app, '13711110002')
+  dev = await signIn(s.app, '13800000000')
+})
+afterAll(() => s.close())
+
+let serial = 0
+const text = (to: User, body: string, over: Frame = {}): Frame => ({
+  t: 'send',
+  clientId: 'c' + ++serial,
+  type: 'text',
+  to: { id: imIdOf(to.uuid), type: 'private', data: { name: 'x' } },
+  payload: { text: body },
+  notification: { title: '有人发来一段文字', body },
+  ...over,
+})
+
+describe('private messages', () => {
+  it('stores a message, answers the sender with it and delivers it to every socket of the receiver', async () => {
+    const [sender, other, first, second] = await Promise.all([imClient(base, a), imClient(base, a), imClient(base, b), imClient(base, b)])
+    // whatever the frame claims, the sender is the connection's user
+    const answer = await sender.call(text(b, '你好', { senderId: imIdOf(b.uuid), from: imIdOf(b.uuid) }))
+    const message = (answer.content as { message: Frame }).message
+    expect(answer.t).toBe('ok')
+    expect(message).toMatchObject({ senderId: imIdOf(a.uuid), receiverId: imIdOf(b.uuid), type: 'text', status: 'success', payload: { text: '你好' } })
+    expect(message.messageId).toMatch(/^m\d+$/)
+    for (const c of [first, second]) {
+      const got = await c.next('message')
+      expect(got.message).toEqual(message)
+      expect(got.notification).toEqual({ title: '有人发来一段文字', body: '你好' })
+    }
+    // the sender's other phone shows it too; the sending socket has it from the answer
+    expect((await other.next('message')).message).toEqual(message)
+    expect(sender.drain('message')).toEqual([])
+
+    const update = (await first.next('conversations')).content as { unreadTotal: number; conversations: Frame[] }
+    expect(update.conversations.find((c) => c.userId === imIdOf(a.uuid))).toMatchObject({ type: 'private', unread: 1, lastMessage: { type: 'text', payload: { text: '你好' } } })
+    await Promise.all([sender, other, first, second].map((c) => c.close()))
+  })
+
+  it('keeps a resent message once, under the id it was first stored with', async () => {
+    const [sender, receiver] = await Promise.all([imClient(base, a), imClient(base, b)])
+    const frame = text(b, '只收到一次')
+    const first = await sender.call(frame)
+    const again = await sender.call(frame)
+    expect(again.content).toEqual(first.content)
+    await receiver.next('message')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(receiver.drain('message')).toEqual([])
+    await Promise.all([sender.close(), receiver.close()])
+  })
+
+  it.each([
+    ['an unknown type', { type: 'html' }, 400],
+    ['a text of blanks', { payload: { text: '   ' } }, 400],
+    ['a picture with a script address', { type: 'image', payload: { url: 'javascript:alert(1)' } }, 400],
+    ['a voice message without duration', { type: 'audio', payload: { url: '/uploads/a.webm' } }, 400],
+    ['a receiver that does not exist', { to: { id: imIdOf(99999999) } }, 404],
+    ['a receiver that is not an IM id', { to: { id: '10001' } }, 404],
+    ['no client id', { clientId: '' }, 400],
+  ])('refuses %s', async (_case, over, code) => {
+    const c = await imClient(base, a)
+    expect(await c.call(text(b, 'x', over))).toMatchObject({ t: 'error', code })
+    await c.close()
+  })
+
+  it('keeps only the fields of each kind', async () => {
+    const c = await imClient(base, a)
+    const answer = await c.call(text(b, '', { type: 'order', payload: { number: 'NO1', goods: '上分', price: 30, html: '<b>' } }))
+    expect((answer.content as { message: Frame }).message.payload).toEqual({ number: 'NO1', goods: '上分', price: '30' })
+    await c.close()
+  })
+})
+
+describe('history, read marks and conversations', () => {
+  it('pages a pair back in pages of at most 20, oldest first, without skipping messages of the same millisecond', async () => {
+    const x = await signIn(s.app, '13711110003')
+    const y = await signIn(s.app, '13711110004')
+    const cx = await imClient(base, x)
+    const sent: string[] = []
+    // the fake clock stands still: every message is sent in the same millisecond
+    for (let i = 0; i < 45; i++) {
+      const answer = await cx.call(text(y, 'n' + i))
+      sent.push(((answer.content as { message: Frame }).message.messageId) as string)
+    }
+    const pages: string[][] = []
+    let last: number | undefined
+    for (;;) {
+      const page = (await cx.call({ t: 'history', userId: imIdOf(y.uuid), lastTimestamp: last, limit: 50 })).content as Frame[]
+      if (page.length === 0) break
+      pages.unshift(page.map((m) => m.messageId as string))
+      last = page[0].timestamp as number
+    }
+    expect(pages.map((p) => p.length)).toEqual([5, 20, 20])
+    expect(pages.flat()).toEqual(sent)
+    await cx.close()
+  })
+
+  it('clears the unread count on a read mark and removes a conversation for its owner only', async () => {
+    const [ca, cb] = await Promise.all([imClient(base, a), imClient(base, b)])
+    await ca.call(text(b, '读一下'))
+    await cb.next('conversations')
+    const before = (await cb.call({ t: 'conversations' })).content as { unreadTotal: number }
+    expect(before.unreadTotal).toBeGreaterThan(0)
+
+    expect((await cb.call({ t: 'markRead', userId: imIdOf(a.uuid) })).t).toBe('ok')
+    const update = (await cb.next('conversations')).content as { unreadTotal: number; conversations: Frame[] }
+    expect(update.conversations.find((c) => c.userId === imIdOf(a.uuid))?.unread).toBe(0)
+
+    expect((await cb.call({ t: 'removeConversation', userId: imIdOf(a.uuid) })).t).toBe('ok')
+    const left = (await cb.call({ t: 'conversations' })).content as { conversations: Frame[] }
+    expect(left.conversations.some((c) => c.userId === imIdOf(a.uuid))).toBe(false)
+    const theirs = (await ca.call({ t: 'conversations' })).content as { conversations: Frame[] }
+    expect(theirs.conversations.some((c) => c.userId === imIdOf(b.uuid))).toBe(true)
+    await Promise.all([ca.close(), cb.close()])
+  })
+
+  it('names the peer of a conversation from their profile', async () => {
+    const ca = await imClient(base, a)
+    await ca.call(text({ token: '', uuid: 10002 }, '在吗'))
+    const list = (await ca.call({ t: 'conversations' })).content as { conversations: Frame[] }
+    expect(list.conversations[0]).toMatchObject({ userId: imIdOf(10002), data: { name: '夜神', avatar: '/images/avatar-3.png' } })
+    await ca.close()
+  })
+})
+
+describe('the broadcast channel', () => {
+  it('delivers what the developer account publishes to every subscriber and refuses everyone else', async () => {
+    const [listener, other, developer] = await Promise.all([imClient(base, a), imClient(base, b), imClient(base, dev)])
+    expect((await listener.call({ t: 'subscribe', channel: BROADCAST_CHANNEL })).t).toBe('ok')
+    expect(await listener.call({ t: 'subscribe', channel: 'secret' })).toMatchObject({ t: 'error', code: 404 })
+    expect(await other.call({ t: 'publish', channel: BROADCAST_CHANNEL, message: '假消息' })).toMatchObject({ t: 'error', code: 403 })
+    expect((await developer.call({ t: 'publish', channel: BROADCAST_CHANNEL, message: '今晚维护' })).t).toBe('ok')
+    expect(await listener.next('pubsub')).toEqual({ t: 'pubsub', channel: BROADCAST_CHANNEL, content: '今晚维护' })
+    expect(other.drain('pubsub')).toEqual([])
+
+    await listener.call({ t: 'unsubscribe', channel: BROADCAST_CHANNEL })
+    await developer.call({ t: 'publish', channel: BROADCAST_CHANNEL, message: '第二条' })
+    await new Promise((r) => setTimeout(r, 50))
+    expect(listener.drain('pubsub')).toEqual([])
+    await Promise.all([listener.close(), other.close(), developer.close()])
+  })
+})
+
+it("pushes a system notice to the receiver's app", async () => {
+  const cb = await imClient(base, b)
+  const res = await s.app.inject({ method: 'POST', url: '/api/dev/im/notice', payload: { toUuid: b.uuid, fromUuid: -1008611, messageType: 'buy', content: '下单成功' } })
+  expect(res.json().code).toBe(200)
+  expect((await cb.next('push')).payload).toMatchObject({ content: '下单成功', messageType: 'buy', extract: { messageType: 'buy', fromUuid: -1008611 } })
+  await cb.close()
+})
+
+it('keeps acknowledged messages across a restart of the server', async () => {
+  const dataDir = tempDir()
+  const first = await startServer({ dataDir })
+  const url = await listen(first)
+  const x = await signIn(first.app, '13711110005')
+  const y = await signIn(first.app, '13711110006')
+  const cx = await imClient(url, x)
+  const sent = await cx.call(text(y, '重启之前'))
+  await cx.close()
+  await first.close({ keepData: true })
+
+  const second = await startServer({ dataDir, clock: first.clock })
+  try {
+    const cy = await imClient(await listen(second), y)
+    const history = (await cy.call({ t: 'history', userId: imIdOf(x.uuid) })).content as Frame[]
+    expect(history).toEqual([(sent.content as { message: Frame }).message])
+    const missed = (await cy.call({ t: 'sync', since: 0 })).content as Frame[]
+    expect(missed.map((m) => m.messageId)).toEqual(history.map((m) => m.messageId))
+    await cy.close()
+  } finally {
+    await second.close()
+  }
+})
