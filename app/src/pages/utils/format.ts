@@ -13,3 +13,8 @@ export function getRandomCode(length: number, random: () => number = Math.random
   for (let i = 0; i < length; i++) out += CODE_CHARS[Math.floor(random() * CODE_CHARS.length)]
   return out
 }
+
+/** A shown nickname: the name, or "游客" when there is none. */
+export function displayName(nickname?: string | null): string {
+  return nickname ? nickname : '游客'
+}
