@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { seedCatalogue } from './seedCatalogue.js'
 import { insertUser } from './users.js'
 
 export interface SeedContext {
@@ -49,5 +50,6 @@ export function seedDatabase(db: Database, ctx: SeedContext): void {
   db.transaction(() => {
     for (const user of users) insertUser(db, { ...user, createdAt })
     APP_CONFIG.forEach(([key, value], i) => config.run(key, value, i))
+    seedCatalogue(db, ctx.now, 10003)
   })()
 }
