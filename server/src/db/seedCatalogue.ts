@@ -32,12 +32,12 @@ const avatar = (n: number) => `/images/avatar-${(n % 4) + 1}.png`
 
 /** experts 10004.. beside the expert 夜神 (10002) of the base seed: certificates and their room */
 const EXPERTS: Array<SeedUser & { certs: number[]; room: RoomSeed }> = [
-  { uuid: 10004, phone: '13900000004', nickname: '星辰', avatar: avatar(0), sex: 0, role: 'expert', description: '甜美声线，技术在线', certs: [1, 4], room: { title: '星辰陪你冲王者', category: 1, hot: 7600, status: 'busy', count: 3, password: '1234', cover: 2 } },
-  { uuid: 10005, phone: '13900000005', nickname: '白鹿', avatar: avatar(1), sex: 1, role: 'expert', description: '枪法稳准狠，吃鸡不是梦', certs: [2, 5], room: { title: '白鹿的突击小队', category: 2, hot: 6500, status: 'free', count: 5, cover: 3 } },
-  { uuid: 10006, phone: '13900000006', nickname: '北笙', avatar: avatar(2), sex: 1, role: 'expert', description: '荒野老兵，带你落地成盒变吃鸡', certs: [6, 3], room: { title: '北笙荒野开黑', category: 6, hot: 5400, status: 'free', count: 5, cover: 4 } },
-  { uuid: 10007, phone: '13900000007', nickname: '柚子', avatar: avatar(3), sex: 0, role: 'expert', description: '飞车女王，漂移教学', certs: [4, 5], room: { title: '柚子的漂移课堂', category: 4, hot: 4300, status: 'free', count: 3, password: '8888', cover: 1 } },
-  { uuid: 10008, phone: '13900000008', nickname: '阿狸', avatar: avatar(0), sex: 0, role: 'expert', description: '卡牌宗师，思路清晰', certs: [1, 5], room: { title: '阿狸卡牌研究所', category: 5, hot: 3900, status: 'busy', count: 0, cover: 2 } },
-  { uuid: 10009, phone: '13900000009', nickname: '墨白', avatar: avatar(1), sex: 1, role: 'expert', description: '剑域传说全服前十', certs: [3], room: { title: '墨白论剑', category: 3, hot: 3100, status: 'free', count: 5, cover: 3, closed: true } },
+  { uuid: 10004, phone: '13900000004', nickname: '星辰', avatar: avatar(0), sex: 0, role: 'expert', description: '甜美声线，技术在线', certs: [1, 4], room: { title: '星辰陪你冲王者', category: 1, hot: 7600, status: 'busy', count: 3, password: '1234' } },
+  { uuid: 10005, phone: '13900000005', nickname: '白鹿', avatar: avatar(1), sex: 1, role: 'expert', description: '枪法稳准狠，吃鸡不是梦', certs: [2, 5], room: { title: '白鹿的突击小队', category: 2, hot: 6500, status: 'free', count: 5 } },
+  { uuid: 10006, phone: '13900000006', nickname: '北笙', avatar: avatar(2), sex: 1, role: 'expert', description: '荒野老兵，带你落地成盒变吃鸡', certs: [6, 3], room: { title: '北笙荒野开黑', category: 6, hot: 5400, status: 'free', count: 5 } },
+  { uuid: 10007, phone: '13900000007', nickname: '柚子', avatar: avatar(3), sex: 0, role: 'expert', description: '飞车女王，漂移教学', certs: [4, 5], room: { title: '柚子的漂移课堂', category: 4, hot: 4300, status: 'free', count: 3, password: '8888' } },
+  { uuid: 10008, phone: '13900000008', nickname: '阿狸', avatar: avatar(0), sex: 0, role: 'expert', description: '卡牌宗师，思路清晰', certs: [1, 5, 6], room: { title: '阿狸卡牌研究所', category: 5, hot: 3900, status: 'busy', count: 0 } },
+  { uuid: 10009, phone: '13900000009', nickname: '墨白', avatar: avatar(1), sex: 1, role: 'expert', description: '剑域传说全服前十', certs: [3], room: { title: '墨白论剑', category: 3, hot: 3100, status: 'free', count: 5, closed: true } },
 ]
 
 interface RoomSeed {
@@ -47,22 +47,21 @@ interface RoomSeed {
   status: 'free' | 'busy'
   count: number
   password?: string
-  cover: number
   /** the host is not in the room */
   closed?: boolean
 }
 
-const YESHEN = { uuid: 10002, certs: [1, 2, 3], room: { title: '夜神的上分车队', category: 1, hot: 9800, status: 'free', count: 5, cover: 1 } as RoomSeed }
+const YESHEN = { uuid: 10002, certs: [1, 2, 3], room: { title: '夜神的上分车队', category: 1, hot: 9800, status: 'free', count: 5 } as RoomSeed }
 
 /** hosts without a certificate: rooms to chat in */
 const HOSTS: Array<SeedUser & { room: RoomSeed }> = [
-  { uuid: 10011, phone: '13700000011', nickname: '深夜电台', avatar: avatar(2), room: { title: '深夜电台·听你说', category: 5, hot: 2800, status: 'free', count: 0, cover: 2 } },
-  { uuid: 10012, phone: '13700000012', nickname: '奶茶', avatar: avatar(3), room: { title: '奶茶的开黑房', category: 1, hot: 2400, status: 'busy', count: 5, cover: 4 } },
-  { uuid: 10013, phone: '13700000013', nickname: '小鱼干', avatar: avatar(0), room: { title: '小鱼干交友厅', category: 2, hot: 2100, status: 'free', count: 3, password: '6666', cover: 1 } },
-  { uuid: 10014, phone: '13700000014', nickname: '阿星', avatar: avatar(1), room: { title: '周末车队集合', category: 6, hot: 1700, status: 'free', count: 5, cover: 3 } },
-  { uuid: 10015, phone: '13700000015', nickname: '糖糖', avatar: avatar(2), room: { title: '糖糖唱歌给你听', category: 4, hot: 1300, status: 'free', count: 0, cover: 4 } },
-  { uuid: 10016, phone: '13700000016', nickname: '老K', avatar: avatar(3), room: { title: '老K带新人', category: 3, hot: 900, status: 'busy', count: 3, cover: 2 } },
-  { uuid: 10017, phone: '13700000017', nickname: '月半', avatar: avatar(0), room: { title: '月半的闲聊室', category: 5, hot: 600, status: 'free', count: 0, cover: 1 } },
+  { uuid: 10011, phone: '13700000011', nickname: '深夜电台', avatar: avatar(2), room: { title: '深夜电台·听你说', category: 5, hot: 2800, status: 'free', count: 0 } },
+  { uuid: 10012, phone: '13700000012', nickname: '奶茶', avatar: avatar(3), room: { title: '奶茶的开黑房', category: 1, hot: 2400, status: 'busy', count: 5 } },
+  { uuid: 10013, phone: '13700000013', nickname: '小鱼干', avatar: avatar(0), room: { title: '小鱼干交友厅', category: 2, hot: 2100, status: 'free', count: 3, password: '6666' } },
+  { uuid: 10014, phone: '13700000014', nickname: '阿星', avatar: avatar(1), room: { title: '周末车队集合', category: 6, hot: 1700, status: 'free', count: 5 } },
+  { uuid: 10015, phone: '13700000015', nickname: '糖糖', avatar: avatar(2), room: { title: '糖糖唱歌给你听', category: 4, hot: 1300, status: 'free', count: 0 } },
+  { uuid: 10016, phone: '13700000016', nickname: '老K', avatar: avatar(3), room: { title: '老K带新人', category: 3, hot: 900, status: 'busy', count: 3 } },
+  { uuid: 10017, phone: '13700000017', nickname: '月半', avatar: avatar(0), room: { title: '月半的闲聊室', category: 5, hot: 600, status: 'free', count: 0 } },
 ]
 
 /** buyers with coins and coupons; the base seed's 小橙子 has coins only */
@@ -128,7 +127,7 @@ export function seedCatalogue(db: Database, now: number, customerUuid: number): 
       game.id,
       game.id,
       `${game.name}·段位代练`,
-      `/images/service/detail-${detail}.png`,
+      `/images/room/room-${i + 1}.jpg`,
       SERVICE_TAGS[i],
       `${game.name}认证大神在线接单，从${game.ranks[0]}到${game.ranks[game.ranks.length - 1]}，按段位计价，全程可查。`,
       [1, 2, 3].map((n) => `/images/service/detail-${((detail + n - 2) % 3) + 1}.png`).join(','),
@@ -154,12 +153,13 @@ export function seedCatalogue(db: Database, now: number, customerUuid: number): 
     game.ranks.forEach((rank, k) => level.run(game.id, rank, STEP_AMOUNTS[k], k))
   })
 
+  let cover = 0
   const openRoom = (uuid: number, r: RoomSeed) =>
     room.run(
       `ch${uuid}`,
       uuid,
       r.title,
-      `/images/room/room-${r.cover}.jpg`,
+      `/images/room/room-${++cover}.jpg`,
       `欢迎来到${r.title}，文明聊天，快乐开黑。`,
       r.status,
       r.count,
