@@ -125,6 +125,8 @@ describe('the road of one order', () => {
     await top(buyer).getByRole('button', { name: '提交' }).tap()
     await expectToast(buyer, '提交成功')
     await expect.poll(() => top(buyer).getByText('完成订单').isVisible(), { timeout: 5000 }).toBe(true)
+    // coming back must not leave the pages of the order centre shifted sideways
+    expect(await top(buyer).locator('.van-swipe').evaluate((el) => el.scrollLeft)).toBe(0)
     expect(await coins(buyer)).toBe(before - 40)
 
     await expertContext.close()

@@ -1,6 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { OPERATIONS, PATHS } from '../../../protocol/index.js'
 import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
+
+const notices = vi.hoisted(() => [] as Array<{ toUuid: number; messageType: string; extract?: Record<string, unknown> }>)
+vi.mock('../im/notices.js', async (original) => ({
+  ...(await original<typeof import('../im/notices.js')>()),
+  sendSystemNotice: (_ctx: unknown, notice: (typeof notices)[number]) => void notices.push(notice),
+}))
 
 let s: TestServer
 let buyer: { token: string; uuid: number } // 阿杰, 800 coins and coupons
@@ -171,12 +177,18 @@ describe('paying', () => {
 describe('the road of a paid order', () => {
   it('is taken, proved, reviewed and rated, each step only by its party', async () => {
     const orderId = await paidOrder(buyer.token)
+    const heard = () => notices.filter((n) => n.extract?.orderId === orderId).map((n) => [n.toUuid, n.messageType])
     const chatroom = () => call('GET', PATHS.orderChatroom + orderId, buyer.token)
     expect(await chatroom()).toMatchObject({ code: 200, data: null })
     expect(await call('GET', PATHS.orderChatroom + orderId, other.token)).toMatchObject({ msg: '订单不存在' })
 
     s.clock.advance(6000)
     const taken = await chatroom()
+    expect(heard()).toEqual([
+      [buyer.uuid, 'buy'],
+      [buyer.uuid, 'take_order'],
+      [expert.uuid, 'order'],
+    ])
     expect(taken.data).toMatchObject({ user: { uuid: expert.uuid, nickname: '北笙' } })
     expect(taken.data.chatRoomId).toEqual(expect.any(Number))
 
@@ -196,6 +208,7 @@ describe('the road of a paid order', () => {
     expect(await call('POST', OPERATIONS.getInfoComment.path, buyer.token, rating)).toMatchObject({ msg: '订单当前不能评价' })
     s.clock.advance(9000)
     expect((await list(buyer.token, 'orders')).find((o: { orderId: number }) => o.orderId === orderId).status).toBe(9)
+    expect(heard().at(-1)).toEqual([buyer.uuid, 'order_done'])
 
     const media = await call('POST', PATHS.mediaAdd, buyer.token, [{ address: '/uploads/c.png', fileType: 0 }])
     const othersMedia = await call('POST', PATHS.mediaAdd, other.token, [{ address: '/uploads/d.png', fileType: 0 }])

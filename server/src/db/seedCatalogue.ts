@@ -195,13 +195,13 @@ export function seedCatalogue(db: Database, now: number, customerUuid: number): 
   }
 
   // 4: the popup; 1: the home carousel; 2: the room list's banners
-  advert.run(4, '/images/banner/banner-1.png', '1', '1', 0)
-  advert.run(1, '/images/banner/banner-2.png', '1', '2', 0)
-  advert.run(1, '/images/banner/banner-5.png', '2', '1', 1)
-  advert.run(1, '/images/banner/banner-4.png', '0', 'orvane.example/recharge', 2)
-  advert.run(1, '/images/banner/banner-3.png', '1', '6', 3)
-  advert.run(2, '/images/banner/banner-3.png', '1', '1', 0)
-  advert.run(2, '/images/banner/banner-6.png', '2', '1', 1)
+  advert.run(4, '/images/banner/banner-1.jpg', '1', '1', 0)
+  advert.run(1, '/images/banner/banner-2.jpg', '1', '2', 0)
+  advert.run(1, '/images/banner/banner-5.jpg', '2', '1', 1)
+  advert.run(1, '/images/banner/banner-4.jpg', '0', 'orvane.example/recharge', 2)
+  advert.run(1, '/images/banner/banner-3.jpg', '1', '6', 3)
+  advert.run(2, '/images/banner/banner-3.jpg', '1', '1', 0)
+  advert.run(2, '/images/banner/banner-6.jpg', '2', '1', 1)
 
   db.prepare('INSERT INTO article (id, title, content) VALUES (?, ?, ?)').run(
     1,
