@@ -74,11 +74,19 @@ describe('the road of one order', () => {
     await top(buyer).getByRole('button', { name: '支付订单' }).tap()
     await expect.poll(() => buyer.getByText('可用余额：500个').isVisible()).toBe(true)
     await expect.poll(() => buyer.locator('.pay').getByText('40金币').isVisible()).toBe(true)
-    // a double tap: one order, one charge
-    const pay = buyer.getByRole('button', { name: '确认支付' })
-    await Promise.all([pay.tap(), pay.tap()])
+    const submissions: string[] = []
+    buyer.on('request', (req) => {
+      if (/\/order\/app\/order_info\/(submit|pay)$/.test(req.url())) submissions.push(new URL(req.url()).pathname.split('/').pop()!)
+    })
+    // a double tap: the second arrives while the first is on its way; one order, one charge
+    await buyer.getByRole('button', { name: '确认支付' }).evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+    })
 
     await expect.poll(() => top(buyer).getByText('正在匹配大神').isVisible(), { timeout: 10000 }).toBe(true)
+    // the second tap sent nothing: one submission, one payment
+    expect(submissions).toEqual(['submit', 'pay'])
     await expect.poll(() => top(buyer).locator('.time-clock').textContent()).toMatch(/^00:00:0\d$/)
     await expect.poll(() => top(buyer).getByText('北笙').isVisible(), { timeout: 20000 }).toBe(true)
     expect(await buyer.locator('.van-toast:visible').count()).toBe(0)

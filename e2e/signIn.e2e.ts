@@ -59,6 +59,8 @@ describe('signing in with a phone number', () => {
     await page.reload()
     await expect.poll(() => page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected'), { timeout: 10000 }).toBe('true')
     expect(await page.getByRole('heading', { name: '验证码登陆' }).isVisible()).toBe(false)
+    // the home screen opens with its advert
+    await page.getByRole('button', { name: '关闭广告' }).tap()
 
     for (const name of TABS) {
       await page.getByRole('tab', { name }).tap()
