@@ -36,7 +36,8 @@ export const ROUTES: RouteDef[] = [
   route('/pages/tavrisk/push/push-like', '点赞区'),
   route('/pages/tavrisk/push/push-inform', '匿名举报'),
   route('/pages/tavrisk/game-type', '游戏种类', {}, () => import('./pages/product/game-type.vue')),
-  route('/pages/tavrisk/product/product-detail', '', {}, () => import('./pages/product/product-detail.vue')),
+  // no pull-down: its frame would clip the headers that stay at the top while the page scrolls
+  route('/pages/tavrisk/product/product-detail', '', OFF, () => import('./pages/product/product-detail.vue')),
   route('/pages/tavrisk/product/article/index', '', {}, () => import('./pages/product/article/index.vue')),
   route('/pages/tavrisk/shop/product-detail/product-detail', ''),
   route('/pages/tavrisk/shop/coupon-list/coupon-list', ''),
