@@ -187,8 +187,8 @@ export function seedCatalogue(db: Database, now: number, customerUuid: number): 
       const score = [5, 4.5, 5, 4, 3.5, 5, 4.8, 3][k % 8]
       const at = now - (k * 29 + game.id * 7) * 60 * 60 * 1000 - 15 * 60 * 1000
       const current = k % 5
-      const spec = `${game.ranks[current]} → ${game.ranks[current + 2 + (k % 4)]}`
-      const id = Number(comment.run(game.id, from.uuid, experts[k % experts.length], spec, score, COMMENT_TEXTS[k % COMMENT_TEXTS.length], at).lastInsertRowid)
+      const variant = `${game.ranks[current]} → ${game.ranks[current + 2 + (k % 4)]}`
+      const id = Number(comment.run(game.id, from.uuid, experts[k % experts.length], variant, score, COMMENT_TEXTS[k % COMMENT_TEXTS.length], at).lastInsertRowid)
       const pictures = k % 3 === 0 ? 2 : k % 3 === 1 ? 1 : 0
       for (let p = 0; p < pictures; p++) commentImg.run(id, COMMENT_PICTURES[(k + p) % COMMENT_PICTURES.length], p)
     }
