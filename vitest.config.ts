@@ -8,6 +8,8 @@ loadEnvDefaults(fileURLToPath(new URL('.', import.meta.url)))
 
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  // screens name pictures shipped with the app by their public path ("/static/...")
+  publicDir: 'app/public',
   test: {
     projects: [
       {
@@ -16,6 +18,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts', 'protocol/**/*.test.ts'],
           environment: 'happy-dom',
+          // Vant's style entries import CSS, which only Vite (not Node) can load
+          server: { deps: { inline: [/vant/] } },
         },
       },
       {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { WebSocket } from 'ws'
-import { freshPhone, phoneContext, signIn } from './phone'
+import { closeHomeAdvert, freshPhone, phoneContext, signIn, tabButton } from './phone'
 
 export interface ChatUser {
   context: BrowserContext
@@ -20,7 +20,8 @@ export async function newUser(browser: Browser, base: string): Promise<ChatUser>
   const page = await context.newPage()
   await signIn(page, freshPhone(), base)
   await page.getByRole('button', { name: '跳过' }).tap({ timeout: 15000 })
-  await expect.poll(() => page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
+  await expect.poll(() => tabButton(page, '首页').getAttribute('aria-selected')).toBe('true')
+  await closeHomeAdvert(page)
   return { context, page, uuid: String(await stored(page, 'uuid')), token: String(await stored(page, 'token')) }
 }
 

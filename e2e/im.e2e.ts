@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseUrl, launch, phoneContext, signIn } from './phone'
+import { baseUrl, launch, phoneContext, signIn, tabButton } from './phone'
 import { imAppKey, newUser, openChat, sendOverHub, touchDrag, type ChatUser } from './chat'
 
 let browser: Browser
@@ -11,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => browser?.close())
 
-const messageTab = (page: Page) => page.getByRole('tab', { name: '消息' })
+const messageTab = (page: Page) => tabButton(page, '消息')
 const badge = (page: Page) => page.locator('.tab-bar__badge')
 const bubbles = (page: Page) => page.locator('.chat__item')
 
@@ -117,7 +117,7 @@ describe('private chat between two new users', () => {
     const devContext = await phoneContext(browser)
     const dev = await devContext.newPage()
     await signIn(dev, '13800000000')
-    await expect.poll(() => dev.getByRole('tab', { name: '首页' }).getAttribute('aria-selected'), { timeout: 15000 }).toBe('true')
+    await expect.poll(() => tabButton(dev, '首页').getAttribute('aria-selected'), { timeout: 15000 }).toBe('true')
     await dev.goto(base + '/pages/tavrisk/push/test/test')
     await dev.getByPlaceholder('最大长度为50').fill('今晚十点服务器维护')
     await expect.poll(() => dev.getByRole('switch').isChecked(), { timeout: 10000 }).toBe(true)

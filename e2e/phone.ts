@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { expect, inject } from 'vitest'
+import { expect } from 'vitest'
 
 /** Chromium from CHROMIUM_PATH or the PATH; no tool downloads a browser of its own. */
 export function chromiumPath(): string {
@@ -27,7 +27,14 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
 }
 
-export const baseUrl = () => inject('baseUrl')
+let base = ''
+
+/** The address of this test file's server (see setup.ts). */
+export const baseUrl = () => base
+
+export function setBaseUrl(url: string): void {
+  base = url
+}
 
 /** The last SMS code the local backend made for a phone. */
 export async function lastSmsCode(phone: string, base = baseUrl()): Promise<string> {
@@ -57,4 +64,17 @@ export async function signIn(page: Page, phone: string, base = baseUrl()): Promi
   await page.getByPlaceholder('请输入验证码').fill(await lastSmsCode(phone, base))
   await page.getByRole('checkbox').tap()
   await page.getByRole('button', { name: '登陆', exact: true }).tap()
+}
+
+/** A tab of the tab bar by its text (screens have tabs of their own, such as "系统消息"; a badge adds to the name). */
+export function tabButton(page: Page, name: string) {
+  return page.locator('.tab-bar__item', { has: page.locator('.tab-bar__text', { hasText: new RegExp(`^${name}$`) }) })
+}
+
+/** The home screen greets with an advert; a person closes it before using the tab bar. */
+export async function closeHomeAdvert(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: '关闭广告' })
+  await close.waitFor({ timeout: 10000 })
+  await close.tap()
+  await close.waitFor({ state: 'hidden' })
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { baseUrl, expectToast, freshPhone, lastSmsCode, launch, phoneContext, signIn } from './phone'
+import { baseUrl, expectToast, freshPhone, lastSmsCode, launch, phoneContext, signIn, tabButton } from './phone'
 
 let browser: Browser
 beforeAll(async () => {
@@ -53,16 +53,18 @@ describe('signing in with a phone number', () => {
     await page.getByRole('button', { name: '获取' }).tap()
     await expectToast(page, '请填写推荐码或者跳过')
     await page.getByRole('button', { name: '跳过' }).tap()
-    await expect.poll(() => page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => tabButton(page, '首页').getAttribute('aria-selected')).toBe('true')
     expect(new URL(page.url()).pathname).toBe('/pages/tavrisk/index/index')
 
     await page.reload()
-    await expect.poll(() => page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected'), { timeout: 10000 }).toBe('true')
+    await expect.poll(() => tabButton(page, '首页').getAttribute('aria-selected'), { timeout: 10000 }).toBe('true')
     expect(await page.getByRole('heading', { name: '验证码登陆' }).isVisible()).toBe(false)
+    // the home screen opens with its advert
+    await page.getByRole('button', { name: '关闭广告' }).tap()
 
     for (const name of TABS) {
-      await page.getByRole('tab', { name }).tap()
-      await expect.poll(() => page.getByRole('tab', { name }).getAttribute('aria-selected')).toBe('true')
+      await tabButton(page, name).tap()
+      await expect.poll(() => tabButton(page, name).getAttribute('aria-selected')).toBe('true')
     }
     await context.close()
   })
@@ -77,7 +79,7 @@ describe('signing in with a phone number', () => {
     await expectToast(page, '推荐码不存在')
     await page.getByPlaceholder('请输入推荐码').fill('ORANGE')
     await page.getByRole('button', { name: '获取' }).tap()
-    await expect.poll(() => page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => tabButton(page, '首页').getAttribute('aria-selected')).toBe('true')
 
     // the browser's back on a root page is the back key
     await page.goBack()

@@ -105,6 +105,15 @@ export interface OperationResults {
   getUserInfo: import('./records.js').UserInfo
   getAppConfig: import('./records.js').ConfigEntry[]
   getSystemList: import('./envelope.js').PageRecord<import('./records.js').SystemNoticeRecord>
+  getCustomer: import('./records.js').UserInfo
+  getDynamicArticle: { title: string; content: string }
+  getUuidRoom: import('./records.js').RoomRecord | null
+  getRoomList: import('./envelope.js').PageRecord<import('./records.js').RoomRecord>
+  getAdvertList: import('./records.js').Advert[]
+  getMyList: import('./envelope.js').PageRecord<import('./records.js').OrderRecord>
+  getOrderDone: boolean
+  onGoodConfirm: boolean
+  getInfoComment: boolean
 }
 
 export type OperationResult<N extends OperationName> = N extends keyof OperationResults ? OperationResults[N] : unknown

@@ -18,6 +18,22 @@ export const PATHS = {
   uploadToken: '/img/app/qinu/token',
   mediaAdd: '/img/app/qinu/add',
   roomCheck: '/im/app/im_chat_room/check',
+  advertList: '/marketing/app/marketing_advert/list',
+  /** each followed by an id */
+  productSpu: '/product/app/product_spu/',
+  productSheets: '/product/app/product_sheet/list/',
+  productComments: '/product/app/product_spu_comment/list/',
+  playSystems: '/product/app/product_play_system/list_by_category/',
+  playZones: '/product/app/product_play_zone/list_by_category/',
+  levelPrices: '/product/app/product_level_price/list/',
+  myCoupons: '/marketing/app/marketing_coupon/my/',
+  orderConfirm: '/order/app/order_info/confirm',
+  orderSubmit: '/order/app/order_info/submit',
+  orderPay: '/order/app/order_info/pay',
+  /** followed by an order id */
+  orderChatroom: '/order/app/order_info/chatroom/',
+  /** demo only: puts coins into an account, standing in for a recharge */
+  devCoins: '/dev/wallet/coins',
 } as const
 
 /** Paths of the image host, under its own base (not under the API base). */

@@ -98,3 +98,167 @@ export interface RelationRequest {
   isDelete: 0 | 1
   operateType: 0 | 1
 }
+
+/** A game category of the catalogue. */
+export interface Category {
+  categoryId: number
+  parentId: number
+  name: string
+  img: string
+  /** the service shown for this category; absent when none is set */
+  spuId: number | null
+}
+
+/** An advert: `urlType` "0" outside address, "1" service detail, "2" article. */
+export interface Advert {
+  img: string
+  urlType: '0' | '1' | '2'
+  url: string
+}
+
+/** A boosting service (product). */
+export interface ProductSpu {
+  spuId: number
+  categoryId: number
+  spuTitle: string
+  convert: string
+  /** joined by "," */
+  tags: string
+  description: string
+  /** joined by "," */
+  imgs: string
+  confirmCount: number
+  commentScore: number
+}
+
+export interface ProductDetail {
+  spu: ProductSpu
+  guruCount: number
+}
+
+/** A price sheet: rows of a left and a right text. */
+export interface PriceSheet {
+  title: string
+  rowList: [string, string][]
+}
+
+export interface ProductComment {
+  fromAvatar: string
+  fromNickname: string
+  createTime: string
+  specVals: string
+  score: number
+  content: string
+  serviceUser: { nickname: string } | null
+  imgList: { replaceAddress: string }[]
+}
+
+export interface PlaySystem {
+  playSystemId: number
+  title: string
+}
+
+export interface PlayZone {
+  playZoneId: number
+  title: string
+}
+
+export interface LevelPrice {
+  levelPriceId: number
+  title: string
+  amount: number
+}
+
+/** A coupon of the user that the order screen offers. */
+export interface MyCoupon {
+  userCouponId: number
+  title: string
+  type: 'full' | 'discount'
+  /** coins off (full) */
+  price: number
+  discount: number
+  /** the order price the coupon is meant for from */
+  total: number
+}
+
+/** A voice room as lists and the room screens read it. */
+export interface RoomRecord {
+  chatRoomId: number
+  channelId: string
+  uuid: number
+  title: string
+  img: { imgId: number; replaceAddress: string }
+  description: string
+  status: 'free' | 'busy'
+  count: number
+  categoryId: number | null
+  category: { name: string } | null
+  spuId: number | null
+  user: { uuid: number; nickname: string; avatar: string; hasLike: number; hasGod: boolean }
+  hotCount: number
+  isMasterIn: number
+  hasPassword: boolean
+  /** never sent: a room's password stays on the server */
+  password: null
+  stock: number
+}
+
+export interface OrderConfirmBody {
+  computeType: 'star' | 'times'
+  count: number
+  spuId: number | string
+  currentLevelId?: number | string
+  targetLevelId?: number | string
+  totalPrice: number
+  userCouponId?: number | string
+}
+
+export interface OrderConfirmAnswer {
+  orderToken: string
+  totalPrice: number
+}
+
+export interface OrderSubmitBody {
+  addressId: number
+  gameId: string
+  orderToken: string
+  playSystemId?: number | string
+  playZoneId?: number | string
+  serverUuid: string
+  totalPrice: number
+  type: number
+  userCouponId?: number | string
+}
+
+/** Who took an order and where to meet them. */
+export interface OrderAssignment {
+  chatRoomId: number
+  user: { uuid: number; avatar: string; nickname: string; description: string; subscribeCount: number; fansCount: number }
+}
+
+export interface OrderItem {
+  orderItemId: number
+  orderId: number
+  spuId: number
+  spu: { convert: string; spuTitle: string; description: string }
+  playSystemTitle: string
+  playZoneTitle: string
+  playZoneId: number | null
+  currentLevelTitle: string
+  targetLevelTitle: string
+  spuPrice: number
+  comment: { score: number; content: string } | null
+}
+
+export interface OrderRecord {
+  orderId: number
+  createTime: string
+  status: number
+  spuType: string
+  serverUser: { uuid: number; nickname: string } | null
+  uuid: number
+  buyTotal: number
+  totalPrice: number
+  chatRoom: { chatRoomId: number; channelId: string } | null
+  children: OrderItem[]
+}

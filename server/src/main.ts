@@ -7,6 +7,7 @@ import { dirname, extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SOCKET_PATHS } from '../../protocol/index.js'
 import { registerAuthRoutes } from './api/auth.js'
+import { registerCatalogueRoutes } from './api/catalogue.js'
 import { registerImRoutes } from './api/im.js'
 import { registerImgRoutes, UPLOAD_LIMIT_BYTES } from './api/img.js'
 import { BCODE, failure } from './api/reply.js'
@@ -87,6 +88,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerImgRoutes(app, ctx)
   registerImRoutes(app, ctx)
   registerRoomRoutes(app, ctx)
+  registerCatalogueRoutes(app, ctx)
 
   await app.register(fastifyStatic, { root: join(assetsDir, 'images'), prefix: '/images/' })
   await app.register(fastifyStatic, {

@@ -1,8 +1,87 @@
 import type { FastifyInstance } from 'fastify'
+import { timingSafeEqual } from 'node:crypto'
+import { PATHS, type PageRecord, type RoomRecord } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
+import { ok } from './reply.js'
+import { API_PREFIX, operationRoute } from './routing.js'
+import { openRoomOf, ROOM_SELECT, roomRecord, type RoomRow } from './roomRecords.js'
+
+const PAGE = {
+  pageNum: { type: 'integer', minimum: 1, default: 1 },
+  pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+} as const
 
 /**
- * REST side of the voice rooms (room list, joining, gifts). Nothing is served yet: signing in
- * to the engine goes through the room hub, and the room records arrive with the room screens.
+ * REST side of the voice rooms: the room lists, a host's open room and the password check.
+ * Signing in to the engine and what happens inside a room go through the room hub.
  */
-export function registerRoomRoutes(_app: FastifyInstance, _ctx: AppContext): void {}
+export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+
+  app.route<{ Querystring: { pageNum: number; pageSize: number; type?: string; id?: number; keyword?: string } }>({
+    ...operationRoute('getRoomList'),
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          ...PAGE,
+          type: { type: 'string', enum: ['hot', 'stranger', ''] },
+          id: { type: 'integer', minimum: 1 },
+          keyword: { type: 'string', maxLength: 50 },
+        },
+      },
+    },
+    handler: async (request) => {
+      const { pageNum, pageSize, id, keyword } = request.query
+      const where: string[] = []
+      const params: unknown[] = []
+      if (id !== undefined) {
+        where.push('r.category_id = ?')
+        params.push(id)
+      }
+      if (keyword) {
+        where.push("(r.title LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\')")
+        const like = '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+        params.push(like, like)
+      }
+      const filter = where.length ? ' WHERE ' + where.join(' AND ') : ''
+      const rows = db
+        .prepare(`${ROOM_SELECT}${filter} ORDER BY r.is_master_in DESC, r.hot_count DESC, r.chat_room_id LIMIT ? OFFSET ?`)
+        .all(...params, pageSize, (pageNum - 1) * pageSize) as RoomRow[]
+      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM chat_room r JOIN users u ON u.uuid = r.uuid${filter}`).get(...params) as { n: number }
+      const page: PageRecord<RoomRecord> = { records: rows.map(roomRecord), total: n, size: pageSize }
+      return ok(page)
+    },
+  })
+
+  app.route<{ Querystring: { uuid: number } }>({
+    ...operationRoute('getUuidRoom'),
+    schema: { querystring: { type: 'object', required: ['uuid'], properties: { uuid: { type: 'integer', minimum: 1 } } } },
+    handler: async (request) => {
+      const row = openRoomOf(db, request.query.uuid)
+      return ok(row ? roomRecord(row) : null)
+    },
+  })
+
+  app.get<{ Querystring: { chatRoomId: number; password: string } }>(
+    API_PREFIX + PATHS.roomCheck,
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['chatRoomId', 'password'],
+          properties: { chatRoomId: { type: 'integer', minimum: 1 }, password: { type: 'string', maxLength: 32 } },
+        },
+      },
+    },
+    async (request) => {
+      const row = db.prepare('SELECT password FROM chat_room WHERE chat_room_id = ?').get(request.query.chatRoomId) as
+        | { password: string | null }
+        | undefined
+      if (!row || !row.password) return ok(row !== undefined)
+      const given = Buffer.from(request.query.password)
+      const expected = Buffer.from(row.password)
+      return ok(given.length === expected.length && timingSafeEqual(given, expected))
+    },
+  )
+}

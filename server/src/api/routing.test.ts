@@ -25,7 +25,7 @@ const get = (url: string, headers: Record<string, string> = bearer(token)) => s.
 describe('the envelope on failures', () => {
   it.each([
     ['an unknown API path', '/api/nothing/here'],
-    ['an operation not built yet', '/api' + OPERATIONS.getRoomList.path],
+    ['an operation not built yet', '/api' + OPERATIONS.getInviteList.path],
   ])('answers 404 for %s, signed in or not', async (_case, url) => {
     for (const headers of [bearer(token), {}]) {
       const res = await get(url, headers)

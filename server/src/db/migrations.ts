@@ -138,6 +138,175 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // catalogue, coupons, coins and orders
+  `
+  CREATE TABLE product_category (
+    category_id INTEGER PRIMARY KEY,
+    parent_id INTEGER NOT NULL DEFAULT 0,
+    name TEXT NOT NULL,
+    img TEXT NOT NULL DEFAULT '',
+    spu_id INTEGER,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE product_spu (
+    spu_id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES product_category(category_id),
+    title TEXT NOT NULL,
+    cover TEXT NOT NULL DEFAULT '',
+    tags TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    imgs TEXT NOT NULL DEFAULT '',
+    confirm_count INTEGER NOT NULL DEFAULT 0,
+    comment_score REAL NOT NULL DEFAULT 5,
+    customer_uuid INTEGER REFERENCES users(uuid)
+  );
+
+  CREATE TABLE product_sheet (
+    id INTEGER PRIMARY KEY,
+    spu_id INTEGER NOT NULL REFERENCES product_spu(spu_id),
+    title TEXT NOT NULL,
+    rows_json TEXT NOT NULL DEFAULT '[]',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE play_system (
+    play_system_id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES product_category(category_id),
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE play_zone (
+    play_zone_id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES product_category(category_id),
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- levels of a service from the lowest rank up; amount is the price of reaching this level from the one before
+  CREATE TABLE level_price (
+    level_price_id INTEGER PRIMARY KEY,
+    spu_id INTEGER NOT NULL REFERENCES product_spu(spu_id),
+    title TEXT NOT NULL,
+    amount INTEGER NOT NULL DEFAULT 0 CHECK (amount >= 0),
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX level_price_spu ON level_price(spu_id, sort);
+
+  CREATE TABLE advert (
+    id INTEGER PRIMARY KEY,
+    banner_type INTEGER NOT NULL,
+    img TEXT NOT NULL,
+    url_type TEXT NOT NULL CHECK (url_type IN ('0', '1', '2')),
+    url TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE article (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL
+  );
+
+  CREATE TABLE expert_cert (
+    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    category_id INTEGER NOT NULL REFERENCES product_category(category_id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_uuid, category_id)
+  );
+
+  CREATE TABLE chat_room (
+    chat_room_id INTEGER PRIMARY KEY,
+    channel_id TEXT NOT NULL UNIQUE,
+    uuid INTEGER NOT NULL UNIQUE REFERENCES users(uuid),
+    title TEXT NOT NULL,
+    img TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'free' CHECK (status IN ('free', 'busy')),
+    count INTEGER NOT NULL DEFAULT 0,
+    category_id INTEGER REFERENCES product_category(category_id),
+    hot_count INTEGER NOT NULL DEFAULT 0,
+    is_master_in INTEGER NOT NULL DEFAULT 0,
+    password TEXT,
+    stock INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE product_comment (
+    id INTEGER PRIMARY KEY,
+    spu_id INTEGER NOT NULL REFERENCES product_spu(spu_id),
+    from_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    server_uuid INTEGER REFERENCES users(uuid),
+    order_item_id INTEGER UNIQUE,
+    spec_vals TEXT NOT NULL DEFAULT '',
+    score REAL NOT NULL CHECK (score >= 0 AND score <= 5),
+    content TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX product_comment_spu ON product_comment(spu_id, created_at);
+
+  CREATE TABLE product_comment_img (
+    comment_id INTEGER NOT NULL REFERENCES product_comment(id),
+    address TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX product_comment_img_comment ON product_comment_img(comment_id, sort);
+
+  -- what a confirm call fixed; a submission spends it once
+  CREATE TABLE order_token (
+    token_hash TEXT PRIMARY KEY,
+    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    spu_id INTEGER NOT NULL,
+    current_level_id INTEGER NOT NULL,
+    target_level_id INTEGER NOT NULL,
+    user_coupon_id INTEGER,
+    total_price REAL NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+
+  CREATE TABLE order_info (
+    order_id INTEGER PRIMARY KEY,
+    buyer_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    server_uuid INTEGER REFERENCES users(uuid),
+    designated INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL,
+    spu_type TEXT NOT NULL DEFAULT 'service',
+    category_id INTEGER,
+    buy_total INTEGER NOT NULL DEFAULT 1,
+    total_price REAL NOT NULL CHECK (total_price >= 0),
+    user_coupon_id INTEGER REFERENCES user_coupon(id),
+    chat_room_id INTEGER REFERENCES chat_room(chat_room_id),
+    game_id TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER,
+    taken_at INTEGER,
+    proved_at INTEGER,
+    reviewed_at INTEGER,
+    finished_at INTEGER
+  );
+  CREATE INDEX order_info_buyer ON order_info(buyer_uuid, order_id);
+  CREATE INDEX order_info_server ON order_info(server_uuid, order_id);
+  CREATE INDEX order_info_status ON order_info(status);
+
+  CREATE TABLE order_item (
+    order_item_id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES order_info(order_id),
+    spu_id INTEGER NOT NULL REFERENCES product_spu(spu_id),
+    play_system_id INTEGER,
+    play_system_title TEXT NOT NULL DEFAULT '',
+    play_zone_id INTEGER,
+    play_zone_title TEXT NOT NULL DEFAULT '',
+    current_level_title TEXT NOT NULL DEFAULT '',
+    target_level_title TEXT NOT NULL DEFAULT '',
+    spu_price REAL NOT NULL DEFAULT 0,
+    start_img TEXT NOT NULL DEFAULT '',
+    end_img TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX order_item_order ON order_item(order_id);
+  `,
 ]
 
 /** Runs the steps not yet run, each in its own transaction; answers the version found before. */

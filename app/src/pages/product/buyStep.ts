@@ -1,0 +1,95 @@
+import { couponPrice, stepPrice } from '../../../../protocol/pricing'
+import type { MyCoupon } from '../../../../protocol/records'
+
+/** One line of a picker, built from a list the backend delivers. */
+export interface PickerEntry {
+  /** position in the list, counted from 1 */
+  extra: number
+  amount: number
+  label: string
+  value: string | number
+}
+
+/** What a confirmed picker yields: the entry without its amount. */
+export type PickerResult = Pick<PickerEntry, 'extra' | 'label' | 'value'>
+
+export interface CouponEntry {
+  value: number
+  label: string
+  discount: number
+  price: number
+  type: string
+  total: number
+}
+
+type Listed = { title?: string; amount?: number; playSystemId?: number | string; playZoneId?: number | string; levelPriceId?: number | string }
+
+export function pickerEntries(list: readonly Listed[]): PickerEntry[] {
+  return list.map((item, n) => ({
+    extra: n + 1,
+    amount: item.amount ?? 0,
+    label: item.title ?? '',
+    value: (item.playSystemId ?? item.playZoneId ?? item.levelPriceId) as string | number,
+  }))
+}
+
+export function couponEntries(list: readonly MyCoupon[]): CouponEntry[] {
+  return list.map((c) => ({ value: c.userCouponId, label: c.title, discount: c.discount, price: c.price, type: c.type, total: c.total }))
+}
+
+/** The levels above the current one; every level while none is chosen. */
+export function targetRanks(nowRankList: readonly PickerEntry[], current: PickerResult | undefined): PickerEntry[] {
+  return current ? nowRankList.slice(current.extra) : nowRankList.slice()
+}
+
+/** True when the current level is at or above the chosen target (by level id). */
+export function targetTooLow(current: PickerResult, target: PickerResult | undefined): boolean {
+  return target !== undefined && Number(current.value) >= Number(target.value)
+}
+
+/** The order price of the steps from the current to the target level. */
+export function orderPrice(nowRankList: readonly PickerEntry[], current: PickerResult, target: PickerResult): number {
+  return stepPrice(
+    nowRankList.map((e) => e.amount),
+    current.extra,
+    target.extra,
+  )
+}
+
+/** The final price with the chosen coupon; a coupon not in the list leaves the price as it is. */
+export function finalPriceOf(totalPrice: number, couponList: readonly CouponEntry[], chosen: PickerResult): number {
+  const coupon = couponList.find((c) => c.value === chosen.value)
+  return couponPrice(totalPrice, coupon)
+}
+
+export interface PayForm {
+  serverUuid: string
+  myUuid: string | undefined
+  agreed: boolean
+  categoryId: string
+  system?: PickerResult
+  zone?: PickerResult
+  nowRank?: PickerResult
+  targetRank?: PickerResult
+  numberId: string
+}
+
+/**
+ * The checks of "支付订单", in their order; answers the first failing toast. `roomOf` asks for
+ * the designated expert's open room and runs only when an expert is named.
+ */
+export async function checkPayOrder(form: PayForm, roomOf: (uuid: string) => Promise<{ categoryId?: unknown } | null | undefined>): Promise<string | undefined> {
+  if (form.myUuid !== undefined && form.serverUuid === String(form.myUuid)) return '不能选自己为指定大神'
+  if (!form.agreed) return '请勾选用户服务协议'
+  if (form.serverUuid) {
+    if (!/^\d+$/.test(form.serverUuid)) return '请填写正确的大神ID'
+    const room = await roomOf(form.serverUuid)
+    if (!room) return '该大神未开播'
+    if (String(room.categoryId) !== String(form.categoryId)) return '请指定该游戏种类的陪玩大神'
+  }
+  if (!form.system || !form.zone || !form.nowRank || !form.targetRank || !form.numberId) return '请将信息填写完整'
+  return undefined
+}
+
+/** "1" for an order bound to an expert through the route, "0" otherwise. */
+export const orderTypeOf = (disabled: boolean) => (disabled ? '1' : '0')

@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { join } from 'node:path'
+import { baseUrl, expectToast, freshPhone, launch, phoneContext, signIn } from './phone'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(() => browser?.close())
+
+const ORDERS = '/pages/tavrisk/order-center/my-order/index'
+const PICTURES = join(process.cwd(), 'server/assets/images/room')
+
+/** The visible page of the stack (pages below stay mounted, hidden). */
+const top = (page: Page) => page.locator('.page-host:visible')
+
+async function coins(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const res = await fetch('/api/wallet/app/wallet/coins', { headers: { Authorization: JSON.parse(localStorage.getItem('Authorization')!) } })
+    return (await res.json()).data.appCoins as number
+  })
+}
+
+async function pick(page: Page, row: string, option: string) {
+  await top(page).getByRole('button', { name: new RegExp('^' + row) }).tap()
+  const sheet = page.locator('.van-popup:visible')
+  await sheet.locator('.van-picker-column__item', { hasText: new RegExp('^' + option + '$') }).tap()
+  await page.waitForTimeout(400)
+  await sheet.getByRole('button', { name: '确认' }).tap()
+  await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0)
+}
+
+async function upload(page: Page, tap: () => Promise<void>, file: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await tap()
+  await (await chooser).setFiles(join(PICTURES, file))
+}
+
+/** Opens the order centre as a fresh page load, after the splash. */
+async function openOrders(page: Page) {
+  await page.goto(baseUrl() + ORDERS)
+  await top(page).getByRole('heading', { name: '订单中心' }).waitFor({ timeout: 10000 })
+}
+
+describe('the road of one order', () => {
+  it('is ordered and paid by a buyer, done by the expert, reviewed and rated', async () => {
+    const buyerContext = await phoneContext(browser)
+    const buyer = await buyerContext.newPage()
+    const phone = freshPhone()
+    await signIn(buyer, phone)
+    await buyer.getByPlaceholder('请输入推荐码').fill('ORANGE')
+    await buyer.getByRole('button', { name: '获取' }).tap()
+    // the recharge screen comes with the wallet: coins go in through the demo's back door
+    await fetch(`${baseUrl()}/api/dev/wallet/coins`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone, coins: 500 }) })
+
+    await buyer.getByRole('button', { name: '关闭广告' }).tap()
+    await top(buyer).getByRole('button', { name: '荒野求生' }).tap()
+    await expect.poll(() => top(buyer).getByRole('heading', { name: '荒野求生·段位代练' }).isVisible(), { timeout: 10000 }).toBe(true)
+    await expect.poll(() => top(buyer).locator('.comment').count()).toBeGreaterThan(0)
+    await top(buyer).getByRole('button', { name: '马上购买' }).tap()
+
+    await expect.poll(() => top(buyer).getByRole('heading', { name: '自助下单系统' }).isVisible()).toBe(true)
+    await pick(buyer, '系统', '安卓')
+    await pick(buyer, '分区', '微信')
+    await top(buyer).getByPlaceholder('点击填写', { exact: true }).fill('wild-2048')
+    await pick(buyer, '当前段位', '白银')
+    await pick(buyer, '目标段位', '铂金')
+    await expect.poll(() => top(buyer).getByText('50金币').count()).toBe(2)
+    await pick(buyer, '优惠券', '新人折扣券')
+    await expect.poll(() => top(buyer).locator('.buy__price').last().textContent()).toBe('40金币')
+
+    const before = await coins(buyer)
+    await top(buyer).getByRole('button', { name: '支付订单' }).tap()
+    await expect.poll(() => buyer.getByText('可用余额：500个').isVisible()).toBe(true)
+    await expect.poll(() => buyer.locator('.pay').getByText('40金币').isVisible()).toBe(true)
+    const submissions: string[] = []
+    buyer.on('request', (req) => {
+      if (/\/order\/app\/order_info\/(submit|pay)$/.test(req.url())) submissions.push(new URL(req.url()).pathname.split('/').pop()!)
+    })
+    // a double tap: the second arrives while the first is on its way; one order, one charge
+    await buyer.getByRole('button', { name: '确认支付' }).evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+    })
+
+    await expect.poll(() => top(buyer).getByText('正在匹配大神').isVisible(), { timeout: 10000 }).toBe(true)
+    // the second tap sent nothing: one submission, one payment
+    expect(submissions).toEqual(['submit', 'pay'])
+    await expect.poll(() => top(buyer).locator('.time-clock').textContent()).toMatch(/^00:00:0\d$/)
+    await expect.poll(() => top(buyer).getByText('北笙').isVisible(), { timeout: 20000 }).toBe(true)
+    expect(await buyer.locator('.van-toast:visible').count()).toBe(0)
+    await top(buyer).getByRole('button', { name: '进入聊天室' }).tap()
+    await expect.poll(() => new URL(buyer.url()).pathname).toBe('/pages/tavrisk/chat-trtc/chatRoom')
+    expect(await coins(buyer)).toBe(before - 40)
+
+    await openOrders(buyer)
+    const mine = top(buyer).locator('.order-card')
+    await expect.poll(() => mine.count()).toBe(1)
+    await expect.poll(() => mine.first().getByText('已接单，等待大神完成订单').isVisible()).toBe(true)
+    expect(await mine.first().getByRole('button', { name: '聊天室' }).isVisible()).toBe(true)
+
+    // the expert, on a phone of their own
+    const expertContext = await phoneContext(browser)
+    const expert = await expertContext.newPage()
+    await signIn(expert, '13900000006')
+    await expect.poll(() => expert.getByRole('tab', { name: '首页' }).getAttribute('aria-selected'), { timeout: 10000 }).toBe('true')
+    await openOrders(expert)
+    await top(expert).getByRole('tab', { name: '我的接单' }).tap()
+    const received = top(expert).locator('.order-card').filter({ hasText: 'wild' }).or(top(expert).locator('.order-card').filter({ hasText: '铂金' })).first()
+    await expect.poll(() => received.getByText('已接单，等待大神完成订单').isVisible()).toBe(true)
+    await received.getByRole('button', { name: '确认完成' }).tap()
+    await expect.poll(() => top(expert).getByRole('heading', { name: '确认订单' }).isVisible()).toBe(true)
+    await top(expert).getByRole('button', { name: '提交' }).tap()
+    await expectToast(expert, '请完善信息')
+    await upload(expert, () => top(expert).getByRole('button', { name: '请上传用户初始段位截图' }).tap(), 'room-1.jpg')
+    await upload(expert, () => top(expert).getByRole('button', { name: '请上传用户完成目标段位后的截图' }).tap(), 'room-2.jpg')
+    await expect.poll(() => top(expert).getByRole('button', { name: '删除截图' }).count()).toBe(2)
+    await top(expert).getByRole('button', { name: '提交' }).tap()
+    await expectToast(expert, '提交成功')
+    await expect.poll(() => top(expert).getByText('商家确认完成,等待审核').isVisible(), { timeout: 5000 }).toBe(true)
+
+    // the review passes after its delay; the buyer opens the order centre again
+    await buyer.waitForTimeout(2000)
+    await openOrders(buyer)
+    await expect.poll(() => mine.first().getByText('等待买家评价').isVisible()).toBe(true)
+    await mine.first().getByRole('button', { name: '评价' }).tap()
+    await expect.poll(() => top(buyer).getByRole('heading', { name: '评分' }).isVisible()).toBe(true)
+    await top(buyer).getByRole('radio', { name: '4星' }).tap()
+    await top(buyer).getByPlaceholder('请评价一下这位大神和服务体验...').fill('北笙很稳，一晚上两段')
+    await upload(buyer, () => top(buyer).getByRole('button', { name: '添加图片' }).tap(), 'room-3.jpg')
+    await expect.poll(() => top(buyer).getByRole('button', { name: '删除图片' }).count()).toBe(1)
+    await top(buyer).getByRole('button', { name: '提交' }).tap()
+    await expectToast(buyer, '提交成功')
+    await expect.poll(() => top(buyer).getByText('完成订单').isVisible(), { timeout: 5000 }).toBe(true)
+    // coming back must not leave the pages of the order centre shifted sideways
+    expect(await top(buyer).locator('.van-swipe').evaluate((el) => el.scrollLeft)).toBe(0)
+    expect(await coins(buyer)).toBe(before - 40)
+
+    await expertContext.close()
+    await buyerContext.close()
+  })
+
+  it('shows an article without running anything it carries', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await signIn(page, freshPhone())
+    await page.getByRole('button', { name: '跳过' }).tap()
+    await page.route('**/api/product/app/op/article/*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 200, msg: 'ok', succeed: true, bcode: '00000',
+          data: { title: '活动', content: '<p>正文</p><img src="/images/room/room-1.jpg" onerror="window.__ran=1"><img src="x" onerror="window.__ran=2"><script>window.__ran=3</script>' },
+        }),
+      }),
+    )
+    await page.goto(baseUrl() + '/pages/tavrisk/product/article/index?dynamicId=1')
+    await expect.poll(() => top(page).getByText('正文').isVisible(), { timeout: 10000 }).toBe(true)
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+    expect(await top(page).locator('article img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('width')))).toEqual(['100%', '100%'])
+    await context.close()
+  })
+
+  it('loads the home screen with its pictures lazily', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await signIn(page, freshPhone())
+    await page.getByRole('button', { name: '跳过' }).tap()
+    await top(page).locator('.room-card').first().waitFor({ timeout: 10000 })
+    const storage = await page.evaluate(() => ({ ...localStorage }))
+    await context.close()
+
+    // a fresh phone with the signed-in state and an empty cache
+    const fresh = await phoneContext(browser)
+    await fresh.addInitScript((saved: Record<string, string>) => {
+      if (!sessionStorage.getItem('seeded')) {
+        for (const [k, v] of Object.entries(saved)) localStorage.setItem(k, v)
+        sessionStorage.setItem('seeded', '1')
+      }
+    }, storage)
+    const home = await fresh.newPage()
+    const sizes: Array<Promise<{ url: string; type: string; body: number; headers: number }>> = []
+    home.on('requestfinished', (req) =>
+      sizes.push(req.sizes().then((s) => ({ url: req.url(), type: req.resourceType(), body: s.responseBodySize, headers: s.responseHeadersSize }))),
+    )
+    await home.goto(baseUrl() + '/pages/tavrisk/index/index')
+    await top(home).locator('.room-card').first().waitFor({ timeout: 10000 })
+    await home.waitForLoadState('networkidle')
+    const all = await Promise.all(sizes)
+    const sum = (list: typeof all) => list.reduce((n, r) => n + r.body + r.headers, 0)
+    const byType = Object.entries(
+      all.reduce<Record<string, number>>((acc, r) => ((acc[r.type] = (acc[r.type] ?? 0) + r.body + r.headers), acc), {}),
+    ).map(([type, n]) => `${type} ${(n / 1024).toFixed(1)} KB`)
+    console.log(`home screen, first load: ${(sum(all) / 1024).toFixed(1)} KB transferred in ${all.length} responses (${byType.join(', ')})`)
+    // covers far below the first screen wait until they are scrolled near
+    const covers = all.filter((r) => r.url.includes('/images/room/')).length
+    const cards = await top(home).locator('.room-card').count()
+    expect(cards).toBe(10)
+    expect(covers).toBeGreaterThan(0)
+    expect(covers).toBeLessThan(cards)
+    await fresh.close()
+  })
+})

@@ -1,0 +1,41 @@
+/**
+ * The price of a rank-boosting order, computed the same way by the order screen and by the
+ * server that confirms it.
+ */
+
+/** A coupon as far as the price is concerned. */
+export interface PriceCoupon {
+  type: 'full' | 'discount' | string
+  /** coins taken off by a "full" coupon */
+  price?: number
+  /** factor of a "discount" coupon, such as 0.8 */
+  discount?: number
+}
+
+/**
+ * Sum of the level amounts after the current level up to and including the target level.
+ * Positions count from 1, as the picker entries do; the first level's amount is never charged.
+ */
+export function stepPrice(amounts: readonly number[], currentPosition: number, targetPosition: number): number {
+  let total = 0
+  for (let p = currentPosition; p < targetPosition; p++) total += amounts[p] ?? 0
+  return total
+}
+
+/** The price after a coupon; a "full" coupon worth more than the order makes it free, not negative. */
+export function couponPrice(total: number, coupon: PriceCoupon | undefined): number {
+  if (!coupon) return total
+  if (coupon.type === 'full') return Math.max(0, total - (coupon.price ?? 0))
+  if (coupon.type === 'discount') return total * (coupon.discount ?? 1)
+  return total
+}
+
+/** Coins are kept to the hundredth: what is charged and compared. */
+export function roundCoins(value: number): number {
+  return Math.round(value * 100) / 100
+}
+
+/** Whether a price sent by a client is the price the server computed (to the hundredth). */
+export function samePrice(a: number, b: number): boolean {
+  return Math.abs(roundCoins(a) - roundCoins(b)) < 0.005
+}

@@ -1,0 +1,232 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { OPERATIONS, PATHS } from '../../../protocol/index.js'
+import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
+
+const notices = vi.hoisted(() => [] as Array<{ toUuid: number; messageType: string; extract?: Record<string, unknown> }>)
+vi.mock('../im/notices.js', async (original) => ({
+  ...(await original<typeof import('../im/notices.js')>()),
+  sendSystemNotice: (_ctx: unknown, notice: (typeof notices)[number]) => void notices.push(notice),
+}))
+
+let s: TestServer
+let buyer: { token: string; uuid: number } // 阿杰, 800 coins and coupons
+let other: { token: string; uuid: number }
+let expert: { token: string; uuid: number } // 北笙, the first expert of game 6
+
+beforeAll(async () => {
+  s = await startServer()
+  buyer = await signIn(s.app, '13800000010')
+  other = await signIn(s.app, '13800000018')
+  expert = await signIn(s.app, '13900000006')
+})
+afterAll(() => s.close())
+
+const call = async (method: 'GET' | 'POST', url: string, token: string, payload?: unknown) => {
+  const res = await s.app.inject({ method, url: '/api' + url, headers: bearer(token), payload: payload as object })
+  return res.json() as { code: number; msg: string; data: any }
+}
+
+const GAME = 6
+const levels = async () => (await call('GET', PATHS.levelPrices + GAME, buyer.token)).data as Array<{ levelPriceId: number; amount: number }>
+const coupons = async (token = buyer.token) => (await call('GET', PATHS.myCoupons + GAME, token)).data as Array<{ userCouponId: number; title: string }>
+const couponNamed = async (title: string) => (await coupons()).find((c) => c.title === title)!.userCouponId
+const systems = async () => (await call('GET', PATHS.playSystems + GAME, buyer.token)).data as Array<{ playSystemId: number }>
+const zones = async () => (await call('GET', PATHS.playZones + GAME, buyer.token)).data as Array<{ playZoneId: number }>
+const coins = async (token: string) => (await call('GET', PATHS.walletCoins, token)).data.appCoins as number
+
+/** levels 2 -> 4 of game 6 cost 20 + 30 */
+async function confirm(token: string, totalPrice: number, userCouponId?: number) {
+  const l = await levels()
+  return call('POST', PATHS.orderConfirm, token, {
+    computeType: 'star',
+    count: 1,
+    spuId: GAME,
+    currentLevelId: l[1].levelPriceId,
+    targetLevelId: l[3].levelPriceId,
+    totalPrice,
+    userCouponId,
+  })
+}
+
+async function submit(token: string, orderToken: string, totalPrice: number, extra: Record<string, unknown> = {}) {
+  return call('POST', PATHS.orderSubmit, token, {
+    addressId: 0,
+    gameId: 'player-1',
+    orderToken,
+    playSystemId: (await systems())[0].playSystemId,
+    playZoneId: (await zones())[1].playZoneId,
+    serverUuid: '',
+    totalPrice,
+    type: 0,
+    ...extra,
+  })
+}
+
+async function paidOrder(token: string, price = 50): Promise<number> {
+  const c = await confirm(token, price)
+  const sub = await submit(token, c.data.orderToken, c.data.totalPrice)
+  expect((await call('POST', PATHS.orderPay, token, { orderId: sub.data.orderId, type: 0 })).code).toBe(200)
+  return sub.data.orderId
+}
+
+describe('confirming the price', () => {
+  it.each([
+    ['no coupon', undefined, 50],
+    ['a full coupon of 10', '满50减10', 40],
+    ['a discount of 0.8', '8折券', 40],
+    ['a full coupon larger than the price', '无门槛立减60', 0],
+  ])('recomputes the price with %s', async (_case, coupon, price) => {
+    const id = coupon ? await couponNamed(coupon) : undefined
+    const res = await confirm(buyer.token, price, id)
+    expect(res.code).toBe(200)
+    expect(res.data).toMatchObject({ totalPrice: price })
+    expect(res.data.orderToken).toEqual(expect.any(String))
+  })
+
+  it.each([
+    ['a lowered price', 1, undefined, '订单价格有误，请重新选择'],
+    ['a negative price', -10, '无门槛立减60', '参数 totalPrice 不正确'],
+    ['the price before the coupon', 50, '满50减10', '订单价格有误，请重新选择'],
+  ])('refuses %s', async (_case, price, coupon, msg) => {
+    const res = await confirm(buyer.token, price, coupon ? await couponNamed(coupon) : undefined)
+    expect(res).toMatchObject({ code: 500, msg })
+  })
+
+  it("refuses another user's coupon", async () => {
+    const res = await confirm(other.token, 40, await couponNamed('8折券'))
+    expect(res).toMatchObject({ code: 500, msg: '优惠券不可用' })
+  })
+
+  it('refuses a target at or below the current rank', async () => {
+    const l = await levels()
+    const res = await call('POST', PATHS.orderConfirm, buyer.token, {
+      computeType: 'star', count: 1, spuId: GAME, currentLevelId: l[3].levelPriceId, targetLevelId: l[3].levelPriceId, totalPrice: 0,
+    })
+    expect(res).toMatchObject({ code: 500, msg: '目标段位选择不正确' })
+  })
+})
+
+describe('submitting with an order token', () => {
+  it('creates one order per token, however often it is sent', async () => {
+    const c = await confirm(buyer.token, 50)
+    const first = await submit(buyer.token, c.data.orderToken, 50)
+    expect(first.code).toBe(200)
+    const again = await Promise.all([submit(buyer.token, c.data.orderToken, 50), submit(buyer.token, c.data.orderToken, 50)])
+    expect(again.map((r) => r.msg)).toEqual(['订单已提交，请勿重复提交', '订单已提交，请勿重复提交'])
+    expect(s.query<{ n: number }>('SELECT COUNT(*) AS n FROM order_info WHERE buyer_uuid = ?', buyer.uuid)!.n).toBe(1)
+  })
+
+  it.each([
+    ['another user', () => other.token, 50, {}, '订单已失效，请重新下单'],
+    ['a different price', () => buyer.token, 10, {}, '订单价格有误，请重新选择'],
+    ['a coupon that was not confirmed', () => buyer.token, 50, { userCouponId: 1 }, '优惠券与确认时不一致，请重新下单'],
+    ['an expert id with a letter', () => buyer.token, 50, { serverUuid: '1000a' }, '请填写正确的大神ID'],
+    ['an expert of another game', () => buyer.token, 50, { serverUuid: '10005' }, '请指定该游戏种类的陪玩大神'],
+    ['an empty account id', () => buyer.token, 50, { gameId: '  ' }, '请填写账号ID'],
+  ])('refuses %s and keeps the token', async (_case, token, price, extra, msg) => {
+    const c = await confirm(buyer.token, 50)
+    expect(await submit(token(), c.data.orderToken, price, extra)).toMatchObject({ code: 500, msg })
+    expect((await submit(buyer.token, c.data.orderToken, 50)).code).toBe(200)
+  })
+
+  it('refuses a designated expert whose room is closed', async () => {
+    const l = (await call('GET', PATHS.levelPrices + 3, buyer.token)).data
+    const c = await call('POST', PATHS.orderConfirm, buyer.token, {
+      computeType: 'star', count: 1, spuId: 3, currentLevelId: l[0].levelPriceId, targetLevelId: l[1].levelPriceId, totalPrice: 10,
+    })
+    const sys = (await call('GET', PATHS.playSystems + 3, buyer.token)).data[0].playSystemId
+    const zone = (await call('GET', PATHS.playZones + 3, buyer.token)).data[0].playZoneId
+    const res = await submit(buyer.token, c.data.orderToken, 10, { serverUuid: '10009', playSystemId: sys, playZoneId: zone })
+    expect(res).toMatchObject({ code: 500, msg: '该大神未开播' })
+  })
+})
+
+describe('paying', () => {
+  it('refuses a balance one coin short and debits nothing', async () => {
+    const poor = await signIn(s.app, '13700000031')
+    await s.app.inject({ method: 'POST', url: '/api' + PATHS.devCoins, payload: { phone: '13700000031', coins: 49 } })
+    const c = await confirm(poor.token, 50)
+    const sub = await submit(poor.token, c.data.orderToken, 50)
+    const res = await call('POST', PATHS.orderPay, poor.token, { orderId: sub.data.orderId, type: 0 })
+    expect(res).toMatchObject({ code: 500, msg: '金币不足，请先充值' })
+    expect(await coins(poor.token)).toBe(49)
+    expect(s.query<{ status: number }>('SELECT status FROM order_info WHERE order_id = ?', sub.data.orderId)!.status).toBe(1)
+  })
+
+  it('debits the final price once, spends the coupon and refuses a second payment', async () => {
+    const before = await coins(buyer.token)
+    const coupon = await couponNamed('满50减10')
+    const c = await confirm(buyer.token, 40, coupon)
+    const sub = await submit(buyer.token, c.data.orderToken, 40, { userCouponId: coupon })
+    expect((await call('POST', PATHS.orderPay, buyer.token, { orderId: sub.data.orderId, type: 0 })).code).toBe(200)
+    expect(await call('POST', PATHS.orderPay, buyer.token, { orderId: sub.data.orderId, type: 0 })).toMatchObject({ msg: '订单已支付，请勿重复支付' })
+    expect(await coins(buyer.token)).toBe(before - 40)
+    expect((await coupons()).some((x) => x.userCouponId === coupon)).toBe(false)
+  })
+
+  it('charges nothing for a coupon larger than the price', async () => {
+    const before = await coins(buyer.token)
+    const coupon = await couponNamed('无门槛立减60')
+    const c = await confirm(buyer.token, 0, coupon)
+    const sub = await submit(buyer.token, c.data.orderToken, 0, { userCouponId: coupon })
+    expect((await call('POST', PATHS.orderPay, buyer.token, { orderId: sub.data.orderId, type: 0 })).code).toBe(200)
+    expect(await coins(buyer.token)).toBe(before)
+  })
+})
+
+describe('the road of a paid order', () => {
+  it('is taken, proved, reviewed and rated, each step only by its party', async () => {
+    const orderId = await paidOrder(buyer.token)
+    const heard = () => notices.filter((n) => n.extract?.orderId === orderId).map((n) => [n.toUuid, n.messageType])
+    const chatroom = () => call('GET', PATHS.orderChatroom + orderId, buyer.token)
+    expect(await chatroom()).toMatchObject({ code: 200, data: null })
+    expect(await call('GET', PATHS.orderChatroom + orderId, other.token)).toMatchObject({ msg: '订单不存在' })
+
+    s.clock.advance(6000)
+    const taken = await chatroom()
+    expect(heard()).toEqual([
+      [buyer.uuid, 'buy'],
+      [buyer.uuid, 'take_order'],
+      [expert.uuid, 'order'],
+    ])
+    expect(taken.data).toMatchObject({ user: { uuid: expert.uuid, nickname: '北笙' } })
+    expect(taken.data.chatRoomId).toEqual(expect.any(Number))
+
+    const list = async (token: string, searchType: string) => (await call('GET', `${OPERATIONS.getMyList.path}?pageNum=1&pageSize=10&searchType=${searchType}`, token)).data.records
+    const received = (await list(expert.token, 'receive')).find((o: { orderId: number }) => o.orderId === orderId)
+    expect(received).toMatchObject({ status: 6, uuid: buyer.uuid, serverUser: { uuid: expert.uuid }, chatRoom: { chatRoomId: taken.data.chatRoomId } })
+    const itemId = received.children[0].orderItemId
+    expect(received.children[0]).toMatchObject({ playSystemTitle: '安卓', playZoneTitle: '微信', currentLevelTitle: '白银', targetLevelTitle: '铂金', spuPrice: 50 })
+
+    const proof = { orderItemId: itemId, startImg: '/uploads/a.png', endImg: '/uploads/b.png' }
+    expect(await call('POST', OPERATIONS.getOrderDone.path, buyer.token, proof)).toMatchObject({ msg: '只有接单大神可以提交完成' })
+    expect(await call('POST', OPERATIONS.getOrderDone.path, other.token, proof)).toMatchObject({ msg: '订单不存在' })
+    expect(await call('POST', OPERATIONS.getOrderDone.path, expert.token, { ...proof, startImg: 'javascript:alert(1)' })).toMatchObject({ code: 500 })
+    expect((await call('POST', OPERATIONS.getOrderDone.path, expert.token, proof)).code).toBe(200)
+
+    const rating = { orderItemId: itemId, score: 5, content: '很棒', imgIdList: [] }
+    expect(await call('POST', OPERATIONS.getInfoComment.path, buyer.token, rating)).toMatchObject({ msg: '订单当前不能评价' })
+    s.clock.advance(9000)
+    expect((await list(buyer.token, 'orders')).find((o: { orderId: number }) => o.orderId === orderId).status).toBe(9)
+    expect(heard().at(-1)).toEqual([buyer.uuid, 'order_done'])
+
+    const media = await call('POST', PATHS.mediaAdd, buyer.token, [{ address: '/uploads/c.png', fileType: 0 }])
+    const othersMedia = await call('POST', PATHS.mediaAdd, other.token, [{ address: '/uploads/d.png', fileType: 0 }])
+    expect(await call('POST', OPERATIONS.getInfoComment.path, expert.token, rating)).toMatchObject({ msg: '只有下单用户可以评价该订单' })
+    expect(await call('POST', OPERATIONS.getInfoComment.path, buyer.token, { ...rating, imgIdList: othersMedia.data })).toMatchObject({ msg: '图片不存在' })
+    expect((await call('POST', OPERATIONS.getInfoComment.path, buyer.token, { ...rating, imgIdList: media.data.map(String) })).code).toBe(200)
+
+    const done = (await list(expert.token, 'receive')).find((o: { orderId: number }) => o.orderId === orderId)
+    expect(done).toMatchObject({ status: 10, children: [{ comment: { score: 5, content: '很棒' } }] })
+    const comments = (await call('GET', PATHS.productComments + GAME + '?pageNum=1', buyer.token)).data.records
+    expect(comments[0]).toMatchObject({ content: '很棒', specVals: '白银 → 铂金', serviceUser: { nickname: '北笙' }, imgList: [{ replaceAddress: '/uploads/c.png' }] })
+  })
+
+  it('lets only the buyer pay or confirm receipt', async () => {
+    const c = await confirm(buyer.token, 50)
+    const sub = await submit(buyer.token, c.data.orderToken, 50)
+    expect(await call('POST', PATHS.orderPay, other.token, { orderId: sub.data.orderId, type: 0 })).toMatchObject({ msg: '订单不存在' })
+    expect(await call('POST', OPERATIONS.onGoodConfirm.path, other.token, { orderId: sub.data.orderId })).toMatchObject({ msg: '订单不存在' })
+    expect(await call('POST', OPERATIONS.onGoodConfirm.path, buyer.token, { orderId: sub.data.orderId })).toMatchObject({ msg: '订单当前不能确认收货' })
+  })
+})
