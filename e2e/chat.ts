@@ -76,5 +76,5 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
 /** The messaging key the build and the server share (the environment, else .env.example). */
 export function imAppKey(): string {
   if (process.env.VITE_IM_APP_KEY) return process.env.VITE_IM_APP_KEY
-  return /^VITE_IM_APP_KEY=(.*)$/m.exec(readFileSync('.env.example', 'utf8'))?.[1].trim() ?? ''
+  return /^VITE_IM_APP_KEY=(.*)$/m.exec(readFileSync('.env.example', 'utf8'))?.[1]?.trim() ?? ''
 }

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { imIdOf } from '../protocol/frames'
+import { OPERATIONS } from '../protocol/operations'
+import type { EngineSig } from '../protocol/userSig'
 import { GoEasy } from '../app/src/platform/goeasy'
 import { ChatRoomEngine, type EngineResult } from '../app/src/platform/chatroom'
 import { settings } from '../app/src/settings'
@@ -38,17 +40,24 @@ describe('the messaging client against the messaging hub', () => {
 })
 
 describe('the voice-room engine against the room hub', () => {
-  const login = (engine: ChatRoomEngine, userId: number, key = settings.sdkAppKey) =>
-    new Promise<EngineResult>((resolve) => engine.login({ userId, sdkAppId: settings.sdkAppId, sdkAppKey: key }, resolve))
+  const sigOf = async (token: string) => {
+    const res = await fetch(`http://${host()}/api${OPERATIONS.getEngineSig.path}`, { headers: { Authorization: 'Bearer ' + token } })
+    return ((await res.json()) as { data: EngineSig }).data
+  }
+  const login = (engine: ChatRoomEngine, sig: EngineSig) => new Promise<EngineResult>((resolve) => engine.login(sig, resolve))
 
   it('signs in with its own id and signature only, and signs out', async () => {
     const me = await newAccount()
     const engine = new ChatRoomEngine({ host: host(), accessToken: () => me.token })
-    expect((await login(engine, me.uuid)).code).toBe(0)
+    const sig = await sigOf(me.token)
+    expect(sig.userId).toBe(String(me.uuid))
+    expect((await login(engine, sig)).code).toBe(0)
     expect(engine.loggedIn).toBe(true)
     await new Promise((resolve) => engine.logout(resolve))
     expect(engine.loggedIn).toBe(false)
-    expect((await login(engine, me.uuid + 1)).code).toBe(-1)
-    expect((await login(engine, me.uuid, 'f'.repeat(64))).code).toBe(-1)
+    const other = await newAccount()
+    // another user's signature, or a made-up one, does not sign this user in
+    expect((await login(engine, { ...(await sigOf(other.token)), userId: String(me.uuid) })).code).toBe(-1)
+    expect((await login(engine, { ...sig, userSig: 'f'.repeat(64) })).code).toBe(-1)
   })
 })

@@ -46,7 +46,7 @@ async function spawnServer(env: NodeJS.ProcessEnv): Promise<{ url: string; child
       const m = /running at (http:\/\/\S+)/.exec(out)
       if (m) {
         clearTimeout(timer)
-        resolve(m[1])
+        resolve(m[1]!)
       }
     })
     child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { baseUrl, launch, phoneContext } from './phone'
 import { pageWeight } from './weight'
@@ -18,5 +20,22 @@ describe('what the sign-in route loads', () => {
     expect(weight.js).toBeLessThanOrEqual(80 * 1024)
     expect(weight.css).toBeLessThanOrEqual(40 * 1024)
     await context.close()
+  })
+})
+
+describe('the built client', () => {
+  it('holds no value of a server-only setting', () => {
+    // every setting the client build does not read (no VITE_ prefix) with a value worth hiding
+    const secrets = readFileSync('.env.example', 'utf8')
+      .split('\n')
+      .map((line) => /^([A-Z_]+)=(.*)$/.exec(line.trim()))
+      .filter((m): m is RegExpExecArray => !!m && !m[1]!.startsWith('VITE_') && (m[2] ?? '').length >= 8)
+      .map((m) => ({ name: m[1]!, value: m[2]! }))
+    expect(secrets.map((s) => s.name)).toContain('ORVANE_SDK_APP_KEY')
+    const files = readdirSync('dist/client', { recursive: true, withFileTypes: true }).filter((f) => f.isFile() && !/\.(gz|br|png|webp|avif|jpg)$/.test(f.name))
+    for (const file of files) {
+      const text = readFileSync(join(file.parentPath, file.name), 'utf8')
+      for (const { name, value } of secrets) expect(text.includes(value), `${name} in ${file.name}`).toBe(false)
+    }
   })
 })

@@ -1,3 +1,7 @@
+import type { PageRecord } from './envelope.js'
+import type { Advert, ConfigEntry, OrderRecord, RoomRecord, SystemNoticeRecord, UserInfo } from './records.js'
+import type { EngineSig } from './userSig.js'
+
 /**
  * The named API operations: name -> method and path under the API base.
  * The client's operation channel and the server's routes are both built from this table,
@@ -68,6 +72,8 @@ export const OPERATIONS = {
   onLine: post('/im/app/op/online/{id}'),
   getSystemList: get('/im/app/op/system/list'),
   // rooms
+  /** the voice-room engine signature of the signed-in user */
+  getEngineSig: get('/im/app/op/engine/sig'),
   getRoomList: get('/im/app/op/room/list'),
   getChatRoom: get('/im/app/op/room/followed'),
   getMyChatRoom: get('/im/app/op/room/mine'),
@@ -100,17 +106,18 @@ export function operationPath(name: OperationName, id?: string | number): string
  * `unknown` until their screens name the fields they read.
  */
 export interface OperationResults {
-  getMyUserInfo: import('./records.js').UserInfo
-  getMyhome: import('./records.js').UserInfo
-  getUserInfo: import('./records.js').UserInfo
-  getAppConfig: import('./records.js').ConfigEntry[]
-  getSystemList: import('./envelope.js').PageRecord<import('./records.js').SystemNoticeRecord>
-  getCustomer: import('./records.js').UserInfo
+  getMyUserInfo: UserInfo
+  getMyhome: UserInfo
+  getUserInfo: UserInfo
+  getAppConfig: ConfigEntry[]
+  getSystemList: PageRecord<SystemNoticeRecord>
+  getCustomer: UserInfo
   getDynamicArticle: { title: string; content: string }
-  getUuidRoom: import('./records.js').RoomRecord | null
-  getRoomList: import('./envelope.js').PageRecord<import('./records.js').RoomRecord>
-  getAdvertList: import('./records.js').Advert[]
-  getMyList: import('./envelope.js').PageRecord<import('./records.js').OrderRecord>
+  getUuidRoom: RoomRecord | null
+  getEngineSig: EngineSig
+  getRoomList: PageRecord<RoomRecord>
+  getAdvertList: Advert[]
+  getMyList: PageRecord<OrderRecord>
   getOrderDone: boolean
   onGoodConfirm: boolean
   getInfoComment: boolean

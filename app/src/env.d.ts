@@ -8,7 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_IM_HOST?: string
   readonly VITE_IM_APP_KEY?: string
   readonly VITE_SDK_APP_ID?: string
-  readonly VITE_SDK_APP_KEY?: string
   readonly VITE_APP_RETURN_URL?: string
   readonly VITE_DEVELOPER_UUID?: string
 }

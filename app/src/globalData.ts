@@ -6,7 +6,6 @@ import { settings } from './settings'
 export const globalData = shallowReactive({
   userInfo: {} as Partial<UserInfo>,
   sdkAppId: settings.sdkAppId,
-  sdkAppKey: settings.sdkAppKey,
   /** the running IM service, once a screen has connected the messaging client */
   imService: null as unknown,
 })

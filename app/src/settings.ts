@@ -22,7 +22,6 @@ export const settings = {
   imHost: String(env.VITE_IM_HOST || (typeof location === 'undefined' ? 'localhost' : location.host)),
   imAppKey: String(env.VITE_IM_APP_KEY ?? ''),
   sdkAppId: Number(env.VITE_SDK_APP_ID ?? 0),
-  sdkAppKey: String(env.VITE_SDK_APP_KEY ?? ''),
   appReturnUrl: String(env.VITE_APP_RETURN_URL ?? ''),
   developerUuid: String(env.VITE_DEVELOPER_UUID ?? ''),
 }

@@ -29,5 +29,5 @@ export function userOfToken(db: Database, token: string, now: number): number | 
 /** The token of an "Authorization: Bearer <token>" header, or an empty text. */
 export function bearerToken(header: string | undefined): string {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')
-  return match ? match[1] : ''
+  return match?.[1] ?? ''
 }

@@ -46,7 +46,7 @@ export function readSettings(env: Env = process.env): Settings {
     clientSecret: required(env, 'VITE_CLIENT_SECRET'),
     imAppKey: required(env, 'VITE_IM_APP_KEY'),
     sdkAppId,
-    sdkAppKey: required(env, 'VITE_SDK_APP_KEY'),
+    sdkAppKey: required(env, 'ORVANE_SDK_APP_KEY'),
     developerUuid: wholeNumber(env, 'VITE_DEVELOPER_UUID', 10000),
   }
 }

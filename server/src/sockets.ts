@@ -1,6 +1,6 @@
 import type { Server } from 'node:http'
 import type { Duplex } from 'node:stream'
-import { WebSocket, WebSocketServer, type RawData } from 'ws'
+import { WebSocket, type WebSocketServer, type RawData } from 'ws'
 
 export type Frame = { t: string; seq?: number; [field: string]: unknown }
 

@@ -22,7 +22,7 @@ export async function imClient(base: string, user: { token: string; uuid: number
       return answer(frame)
     }
     const at = waiting.findIndex((w) => w.type === frame.t)
-    if (at >= 0) waiting.splice(at, 1)[0].resolve(frame)
+    if (at >= 0) waiting.splice(at, 1)[0]!.resolve(frame)
     else pushed.push(frame)
   })
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
@@ -39,7 +39,7 @@ export async function imClient(base: string, user: { token: string; uuid: number
     /** the next pushed frame of a type (already queued or still to come) */
     next(type: string): Promise<Frame> {
       const at = pushed.findIndex((f) => f.t === type)
-      if (at >= 0) return Promise.resolve(pushed.splice(at, 1)[0])
+      if (at >= 0) return Promise.resolve(pushed.splice(at, 1)[0]!)
       return new Promise((resolve) => waiting.push({ type, resolve }))
     },
     /** pushed frames of a type received so far, taken off the queue */

@@ -13,7 +13,7 @@ describe('pulling a page down', () => {
     ctx.refreshIndex.value = 1
     ctx.mxRefresh.value = true
     runPullDown(ctx)
-    expect([lists[0].mock.calls.length, lists[1].mock.calls.length, own.mock.calls.length]).toEqual([0, 1, 1])
+    expect([lists[0]!.mock.calls.length, lists[1]!.mock.calls.length, own.mock.calls.length]).toEqual([0, 1, 1])
     vi.advanceTimersByTime(999)
     expect(ctx.mxRefresh.value).toBe(true)
     vi.advanceTimersByTime(1)

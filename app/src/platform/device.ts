@@ -23,7 +23,7 @@ function detect(ua: string): DeviceInfo {
   const ios = /iPhone OS (\d+)[_.](\d+)?|iPad.*OS (\d+)[_.](\d+)?/.exec(ua)
   if (ios) return { platform: 'ios', system: `${ios[1] ?? ios[3]}.${ios[2] ?? ios[4] ?? 0}` }
   const android = /Android (\d+(?:\.\d+)*)/.exec(ua)
-  if (android) return { platform: 'android', system: android[1] }
+  if (android) return { platform: 'android', system: android[1] ?? '' }
   return { platform: 'web', system: '' }
 }
 

@@ -53,5 +53,5 @@ export function setByPath(path: string, value: unknown, pinia?: Pinia): void {
     if (next === null || typeof next !== 'object') throw new Error(`unknown state path: ${path}`)
     target = next as Record<string, unknown>
   }
-  target[fields[fields.length - 1]] = value
+  target[fields[fields.length - 1]!] = value
 }

@@ -25,7 +25,7 @@ describe('getImList', () => {
     getImList({ unreadTotal: 2, conversations: [conv('7', 'image', 'new'), conv(3)] })
     const user = useUserStore()
     expect(user.chatRecord.conversations.map((c) => c.userId)).toEqual([5, '7', 9, 3])
-    expect(user.chatRecord.conversations[1].lastMessage?.payload).toEqual({ text: 'new' })
+    expect(user.chatRecord.conversations[1]!.lastMessage?.payload).toEqual({ text: 'new' })
     expect(user.chatRecord.unreadTotal).toBe(2)
   })
 

@@ -44,7 +44,7 @@ export function makeUploadToken(secret: Buffer, uuid: number, now: number): stri
 export function checkUploadToken(secret: Buffer, token: string, now: number): number | null {
   const match = /^(\d+)\.(\d+)\.([\w-]+)$/.exec(token)
   if (!match) return null
-  const given = Buffer.from(match[3])
+  const given = Buffer.from(match[3] ?? '')
   const expected = Buffer.from(sign(secret, `${match[1]}.${match[2]}`))
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
   if (Number(match[2]) <= now) return null

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { OPERATIONS, PATHS } from '../../../protocol/index.js'
+import type * as Notices from '../im/notices.js'
 import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
 
 const notices = vi.hoisted(() => [] as Array<{ toUuid: number; messageType: string; extract?: Record<string, unknown> }>)
 vi.mock('../im/notices.js', async (original) => ({
-  ...(await original<typeof import('../im/notices.js')>()),
+  ...(await original<typeof Notices>()),
   sendSystemNotice: (_ctx: unknown, notice: (typeof notices)[number]) => void notices.push(notice),
 }))
 
@@ -23,6 +24,7 @@ afterAll(() => s.close())
 
 const call = async (method: 'GET' | 'POST', url: string, token: string, payload?: unknown) => {
   const res = await s.app.inject({ method, url: '/api' + url, headers: bearer(token), payload: payload as object })
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers of many shapes, read field by field
   return res.json() as { code: number; msg: string; data: any }
 }
 
@@ -41,8 +43,8 @@ async function confirm(token: string, totalPrice: number, userCouponId?: number)
     computeType: 'star',
     count: 1,
     spuId: GAME,
-    currentLevelId: l[1].levelPriceId,
-    targetLevelId: l[3].levelPriceId,
+    currentLevelId: l[1]!.levelPriceId,
+    targetLevelId: l[3]!.levelPriceId,
     totalPrice,
     userCouponId,
   })
@@ -53,8 +55,8 @@ async function submit(token: string, orderToken: string, totalPrice: number, ext
     addressId: 0,
     gameId: 'player-1',
     orderToken,
-    playSystemId: (await systems())[0].playSystemId,
-    playZoneId: (await zones())[1].playZoneId,
+    playSystemId: (await systems())[0]!.playSystemId,
+    playZoneId: (await zones())[1]!.playZoneId,
     serverUuid: '',
     totalPrice,
     type: 0,
@@ -100,7 +102,7 @@ describe('confirming the price', () => {
   it('refuses a target at or below the current rank', async () => {
     const l = await levels()
     const res = await call('POST', PATHS.orderConfirm, buyer.token, {
-      computeType: 'star', count: 1, spuId: GAME, currentLevelId: l[3].levelPriceId, targetLevelId: l[3].levelPriceId, totalPrice: 0,
+      computeType: 'star', count: 1, spuId: GAME, currentLevelId: l[3]!.levelPriceId, targetLevelId: l[3]!.levelPriceId, totalPrice: 0,
     })
     expect(res).toMatchObject({ code: 500, msg: '目标段位选择不正确' })
   })

@@ -92,7 +92,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       target + 1,
     )
     const final = roundCoins(couponPrice(total, coupon && { type: coupon.kind, price: coupon.amount, discount: coupon.discount }))
-    return { total, final, current: levels[current], target: levels[target] }
+    return { total, final, current: levels[current]!, target: levels[target]! }
   }
 
   app.post<{ Body: OrderConfirmBody }>(

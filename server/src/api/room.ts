@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
-import { PATHS, type PageRecord, type RoomRecord } from '../../../protocol/index.js'
+import { PATHS, type EngineSig, type PageRecord, type RoomRecord } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import { ok } from './reply.js'
 import { API_PREFIX, operationRoute } from './routing.js'
 import { openRoomOf, ROOM_SELECT, roomRecord, type RoomRow } from './roomRecords.js'
+import { expectedUserSig } from '../rooms/hub.js'
 
 const PAGE = {
   pageNum: { type: 'integer', minimum: 1, default: 1 },
@@ -16,7 +17,17 @@ const PAGE = {
  * Signing in to the engine and what happens inside a room go through the room hub.
  */
 export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx
+  const { db, settings } = ctx
+
+  // the key stays here: a client only ever holds the signature of its own user
+  app.route({
+    ...operationRoute('getEngineSig'),
+    handler: async (request) => {
+      const userId = String(request.userUuid)
+      const sig: EngineSig = { sdkAppId: Number(settings.sdkAppId), userId, userSig: expectedUserSig(settings.sdkAppKey, settings.sdkAppId, userId) }
+      return ok(sig)
+    },
+  })
 
   app.route<{ Querystring: { pageNum: number; pageSize: number; type?: string; id?: number; keyword?: string } }>({
     ...operationRoute('getRoomList'),

@@ -71,7 +71,7 @@ export function installErrorHandler(app: FastifyInstance, ctx: AppContext): void
     } else if (error.validation) {
       envelope = failure(CODE_FAIL, validationMessage(error.validation, error.validationContext), BCODE.refused)
     } else if (error.code && PARSE_MESSAGES[error.code]) {
-      envelope = failure(CODE_FAIL, PARSE_MESSAGES[error.code], BCODE.refused)
+      envelope = failure(CODE_FAIL, PARSE_MESSAGES[error.code] ?? '请求无效', BCODE.refused)
     } else if (error.statusCode && error.statusCode < 500) {
       envelope = failure(CODE_FAIL, '请求无效', BCODE.refused)
     } else {

@@ -317,7 +317,7 @@ export function migrate(db: Database, steps: readonly string[] = MIGRATIONS): nu
   }
   for (let v = before; v < steps.length; v++) {
     db.transaction(() => {
-      db.exec(steps[v])
+      db.exec(steps[v]!)
       db.pragma(`user_version = ${v + 1}`)
     })()
   }

@@ -183,7 +183,7 @@ export function seedCatalogue(db: Database, now: number, customerUuid: number): 
   for (const game of GAMES) {
     const experts = expertsOf(game.id)
     for (let k = 0; k < 24; k++) {
-      const from = COMMENTERS[(k + game.id) % COMMENTERS.length]
+      const from = COMMENTERS[(k + game.id) % COMMENTERS.length]!
       const score = [5, 4.5, 5, 4, 3.5, 5, 4.8, 3][k % 8]
       const at = now - (k * 29 + game.id * 7) * 60 * 60 * 1000 - 15 * 60 * 1000
       const current = k % 5

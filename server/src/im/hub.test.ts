@@ -111,7 +111,7 @@ describe('history, read marks and conversations', () => {
       const page = (await cx.call({ t: 'history', userId: imIdOf(y.uuid), lastTimestamp: last, limit: 50 })).content as Frame[]
       if (page.length === 0) break
       pages.unshift(page.map((m) => m.messageId as string))
-      last = page[0].timestamp as number
+      last = page[0]!.timestamp as number
     }
     expect(pages.map((p) => p.length)).toEqual([5, 20, 20])
     expect(pages.flat()).toEqual(sent)

@@ -1,4 +1,4 @@
-import { WebSocket, WebSocketServer } from 'ws'
+import { type WebSocket, WebSocketServer } from 'ws'
 import { BROADCAST_CHANNEL, CLOSE_UNAUTHORIZED, IM_MESSAGE_TYPES, imIdOf, uuidOfImId, type ImMessageType } from '../../../protocol/index.js'
 import { userOfToken } from '../accessTokens.js'
 import type { AppContext } from '../context.js'

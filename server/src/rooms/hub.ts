@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { WebSocket, WebSocketServer } from 'ws'
+import { type WebSocket, WebSocketServer } from 'ws'
 import { CLOSE_UNAUTHORIZED, userSigMessage } from '../../../protocol/index.js'
 import { userOfToken } from '../accessTokens.js'
 import type { AppContext } from '../context.js'

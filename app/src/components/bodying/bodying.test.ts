@@ -96,7 +96,7 @@ describe('the room-password dialog', () => {
     await wrapper.find('input').setValue('1234')
     await enter()
     await flushPromises()
-    expect(new URL(calls[0].url).search).toBe('?chatRoomId=88&password=1234')
+    expect(new URL(calls[0]!.url).search).toBe('?chatRoomId=88&password=1234')
     expect(navigateTo).toHaveBeenCalledWith('/pages/tavrisk/chat-trtc/chatRoom?role=1&channelId=c-88&chatRoomId=88')
     expect(room.roomShow).toBe(false)
   })

@@ -20,7 +20,8 @@ const PREVIEWS: Record<string, string> = {
 export function previewOf(last: ConversationLike['lastMessage']): { text: string; hidden: boolean } {
   const type = last?.type ?? ''
   if (type === 'text') return { text: String((last?.payload as { text?: unknown } | undefined)?.text ?? ''), hidden: false }
-  if (type in PREVIEWS) return { text: PREVIEWS[type], hidden: false }
+  const preview = PREVIEWS[type]
+  if (preview !== undefined) return { text: preview, hidden: false }
   return { text: '[[未识别内容]]', hidden: true }
 }
 

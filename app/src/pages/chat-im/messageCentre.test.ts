@@ -39,10 +39,10 @@ describe('system summaries', () => {
 
   it('gives each known sender its logo and the fill-ins their texts', () => {
     const rows = withFillIns([{ fromUuid: -1008611, title: '系统通知', content: '' }, { fromUuid: 7, title: '其他', content: '' }])
-    expect(rows[0].logo).toMatch(/\/FnlH2NXHxZk5OlTwjH1J3NJD3LAY$/)
-    expect(rows[1].logo).toBeUndefined()
+    expect(rows[0]!.logo).toMatch(/\/FnlH2NXHxZk5OlTwjH1J3NJD3LAY$/)
+    expect(rows[1]!.logo).toBeUndefined()
     expect(rows[2]).toMatchObject({ fromUuid: -1001, title: '点赞', content: '暂无点赞消息' })
-    expect(rows[4].logo).toMatch(/\/FuxeMRZoFu7Wj3MCDfMRP-rMYueX$/)
+    expect(rows[4]!.logo).toMatch(/\/FuxeMRZoFu7Wj3MCDfMRP-rMYueX$/)
   })
 
   it.each([

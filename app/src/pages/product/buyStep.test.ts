@@ -7,7 +7,7 @@ const levels = pickerEntries([
   { levelPriceId: 13, title: '黄金', amount: 20 },
   { levelPriceId: 14, title: '铂金', amount: 30 },
 ])
-const at = (position: number) => ({ extra: position, label: levels[position - 1].label, value: levels[position - 1].value })
+const at = (position: number) => ({ extra: position, label: levels[position - 1]!.label, value: levels[position - 1]!.value })
 
 describe('pickerEntries', () => {
   it.each([

@@ -58,7 +58,7 @@ describe('uploadSuccess', () => {
     const got: string[] = []
     await uploadSuccess({ tempFilePaths: picked(9) }, (url) => got.push(url))
     expect(got).toEqual(Array.from({ length: 9 }, (_, i) => expect.stringMatching(new RegExp(`/uploads/${i + 1}\\.png$`))))
-    const form = calls[1].body as FormData
+    const form = calls[1]!.body as FormData
     expect([form.get('token'), (form.get('file') as File).name]).toEqual(['tk', 'p0.png'])
   })
 

@@ -24,8 +24,8 @@ describe('request', () => {
     storage.set('Authorization', 'Bearer abc')
     const calls = mockFetch(() => ok({ a: 1 }, false))
     expect(await request({ url: '/x', method: 'GET', data: { q: 'a b' } })).toEqual({ data: { a: 1 }, msg: false, succeed: false, bcode: '' })
-    expect(calls[0].url).toMatch(/\/api\/x\?q=a\+b$/)
-    expect(calls[0].headers).toMatchObject({ Authorization: 'Bearer abc', client_id: expect.any(String), 'content-type': 'application/json' })
+    expect(calls[0]!.url).toMatch(/\/api\/x\?q=a\+b$/)
+    expect(calls[0]!.headers).toMatchObject({ Authorization: 'Bearer abc', client_id: expect.any(String), 'content-type': 'application/json' })
     expect(hideLoading).toHaveBeenCalled()
   })
 
@@ -56,7 +56,7 @@ describe('the named-operation channel', () => {
   it('yields data on code 200 and fills the id into the path', async () => {
     const calls = mockFetch(() => ok({ uuid: 5 }))
     expect(await callOperation('getUserInfo', 5)).toEqual({ uuid: 5 })
-    expect(calls[0].url).toMatch(/\/user\/app\/op\/user\/5$/)
+    expect(calls[0]!.url).toMatch(/\/user\/app\/op\/user\/5$/)
   })
 
   it('shows the message and fails otherwise', async () => {
@@ -73,11 +73,11 @@ describe('token answers', () => {
     const calls = mockFetch((url) => (url.pathname.endsWith('/oauth/token') ? tokenAnswer : ok({ uuid: 7, nickname: 'N', avatar: 'a.png', trtcToken: '7' })))
     const result = await getTokenAuth('138&x=1', '12 4')
     expect(result).toMatchObject({ code: 200, succeed: true })
-    const query = new URL(calls[0].url).searchParams
+    const query = new URL(calls[0]!.url).searchParams
     expect([...query.keys()]).toEqual(['grant_type', 'client_id', 'client_secret', 'username', 'code'])
     expect(query.get('username')).toBe('138&x=1')
     expect(query.get('code')).toBe('12 4')
-    expect(calls[0].body).toBeUndefined()
+    expect(calls[0]!.body).toBeUndefined()
     expect(storage.get('Authorization')).toBe('Bearer t0k')
     expect(storage.get('token')).toBe('t0k')
     expect(storage.get('currentUser')).toEqual({ uuid: 7, name: 'N', avatar: 'a.png', userId: '7' })

@@ -1,7 +1,6 @@
 import { SOCKET_PATHS } from '../../../../protocol/paths'
-import { userSigMessage } from '../../../../protocol/userSig'
+import type { EngineSig } from '../../../../protocol/userSig'
 import { FrameSocket, socketUrl } from '../socket'
-import { hmacSha256Hex } from './hmac'
 
 /** What every completion callback of the engine receives: `code` 0 on success, -1 on failure. */
 export interface EngineResult {
@@ -47,9 +46,10 @@ export class ChatRoomEngine {
     this.delegate?.(event)
   }
 
-  login(params: { userId: string | number; sdkAppId: number; sdkAppKey: string }, callback?: EngineCallback): void {
+  /** Signs in with the signature the server issued for this user. */
+  login(params: EngineSig, callback?: EngineCallback): void {
     const userId = String(params.userId)
-    const userSig = hmacSha256Hex(params.sdkAppKey, userSigMessage(params.sdkAppId, userId))
+    const { userSig } = params
     this.socket?.close()
     const socket = new FrameSocket(socketUrl(this.options.host, SOCKET_PATHS.room))
     this.socket = socket

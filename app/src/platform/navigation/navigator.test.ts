@@ -38,7 +38,7 @@ describe('the page stack', () => {
     go(() => nav.navigateBack())
     expect(paths()).toEqual(['/tab/a', '/p/one?x=1'])
     expect(log.slice(-2)).toEqual(['unload /p/two', 'show /p/one?x=1'])
-    expect(nav.stack[1].ctx.query).toEqual({ x: '1' })
+    expect(nav.stack[1]!.ctx.query).toEqual({ x: '1' })
   })
 
   it('goes back several pages at once and refuses to go below the root', () => {

@@ -19,7 +19,9 @@ export function noticeFor(kind: keyof typeof NOTICES, name: string, text = ''): 
 export const DATE_LINE_GAP_MS = 300000
 
 export function showsDateLine(messages: ReadonlyArray<{ timestamp: number }>, index: number): boolean {
-  return index === 0 || messages[index].timestamp - messages[index - 1].timestamp > DATE_LINE_GAP_MS
+  const here = messages[index]
+  const before = messages[index - 1]
+  return !here || !before || here.timestamp - before.timestamp > DATE_LINE_GAP_MS
 }
 
 /** The voice bubble: 7 px a started second plus 50, and the seconds it reads (at least 1). */
@@ -38,5 +40,5 @@ export function recordSlide(startY: number, currentY: number): { title: string; 
 
 /** Where history goes back from: the oldest message held, or now. */
 export function historyStart(messages: ReadonlyArray<{ timestamp: number }>, now: number): number {
-  return messages.length > 0 ? messages[0].timestamp : now
+  return messages[0]?.timestamp ?? now
 }

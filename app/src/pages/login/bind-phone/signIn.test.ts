@@ -56,8 +56,8 @@ describe('sending the SMS code', () => {
   it('counts as sent only when the backend says so', async () => {
     const calls = mockFetch(() => ok(null))
     expect(await sendSmsCode('13800000000')).toEqual({ sent: true })
-    expect(calls[0].url).toMatch(/\/system\/app\/sms\/send\?phone=13800000000$/)
-    expect(calls[0].headers.Authorization).toBeUndefined()
+    expect(calls[0]!.url).toMatch(/\/system\/app\/sms\/send\?phone=13800000000$/)
+    expect(calls[0]!.headers.Authorization).toBeUndefined()
   })
 
   it.each([

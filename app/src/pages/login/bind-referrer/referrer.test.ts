@@ -10,7 +10,7 @@ describe('bindReferrer', () => {
   it('sends the code as one encoded query value', async () => {
     const calls = mockFetch(() => ok(true))
     expect(await bindReferrer('a&b=1 #x')).toBe('bound')
-    const url = new URL(calls[0].url)
+    const url = new URL(calls[0]!.url)
     expect(url.pathname).toBe('/api/user/app/user_info/1')
     expect([...url.searchParams]).toEqual([['code', 'a&b=1 #x']])
     expect(calls[0]).toMatchObject({ method: 'POST', body: {} })
