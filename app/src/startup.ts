@@ -12,7 +12,7 @@ import type { ImUpdate } from './state/imList'
 import { globalData } from './globalData'
 import { PushPayloadRouter } from './push/PushPayloadRouter'
 import { goEasyNotification } from './pages/chat-im/goEasyNotification'
-import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
+import { ENTRY_ROUTE, HOME_ROUTE, routeTo } from './routes'
 
 export const SPLASH_MS = 2000
 
@@ -123,7 +123,7 @@ export function startUp(options: { launchUrl: string; known: (url: string) => bo
   // 9
   if (device.info().platform === 'ios') {
     device.onNewIntent(() => {
-      if (device.launchArgs() === settings.appReturnUrl) redirectTo('/pages/tavrisk/wallet/wallet')
+      if (device.launchArgs() === settings.appReturnUrl) redirectTo(routeTo.wallet())
     })
   }
 }

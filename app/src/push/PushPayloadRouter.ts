@@ -1,21 +1,21 @@
 import type { PushPayload } from '../../../protocol/records'
 import { navigateTo, switchTab } from '../platform/navigation/navigator'
-import { HOME_ROUTE } from '../routes'
+import { HOME_ROUTE, routeTo } from '../routes'
 
-const SYSTEM_NOTICES = '/pages/tavrisk/chat-im/systemIm-details?fromUuid='
+const SYSTEM_NOTICES = (fromUuid: number) => routeTo.systemImDetails({ fromUuid })
 
 /** The page each push `messageType` opens; the home tab is switched to, the rest pushed. */
 export const MESSAGE_TYPE_PAGES: Record<string, string> = {
   register: HOME_ROUTE,
-  comment: SYSTEM_NOTICES + '-1002',
-  buy: SYSTEM_NOTICES + '-1008611',
-  take_order: SYSTEM_NOTICES + '-1008611',
-  order: SYSTEM_NOTICES + '-1008611',
-  order_done: SYSTEM_NOTICES + '-1008611',
-  subscribe: SYSTEM_NOTICES + '-1003',
-  like_dynamic: SYSTEM_NOTICES + '-1001',
-  category_cert_passed: SYSTEM_NOTICES + '-1008611',
-  category_cert_reject: SYSTEM_NOTICES + '-1008611',
+  comment: SYSTEM_NOTICES(-1002),
+  buy: SYSTEM_NOTICES(-1008611),
+  take_order: SYSTEM_NOTICES(-1008611),
+  order: SYSTEM_NOTICES(-1008611),
+  order_done: SYSTEM_NOTICES(-1008611),
+  subscribe: SYSTEM_NOTICES(-1003),
+  like_dynamic: SYSTEM_NOTICES(-1001),
+  category_cert_passed: SYSTEM_NOTICES(-1008611),
+  category_cert_reject: SYSTEM_NOTICES(-1008611),
 }
 
 export class PushPayloadRouter {

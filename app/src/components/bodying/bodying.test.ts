@@ -11,8 +11,8 @@ import { useEngine } from '../../common/engine'
 import { storage } from '../../platform/storage'
 import { useRoomStore } from '../../state'
 import { mockFetch, ok } from '../../test/fetchMock'
-import bodying from './bodying.vue'
-import pageHeader from '../pageHeader/pageHeader.vue'
+import bodying from './Bodying.vue'
+import pageHeader from '../pageHeader/PageHeader.vue'
 
 const ROOM = { chatRoomId: 88, channelId: 'c-88', uuid: 10002, user: { uuid: 10002, avatar: '/a.png' } }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import refresh from './refresh.vue'
+import refresh from './Refresh.vue'
 import { createPagedList } from '../../common/refresh'
 
 /** A screen that exposes a loader over `total` items and renders the list in `refresh`. */

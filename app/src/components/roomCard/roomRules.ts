@@ -1,6 +1,6 @@
 import type { RoomRecord } from '../../../../protocol/records'
+import { routeTo } from '../../routes'
 
-const ROOM_ROUTE = '/pages/tavrisk/chat-trtc/chatRoom'
 
 export type RoomOpening = { kind: 'password' } | { kind: 'navigate'; url: string }
 
@@ -10,7 +10,7 @@ export function roomOpening(room: Pick<RoomRecord, 'hasPassword' | 'uuid' | 'cha
   const role = myUuid !== undefined && String(room.uuid) === String(myUuid) ? 0 : 1
   return {
     kind: 'navigate',
-    url: `${ROOM_ROUTE}?role=${role}&channelId=${encodeURIComponent(String(room.channelId))}&chatRoomId=${encodeURIComponent(String(room.chatRoomId))}`,
+    url: routeTo.chatRoom({ role, channelId: room.channelId, chatRoomId: room.chatRoomId }),
   }
 }
 

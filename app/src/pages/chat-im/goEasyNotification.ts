@@ -1,8 +1,8 @@
 import type { GoEasy, IM_SCENE as Scenes } from '../../platform/goeasy'
 import { uuidOfImId } from '../../../../protocol/frames'
 import { navigateTo, navigator } from '../../platform/navigation/navigator'
+import { routeTo } from '../../routes'
 
-export const PRIVATE_CHAT_ROUTE = '/pages/tavrisk/chat-im/privateChat/privateChat'
 
 /** Where the user is now, in the form a chat target is compared with. */
 function currentLocation(): string {
@@ -11,7 +11,7 @@ function currentLocation(): string {
   return top.route.path + '?to=' + (top.ctx.query.to ?? '')
 }
 
-const chatOf = (senderId: string) => PRIVATE_CHAT_ROUTE + '?to=' + (uuidOfImId(senderId) ?? '')
+const chatOf = (senderId: string) => routeTo.privateChat({ to: uuidOfImId(senderId) ?? '' })
 
 /**
  * A tapped message notice opens that sender's chat, unless it is the chat already open. A

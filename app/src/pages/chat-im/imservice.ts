@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import { BROADCAST_CHANNEL, imIdOf } from '../../../../protocol/frames'
 import type { GoEasy, GoEasyMessage, IM_EVENT as Events, IM_SCENE as Scenes } from '../../platform/goeasy'
-import { storage } from '../../platform/storage'
 import { alertModal, toast } from '../../platform/ui'
 import { reLaunch } from '../../platform/navigation/navigator'
 import { api } from '../../common/http.interceptor'
 import { useUserStore } from '../../state'
 import type { CurrentUser } from '../../state/storageKeys'
+import { currentUser } from '../../state/currentUser'
 import { globalData } from '../../globalData'
 import { goEasy } from '../../startup'
 import { GoEasy as GoEasyClass } from '../../platform/goeasy'
@@ -97,7 +97,7 @@ export class IMService {
  * sign-in (false); otherwise connect a new service when the client is disconnected (true).
  */
 export function connectImWhenDisconnected(): boolean {
-  const user = storage.get<CurrentUser>('currentUser')
+  const user = currentUser()
   if (!user) {
     reLaunch(ENTRY_ROUTE)
     return false

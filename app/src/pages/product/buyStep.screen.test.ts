@@ -5,7 +5,7 @@ import { PATHS } from '../../../../protocol/paths'
 import { PAGE_CONTEXT, PageContext } from '../../platform/navigation/pageContext'
 import { storage } from '../../platform/storage'
 import { mockFetch, ok, type SeenCall } from '../../test/fetchMock'
-import BuyStep from './buy-step.vue'
+import BuyStep from './BuyStep.vue'
 
 const LEVELS = [
   { levelPriceId: 11, title: '青铜', amount: 0 },

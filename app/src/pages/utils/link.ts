@@ -1,5 +1,6 @@
 import { device } from '../../platform/device'
 import { navigateTo, switchTab } from '../../platform/navigation/navigator'
+import { routeTo } from '../../routes'
 
 /**
  * Opens what a banner or advert links to: "0" an outside page, "1" a service, "2" an article.
@@ -11,14 +12,14 @@ export function isUrlType(kind: string | number, value: string): void {
       device.openUrl('https://' + encodeURI(value))
       break
     case '1':
-      navigateTo('/pages/tavrisk/product/product-detail?categoryId=' + encodeURIComponent(value))
+      navigateTo(routeTo.productDetail({ categoryId: value }))
       break
     case '2':
-      navigateTo('/pages/tavrisk/product/article/index?dynamicId=' + encodeURIComponent(value))
+      navigateTo(routeTo.article({ dynamicId: value }))
       break
   }
 }
 
 export function goMyIndex(): void {
-  switchTab('/pages/tavrisk/mine/myindex')
+  switchTab(routeTo.myIndex())
 }
