@@ -24,6 +24,14 @@ export async function seriousFindings(page: Page, within?: string[]): Promise<st
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
   const violations = await page.evaluate(async (within) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe
+    // a toast fading in or a popup sliding up reads faint or misplaced: check once nothing moves
+    // (endless animations, such as a spinner, do not count)
+    for (let round = 0; round < 20; round += 1) {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+      const moving = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+      if (moving.length === 0) break
+      await Promise.all(moving.map((a) => a.finished.catch(() => undefined)))
+    }
     const include = within?.filter((selector) => document.querySelector(selector))
     if (include && include.length === 0) return []
     // pages below the top stay mounted but hidden; only what the user sees counts

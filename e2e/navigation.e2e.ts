@@ -120,8 +120,6 @@ describe('the frame around every screen', () => {
     await page.goBack()
     await expect.poll(() => path(page)).toBe(HOME)
     expect(await dialog.count()).toBe(0)
-    // a toast fading out reads faint to axe; the next checks start once it has gone
-    await page.locator('.van-toast').waitFor({ state: 'hidden' })
 
     // the room screen and my page come later; they raise these through the state modules
     await setState(page, 'user', { attestationShow: true })
