@@ -1,3 +1,5 @@
+import type { Navigator } from './platform/navigation/navigator'
+
 /** The back-key window: a second press within it leaves the app. */
 export const BACK_KEY_WINDOW_MS = 1000
 
@@ -16,4 +18,14 @@ export function createBackKeyHandler(deps: { toast: (text: string) => void; quit
       backNum = 0
     }, BACK_KEY_WINDOW_MS)
   }
+}
+
+/**
+ * One press of the back key: one page back; on a root page with nothing below, the root rule;
+ * on any other page opened first (a reload, a notification) the home tab.
+ */
+export function pressBack(nav: Navigator, onRootPress: () => void, home: string): void {
+  if (nav.navigateBack()) return
+  if (nav.top?.route.quit) onRootPress()
+  else nav.switchTab(home)
 }

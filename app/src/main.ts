@@ -3,12 +3,12 @@ import { createPinia } from 'pinia'
 import './styles/app.css'
 import App from './App.vue'
 import { ROUTES, ENTRY_ROUTE, HOME_ROUTE } from './routes'
-import { navigator, navigateBack, reLaunch, switchTab } from './platform/navigation/navigator'
+import { navigator, reLaunch } from './platform/navigation/navigator'
 import { launchRoute, mirrorInAddressBar } from './platform/navigation/history'
 import { device } from './platform/device'
 import { toast } from './platform/ui'
 import { ApiFailure } from './common/http.interceptor'
-import { createBackKeyHandler } from './backKey'
+import { createBackKeyHandler, pressBack } from './backKey'
 import { startUp } from './startup'
 
 // A failed named operation has shown its message; it only ends the step that awaited it.
@@ -24,11 +24,7 @@ const launchUrl = launchRoute()
 reLaunch(ENTRY_ROUTE)
 
 const onBackPress = createBackKeyHandler({ toast, quit: () => device.quit() })
-mirrorInAddressBar(navigator, () => {
-  if (navigateBack()) return
-  if (navigator.top?.route.quit) onBackPress()
-  else switchTab(HOME_ROUTE)
-})
+mirrorInAddressBar(navigator, () => pressBack(navigator, onBackPress, HOME_ROUTE))
 
 app.mount('#app')
 startUp({ launchUrl, known: (url) => !!navigator.route(url) })

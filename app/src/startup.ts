@@ -69,11 +69,11 @@ export function signedInLanding(launchUrl: string, known: (url: string) => boole
 
 /** Runs once per process; the entry page (sign-in) is already loading. */
 export function startUp(options: { launchUrl: string; known: (url: string) => boolean }): void {
-  // 1-2: the state modules, the event bus and the operation channel exist as modules.
+  // the state modules, the event bus and the operation channel exist once their modules load
   const user = useUserStore()
   const config = useConfigStore()
 
-  // 3: the messaging client; it is connected later by the screens that need it
+  // the messaging client; it is connected later by the screens that need it
   goEasy = GoEasy.getInstance({
     host: settings.imHost,
     appkey: settings.imAppKey,
@@ -86,17 +86,17 @@ export function startUp(options: { launchUrl: string; known: (url: string) => bo
   })
   goEasyNotification(goEasy, IM_SCENE)
 
-  // 4
+  // pushes: one arriving shows a notice, a tap on one opens its page
   push.onReceive(onPushReceive)
   push.onClick(onPushClick)
 
-  // 5: the splash screen stays until this timer closes it
+  // the splash screen stays until this timer closes it
   setTimeout(() => device.closeSplash(), SPLASH_MS)
 
-  // 6: not awaited; a failure has shown its message
+  // the server configuration, not awaited; a failure has shown its message
   config.onBaseKeyValue().catch(() => {})
 
-  // 7
+  // a stored token loads the user and opens the app; without one it is the sign-in screen
   const token = storage.get<string>('token')
   if (!token) {
     reLaunch(ENTRY_ROUTE)
@@ -114,13 +114,13 @@ export function startUp(options: { launchUrl: string; known: (url: string) => bo
       })
   }
 
-  // 8
+  // every conversation update refreshes the stored list and the unread badges
   goEasy.im.on(IM_EVENT.CONVERSATIONS_UPDATED, (data) => {
     getImList(data as ImUpdate)
     setTabNum()
   })
 
-  // 9
+  // iOS: the return from an outside payment app through the app's URL scheme opens the wallet
   if (device.info().platform === 'ios') {
     device.onNewIntent(() => {
       if (device.launchArgs() === settings.appReturnUrl) redirectTo(routeTo.wallet())

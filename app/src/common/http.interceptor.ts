@@ -1,5 +1,5 @@
 import { OPERATIONS, operationPath, type OperationName, type OperationResult } from '../../../protocol/operations'
-import type { Envelope } from '../../../protocol/envelope'
+import { isEnvelope, type Envelope } from '../../../protocol/envelope'
 import { settings } from '../settings'
 import { httpRequest } from '../platform/http'
 import { storage } from '../platform/storage'
@@ -17,10 +17,6 @@ export class ApiFailure extends Error {
 
 /** An argument that is a text or a number is the id of the call; a record is its data. */
 export type OperationArg = string | number | Record<string, unknown> | unknown[]
-
-function isEnvelope(body: unknown): body is Envelope {
-  return typeof body === 'object' && body !== null && 'code' in body
-}
 
 export async function callOperation<N extends OperationName>(name: N, ...args: OperationArg[]): Promise<OperationResult<N>> {
   const def = OPERATIONS[name]

@@ -12,25 +12,31 @@ async function dialogs() {
   return mod
 }
 
+// Toasts are status messages, read out where the user is, not dialogs that want a name.
+const STATUS: Record<string, string> = { role: 'status', 'aria-live': 'polite' }
+
 /** Toast without icon; 2000 ms unless a screen says otherwise. */
 export function toast(message: string, duration = 2000): void {
-  showToast({ message, duration, forbidClick: false })
+  showToast({ message, duration, forbidClick: false, ...STATUS })
 }
 
 /** Loading indicator; with `mask` the screen cannot be touched while it shows. */
 export function showLoading(message = '', mask = false): void {
-  showLoadingToast({ message, duration: 0, forbidClick: mask })
+  showLoadingToast({ message, duration: 0, forbidClick: mask, ...STATUS })
 }
 
 export function hideLoading(): void {
   closeToast()
 }
 
+// The dialog names itself by an id that does not exist; its title is its name.
+const dialogName = (title: string): Record<string, string> => ({ 'aria-label': title })
+
 /** Modal with confirm and cancel; resolves true on confirm. */
 export async function confirmModal(content: string, title = '提示'): Promise<boolean> {
   const { showConfirmDialog } = await dialogs()
   try {
-    await showConfirmDialog({ title, message: content })
+    await showConfirmDialog({ title, message: content, ...dialogName(title) })
     return true
   } catch {
     return false
@@ -40,7 +46,7 @@ export async function confirmModal(content: string, title = '提示'): Promise<b
 /** Modal with one button. */
 export async function alertModal(content: string, title = '提示'): Promise<void> {
   const { showDialog } = await dialogs()
-  await showDialog({ title, message: content })
+  await showDialog({ title, message: content, ...dialogName(title) })
 }
 
 /** Full-screen image preview; loaded only when first used. */

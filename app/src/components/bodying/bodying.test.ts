@@ -36,7 +36,7 @@ describe('the floating room button', () => {
   ])('opens the room as user %s with role %s', async (me, role) => {
     storage.set('currentUser', { uuid: me })
     useRoomStore().info = ROOM
-    await mount(bodying).find('.room-float').trigger('click')
+    await mount(bodying).find('button[aria-label="回到房间"]').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith(`/pages/tavrisk/chat-trtc/chatRoom?role=${role}&chatRoomId=88`)
   })
 

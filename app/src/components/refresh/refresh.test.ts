@@ -28,7 +28,7 @@ describe('refresh', () => {
     const { wrapper } = screen(12)
     await flushPromises()
     expect(wrapper.findAll('.item')).toHaveLength(10)
-    const more = wrapper.find('.refresh__more')
+    const more = wrapper.find('.load-more')
     expect(more.text()).toBe('点击加载更多')
     await more.trigger('click')
     await flushPromises()
@@ -38,7 +38,7 @@ describe('refresh', () => {
   it('hides the load-more control once nothing more can come', async () => {
     const { wrapper } = screen(3)
     await flushPromises()
-    expect(wrapper.find('.refresh__more').exists()).toBe(false)
+    expect(wrapper.find('.load-more').exists()).toBe(false)
   })
 
   it('leaves refresh and load-more to the screen with customRefresh', async () => {
@@ -46,6 +46,6 @@ describe('refresh', () => {
     await flushPromises()
     expect(page.list).toHaveLength(0)
     expect(wrapper.findComponent(refresh).emitted('refresh')).toHaveLength(1)
-    expect(wrapper.find('.refresh__more').exists()).toBe(false)
+    expect(wrapper.find('.load-more').exists()).toBe(false)
   })
 })

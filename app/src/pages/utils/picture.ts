@@ -1,7 +1,13 @@
 import { settings } from '../../settings'
 
-/** The address of a picture: our design pictures are paths on the image host, uploads are whole addresses. */
+/**
+ * The address of a stored picture path. Pictures shipped with the app ("/static/...") come
+ * from the app itself; the app's design pictures ("/images/...") and uploads ("/uploads/...",
+ * or an upload key without the slash) from the image host; whole addresses stay as they are.
+ */
 export function picture(path: string | null | undefined): string {
   if (!path) return ''
-  return /^(https?:|blob:|data:)/.test(path) ? path : settings.imgUrl + path
+  if (/^([a-z][a-z0-9+.-]*:|\/\/)/i.test(path)) return path
+  const rooted = path.startsWith('/') ? path : '/' + path
+  return rooted.startsWith('/static/') ? rooted : settings.imgUrl + rooted
 }

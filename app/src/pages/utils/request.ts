@@ -1,4 +1,4 @@
-import type { Envelope } from '../../../../protocol/envelope'
+import { isEnvelope, type Envelope } from '../../../../protocol/envelope'
 import type { TokenData, UserInfo } from '../../../../protocol/records'
 import { PATHS } from '../../../../protocol/paths'
 import { settings } from '../../settings'
@@ -21,10 +21,6 @@ export interface RequestResult<T = unknown> {
   msg: boolean
   succeed: boolean
   bcode: string
-}
-
-function isEnvelope(body: unknown): body is Envelope {
-  return typeof body === 'object' && body !== null && 'code' in body
 }
 
 /**

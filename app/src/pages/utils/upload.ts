@@ -1,9 +1,9 @@
 import type { MediaFile, UploadAnswer, UploadToken } from '../../../../protocol/records'
 import { PATHS } from '../../../../protocol/paths'
-import { settings } from '../../settings'
 import { uploadFile } from '../../platform/http'
 import { chooseImage, chooseVideo, fileOfPath, type PickResult } from '../../platform/media'
 import { showLoading } from '../../platform/ui'
+import { picture } from './picture'
 import { request } from './request'
 
 export type Receiver = (url: string) => void
@@ -24,7 +24,7 @@ export async function uploadSuccess(result: Pick<PickResult, 'tempFilePaths'>, r
       const { status, body } = await uploadFile(target.uptokenUrl, file, 'file', { token: target.token })
       const key = (body as Partial<UploadAnswer> | undefined)?.key
       if (status !== 200 || !key) return
-      receive(settings.imgUrl + '/' + key)
+      receive(picture(key))
     } catch {
       return
     }

@@ -1,5 +1,9 @@
 import type { Navigator } from './navigator'
 
+type Marker = 'base' | 'top'
+
+const markerOf = (state: unknown): Marker | undefined => (state as { orvane?: Marker } | null)?.orvane
+
 /**
  * Mirrors the top page in the address bar and turns the browser's back button into the back
  * key: one guard entry sits above a base entry, a back press lands on the base, and the guard
@@ -10,10 +14,12 @@ export function mirrorInAddressBar(nav: Navigator, onBack: () => void, win: Wind
   win.history.replaceState({ orvane: 'base' }, '', urlOf())
   win.history.pushState({ orvane: 'top' }, '', urlOf())
   nav.onChange((top) => {
-    if (top) win.history.replaceState({ orvane: 'top' }, '', top.url)
+    // during a back press the browser stands on the base, which must stay the base; the guard
+    // pushed after the press carries the new page
+    if (top && markerOf(win.history.state) === 'top') win.history.replaceState({ orvane: 'top' }, '', top.url)
   })
   win.addEventListener('popstate', (e) => {
-    if ((e.state as { orvane?: string } | null)?.orvane === 'top') return
+    if (markerOf(e.state) === 'top') return
     onBack()
     win.history.pushState({ orvane: 'top' }, '', urlOf())
   })
