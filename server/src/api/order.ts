@@ -18,6 +18,7 @@ import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import { OrderSim } from '../sim/orders.js'
 import { USABLE_COUPON, type CouponRow } from './marketing.js'
+import { PAGE_QUERY } from './paging.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute } from './routing.js'
 import { openRoomOf } from './roomRecords.js'
@@ -305,8 +306,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
         type: 'object',
         required: ['searchType'],
         properties: {
-          pageNum: { type: 'integer', minimum: 1, default: 1 },
-          pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+          ...PAGE_QUERY,
           searchType: { type: 'string', enum: ['orders', 'receive'] },
         },
       },

@@ -2,15 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { PATHS, type EngineSig, type PageRecord, type RoomRecord } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
+import { pageOffset, PAGE_QUERY } from './paging.js'
 import { ok } from './reply.js'
 import { API_PREFIX, operationRoute } from './routing.js'
 import { openRoomOf, ROOM_SELECT, roomRecord, type RoomRow } from './roomRecords.js'
 import { expectedUserSig } from '../rooms/hub.js'
-
-const PAGE = {
-  pageNum: { type: 'integer', minimum: 1, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-} as const
 
 /**
  * REST side of the voice rooms: the room lists, a host's open room and the password check.
@@ -35,7 +31,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
       querystring: {
         type: 'object',
         properties: {
-          ...PAGE,
+          ...PAGE_QUERY,
           type: { type: 'string', enum: ['hot', 'stranger', ''] },
           id: { type: 'integer', minimum: 1 },
           keyword: { type: 'string', maxLength: 50 },
@@ -43,7 +39,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
       },
     },
     handler: async (request) => {
-      const { pageNum, pageSize, id, keyword } = request.query
+      const { pageSize, id, keyword } = request.query
       const where: string[] = []
       const params: unknown[] = []
       if (id !== undefined) {
@@ -58,7 +54,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
       const filter = where.length ? ' WHERE ' + where.join(' AND ') : ''
       const rows = db
         .prepare(`${ROOM_SELECT}${filter} ORDER BY r.is_master_in DESC, r.hot_count DESC, r.chat_room_id LIMIT ? OFFSET ?`)
-        .all(...params, pageSize, (pageNum - 1) * pageSize) as RoomRow[]
+        .all(...params, pageSize, pageOffset(request.query)) as RoomRow[]
       const { n } = db.prepare(`SELECT COUNT(*) AS n FROM chat_room r JOIN users u ON u.uuid = r.uuid${filter}`).get(...params) as { n: number }
       const page: PageRecord<RoomRecord> = { records: rows.map(roomRecord), total: n, size: pageSize }
       return ok(page)

@@ -17,6 +17,22 @@ declare module 'fastify' {
 
 export const API_PREFIX = '/api'
 
+/**
+ * The schema keyword `finite`: coercion turns "Infinity" or "1e400" into a number that passes
+ * `integer`, `minimum` and `maximum` alike (the validator skips its number checks for it), so
+ * fields that reach a query ask for this one. It is not tied to the number type for that reason.
+ */
+export function finiteKeyword<A extends { addKeyword(def: { keyword: string }): unknown }>(ajv: A): A {
+  const finite = {
+    keyword: 'finite',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (on: boolean, value: unknown) => !on || typeof value !== 'number' || Number.isFinite(value),
+  }
+  ajv.addKeyword(finite)
+  return ajv
+}
+
 /** Method and route URL of a named operation, its `{id}` as the path parameter `id`. */
 export function operationRoute(name: OperationName): { method: OperationMethod; url: string } {
   const { method, path } = OPERATIONS[name]
