@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Socket } from 'node:net'
 import { CODE_FAIL, OPERATIONS, type OperationMethod, type OperationName } from '../../../protocol/index.js'
 import { bearerToken, userOfToken } from '../accessTokens.js'
 import type { AppContext } from '../context.js'
@@ -96,6 +97,43 @@ export function installErrorHandler(app: FastifyInstance, ctx: AppContext): void
     }
     return reply.code(envelope.code).send(envelope)
   })
+}
+
+const FRAMEWORK_ERRORS: Record<string, { status: number; msg: string }> = {
+  FST_ERR_BAD_URL: { status: 400, msg: '请求地址格式不正确' },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, msg: '请求地址过长' },
+}
+
+/**
+ * Failures the router answers before any route runs (a bad percent-encoding, a path parameter
+ * too long): the envelope, with the router's status kept.
+ */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const known = FRAMEWORK_ERRORS[error.code]
+  const status = known?.status ?? 500
+  void reply.code(status).send(failure(status, known?.msg ?? '服务器内部错误', known ? BCODE.refused : BCODE.internal))
+}
+
+/**
+ * Requests that Node's HTTP parser refuses before there is a request at all (a header or URL
+ * over the size limit, a malformed request line, a time-out): the envelope, written to the socket.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, reason, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', '请求头或请求地址过长']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', '请求超时']
+        : [400, 'Bad Request', '请求格式不正确']
+  const body = JSON.stringify(failure(status, msg, BCODE.refused))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }
 
 /** Accepts an empty JSON body as "no body": the token call is a POST without one. */
