@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import {
   couponPrice,
+  MEDIA_ADDRESS_SCHEMA,
   PATHS,
   roundCoins,
   samePrice,
@@ -29,7 +30,7 @@ export const MAX_RATING_PICTURES = 9
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
 const ID = { type: 'integer', minimum: 1 } as const
 const ID_OR_EMPTY = { anyOf: [ID, { type: 'string', maxLength: 0 }] } as const
-const PICTURE = { type: 'string', minLength: 1, maxLength: 1000, pattern: '^(https?://|/)' } as const
+const PICTURE = MEDIA_ADDRESS_SCHEMA
 
 interface TokenRow {
   token_hash: string
