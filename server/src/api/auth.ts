@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import { PATHS, type TokenData } from '../../../protocol/index.js'
-import { issueToken, TOKEN_LIFETIME_MS } from '../accessTokens.js'
+import { bearerToken, issueToken, revokeToken, TOKEN_LIFETIME_MS } from '../accessTokens.js'
 import type { AppContext } from '../context.js'
 import { insertUser } from '../db/users.js'
 import { ApiError, ok } from './reply.js'
-import { API_PREFIX } from './routing.js'
+import { API_PREFIX, isOffLineCall } from './routing.js'
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000
@@ -127,6 +127,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       return ok(data)
     },
   )
+
+  // sign-out ends by reporting the user off line: once that is stored, the token is done
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode === 200 && isOffLineCall(request)) {
+      revokeToken(db, bearerToken(request.headers.authorization), clock.now())
+    }
+    return payload
+  })
 
   if (settings.dev) {
     app.get<{ Querystring: { phone: string } }>(

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
 import { CODE_FAIL, OPERATIONS, type OperationMethod, type OperationName } from '../../../protocol/index.js'
-import { bearerToken, userOfToken } from '../accessTokens.js'
+import { bearerToken, userOfSigningOutToken, userOfToken } from '../accessTokens.js'
 import type { AppContext } from '../context.js'
 import { ApiError, BCODE, failure, unauthorized } from './reply.js'
 
@@ -40,14 +40,30 @@ export function operationRoute(name: OperationName): { method: OperationMethod; 
   return { method, url: API_PREFIX + path.replace('{id}', ':id') }
 }
 
-/** Every /api route needs a valid bearer token unless its config marks it public. */
+/** The "off line" report, the last call of a sign-out, after which its token is revoked. */
+export function isOffLineCall(request: FastifyRequest): boolean {
+  const route = operationRoute('onLine')
+  return request.method === route.method && request.routeOptions.url === route.url && String((request.params as { id?: unknown }).id) === '0'
+}
+
+function isSignOutCall(request: FastifyRequest): boolean {
+  const route = operationRoute('onDestory')
+  return isOffLineCall(request) || (request.method === route.method && request.routeOptions.url === route.url)
+}
+
+/**
+ * Every /api route needs a valid bearer token unless its config marks it public. The two last
+ * calls of a sign-out also take a token that the other one has just revoked.
+ */
 export function installAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('userUuid', 0)
   app.addHook('onRequest', async (request) => {
     const url = request.routeOptions.url
     if (request.is404 || !url || !url.startsWith(API_PREFIX + '/')) return
     if (request.routeOptions.config.public) return
-    const uuid = userOfToken(ctx.db, bearerToken(request.headers.authorization), ctx.clock.now())
+    const token = bearerToken(request.headers.authorization)
+    const now = ctx.clock.now()
+    const uuid = isSignOutCall(request) ? userOfSigningOutToken(ctx.db, token, now) : userOfToken(ctx.db, token, now)
     if (uuid === null) throw unauthorized()
     request.userUuid = uuid
   })

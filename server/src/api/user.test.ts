@@ -119,8 +119,9 @@ describe('device and presence', () => {
     const path = (status: string) => operationPath('onLine', status)
     expect((await call('POST', path('1'), buyer.token, {})).json().data).toBe(true)
     expect(s.query('SELECT online, last_online_at AS at FROM users WHERE uuid = 10001')).toEqual({ online: 1, at: s.clock.now() })
+    expect((await call('POST', path('7'), buyer.token, {})).json().code).toBe(500)
+    // off line is how a sign-out ends, so it comes last here
     await call('POST', path('0'), buyer.token, {})
     expect(s.query('SELECT online FROM users WHERE uuid = 10001')).toEqual({ online: 0 })
-    expect((await call('POST', path('7'), buyer.token, {})).json().code).toBe(500)
   })
 })
