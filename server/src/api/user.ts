@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { PATHS, type UserInfo } from '../../../protocol/index.js'
+import { NEW_ACCOUNT_WINDOW_MS, PATHS, type UserInfo } from '../../../protocol/index.js'
 import { revokeTokensOf } from '../accessTokens.js'
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
@@ -91,13 +91,21 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.get(API_PREFIX + PATHS.userInfoById + ':id', byId)
   app.route({ ...operationRoute('getUserInfo'), handler: byId })
 
+  // the referrer and the referrer's referrers, up the chain
+  const referredBy = db.prepare(`
+    WITH RECURSIVE chain(uuid) AS (
+      SELECT ? UNION SELECT u.referrer_uuid FROM users u JOIN chain c ON u.uuid = c.uuid WHERE u.referrer_uuid IS NOT NULL
+    ) SELECT 1 FROM chain WHERE uuid = ?`)
+
   const bindReferrer = db.transaction((uuid: number, code: string) => {
     const me = rowOf(uuid)
+    const now = clock.now()
     if (me.referrer_uuid !== null) throw new ApiError('已绑定推荐人')
-    const referrer = db.prepare('SELECT uuid FROM users WHERE invite_code = ?').get(code) as { uuid: number } | undefined
+    if (now - me.created_at > NEW_ACCOUNT_WINDOW_MS) throw new ApiError('仅新注册的账号可以填写推荐码')
+    const referrer = db.prepare('SELECT uuid FROM users WHERE invite_code = ? AND deleted_at IS NULL').get(code) as { uuid: number } | undefined
     if (!referrer) throw new ApiError('推荐码不存在')
     if (referrer.uuid === uuid) throw new ApiError('不能填写自己的推荐码')
-    const now = clock.now()
+    if (referredBy.get(referrer.uuid, uuid)) throw new ApiError('不能填写由你推荐的用户的推荐码')
     db.prepare('UPDATE users SET referrer_uuid = ? WHERE uuid = ?').run(referrer.uuid, uuid)
     db.prepare(
       `INSERT INTO user_coupon (user_uuid, name, kind, discount, threshold, source, start_at, expires_at, created_at)

@@ -1,6 +1,7 @@
 import type { ConfigEntry } from '../../../../../protocol/records'
 import type { Envelope } from '../../../../../protocol/envelope'
 import { PATHS } from '../../../../../protocol/paths'
+import { NEW_ACCOUNT_WINDOW_MS } from '../../../../../protocol/accounts'
 import { settings } from '../../../settings'
 import { httpRequest } from '../../../platform/http'
 import { storage } from '../../../platform/storage'
@@ -35,7 +36,7 @@ export function checkSignIn(kind: SignInKind, code: string, checkedBox: boolean)
 export function isNewAccount(createTime: string | undefined, now: number = Date.now()): boolean {
   if (!createTime) return false
   const created = parseBackendDate(createTime)
-  return !Number.isNaN(created) && now - created <= 60000
+  return !Number.isNaN(created) && now - created <= NEW_ACCOUNT_WINDOW_MS
 }
 
 export interface BaseConfig {
