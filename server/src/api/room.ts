@@ -3,17 +3,21 @@ import { timingSafeEqual } from 'node:crypto'
 import { PATHS, type EngineSig, type PageRecord, type RoomRecord } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import { pageOffset, PAGE_QUERY } from './paging.js'
-import { ok } from './reply.js'
+import { ApiError, ok } from './reply.js'
+import { minutesOf, Strikes } from '../strikes.js'
 import { API_PREFIX, operationRoute } from './routing.js'
-import { openRoomOf, ROOM_SELECT, roomRecord, type RoomRow } from './roomRecords.js'
+import { openRoomOf, passwordHashOf, ROOM_SELECT, roomRecord, type RoomRow } from './roomRecords.js'
 import { expectedUserSig } from '../rooms/hub.js'
+
+export const ROOM_PASSWORD_WINDOW_MS = 60 * 1000
+export const ROOM_PASSWORD_PAUSE_MS = 5 * 60 * 1000
 
 /**
  * REST side of the voice rooms: the room lists, a host's open room and the password check.
  * Signing in to the engine and what happens inside a room go through the room hub.
  */
 export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings } = ctx
+  const { db, settings, clock } = ctx
 
   // the key stays here: a client only ever holds the signature of its own user
   app.route({
@@ -70,6 +74,17 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   })
 
+  const wrongPasswords = new Strikes(db, 'room-password', () => ({
+    max: settings.limits.roomPasswordTries,
+    windowMs: ROOM_PASSWORD_WINDOW_MS,
+    lockMs: ROOM_PASSWORD_PAUSE_MS,
+  }))
+  const recordPass = db.prepare(
+    `INSERT INTO room_password_passes (chat_room_id, user_uuid, password_hash, passed_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (chat_room_id, user_uuid) DO UPDATE SET password_hash = excluded.password_hash, passed_at = excluded.passed_at`,
+  )
+  const tooMany = (wait: number) => new ApiError(`密码错误次数过多，请${minutesOf(wait)}分钟后再试`)
+
   app.get<{ Querystring: { chatRoomId: number; password: string } }>(
     API_PREFIX + PATHS.roomCheck,
     {
@@ -82,13 +97,24 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
       },
     },
     async (request) => {
-      const row = db.prepare('SELECT password FROM chat_room WHERE chat_room_id = ?').get(request.query.chatRoomId) as
+      const { chatRoomId, password } = request.query
+      const row = db.prepare('SELECT password FROM chat_room WHERE chat_room_id = ?').get(chatRoomId) as
         | { password: string | null }
         | undefined
       if (!row || !row.password) return ok(row !== undefined)
-      const given = Buffer.from(request.query.password)
+      const key = `${request.userUuid}:${chatRoomId}`
+      const now = clock.now()
+      const wait = wrongPasswords.lockedFor(key, now)
+      if (wait > 0) throw tooMany(wait)
+      const given = Buffer.from(password)
       const expected = Buffer.from(row.password)
-      return ok(given.length === expected.length && timingSafeEqual(given, expected))
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+        if (wrongPasswords.fail(key, now)) throw tooMany(ROOM_PASSWORD_PAUSE_MS)
+        return ok(false)
+      }
+      wrongPasswords.clear(key)
+      recordPass.run(chatRoomId, request.userUuid, passwordHashOf(chatRoomId, row.password), now)
+      return ok(true)
     },
   )
 }
