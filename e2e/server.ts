@@ -13,7 +13,18 @@ export interface RunningServer {
 /** Starts the built server on a free port with a fresh data folder and short simulated delays. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
-  const baseEnv = { ...process.env, PORT: '0', ORVANE_DEV: '1', ORVANE_DATA_DIR: dataDir, ORVANE_SIM_TAKE_DELAY: '1500', ORVANE_SIM_REVIEW_DELAY: '1500', ...env }
+  const baseEnv = {
+    ...process.env,
+    PORT: '0',
+    ORVANE_DEV: '1',
+    ORVANE_DATA_DIR: dataDir,
+    ORVANE_SIM_TAKE_DELAY: '1500',
+    ORVANE_SIM_REVIEW_DELAY: '1500',
+    // every browser of a test file signs in from the loopback address
+    ORVANE_LIMIT_SMS_PER_ADDRESS: '10000',
+    ORVANE_LIMIT_SMS_PER_MINUTE: '10000',
+    ...env,
+  }
   let running = await spawnServer(baseEnv)
   const url = running.url
   const kill = async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
+import { expectAccessible } from './axe'
 import { baseUrl, expectToast, freshPhone, lastSmsCode, launch, phoneContext, signIn, tabButton } from './phone'
 
 let browser: Browser
@@ -16,26 +17,37 @@ describe('signing in with a phone number', () => {
     const page = await context.newPage()
     const phone = freshPhone()
 
+    const smsRequests: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/sms/send')) smsRequests.push(r.url())
+    })
+
     await page.goto(baseUrl() + '/')
+    await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor()
+    await expectAccessible(page, 'the agreement dialog')
     await page.getByRole('button', { name: '同意' }).tap()
     await expect.poll(() => page.getByRole('heading', { name: '验证码登陆' }).isVisible()).toBe(true)
+    await expectAccessible(page, 'the sign-in screen')
 
     await page.getByPlaceholder('请输入手机号').fill('12800000000')
     await page.getByRole('button', { name: '获取验证码' }).tap()
     await expectToast(page, '请输入正确的手机号')
 
-    // taps on the get-code control within a second of each other count once
+    // the tap on the wrong number holds the control for a second: a person taps again until it answers
     await page.getByPlaceholder('请输入手机号').fill(phone)
-    await page.getByRole('button', { name: '获取验证码' }).tap()
-    await page.waitForTimeout(300)
-    expect(await page.locator('.van-toast').filter({ hasText: '注意查收手机验证码' }).count()).toBe(0)
-    await page.waitForTimeout(800)
-    await page.getByRole('button', { name: '获取验证码' }).tap()
+    const getCode = page.locator('.bind-phone__get-code')
+    await expect.poll(async () => (await getCode.tap(), smsRequests.length), { timeout: 5000, interval: 250 }).toBe(1)
+    // and a tap right after it sends nothing more
+    await getCode.tap()
     await expectToast(page, '注意查收手机验证码')
-    await expect.poll(() => page.locator('.bind-phone__get-code').textContent()).toMatch(/^\d+秒后重新获取$/)
-    const first = await page.locator('.bind-phone__get-code').textContent()
-    await page.waitForTimeout(1200)
-    expect(await page.locator('.bind-phone__get-code').textContent()).not.toBe(first)
+    await expect.poll(() => getCode.textContent()).toMatch(/^\d+秒后重新获取$/)
+    expect(smsRequests).toHaveLength(1)
+    // the countdown goes on
+    const first = await getCode.textContent()
+    await expect.poll(() => getCode.textContent(), { timeout: 5000 }).not.toBe(first)
+    // the screen itself, once the toast has gone (a toast is the frame's)
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await expectAccessible(page, 'the sign-in screen while counting down')
 
     const code = await lastSmsCode(phone)
     await page.getByPlaceholder('请输入验证码').fill(code === '0000' ? '1111' : '0000')
@@ -49,6 +61,8 @@ describe('signing in with a phone number', () => {
     await page.getByRole('button', { name: '登陆', exact: true }).tap()
     await expect.poll(() => page.getByRole('heading', { name: '新人折扣卷' }).isVisible(), { timeout: 10000 }).toBe(true)
     expect(new URL(page.url()).pathname).toBe('/pages/tavrisk/login/bind-referrer')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await expectAccessible(page, 'the referrer binding')
 
     await page.getByRole('button', { name: '获取' }).tap()
     await expectToast(page, '请填写推荐码或者跳过')

@@ -12,7 +12,14 @@ import { registerImRoutes } from './api/im.js'
 import { registerImgRoutes, UPLOAD_LIMIT_BYTES } from './api/img.js'
 import { BCODE, failure } from './api/reply.js'
 import { registerRoomRoutes } from './api/room.js'
-import { installAuth, installErrorHandler, installJsonParser } from './api/routing.js'
+import {
+  answerClientError,
+  answerFrameworkError,
+  finiteKeyword,
+  installAuth,
+  installErrorHandler,
+  installJsonParser,
+} from './api/routing.js'
 import { registerSystemRoutes } from './api/system.js'
 import { registerUserRoutes } from './api/user.js'
 import { systemClock, type Clock } from './clock.js'
@@ -76,7 +83,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   }
 
   // coercion lets query texts fill number fields, but never turns a list into a text
-  const app = Fastify({ logger: false, ajv: { customOptions: { coerceTypes: true } } })
+  const app = Fastify({
+    logger: false,
+    ajv: { customOptions: { coerceTypes: true }, plugins: [finiteKeyword] },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+  })
   installJsonParser(app)
   installErrorHandler(app, ctx)
   installAuth(app, ctx)

@@ -1,3 +1,25 @@
+/** Counts of the server's limits; their time windows are fixed where they are used. */
+export interface Limits {
+  /** SMS codes one client address may ask for in 10 minutes */
+  smsPerAddress: number
+  /** SMS codes one number may be sent in 24 hours */
+  smsPerPhonePerDay: number
+  /** SMS codes the whole server sends in a minute */
+  smsPerMinute: number
+  /** wrong SMS codes in a row after which a number is locked for 15 minutes */
+  codeFailures: number
+  /** wrong passwords one user may try on one room within a minute before a pause of 5 minutes */
+  roomPasswordTries: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  smsPerAddress: 5,
+  smsPerPhonePerDay: 10,
+  smsPerMinute: 30,
+  codeFailures: 5,
+  roomPasswordTries: 5,
+}
+
 /**
  * The server's settings, read from the environment once. Secrets live only here and in the
  * environment; nothing else in the server holds a key or a client secret.
@@ -14,6 +36,7 @@ export interface Settings {
   sdkAppId: string
   sdkAppKey: string
   developerUuid: number
+  limits: Limits
 }
 
 type Env = Record<string, string | undefined>
@@ -29,6 +52,12 @@ function wholeNumber(env: Env, name: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback
   if (!/^\d+$/.test(raw)) throw new Error(`setting ${name} must be a whole number`)
   return Number(raw)
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const value = wholeNumber(env, name, fallback)
+  if (value < 1) throw new Error(`setting ${name} must be at least 1`)
+  return value
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -48,5 +77,12 @@ export function readSettings(env: Env = process.env): Settings {
     sdkAppId,
     sdkAppKey: required(env, 'ORVANE_SDK_APP_KEY'),
     developerUuid: wholeNumber(env, 'VITE_DEVELOPER_UUID', 10000),
+    limits: {
+      smsPerAddress: positive(env, 'ORVANE_LIMIT_SMS_PER_ADDRESS', DEFAULT_LIMITS.smsPerAddress),
+      smsPerPhonePerDay: positive(env, 'ORVANE_LIMIT_SMS_PER_PHONE_DAY', DEFAULT_LIMITS.smsPerPhonePerDay),
+      smsPerMinute: positive(env, 'ORVANE_LIMIT_SMS_PER_MINUTE', DEFAULT_LIMITS.smsPerMinute),
+      codeFailures: positive(env, 'ORVANE_LIMIT_CODE_FAILURES', DEFAULT_LIMITS.codeFailures),
+      roomPasswordTries: positive(env, 'ORVANE_LIMIT_ROOM_PASSWORD_TRIES', DEFAULT_LIMITS.roomPasswordTries),
+    },
   }
 }

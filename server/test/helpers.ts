@@ -6,11 +6,20 @@ import { join } from 'node:path'
 import { PATHS } from '../../protocol/index.js'
 import { loadEnvDefaults } from '../src/envFile.js'
 import { buildServer, findRepoRoot, type ServerOptions } from '../src/main.js'
-import { readSettings } from '../src/settings.js'
+import { readSettings, type Settings } from '../src/settings.js'
 
 // tests run against the shipped local settings, as the demo does
 loadEnvDefaults(findRepoRoot())
 export const settings = readSettings()
+
+/**
+ * Every test signs its users in from the one address of `inject`: the SMS limits are raised
+ * unless a test passes settings of its own (the shipped ones, to try a limit).
+ */
+export const roomySettings: Settings = {
+  ...settings,
+  limits: { ...settings.limits, smsPerAddress: 100_000, smsPerPhonePerDay: 100_000, smsPerMinute: 100_000 },
+}
 
 export interface FakeClock {
   now(): number
@@ -39,7 +48,7 @@ export async function startServer(opts: ServerOptions & { clock?: FakeClock } = 
   const dataDir = opts.dataDir ?? tempDir()
   const clock = opts.clock ?? fakeClock()
   const lines: string[] = []
-  const app = await buildServer({ dev: true, log: (l) => lines.push(l), ...opts, dataDir, clock })
+  const app = await buildServer({ dev: true, log: (l) => lines.push(l), settings: roomySettings, ...opts, dataDir, clock })
   return {
     app,
     clock,

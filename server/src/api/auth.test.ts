@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PATHS } from '../../../protocol/index.js'
+import { DEFAULT_LIMITS } from '../settings.js'
 import { bearer, lastSmsCode, sendSms, settings, signIn, startServer, tokenUrl, type TestServer } from '../../test/helpers.js'
 
 let s: TestServer
@@ -63,9 +64,12 @@ describe('token call', () => {
     await sendSms(s.app, '13800000001')
     const code = await lastSmsCode(s.app, '13800000001')
     const wrong = code === '0000' ? '1111' : '0000'
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 4; i++) {
       expect((await token(tokenUrl('13800000001', wrong))).json().msg).toBe('验证码错误或已过期')
     }
+    expect((await token(tokenUrl('13800000001', wrong))).json().msg).toBe('验证码错误次数过多，请15分钟后再试')
+    // after the lock, the code is still spent
+    s.clock.advance(15 * 60_000)
     expect((await token(tokenUrl('13800000001', code))).json().succeed).toBe(false)
   })
 
@@ -141,6 +145,85 @@ describe('SMS codes', () => {
   ])('refuses %s', async (_case, headers, phone, msg) => {
     const res = await s.app.inject({ method: 'GET', url: `/api${PATHS.smsSend}?phone=${phone}`, headers })
     expect(res.json()).toMatchObject({ code: 500, succeed: false, msg })
+  })
+})
+
+describe('limits on SMS codes', () => {
+  let limited: TestServer
+  beforeEach(async () => {
+    limited = await startServer({ settings: { ...settings, limits: DEFAULT_LIMITS } })
+  })
+  afterEach(() => limited.close())
+
+  const smsFrom = (phone: string, address: string) =>
+    limited.app.inject({ method: 'GET', url: `/api${PATHS.smsSend}?phone=${phone}`, headers: { client_id: settings.clientId }, remoteAddress: address })
+  const phoneNo = (n: number) => `1390000${String(n).padStart(4, '0')}`
+
+  it('sends five codes for one address in ten minutes, whatever the numbers', async () => {
+    for (let i = 0; i < 5; i++) expect((await smsFrom(phoneNo(i), '10.0.0.1')).json().succeed).toBe(true)
+    const refused = await smsFrom(phoneNo(5), '10.0.0.1')
+    expect(refused.json()).toMatchObject({ code: 500, succeed: false, msg: '当前网络获取验证码次数过多，请10分钟后再试' })
+    expect(limited.query('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?', phoneNo(5))).toEqual({ n: 0 })
+    expect((await smsFrom(phoneNo(5), '10.0.0.2')).json().succeed).toBe(true)
+    limited.clock.advance(10 * 60_000)
+    expect((await smsFrom(phoneNo(6), '10.0.0.1')).json().succeed).toBe(true)
+  })
+
+  it('sends ten codes to one number in a day', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await smsFrom(phoneNo(1), `10.0.1.${i}`)).json().succeed).toBe(true)
+      limited.clock.advance(60_000)
+    }
+    expect((await smsFrom(phoneNo(1), '10.0.2.1')).json()).toMatchObject({ succeed: false, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    limited.clock.advance(24 * 3600_000 - 10 * 60_000)
+    expect((await smsFrom(phoneNo(1), '10.0.2.1')).json().succeed).toBe(true)
+  })
+
+  it('sends at most thirty codes a minute in all', async () => {
+    for (let i = 0; i < 30; i++) expect((await smsFrom(phoneNo(i), `10.0.3.${i}`)).json().succeed).toBe(true)
+    expect((await smsFrom(phoneNo(30), '10.0.4.1')).json()).toMatchObject({ succeed: false, msg: '短信发送繁忙，请稍后再试' })
+    limited.clock.advance(60_000)
+    expect((await smsFrom(phoneNo(30), '10.0.4.1')).json().succeed).toBe(true)
+  })
+})
+
+describe('wrong SMS codes in a row', () => {
+  const phone = '13800000001'
+  const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000')
+  /** Sends a fresh code and guesses it wrong `n` times; answers the code and the last message. */
+  const guessWrong = async (n: number) => {
+    s.clock.advance(60_000)
+    await sendSms(s.app, phone)
+    const code = await lastSmsCode(s.app, phone)
+    let msg = ''
+    for (let i = 0; i < n; i++) msg = (await token(tokenUrl(phone, wrongFor(code)))).json().msg
+    return { code, msg }
+  }
+
+  it('lock the number for 15 minutes after five, across codes', async () => {
+    await guessWrong(3)
+    const { code, msg } = await guessWrong(2)
+    expect(msg).toBe('验证码错误次数过多，请15分钟后再试')
+    // the right code, and a new code, wait for the lock too
+    expect((await token(tokenUrl(phone, code))).json()).toMatchObject({ succeed: false, msg: '验证码错误次数过多，请15分钟后再试' })
+    s.clock.advance(14 * 60_000)
+    expect((await sendSms(s.app, phone)).json()).toMatchObject({ succeed: false, msg: '验证码错误次数过多，请1分钟后再试' })
+    s.clock.advance(60_000)
+    expect((await sendSms(s.app, phone)).json().succeed).toBe(true)
+    expect((await token(tokenUrl(phone, await lastSmsCode(s.app, phone)))).json().succeed).toBe(true)
+  })
+
+  it('start counting again after a right code', async () => {
+    const { code } = await guessWrong(4)
+    expect((await token(tokenUrl(phone, code))).json().succeed).toBe(true)
+    const { msg } = await guessWrong(4)
+    expect(msg).toBe('验证码错误或已过期')
+  })
+
+  it('are counted per number', async () => {
+    await guessWrong(4)
+    expect((await token(tokenUrl('13800000010', '0000'))).json().msg).toBe('验证码错误或已过期')
+    expect((await guessWrong(1)).msg).toBe('验证码错误次数过多，请15分钟后再试')
   })
 })
 

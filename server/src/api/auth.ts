@@ -1,16 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import { PATHS, type TokenData } from '../../../protocol/index.js'
-import { issueToken, TOKEN_LIFETIME_MS } from '../accessTokens.js'
+import { bearerToken, issueToken, revokeToken, TOKEN_LIFETIME_MS } from '../accessTokens.js'
 import type { AppContext } from '../context.js'
 import { insertUser } from '../db/users.js'
+import { minutesOf, Strikes } from '../strikes.js'
 import { ApiError, ok } from './reply.js'
-import { API_PREFIX } from './routing.js'
+import { API_PREFIX, isOffLineCall } from './routing.js'
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000
 /** wrong guesses after which a code is void, so four digits cannot be walked through */
 export const SMS_MAX_FAILURES = 5
+export const SMS_ADDRESS_WINDOW_MS = 10 * 60 * 1000
+export const SMS_PHONE_WINDOW_MS = 24 * 60 * 60 * 1000
+export const SMS_SERVER_WINDOW_MS = 60 * 1000
+export const PHONE_LOCK_MS = 15 * 60 * 1000
 
 const PHONE = /^1\d{10}$/
 
@@ -37,10 +42,34 @@ const PHONE_QUERY = {
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings, clock } = ctx
+  const { limits } = settings
   const latestCode = db.prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
+  const sentToPhone = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck()
+  const sentForAddress = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE client_address = ? AND created_at > ?').pluck()
+  const sentByServer = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck()
+  // wrong codes in a row, whichever code they were meant for
+  const wrongCodes = new Strikes(db, 'sms-code', () => ({ max: limits.codeFailures, windowMs: Infinity, lockMs: PHONE_LOCK_MS }))
 
   const checkPhone = (phone: string) => {
     if (!PHONE.test(phone)) throw new ApiError('请输入正确的手机号')
+  }
+  const checkNotLocked = (phone: string, now: number) => {
+    const wait = wrongCodes.lockedFor(phone, now)
+    if (wait > 0) throw new ApiError(`验证码错误次数过多，请${minutesOf(wait)}分钟后再试`)
+  }
+
+  /** Why this code may not be sent now, or null. */
+  const smsRefusal = (phone: string, address: string, now: number): string | null => {
+    const last = latestCode.get(phone) as CodeRow | undefined
+    if (last && now - last.created_at < SMS_RESEND_INTERVAL_MS) return '验证码发送过于频繁，请稍后再试'
+    if ((sentToPhone.get(phone, now - SMS_PHONE_WINDOW_MS) as number) >= limits.smsPerPhonePerDay) {
+      return '该手机号今日获取验证码次数已达上限，请明天再试'
+    }
+    if ((sentForAddress.get(address, now - SMS_ADDRESS_WINDOW_MS) as number) >= limits.smsPerAddress) {
+      return '当前网络获取验证码次数过多，请10分钟后再试'
+    }
+    if ((sentByServer.get(now - SMS_SERVER_WINDOW_MS) as number) >= limits.smsPerMinute) return '短信发送繁忙，请稍后再试'
+    return null
   }
 
   app.get<{ Querystring: { phone: string } }>(
@@ -54,16 +83,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const phone = request.query.phone.trim()
       checkPhone(phone)
       const now = clock.now()
-      const last = latestCode.get(phone) as CodeRow | undefined
-      if (last && now - last.created_at < SMS_RESEND_INTERVAL_MS) {
-        throw new ApiError('验证码发送过于频繁，请稍后再试')
-      }
+      checkNotLocked(phone, now)
+      // the socket's own address: a forwarded-for header is the client's to write
+      const refusal = smsRefusal(phone, request.ip, now)
+      if (refusal) throw new ApiError(refusal)
       const code = String(randomInt(10000)).padStart(4, '0')
-      db.prepare('INSERT INTO sms_codes (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      db.prepare('INSERT INTO sms_codes (phone, code, created_at, expires_at, client_address) VALUES (?, ?, ?, ?, ?)').run(
         phone,
         code,
         now,
         now + SMS_CODE_LIFETIME_MS,
+        request.ip,
       )
       // the demo has no SMS gateway: whoever runs it reads the code here
       if (settings.dev) ctx.log(`[sms] ${phone} ${code}`)
@@ -115,7 +145,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const phone = q.username.trim()
       checkPhone(phone)
       const now = clock.now()
-      if (!consumeCode(phone, q.code.trim(), now)) throw new ApiError('验证码错误或已过期')
+      checkNotLocked(phone, now)
+      if (!consumeCode(phone, q.code.trim(), now)) {
+        if (wrongCodes.fail(phone, now)) throw new ApiError(`验证码错误次数过多，请${minutesOf(PHONE_LOCK_MS)}分钟后再试`)
+        throw new ApiError('验证码错误或已过期')
+      }
+      wrongCodes.clear(phone)
       const found = userOfPhone.get(phone) as { uuid: number } | undefined
       const uuid = found ? found.uuid : insertUser(db, { phone, createdAt: now })
       const data: TokenData = {
@@ -127,6 +162,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       return ok(data)
     },
   )
+
+  // sign-out ends by reporting the user off line: once that is stored, the token is done
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode === 200 && isOffLineCall(request)) {
+      revokeToken(db, bearerToken(request.headers.authorization), clock.now())
+    }
+    return payload
+  })
 
   if (settings.dev) {
     app.get<{ Querystring: { phone: string } }>(

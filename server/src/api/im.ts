@@ -9,6 +9,7 @@ import {
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import { noticeWord, sendSystemNotice, SENDER_TITLES, SYSTEM_SENDERS, type SystemSender } from '../im/notices.js'
+import { PAGE_QUERY } from './paging.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute } from './routing.js'
 
@@ -90,8 +91,7 @@ export function registerImRoutes(app: FastifyInstance, ctx: AppContext): void {
         type: 'object',
         required: ['fromUuid'],
         properties: {
-          pageNum: { type: 'integer', minimum: 1, default: 1 },
-          pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+          ...PAGE_QUERY,
           fromUuid: { type: 'integer' },
         },
       },

@@ -142,8 +142,15 @@ describe('media registration', () => {
     ['an empty list', []],
     ['an unknown file type', [{ address: 'x', fileType: 2 }]],
     ['an entry without address', [{ fileType: 0 }]],
-  ])('refuses %s', async (_case, payload) => {
+    ['a script address', [{ address: 'javascript:alert(1)', fileType: 0 }]],
+    ['a data address', [{ address: 'data:image/png;base64,AAAA', fileType: 0 }]],
+    ['a path a browser reads as another host', [{ address: '/\\evil.example/x.png', fileType: 0 }]],
+    ['an address of another host without a scheme', [{ address: '//evil.example/x.png', fileType: 0 }]],
+    ['one bad address among good ones', [{ address: '/uploads/a.png', fileType: 0 }, { address: 'javascript:1', fileType: 0 }]],
+  ])('refuses %s and stores nothing', async (_case, payload) => {
+    const before = s.query<{ n: number }>('SELECT COUNT(*) AS n FROM media')
     const res = await s.app.inject({ method: 'POST', url: '/api' + PATHS.mediaAdd, headers: bearer(user.token), payload })
     expect(res.json()).toMatchObject({ code: 500, succeed: false })
+    expect(s.query('SELECT COUNT(*) AS n FROM media')).toEqual(before)
   })
 })

@@ -3,7 +3,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import { CODE_UNAUTHORIZED, IMG_PATHS, PATHS, type MediaFile, type UploadToken } from '../../../protocol/index.js'
+import { CODE_UNAUTHORIZED, IMG_PATHS, MEDIA_ADDRESS_SCHEMA, PATHS, type MediaFile, type UploadToken } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import { ApiError, BCODE, ok } from './reply.js'
 import { API_PREFIX } from './routing.js'
@@ -126,7 +126,7 @@ export function registerImgRoutes(app: FastifyInstance, ctx: AppContext): void {
             type: 'object',
             required: ['address', 'fileType'],
             properties: {
-              address: { type: 'string', minLength: 1, maxLength: 1000 },
+              address: MEDIA_ADDRESS_SCHEMA,
               fileType: { type: 'integer', enum: [0, 1] },
             },
           },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import {
   couponPrice,
+  MEDIA_ADDRESS_SCHEMA,
   PATHS,
   roundCoins,
   samePrice,
@@ -18,6 +19,7 @@ import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import { OrderSim } from '../sim/orders.js'
 import { USABLE_COUPON, type CouponRow } from './marketing.js'
+import { PAGE_QUERY } from './paging.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute } from './routing.js'
 import { openRoomOf } from './roomRecords.js'
@@ -28,7 +30,7 @@ export const MAX_RATING_PICTURES = 9
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
 const ID = { type: 'integer', minimum: 1 } as const
 const ID_OR_EMPTY = { anyOf: [ID, { type: 'string', maxLength: 0 }] } as const
-const PICTURE = { type: 'string', minLength: 1, maxLength: 1000, pattern: '^(https?://|/)' } as const
+const PICTURE = MEDIA_ADDRESS_SCHEMA
 
 interface TokenRow {
   token_hash: string
@@ -305,8 +307,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
         type: 'object',
         required: ['searchType'],
         properties: {
-          pageNum: { type: 'integer', minimum: 1, default: 1 },
-          pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+          ...PAGE_QUERY,
           searchType: { type: 'string', enum: ['orders', 'receive'] },
         },
       },

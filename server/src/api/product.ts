@@ -12,6 +12,7 @@ import {
 } from '../../../protocol/index.js'
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
+import { PAGE_QUERY } from './paging.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute } from './routing.js'
 
@@ -107,7 +108,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): vo
         params: ID_PARAM,
         querystring: {
           type: 'object',
-          properties: { pageNum: { type: 'integer', minimum: 1, default: 1 }, pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 } },
+          properties: PAGE_QUERY,
         },
       },
     },

@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3'
+import { createHash } from 'node:crypto'
 import type { RoomRecord } from '../../../protocol/index.js'
+import type { AppContext } from '../context.js'
 
 export interface RoomRow {
   chat_room_id: number
@@ -56,4 +58,25 @@ export function roomRecord(row: RoomRow): RoomRecord {
 /** The room a user hosts while they are in it, or undefined. */
 export function openRoomOf(db: Database, uuid: number): RoomRow | undefined {
   return db.prepare(`${ROOM_SELECT} WHERE r.uuid = ? AND r.is_master_in = 1`).get(uuid) as RoomRow | undefined
+}
+
+/** What a pass keeps of the password it was got with: a new password voids the pass. */
+export const passwordHashOf = (roomId: number, password: string): string =>
+  createHash('sha256').update(`${roomId}:${password}`).digest('hex')
+
+/**
+ * Whether a user may enter a room as far as its password goes: a room without one is open,
+ * its host needs none, anyone else must have got the current password right.
+ */
+export function hasPassedRoomPassword(ctx: Pick<AppContext, 'db'>, uuid: number, roomId: number): boolean {
+  const room = ctx.db.prepare('SELECT uuid, password FROM chat_room WHERE chat_room_id = ?').get(roomId) as
+    | { uuid: number; password: string | null }
+    | undefined
+  if (!room) return false
+  if (!room.password || room.uuid === uuid) return true
+  const pass = ctx.db
+    .prepare('SELECT password_hash FROM room_password_passes WHERE chat_room_id = ? AND user_uuid = ?')
+    .pluck()
+    .get(roomId, uuid) as string | undefined
+  return pass === passwordHashOf(roomId, room.password)
 }

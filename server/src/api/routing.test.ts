@@ -1,4 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS, PATHS } from '../../../protocol/index.js'
@@ -14,6 +16,8 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)')
   s = await startServer({ clientDir })
   token = (await signIn(s.app, '13800000001')).token
+  // for what only a real socket shows
+  await s.app.listen({ port: 0, host: '127.0.0.1' })
 })
 afterAll(async () => {
   await s.close()
@@ -50,6 +54,47 @@ describe('the envelope on failures', () => {
     const body = res.json()
     expect(body).toEqual({ code: 500, msg, succeed: false, bcode: expect.any(String), data: null })
     expect(res.body).not.toMatch(/at .*\.(ts|js)|stack/i)
+  })
+})
+
+/** Sends raw bytes to the listening server and answers the status and the body it wrote back. */
+async function raw(request: string): Promise<{ status: number; body: string }> {
+  const { port } = s.app.server.address() as AddressInfo
+  const socket = connect(port, '127.0.0.1')
+  const chunks: Buffer[] = []
+  socket.on('data', (c: Buffer) => chunks.push(c))
+  // the server may close as soon as it has answered, before the whole request is written
+  socket.on('error', () => undefined)
+  socket.write(request)
+  await new Promise((resolve) => socket.once('close', resolve))
+  const text = Buffer.concat(chunks).toString('utf8')
+  return { status: Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1]), body: text.slice(text.indexOf('\r\n\r\n') + 4) }
+}
+
+describe('the envelope on what the router and the HTTP parser refuse', () => {
+  it.each([
+    ['a bad percent-encoding in the path', '/api/user/app/user_info/%E0%A4%A', 400, '请求地址格式不正确'],
+    ['a path parameter over the length limit', '/api/user/app/user_info/' + '1'.repeat(200), 414, '请求地址过长'],
+  ])('answers %s', async (_case, url, status, msg) => {
+    // without a built client: its catch-all page route would take the long path as a 404
+    const bare = await startServer({ clientDir: join(tempDir(), 'none') })
+    try {
+      const res = await bare.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(status)
+      expect(res.json()).toEqual({ code: status, msg, succeed: false, bcode: expect.any(String), data: null })
+    } finally {
+      await bare.close()
+    }
+  })
+
+  it.each([
+    ['a query string of 1 MB', `GET /api/user/app/user_info?q=${'a'.repeat(1 << 20)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, '请求头或请求地址过长'],
+    ['a header of 64 KB', `GET /api/user/app/user_info HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(1 << 16)}\r\n\r\n`, 431, '请求头或请求地址过长'],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, '请求格式不正确'],
+  ])('answers %s', async (_case, request, status, msg) => {
+    const res = await raw(request)
+    expect(res.status).toBe(status)
+    expect(JSON.parse(res.body)).toEqual({ code: status, msg, succeed: false, bcode: expect.any(String), data: null })
   })
 })
 

@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Socket } from 'node:net'
 import { CODE_FAIL, OPERATIONS, type OperationMethod, type OperationName } from '../../../protocol/index.js'
-import { bearerToken, userOfToken } from '../accessTokens.js'
+import { bearerToken, userOfSigningOutToken, userOfToken } from '../accessTokens.js'
 import type { AppContext } from '../context.js'
 import { ApiError, BCODE, failure, unauthorized } from './reply.js'
 
@@ -17,20 +18,52 @@ declare module 'fastify' {
 
 export const API_PREFIX = '/api'
 
+/**
+ * The schema keyword `finite`: coercion turns "Infinity" or "1e400" into a number that passes
+ * `integer`, `minimum` and `maximum` alike (the validator skips its number checks for it), so
+ * fields that reach a query ask for this one. It is not tied to the number type for that reason.
+ */
+export function finiteKeyword<A extends { addKeyword(def: { keyword: string }): unknown }>(ajv: A): A {
+  const finite = {
+    keyword: 'finite',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (on: boolean, value: unknown) => !on || typeof value !== 'number' || Number.isFinite(value),
+  }
+  ajv.addKeyword(finite)
+  return ajv
+}
+
 /** Method and route URL of a named operation, its `{id}` as the path parameter `id`. */
 export function operationRoute(name: OperationName): { method: OperationMethod; url: string } {
   const { method, path } = OPERATIONS[name]
   return { method, url: API_PREFIX + path.replace('{id}', ':id') }
 }
 
-/** Every /api route needs a valid bearer token unless its config marks it public. */
+/** The "off line" report, the last call of a sign-out, after which its token is revoked. */
+export function isOffLineCall(request: FastifyRequest): boolean {
+  const route = operationRoute('onLine')
+  return request.method === route.method && request.routeOptions.url === route.url && String((request.params as { id?: unknown }).id) === '0'
+}
+
+function isSignOutCall(request: FastifyRequest): boolean {
+  const route = operationRoute('onDestory')
+  return isOffLineCall(request) || (request.method === route.method && request.routeOptions.url === route.url)
+}
+
+/**
+ * Every /api route needs a valid bearer token unless its config marks it public. The two last
+ * calls of a sign-out also take a token that the other one has just revoked.
+ */
 export function installAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('userUuid', 0)
   app.addHook('onRequest', async (request) => {
     const url = request.routeOptions.url
     if (request.is404 || !url || !url.startsWith(API_PREFIX + '/')) return
     if (request.routeOptions.config.public) return
-    const uuid = userOfToken(ctx.db, bearerToken(request.headers.authorization), ctx.clock.now())
+    const token = bearerToken(request.headers.authorization)
+    const now = ctx.clock.now()
+    const uuid = isSignOutCall(request) ? userOfSigningOutToken(ctx.db, token, now) : userOfToken(ctx.db, token, now)
     if (uuid === null) throw unauthorized()
     request.userUuid = uuid
   })
@@ -80,6 +113,43 @@ export function installErrorHandler(app: FastifyInstance, ctx: AppContext): void
     }
     return reply.code(envelope.code).send(envelope)
   })
+}
+
+const FRAMEWORK_ERRORS: Record<string, { status: number; msg: string }> = {
+  FST_ERR_BAD_URL: { status: 400, msg: '请求地址格式不正确' },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, msg: '请求地址过长' },
+}
+
+/**
+ * Failures the router answers before any route runs (a bad percent-encoding, a path parameter
+ * too long): the envelope, with the router's status kept.
+ */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const known = FRAMEWORK_ERRORS[error.code]
+  const status = known?.status ?? 500
+  void reply.code(status).send(failure(status, known?.msg ?? '服务器内部错误', known ? BCODE.refused : BCODE.internal))
+}
+
+/**
+ * Requests that Node's HTTP parser refuses before there is a request at all (a header or URL
+ * over the size limit, a malformed request line, a time-out): the envelope, written to the socket.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, reason, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', '请求头或请求地址过长']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', '请求超时']
+        : [400, 'Bad Request', '请求格式不正确']
+  const body = JSON.stringify(failure(status, msg, BCODE.refused))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }
 
 /** Accepts an empty JSON body as "no body": the token call is a POST without one. */

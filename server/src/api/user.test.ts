@@ -64,14 +64,60 @@ describe('user info', () => {
 
 describe('referrer binding', () => {
   const bind = (token: string, code: string) => call('POST', `${PATHS.bindReferrer}?code=${code}`, token, {})
+  const couponsOf = async (token: string) => (await call('GET', PATHS.userInfo, token)).json().data.couponCount
+  let phones = 0
+  /** A brand-new account and its own invite code. */
+  const newcomer = async () => {
+    const user = await signIn(s.app, `1360000${String(++phones).padStart(4, '0')}`)
+    const inviteCode: string = (await call('GET', PATHS.userInfo, user.token)).json().data.inviteCode
+    return { ...user, inviteCode }
+  }
 
   it.each([
-    ['an empty code', '', '请填写推荐码'],
-    ['an unknown code', 'ZZZZZZ', '推荐码不存在'],
-    ['the own code', 'ORANGE', '不能填写自己的推荐码'],
+    ['an empty code', () => '', '请填写推荐码'],
+    ['an unknown code', () => 'ZZZZZZ', '推荐码不存在'],
+    ['the own code', (own: string) => own, '不能填写自己的推荐码'],
   ])('refuses %s and grants nothing', async (_case, code, msg) => {
-    expect((await bind(buyer.token, code)).json()).toMatchObject({ code: 500, succeed: false, msg })
-    expect((await call('GET', PATHS.userInfo, buyer.token)).json().data.couponCount).toBe(0)
+    const user = await newcomer()
+    expect((await bind(user.token, code(user.inviteCode))).json()).toMatchObject({ code: 500, succeed: false, msg })
+    expect(await couponsOf(user.token)).toBe(0)
+  })
+
+  it('refuses an account that is no longer new', async () => {
+    expect((await bind(buyer.token, 'YESHEN')).json()).toMatchObject({ code: 500, msg: '仅新注册的账号可以填写推荐码' })
+    expect(await couponsOf(buyer.token)).toBe(0)
+  })
+
+  it.each([
+    [60_000, true],
+    [60_001, false],
+  ])('takes a binding %i ms after the account was made: %s', async (age, taken) => {
+    const user = await newcomer()
+    s.clock.advance(age)
+    expect((await bind(user.token, 'YESHEN')).json().succeed).toBe(taken)
+    expect(await couponsOf(user.token)).toBe(taken ? 1 : 0)
+  })
+
+  it.each([
+    ['the one it referred', 1],
+    ['one its referral referred', 2],
+  ])('refuses the code of %s, so referrals never go round', async (_case, depth) => {
+    const first = await newcomer()
+    let last = first
+    for (let i = 0; i < depth; i++) {
+      const next = await newcomer()
+      expect((await bind(next.token, last.inviteCode)).json().succeed).toBe(true)
+      last = next
+    }
+    expect((await bind(first.token, last.inviteCode)).json()).toMatchObject({ code: 500, msg: '不能填写由你推荐的用户的推荐码' })
+    expect(await couponsOf(first.token)).toBe(0)
+  })
+
+  it('refuses the code of a deleted account', async () => {
+    const gone = await newcomer()
+    await call('POST', OPERATIONS.onDestory.path, gone.token)
+    const user = await newcomer()
+    expect((await bind(user.token, gone.inviteCode)).json()).toMatchObject({ code: 500, msg: '推荐码不存在' })
   })
 
   it('binds once, whatever the case of the code, and grants the newcomer coupon', async () => {
@@ -119,8 +165,9 @@ describe('device and presence', () => {
     const path = (status: string) => operationPath('onLine', status)
     expect((await call('POST', path('1'), buyer.token, {})).json().data).toBe(true)
     expect(s.query('SELECT online, last_online_at AS at FROM users WHERE uuid = 10001')).toEqual({ online: 1, at: s.clock.now() })
+    expect((await call('POST', path('7'), buyer.token, {})).json().code).toBe(500)
+    // off line is how a sign-out ends, so it comes last here
     await call('POST', path('0'), buyer.token, {})
     expect(s.query('SELECT online FROM users WHERE uuid = 10001')).toEqual({ online: 0 })
-    expect((await call('POST', path('7'), buyer.token, {})).json().code).toBe(500)
   })
 })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { PATHS, type UserInfo } from '../../../protocol/index.js'
+import { NEW_ACCOUNT_WINDOW_MS, PATHS, type UserInfo } from '../../../protocol/index.js'
+import { revokeTokensOf } from '../accessTokens.js'
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import { ApiError, ok } from './reply.js'
@@ -12,6 +13,9 @@ export const NEWCOMER_COUPON = {
   threshold: 0,
   validMs: 30 * 24 * 60 * 60 * 1000,
 } as const
+
+/** What others see of an account after its deletion. */
+export const DELETED_NICKNAME = '已注销用户'
 
 interface UserRow {
   uuid: number
@@ -87,13 +91,21 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.get(API_PREFIX + PATHS.userInfoById + ':id', byId)
   app.route({ ...operationRoute('getUserInfo'), handler: byId })
 
+  // the referrer and the referrer's referrers, up the chain
+  const referredBy = db.prepare(`
+    WITH RECURSIVE chain(uuid) AS (
+      SELECT ? UNION SELECT u.referrer_uuid FROM users u JOIN chain c ON u.uuid = c.uuid WHERE u.referrer_uuid IS NOT NULL
+    ) SELECT 1 FROM chain WHERE uuid = ?`)
+
   const bindReferrer = db.transaction((uuid: number, code: string) => {
     const me = rowOf(uuid)
+    const now = clock.now()
     if (me.referrer_uuid !== null) throw new ApiError('已绑定推荐人')
-    const referrer = db.prepare('SELECT uuid FROM users WHERE invite_code = ?').get(code) as { uuid: number } | undefined
+    if (now - me.created_at > NEW_ACCOUNT_WINDOW_MS) throw new ApiError('仅新注册的账号可以填写推荐码')
+    const referrer = db.prepare('SELECT uuid FROM users WHERE invite_code = ? AND deleted_at IS NULL').get(code) as { uuid: number } | undefined
     if (!referrer) throw new ApiError('推荐码不存在')
     if (referrer.uuid === uuid) throw new ApiError('不能填写自己的推荐码')
-    const now = clock.now()
+    if (referredBy.get(referrer.uuid, uuid)) throw new ApiError('不能填写由你推荐的用户的推荐码')
     db.prepare('UPDATE users SET referrer_uuid = ? WHERE uuid = ?').run(referrer.uuid, uuid)
     db.prepare(
       `INSERT INTO user_coupon (user_uuid, name, kind, discount, threshold, source, start_at, expires_at, created_at)
@@ -125,6 +137,31 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       return ok(true)
     },
   )
+
+  // The account stays as a blank row, since orders, messages and comments of others point at it;
+  // its number is freed for a new account, and what it owned that nobody else shares is dropped.
+  const deleteAccount = db.transaction((uuid: number, now: number) => {
+    revokeTokensOf(db, uuid, now)
+    db.prepare(
+      `UPDATE users SET phone = ?, nickname = ?, avatar = '', cover_img = '', description = '', constellation = '',
+         province = '', city = '', app_coins = 0, push_cid = NULL, online = 0, deleted_at = ?
+       WHERE uuid = ? AND deleted_at IS NULL`,
+    ).run(`deleted:${uuid}`, DELETED_NICKNAME, now, uuid)
+    db.prepare(
+      "DELETE FROM user_coupon WHERE user_uuid = ? AND state = 'unused' AND id NOT IN (SELECT user_coupon_id FROM order_info WHERE user_coupon_id IS NOT NULL)",
+    ).run(uuid)
+    db.prepare('DELETE FROM user_relations WHERE owner_uuid = ? OR target_uuid = ?').run(uuid, uuid)
+    db.prepare('DELETE FROM room_password_passes WHERE user_uuid = ?').run(uuid)
+    db.prepare('UPDATE chat_room SET is_master_in = 0 WHERE uuid = ?').run(uuid)
+  })
+
+  app.route({
+    ...operationRoute('onDestory'),
+    handler: async (request) => {
+      deleteAccount(request.userUuid, clock.now())
+      return ok(true)
+    },
+  })
 
   app.route<{ Body: { cid?: string | null } }>({
     ...operationRoute('onUnipush'),

@@ -307,6 +307,34 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX order_item_order ON order_item(order_id);
   `,
+  // sign-out and deletion, the limits on SMS codes and room passwords, and who passed a room's password
+  `
+  ALTER TABLE access_tokens ADD COLUMN revoked_at INTEGER;
+  ALTER TABLE users ADD COLUMN deleted_at INTEGER;
+
+  ALTER TABLE sms_codes ADD COLUMN client_address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_codes_address ON sms_codes(client_address, created_at);
+  CREATE INDEX sms_codes_created ON sms_codes(created_at);
+
+  -- wrong guesses in a row of one kind (scope) by one party (key), and the lock they led to
+  CREATE TABLE strikes (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    window_start INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (scope, key)
+  );
+
+  -- the password a user got right for a room, as a hash: a new password voids the pass
+  CREATE TABLE room_password_passes (
+    chat_room_id INTEGER NOT NULL REFERENCES chat_room(chat_room_id),
+    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    password_hash TEXT NOT NULL,
+    passed_at INTEGER NOT NULL,
+    PRIMARY KEY (chat_room_id, user_uuid)
+  );
+  `,
 ]
 
 /** Runs the steps not yet run, each in its own transaction; answers the version found before. */

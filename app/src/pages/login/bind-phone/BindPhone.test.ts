@@ -5,6 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 vi.mock('../../../platform/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
 vi.mock('../../../platform/navigation/navigator', () => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), switchTab: vi.fn() }))
 import { toast } from '../../../platform/ui'
+import { redirectTo, switchTab } from '../../../platform/navigation/navigator'
 import { fail, mockFetch, ok } from '../../../test/fetchMock'
 import { bindDevice } from '../../../platform/device'
 import { PageContext, PAGE_CONTEXT } from '../../../platform/navigation/pageContext'
@@ -57,6 +58,56 @@ describe('asking for an SMS code', () => {
     expect(toast).toHaveBeenCalledWith('倒计时结束后再发送')
     expect(calls.filter((c) => c.url.includes('/sms/send'))).toHaveLength(1)
     vi.useRealTimers()
+  })
+})
+
+describe('taps on the get-code control', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    [300, false],
+    [999, false],
+    [1000, true],
+  ])('a second tap %i ms after the first runs: %s', async (gap, runs) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { getCode, calls } = await screen(ok(true))
+    await getCode.trigger('click')
+    await flushPromises()
+    vi.setSystemTime(Date.now() + gap)
+    await getCode.trigger('click')
+    await flushPromises()
+    // a tap that runs meets the countdown the first one started
+    expect(vi.mocked(toast).mock.calls.some(([text]) => text === '倒计时结束后再发送')).toBe(runs)
+    expect(calls.filter((c) => c.url.includes('/sms/send'))).toHaveLength(1)
+  })
+})
+
+describe('signing in with the code', () => {
+  const two = (n: number) => String(n).padStart(2, '0')
+  const backendTime = (d: Date) =>
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  const user = (createTime: string) => ok({ uuid: 10020, nickname: '新人', trtcToken: '10020', createTime })
+  const token = ok({ access_token: 't', user: { uuid: 10020 } })
+
+  it.each([
+    ['a new account opens the referrer binding', token, backendTime(new Date()), { redirects: [['/pages/tavrisk/login/bind-referrer']], tabs: 0 }],
+    ['an old account opens the home tab', token, '2020-01-01 00:00:00', { redirects: [], tabs: 1 }],
+    ['a refusal shows its message and stays', fail(500, '验证码错误或已过期'), '', { redirects: [], tabs: 0, toast: '验证码错误或已过期' }],
+  ])('%s', async (_case, tokenAnswer, createTime, expected: { redirects: string[][]; tabs: number; toast?: string }) => {
+    mockFetch((url) => {
+      if (url.pathname.endsWith('/auth/oauth/token')) return tokenAnswer
+      if (url.pathname.includes('/user_info/')) return user(createTime)
+      return ok([])
+    })
+    const wrapper = mount(BindPhone)
+    await wrapper.find('input[placeholder="请输入手机号"]').setValue('13800000001')
+    await wrapper.find('input[placeholder="请输入验证码"]').setValue('1234')
+    await wrapper.find('.bind-phone__agree').trigger('click')
+    await wrapper.find('.bind-phone__submit').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(redirectTo).mock.calls).toEqual(expected.redirects)
+    expect(vi.mocked(switchTab)).toHaveBeenCalledTimes(expected.tabs)
+    if (expected.toast) expect(toast).toHaveBeenCalledWith(expected.toast)
   })
 })
 

@@ -1,13 +1,14 @@
 import type { ConfigEntry } from '../../../../../protocol/records'
 import type { Envelope } from '../../../../../protocol/envelope'
 import { PATHS } from '../../../../../protocol/paths'
+import { NEW_ACCOUNT_WINDOW_MS } from '../../../../../protocol/accounts'
 import { settings } from '../../../settings'
 import { httpRequest } from '../../../platform/http'
 import { storage } from '../../../platform/storage'
 import { push } from '../../../platform/push'
 import { api } from '../../../common/http.interceptor'
 import { engineLogin } from '../../../common/engine'
-import { request } from '../../utils/request'
+import { loginByPhone, onLogin, request, type TokenResult } from '../../utils/request'
 import { handleGetUserInfo, handleGetUserInfoHome } from '../../utils/lookups'
 import { parseBackendDate } from '../../utils/time'
 import { globalData } from '../../../globalData'
@@ -35,7 +36,7 @@ export function checkSignIn(kind: SignInKind, code: string, checkedBox: boolean)
 export function isNewAccount(createTime: string | undefined, now: number = Date.now()): boolean {
   if (!createTime) return false
   const created = parseBackendDate(createTime)
-  return !Number.isNaN(created) && now - created <= 60000
+  return !Number.isNaN(created) && now - created <= NEW_ACCOUNT_WINDOW_MS
 }
 
 export interface BaseConfig {
@@ -73,11 +74,54 @@ export async function sendSmsCode(phone: string): Promise<{ sent: true } | { sen
   }
 }
 
+export type Landing = 'referrer' | 'home'
+
+/**
+ * How a sign-in ended. `refused`: the backend said no (its message is to be shown); `noAnswer`:
+ * the token request got no answer and "登录失败" has been shown; `failed`: a later step left no
+ * result, the screen shows "登陆失败".
+ */
+export type SignInOutcome =
+  | { kind: 'signedIn'; landing: Landing }
+  | { kind: 'refused'; msg: string }
+  | { kind: 'noAnswer' }
+  | { kind: 'failed' }
+
+/**
+ * A sign-in of any kind from the token request to the push registration. `afterToken` runs once
+ * the token is stored, before the user is loaded.
+ */
+export async function signInWith(
+  kind: SignInKind,
+  phone: string,
+  code: string,
+  afterToken: () => void = () => undefined,
+  now: () => number = Date.now,
+): Promise<SignInOutcome> {
+  try {
+    let result: TokenResult
+    if (kind === 'phone') {
+      result = await loginByPhone(phone, code)
+      storage.set('phoneNumber', phone)
+    } else {
+      result = await onLogin(kind)
+    }
+    if (result === false) return { kind: 'noAnswer' }
+    if (!result) return { kind: 'failed' }
+    if (!result.succeed) return { kind: 'refused', msg: result.msg || '登陆失败' }
+    afterToken()
+    const landing = await completeSignIn(now)
+    return landing ? { kind: 'signedIn', landing } : { kind: 'failed' }
+  } catch {
+    return { kind: 'failed' }
+  }
+}
+
 /**
  * What follows a stored token: the user's id, the user record, the engine and the push
  * registration. Yields where to go, or undefined when a step left no result.
  */
-export async function completeSignIn(now: () => number = Date.now): Promise<'referrer' | 'home' | undefined> {
+export async function completeSignIn(now: () => number = Date.now): Promise<Landing | undefined> {
   const home = await handleGetUserInfoHome()
   if (!home?.uuid) return undefined
   storage.set('uuid', String(home.uuid))

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_LIMITS, readSettings } from './settings.js'
+
+const base = {
+  VITE_CLIENT_ID: 'orvaneapp2026',
+  VITE_CLIENT_SECRET: 'loc4l7s',
+  VITE_IM_APP_KEY: 'BC-00000000000000000000000000000000',
+  VITE_SDK_APP_ID: '1400000000',
+  ORVANE_SDK_APP_KEY: '0'.repeat(64),
+}
+
+describe('the limits', () => {
+  it('default to the shipped values and take the environment first', () => {
+    expect(readSettings(base).limits).toEqual(DEFAULT_LIMITS)
+    expect(readSettings({ ...base, ORVANE_LIMIT_SMS_PER_ADDRESS: '50' }).limits).toEqual({ ...DEFAULT_LIMITS, smsPerAddress: 50 })
+  })
+
+  it.each(['0', '-1', 'many', '2.5'])('refuse %s', (value) => {
+    expect(() => readSettings({ ...base, ORVANE_LIMIT_ROOM_PASSWORD_TRIES: value })).toThrow(/ORVANE_LIMIT_ROOM_PASSWORD_TRIES/)
+  })
+})
