@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { OPERATIONS, PATHS } from '../../../protocol/index.js'
+import { OPERATIONS, ORDER_STATUS, PATHS } from '../../../protocol/index.js'
 import type * as Notices from '../im/notices.js'
 import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
 
@@ -152,7 +152,7 @@ describe('paying', () => {
     const res = await call('POST', PATHS.orderPay, poor.token, { orderId: sub.data.orderId, type: 0 })
     expect(res).toMatchObject({ code: 500, msg: '金币不足，请先充值' })
     expect(await coins(poor.token)).toBe(49)
-    expect(s.query<{ status: number }>('SELECT status FROM order_info WHERE order_id = ?', sub.data.orderId)!.status).toBe(1)
+    expect(s.query<{ status: number }>('SELECT status FROM order_info WHERE order_id = ?', sub.data.orderId)!.status).toBe(ORDER_STATUS.awaitingPayment)
   })
 
   it('debits the final price once, spends the coupon and refuses a second payment', async () => {
@@ -196,7 +196,7 @@ describe('the road of a paid order', () => {
 
     const list = async (token: string, searchType: string) => (await call('GET', `${OPERATIONS.getMyList.path}?pageNum=1&pageSize=10&searchType=${searchType}`, token)).data.records
     const received = (await list(expert.token, 'receive')).find((o: { orderId: number }) => o.orderId === orderId)
-    expect(received).toMatchObject({ status: 6, uuid: buyer.uuid, serverUser: { uuid: expert.uuid }, chatRoom: { chatRoomId: taken.data.chatRoomId } })
+    expect(received).toMatchObject({ status: ORDER_STATUS.taken, uuid: buyer.uuid, serverUser: { uuid: expert.uuid }, chatRoom: { chatRoomId: taken.data.chatRoomId } })
     const itemId = received.children[0].orderItemId
     expect(received.children[0]).toMatchObject({ playSystemTitle: '安卓', playZoneTitle: '微信', currentLevelTitle: '白银', targetLevelTitle: '铂金', spuPrice: 50 })
 
@@ -209,7 +209,7 @@ describe('the road of a paid order', () => {
     const rating = { orderItemId: itemId, score: 5, content: '很棒', imgIdList: [] }
     expect(await call('POST', OPERATIONS.getInfoComment.path, buyer.token, rating)).toMatchObject({ msg: '订单当前不能评价' })
     s.clock.advance(9000)
-    expect((await list(buyer.token, 'orders')).find((o: { orderId: number }) => o.orderId === orderId).status).toBe(9)
+    expect((await list(buyer.token, 'orders')).find((o: { orderId: number }) => o.orderId === orderId).status).toBe(ORDER_STATUS.awaitingRating)
     expect(heard().at(-1)).toEqual([buyer.uuid, 'order_done'])
 
     const media = await call('POST', PATHS.mediaAdd, buyer.token, [{ address: '/uploads/c.png', fileType: 0 }])
@@ -219,7 +219,7 @@ describe('the road of a paid order', () => {
     expect((await call('POST', OPERATIONS.getInfoComment.path, buyer.token, { ...rating, imgIdList: media.data.map(String) })).code).toBe(200)
 
     const done = (await list(expert.token, 'receive')).find((o: { orderId: number }) => o.orderId === orderId)
-    expect(done).toMatchObject({ status: 10, children: [{ comment: { score: 5, content: '很棒' } }] })
+    expect(done).toMatchObject({ status: ORDER_STATUS.finished, children: [{ comment: { score: 5, content: '很棒' } }] })
     const comments = (await call('GET', PATHS.productComments + GAME + '?pageNum=1', buyer.token)).data.records
     expect(comments[0]).toMatchObject({ content: '很棒', specVals: '白银 → 铂金', serviceUser: { nickname: '北笙' }, imgList: [{ replaceAddress: '/uploads/c.png' }] })
   })
