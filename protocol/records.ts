@@ -177,7 +177,7 @@ export interface MyCoupon {
   /** coins off (full) */
   price: number
   discount: number
-  /** the order price the coupon is meant for from */
+  /** the condition: coins the order must come to for the coupon to apply; 0 means none */
   total: number
 }
 

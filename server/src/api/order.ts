@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import {
+  couponApplies,
   couponPrice,
   ORDER_STATUS,
   PATHS,
@@ -77,12 +78,18 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   const spuRow = db.prepare('SELECT spu_id, category_id, title FROM product_spu WHERE spu_id = ?')
   const usableCoupon = db.prepare(USABLE_COUPON)
   const orderRow = db.prepare('SELECT * FROM order_info WHERE order_id = ?')
+  const itemsTotal = db.prepare('SELECT COALESCE(SUM(spu_price), 0) AS total FROM order_item WHERE order_id = ?')
 
   const couponOf = (id: number | null, uuid: number, now: number): CouponRow | undefined => {
     if (id === null) return undefined
     const row = usableCoupon.get(id, uuid, now, now) as CouponRow | undefined
     if (!row) throw new ApiError('优惠券不可用')
     return row
+  }
+
+  /** A coupon is spent only on an order whose total reaches its condition, whatever a client sends. */
+  const requireCondition = (coupon: CouponRow | undefined, total: number) => {
+    if (coupon && !couponApplies(total, coupon.threshold)) throw new ApiError('未达到使用条件')
   }
 
   /** The price of a service order as the server sees it: level steps, then the coupon. */
@@ -97,7 +104,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       current + 1,
       target + 1,
     )
-    const final = roundCoins(couponPrice(total, coupon && { type: coupon.kind, price: coupon.amount, discount: coupon.discount }))
+    requireCondition(coupon, total)
+    const final = roundCoins(
+      couponPrice(total, coupon && { type: coupon.kind, price: coupon.amount, discount: coupon.discount, conditionPrice: coupon.threshold }),
+    )
     return { total, final, current: levels[current]!, target: levels[target]! }
   }
 
@@ -237,7 +247,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     if (order.status !== ORDER_STATUS.awaitingPayment) {
       throw new ApiError(order.status >= ORDER_STATUS.paid ? '订单已支付，请勿重复支付' : '订单状态不正确')
     }
-    if (order.user_coupon_id !== null) couponOf(order.user_coupon_id, uuid, now)
+    if (order.user_coupon_id !== null) {
+      // the condition is tested on the total before the coupon, as the order's items carry it
+      const { total } = itemsTotal.get(orderId) as { total: number }
+      requireCondition(couponOf(order.user_coupon_id, uuid, now), total * order.buy_total)
+    }
     const { app_coins } = db.prepare('SELECT app_coins FROM users WHERE uuid = ?').get(uuid) as { app_coins: number }
     if (roundCoins(app_coins) < roundCoins(order.total_price)) throw new ApiError('金币不足，请先充值')
     db.prepare('UPDATE users SET app_coins = ROUND(app_coins - ?, 2) WHERE uuid = ?').run(order.total_price, uuid)
