@@ -130,8 +130,9 @@ export interface TabItem {
 }
 
 export const TAB_BAR = {
-  color: '#BBBBBB',
-  selectedColor: '#FF6401',
+  // the greys and the accent deepened just enough for small text to read (4.5:1 on white)
+  color: '#767676',
+  selectedColor: '#C04800',
   list: [
     { text: '首页', pagePath: HOME_ROUTE, iconPath: 'static/images/home.png', selectedIconPath: 'static/images/homeSelect.png' },
     { text: '聊天室', pagePath: PAGES.roomList, iconPath: 'static/images/chat.png', selectedIconPath: 'static/images/chatSelect.png' },
