@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { join } from 'node:path'
-import { baseUrl, expectToast, freshPhone, launch, phoneContext, signIn } from './phone'
+import { OPERATIONS } from '../protocol/operations'
+import { ORDER_STATUS } from '../protocol/orderStatus'
+import { PATHS } from '../protocol/paths'
+import { expectAccessible } from './axe'
+import { baseUrl, closeHomeAdvert, expectToast, freshPhone, launch, phoneContext, signIn } from './phone'
 
 let browser: Browser
 beforeAll(async () => {
@@ -15,18 +19,34 @@ const PICTURES = join(process.cwd(), 'server/assets/images/room')
 /** The visible page of the stack (pages below stay mounted, hidden). */
 const top = (page: Page) => page.locator('.page-host:visible')
 
-async function coins(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const res = await fetch('/api/wallet/app/wallet/coins', { headers: { Authorization: JSON.parse(localStorage.getItem('Authorization')!) } })
-    return (await res.json()).data.appCoins as number
-  })
+/** Checks the screen once what is opening or closing has come to rest (endless animations aside). */
+async function checkScreen(page: Page, screen: string) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  )
+  await expectAccessible(page, screen)
 }
 
-async function pick(page: Page, row: string, option: string) {
+/** A call to the backend as the page's signed-in user. */
+async function backend<T>(page: Page, path: string): Promise<T> {
+  return page.evaluate(async (url) => {
+    const res = await fetch(url, { headers: { Authorization: JSON.parse(localStorage.getItem('Authorization')!) } })
+    return (await res.json()).data
+  }, '/api' + path)
+}
+
+const coins = async (page: Page) => (await backend<{ appCoins: number }>(page, PATHS.walletCoins)).appCoins
+const myOrders = async (page: Page) =>
+  (await backend<{ records: Array<{ orderId: number; status: number }> }>(page, `${OPERATIONS.getMyList.path}?pageNum=1&pageSize=10&searchType=orders`)).records
+
+/** Picks an option in the picker of a row; `check` names the open picker for an accessibility check. */
+async function pick(page: Page, row: string, option: string, check?: string) {
   await top(page).getByRole('button', { name: new RegExp('^' + row) }).tap()
   const sheet = page.locator('.van-popup:visible')
-  await sheet.locator('.van-picker-column__item', { hasText: new RegExp('^' + option + '$') }).tap()
-  await page.waitForTimeout(400)
+  const line = sheet.locator('.van-picker-column__item', { hasText: new RegExp('^' + option + '$') })
+  await line.tap()
+  await expect.poll(() => line.getAttribute('class')).toContain('van-picker-column__item--selected')
+  if (check) await checkScreen(page, check)
   await sheet.getByRole('button', { name: '确认' }).tap()
   await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0)
 }
@@ -54,32 +74,47 @@ describe('the road of one order', () => {
     // the recharge screen comes with the wallet: coins go in through the demo's back door
     await fetch(`${baseUrl()}/api/dev/wallet/coins`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone, coins: 500 }) })
 
-    await buyer.getByRole('button', { name: '关闭广告' }).tap()
+    const advert = buyer.getByRole('dialog', { name: '广告' })
+    await advert.waitFor({ timeout: 10000 })
+    await top(buyer).locator('.room-card').first().waitFor()
+    await checkScreen(buyer, 'home with its advert')
+    await advert.getByRole('button', { name: '关闭广告' }).tap()
+    await advert.waitFor({ state: 'hidden' })
+    await checkScreen(buyer, 'home')
+
+    await top(buyer).getByRole('button', { name: '更多游戏' }).tap()
+    await top(buyer).getByRole('heading', { name: '游戏种类' }).waitFor()
+    await expect.poll(() => top(buyer).getByRole('button', { name: '荒野求生' }).isVisible()).toBe(true)
+    await checkScreen(buyer, 'game types')
     await top(buyer).getByRole('button', { name: '荒野求生' }).tap()
     await expect.poll(() => top(buyer).getByRole('heading', { name: '荒野求生·段位代练' }).isVisible(), { timeout: 10000 }).toBe(true)
     await expect.poll(() => top(buyer).locator('.comment').count()).toBeGreaterThan(0)
+    await checkScreen(buyer, 'service detail')
     await top(buyer).getByRole('button', { name: '马上购买' }).tap()
 
     await expect.poll(() => top(buyer).getByRole('heading', { name: '自助下单系统' }).isVisible()).toBe(true)
-    await pick(buyer, '系统', '安卓')
+    await checkScreen(buyer, 'order configuration')
+    await pick(buyer, '系统', '安卓', 'a picker of the order configuration')
     await pick(buyer, '分区', '微信')
     await top(buyer).getByPlaceholder('点击填写', { exact: true }).fill('wild-2048')
     await pick(buyer, '当前段位', '白银')
     await pick(buyer, '目标段位', '铂金')
     await expect.poll(() => top(buyer).getByText('50金币').count()).toBe(2)
-    await pick(buyer, '优惠券', '新人折扣券')
+    await pick(buyer, '优惠券', '新人折扣券', 'the coupon picker')
     await expect.poll(() => top(buyer).locator('.buy__price').last().textContent()).toBe('40金币')
 
     const before = await coins(buyer)
     await top(buyer).getByRole('button', { name: '支付订单' }).tap()
-    await expect.poll(() => buyer.getByText('可用余额：500个').isVisible()).toBe(true)
-    await expect.poll(() => buyer.locator('.pay').getByText('40金币').isVisible()).toBe(true)
+    const payment = buyer.getByRole('dialog', { name: '支付订单' })
+    await expect.poll(() => payment.getByText('可用余额：500个').isVisible()).toBe(true)
+    await expect.poll(() => payment.getByText('40金币').isVisible()).toBe(true)
+    await checkScreen(buyer, 'the payment popup')
     const submissions: string[] = []
     buyer.on('request', (req) => {
       if (/\/order\/app\/order_info\/(submit|pay)$/.test(req.url())) submissions.push(new URL(req.url()).pathname.split('/').pop()!)
     })
     // a double tap: the second arrives while the first is on its way; one order, one charge
-    await buyer.getByRole('button', { name: '确认支付' }).evaluate((button: HTMLElement) => {
+    await payment.getByRole('button', { name: '确认支付' }).evaluate((button: HTMLElement) => {
       button.click()
       button.click()
     })
@@ -88,48 +123,71 @@ describe('the road of one order', () => {
     // the second tap sent nothing: one submission, one payment
     expect(submissions).toEqual(['submit', 'pay'])
     await expect.poll(() => top(buyer).locator('.time-clock').textContent()).toMatch(/^00:00:0\d$/)
-    await expect.poll(() => top(buyer).getByText('北笙').isVisible(), { timeout: 20000 }).toBe(true)
+    await checkScreen(buyer, 'payment result, waiting')
+    // the notice that the expert took the order and the screen agree, well before the next ten-second poll
+    await expect.poll(() => buyer.getByRole('button', { name: '大神已接单，快去聊天室找大神吧' }).isVisible(), { timeout: 10000 }).toBe(true)
+    await expect.poll(() => top(buyer).getByText('北笙').isVisible(), { timeout: 5000 }).toBe(true)
+    expect(await top(buyer).getByText('正在匹配大神').isVisible()).toBe(false)
     expect(await buyer.locator('.van-toast:visible').count()).toBe(0)
+    await checkScreen(buyer, 'payment result, an expert assigned')
     await top(buyer).getByRole('button', { name: '进入聊天室' }).tap()
     await expect.poll(() => new URL(buyer.url()).pathname).toBe('/pages/tavrisk/chat-trtc/chatRoom')
     expect(await coins(buyer)).toBe(before - 40)
+
+    // back from the room: the order configuration, ready for the next order, not the paid one's popup
+    await buyer.goBack()
+    await expect.poll(() => top(buyer).getByRole('heading', { name: '自助下单系统' }).isVisible()).toBe(true)
+    expect(await payment.isVisible()).toBe(false)
+    // the coupon went with the order it paid for
+    await expect.poll(() => top(buyer).locator('.buy__price').last().textContent()).toBe('50金币')
+    await top(buyer).getByRole('button', { name: '支付订单' }).tap()
+    await expect.poll(() => payment.getByText('50金币').isVisible()).toBe(true)
+    await payment.getByRole('button', { name: '返回' }).tap()
+    await payment.waitFor({ state: 'hidden' })
+    expect(submissions).toEqual(['submit', 'pay'])
 
     await openOrders(buyer)
     const mine = top(buyer).locator('.order-card')
     await expect.poll(() => mine.count()).toBe(1)
     await expect.poll(() => mine.first().getByText('已接单，等待大神完成订单').isVisible()).toBe(true)
     expect(await mine.first().getByRole('button', { name: '聊天室' }).isVisible()).toBe(true)
+    await checkScreen(buyer, 'order centre')
 
     // the expert, on a phone of their own
     const expertContext = await phoneContext(browser)
     const expert = await expertContext.newPage()
     await signIn(expert, '13900000006')
-    await expect.poll(() => expert.getByRole('tab', { name: '首页' }).getAttribute('aria-selected'), { timeout: 10000 }).toBe('true')
+    await closeHomeAdvert(expert)
     await openOrders(expert)
     await top(expert).getByRole('tab', { name: '我的接单' }).tap()
-    const received = top(expert).locator('.order-card').filter({ hasText: 'wild' }).or(top(expert).locator('.order-card').filter({ hasText: '铂金' })).first()
+    const received = top(expert).locator('.order-card').filter({ hasText: '铂金' }).first()
     await expect.poll(() => received.getByText('已接单，等待大神完成订单').isVisible()).toBe(true)
+    await checkScreen(expert, 'order centre, orders received')
     await received.getByRole('button', { name: '确认完成' }).tap()
     await expect.poll(() => top(expert).getByRole('heading', { name: '确认订单' }).isVisible()).toBe(true)
+    await checkScreen(expert, 'completion proof')
     await top(expert).getByRole('button', { name: '提交' }).tap()
     await expectToast(expert, '请完善信息')
     await upload(expert, () => top(expert).getByRole('button', { name: '请上传用户初始段位截图' }).tap(), 'room-1.jpg')
     await upload(expert, () => top(expert).getByRole('button', { name: '请上传用户完成目标段位后的截图' }).tap(), 'room-2.jpg')
     await expect.poll(() => top(expert).getByRole('button', { name: '删除截图' }).count()).toBe(2)
+    await checkScreen(expert, 'completion proof with its screenshots')
     await top(expert).getByRole('button', { name: '提交' }).tap()
     await expectToast(expert, '提交成功')
     await expect.poll(() => top(expert).getByText('商家确认完成,等待审核').isVisible(), { timeout: 5000 }).toBe(true)
 
-    // the review passes after its delay; the buyer opens the order centre again
-    await buyer.waitForTimeout(2000)
+    // the review passes after its delay; once the backend says so, the buyer opens the order centre again
+    await expect.poll(async () => (await myOrders(buyer))[0]?.status, { timeout: 10000 }).toBe(ORDER_STATUS.awaitingRating)
     await openOrders(buyer)
     await expect.poll(() => mine.first().getByText('等待买家评价').isVisible()).toBe(true)
     await mine.first().getByRole('button', { name: '评价' }).tap()
     await expect.poll(() => top(buyer).getByRole('heading', { name: '评分' }).isVisible()).toBe(true)
+    await checkScreen(buyer, 'rating')
     await top(buyer).getByRole('radio', { name: '4星' }).tap()
     await top(buyer).getByPlaceholder('请评价一下这位大神和服务体验...').fill('北笙很稳，一晚上两段')
     await upload(buyer, () => top(buyer).getByRole('button', { name: '添加图片' }).tap(), 'room-3.jpg')
     await expect.poll(() => top(buyer).getByRole('button', { name: '删除图片' }).count()).toBe(1)
+    await checkScreen(buyer, 'rating with a picture')
     await top(buyer).getByRole('button', { name: '提交' }).tap()
     await expectToast(buyer, '提交成功')
     await expect.poll(() => top(buyer).getByText('完成订单').isVisible(), { timeout: 5000 }).toBe(true)
@@ -139,6 +197,30 @@ describe('the road of one order', () => {
 
     await expertContext.close()
     await buyerContext.close()
+  })
+
+  it('marks a coupon whose condition the order does not reach, and does not let it be applied', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    // a buyer of the demo, with coupons of every kind
+    await signIn(page, '13800000010')
+    await closeHomeAdvert(page)
+    await page.goto(baseUrl() + '/pages/tavrisk/product/buy-step?categoryId=6&spuId=6&goodUuid=')
+    await expect.poll(() => top(page).getByRole('heading', { name: '自助下单系统' }).isVisible(), { timeout: 10000 }).toBe(true)
+    await pick(page, '当前段位', '青铜')
+    await pick(page, '目标段位', '白银')
+    await expect.poll(() => top(page).locator('.buy__price').first().textContent()).toBe('10金币')
+
+    await top(page).getByRole('button', { name: /^优惠券/ }).tap()
+    const sheet = page.locator('.van-popup:visible')
+    const unmet = sheet.locator('.van-picker-column__item', { hasText: '满50减10（未达到使用条件）' })
+    await expect.poll(() => unmet.getAttribute('class')).toContain('van-picker-column__item--disabled')
+    await checkScreen(page, 'the coupon picker with coupons out of reach')
+    await unmet.tap()
+    await sheet.getByRole('button', { name: '确认' }).tap()
+    await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0)
+    expect(await top(page).getByRole('button', { name: /^优惠券/ }).textContent()).not.toContain('满50减10')
+    await context.close()
   })
 
   it('shows an article without running anything it carries', async () => {
@@ -157,9 +239,16 @@ describe('the road of one order', () => {
     )
     await page.goto(baseUrl() + '/pages/tavrisk/product/article/index?dynamicId=1')
     await expect.poll(() => top(page).getByText('正文').isVisible(), { timeout: 10000 }).toBe(true)
-    await page.waitForTimeout(500)
+    const pictures = top(page).locator('article img')
+    // both pictures have loaded or failed: a handler they carried would have run by now
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true)
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
-    expect(await top(page).locator('article img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('width')))).toEqual(['100%', '100%'])
+    expect(await pictures.evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('width'), i.getAttribute('onerror')]))).toEqual([
+      ['100%', null],
+      ['100%', null],
+    ])
+    expect(await top(page).locator('article script').count()).toBe(0)
+    await checkScreen(page, 'article')
     await context.close()
   })
 

@@ -1,6 +1,6 @@
 /**
  * The price of a rank-boosting order, computed the same way by the order screen and by the
- * server that confirms it.
+ * server that confirms it, and the conditions under which a coupon counts.
  */
 
 /** A coupon as far as the price is concerned. */
@@ -10,6 +10,27 @@ export interface PriceCoupon {
   price?: number
   /** factor of a "discount" coupon, such as 0.8 */
   discount?: number
+  /** coins the order must come to; empty or 0: no condition */
+  conditionPrice?: number | string | null
+}
+
+type Amount = number | string | null | undefined
+
+/** An absent or empty condition counts as 0. */
+const conditionOf = (conditionPrice: Amount) => Number(conditionPrice) || 0
+
+/** The order configuration's rule: a coupon applies once the total reaches its condition. */
+export function couponApplies(total: number, conditionPrice: Amount): boolean {
+  return total >= conditionOf(conditionPrice)
+}
+
+/**
+ * The shop's coupon list's rule, stricter: the amount must exceed the condition, so an amount
+ * equal to it is not enough. Without an amount (no order at hand) every coupon is usable.
+ */
+export function couponUsable(money: Amount, conditionPrice: Amount): boolean {
+  if (money === undefined || money === null || money === '') return true
+  return Number(money) > conditionOf(conditionPrice)
 }
 
 /**
@@ -22,9 +43,12 @@ export function stepPrice(amounts: readonly number[], currentPosition: number, t
   return total
 }
 
-/** The price after a coupon; a "full" coupon worth more than the order makes it free, not negative. */
+/**
+ * The price after a coupon. A coupon whose condition the total does not reach takes nothing
+ * off; a "full" coupon worth more than the order makes it free, not negative.
+ */
 export function couponPrice(total: number, coupon: PriceCoupon | undefined): number {
-  if (!coupon) return total
+  if (!coupon || !couponApplies(total, coupon.conditionPrice)) return total
   if (coupon.type === 'full') return Math.max(0, total - (coupon.price ?? 0))
   if (coupon.type === 'discount') return total * (coupon.discount ?? 1)
   return total

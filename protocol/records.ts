@@ -177,7 +177,7 @@ export interface MyCoupon {
   /** coins off (full) */
   price: number
   discount: number
-  /** the order price the coupon is meant for from */
+  /** the condition: coins the order must come to for the coupon to apply; 0 means none */
   total: number
 }
 
@@ -203,7 +203,11 @@ export interface RoomRecord {
   stock: number
 }
 
-export interface OrderConfirmBody {
+// Request bodies of the order road are type aliases, not interfaces, so that a client call can
+// hand them on as plain records.
+
+/** Asks the backend to check a price and issue an order token. */
+export type OrderConfirmBody = {
   computeType: 'star' | 'times'
   count: number
   spuId: number | string
@@ -218,16 +222,49 @@ export interface OrderConfirmAnswer {
   totalPrice: number
 }
 
-export interface OrderSubmitBody {
+/** Creates the order that a confirmation's token stands for. */
+export type OrderSubmitBody = {
   addressId: number
   gameId: string
   orderToken: string
   playSystemId?: number | string
   playZoneId?: number | string
+  /** the designated expert's id, empty when none */
   serverUuid: string
   totalPrice: number
   type: number
   userCouponId?: number | string
+}
+
+export interface OrderSubmitAnswer {
+  orderId: number
+}
+
+/** Pays an order in coins. */
+export type OrderPayBody = {
+  orderId: number
+  type?: 0
+}
+
+/** The expert's completion proof: two screenshots. */
+export type OrderDoneBody = {
+  orderItemId: number
+  startImg: string
+  endImg: string
+}
+
+/** The buyer's confirmation that goods arrived. */
+export type GoodConfirmBody = {
+  orderId: number
+}
+
+/** The buyer's rating of a finished service. */
+export type OrderRatingBody = {
+  content?: string
+  orderItemId: number
+  score: number
+  /** ids of registered pictures; the picture registration answers them as text */
+  imgIdList?: Array<number | string>
 }
 
 /** Who took an order and where to meet them. */

@@ -130,6 +130,7 @@ export interface TabItem {
 }
 
 export const TAB_BAR = {
+  // the registered colours; the tab bar draws them deepened just enough to read (see TabBar.vue)
   color: '#BBBBBB',
   selectedColor: '#FF6401',
   list: [

@@ -39,8 +39,13 @@ let binding: PushBinding = {
 }
 
 export const push = {
-  onReceive(handler: ReceiveHandler): void {
+  /** answers the way to stop listening */
+  onReceive(handler: ReceiveHandler): () => void {
     receiveHandlers.push(handler)
+    return () => {
+      const at = receiveHandlers.indexOf(handler)
+      if (at >= 0) receiveHandlers.splice(at, 1)
+    }
   },
   onClick(handler: ClickHandler): void {
     clickHandlers.push(handler)

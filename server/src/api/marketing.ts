@@ -31,7 +31,8 @@ export function registerMarketingRoutes(app: FastifyInstance, ctx: AppContext): 
   app.get(API_PREFIX + PATHS.advertList, { schema }, list)
   app.route({ ...operationRoute('getAdvertList'), schema, handler: list })
 
-  // every unused coupon of the user: in the demo a coupon is good for any service
+  // every unused coupon of the user, each with its condition: the order screen tells by the shared
+  // price rule which ones the order's total reaches (in the demo a coupon is good for any service)
   const mine = db.prepare(
     "SELECT * FROM user_coupon WHERE user_uuid = ? AND state = 'unused' AND start_at <= ? AND expires_at > ? ORDER BY expires_at, id",
   )

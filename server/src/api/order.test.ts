@@ -1,5 +1,7 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { OPERATIONS, PATHS } from '../../../protocol/index.js'
+import { OPERATIONS, ORDER_STATUS, PATHS } from '../../../protocol/index.js'
 import type * as Notices from '../im/notices.js'
 import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
 
@@ -71,12 +73,22 @@ async function paidOrder(token: string, price = 50): Promise<number> {
   return sub.data.orderId
 }
 
+/** What an operator does behind the app's back: a coupon's condition changes. */
+function setCondition(userCouponId: number, threshold: number) {
+  const db = new Database(join(s.dataDir, 'orvane.sqlite'))
+  try {
+    db.prepare('UPDATE user_coupon SET threshold = ? WHERE id = ?').run(threshold, userCouponId)
+  } finally {
+    db.close()
+  }
+}
+
 describe('confirming the price', () => {
+  // the arithmetic is the price rule's; here the server reads each kind of coupon and its condition
   it.each([
     ['no coupon', undefined, 50],
-    ['a full coupon of 10', '满50减10', 40],
-    ['a discount of 0.8', '8折券', 40],
-    ['a full coupon larger than the price', '无门槛立减60', 0],
+    ['a full coupon whose condition the total just reaches', '满50减10', 40],
+    ['a discount', '8折券', 40],
   ])('recomputes the price with %s', async (_case, coupon, price) => {
     const id = coupon ? await couponNamed(coupon) : undefined
     const res = await confirm(buyer.token, price, id)
@@ -92,6 +104,14 @@ describe('confirming the price', () => {
   ])('refuses %s', async (_case, price, coupon, msg) => {
     const res = await confirm(buyer.token, price, coupon ? await couponNamed(coupon) : undefined)
     expect(res).toMatchObject({ code: 500, msg })
+  })
+
+  it.each([
+    ['the price after the coupon', 20],
+    ['the price without it', 50],
+  ])('refuses a coupon whose condition the total does not reach, sent with %s', async (_case, price) => {
+    const res = await confirm(buyer.token, price, await couponNamed('满100减30'))
+    expect(res).toMatchObject({ code: 500, msg: '未达到使用条件' })
   })
 
   it("refuses another user's coupon", async () => {
@@ -152,7 +172,7 @@ describe('paying', () => {
     const res = await call('POST', PATHS.orderPay, poor.token, { orderId: sub.data.orderId, type: 0 })
     expect(res).toMatchObject({ code: 500, msg: '金币不足，请先充值' })
     expect(await coins(poor.token)).toBe(49)
-    expect(s.query<{ status: number }>('SELECT status FROM order_info WHERE order_id = ?', sub.data.orderId)!.status).toBe(1)
+    expect(s.query<{ status: number }>('SELECT status FROM order_info WHERE order_id = ?', sub.data.orderId)!.status).toBe(ORDER_STATUS.awaitingPayment)
   })
 
   it('debits the final price once, spends the coupon and refuses a second payment', async () => {
@@ -164,6 +184,25 @@ describe('paying', () => {
     expect(await call('POST', PATHS.orderPay, buyer.token, { orderId: sub.data.orderId, type: 0 })).toMatchObject({ msg: '订单已支付，请勿重复支付' })
     expect(await coins(buyer.token)).toBe(before - 40)
     expect((await coupons()).some((x) => x.userCouponId === coupon)).toBe(false)
+  })
+
+  it('refuses to submit or pay with a coupon whose condition is no longer reached, and spends nothing', async () => {
+    const before = await coins(buyer.token)
+    const coupon = await couponNamed('9折券')
+    const first = await confirm(buyer.token, 45, coupon)
+    setCondition(coupon, 1000)
+    expect(await submit(buyer.token, first.data.orderToken, 45, { userCouponId: coupon })).toMatchObject({ code: 500, msg: '未达到使用条件' })
+
+    setCondition(coupon, 0)
+    const second = await confirm(buyer.token, 45, coupon)
+    const sub = await submit(buyer.token, second.data.orderToken, 45, { userCouponId: coupon })
+    setCondition(coupon, 1000)
+    const paid = await call('POST', PATHS.orderPay, buyer.token, { orderId: sub.data.orderId, type: 0 })
+    expect(paid).toMatchObject({ code: 500, msg: '未达到使用条件' })
+    expect(await coins(buyer.token)).toBe(before)
+    expect(s.query<{ state: string }>('SELECT state FROM user_coupon WHERE id = ?', coupon)!.state).toBe('unused')
+    expect(s.query<{ status: number }>('SELECT status FROM order_info WHERE order_id = ?', sub.data.orderId)!.status).toBe(ORDER_STATUS.awaitingPayment)
+    setCondition(coupon, 0)
   })
 
   it('charges nothing for a coupon larger than the price', async () => {
@@ -196,7 +235,7 @@ describe('the road of a paid order', () => {
 
     const list = async (token: string, searchType: string) => (await call('GET', `${OPERATIONS.getMyList.path}?pageNum=1&pageSize=10&searchType=${searchType}`, token)).data.records
     const received = (await list(expert.token, 'receive')).find((o: { orderId: number }) => o.orderId === orderId)
-    expect(received).toMatchObject({ status: 6, uuid: buyer.uuid, serverUser: { uuid: expert.uuid }, chatRoom: { chatRoomId: taken.data.chatRoomId } })
+    expect(received).toMatchObject({ status: ORDER_STATUS.taken, uuid: buyer.uuid, serverUser: { uuid: expert.uuid }, chatRoom: { chatRoomId: taken.data.chatRoomId } })
     const itemId = received.children[0].orderItemId
     expect(received.children[0]).toMatchObject({ playSystemTitle: '安卓', playZoneTitle: '微信', currentLevelTitle: '白银', targetLevelTitle: '铂金', spuPrice: 50 })
 
@@ -209,7 +248,7 @@ describe('the road of a paid order', () => {
     const rating = { orderItemId: itemId, score: 5, content: '很棒', imgIdList: [] }
     expect(await call('POST', OPERATIONS.getInfoComment.path, buyer.token, rating)).toMatchObject({ msg: '订单当前不能评价' })
     s.clock.advance(9000)
-    expect((await list(buyer.token, 'orders')).find((o: { orderId: number }) => o.orderId === orderId).status).toBe(9)
+    expect((await list(buyer.token, 'orders')).find((o: { orderId: number }) => o.orderId === orderId).status).toBe(ORDER_STATUS.awaitingRating)
     expect(heard().at(-1)).toEqual([buyer.uuid, 'order_done'])
 
     const media = await call('POST', PATHS.mediaAdd, buyer.token, [{ address: '/uploads/c.png', fileType: 0 }])
@@ -219,7 +258,7 @@ describe('the road of a paid order', () => {
     expect((await call('POST', OPERATIONS.getInfoComment.path, buyer.token, { ...rating, imgIdList: media.data.map(String) })).code).toBe(200)
 
     const done = (await list(expert.token, 'receive')).find((o: { orderId: number }) => o.orderId === orderId)
-    expect(done).toMatchObject({ status: 10, children: [{ comment: { score: 5, content: '很棒' } }] })
+    expect(done).toMatchObject({ status: ORDER_STATUS.finished, children: [{ comment: { score: 5, content: '很棒' } }] })
     const comments = (await call('GET', PATHS.productComments + GAME + '?pageNum=1', buyer.token)).data.records
     expect(comments[0]).toMatchObject({ content: '很棒', specVals: '白银 → 铂金', serviceUser: { nickname: '北笙' }, imgList: [{ replaceAddress: '/uploads/c.png' }] })
   })

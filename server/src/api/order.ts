@@ -1,18 +1,25 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import {
+  couponApplies,
   couponPrice,
   MEDIA_ADDRESS_SCHEMA,
+  ORDER_STATUS,
   PATHS,
   roundCoins,
   samePrice,
   stepPrice,
   type OrderAssignment,
   type OrderConfirmAnswer,
+  type GoodConfirmBody,
   type OrderConfirmBody,
+  type OrderDoneBody,
   type OrderItem,
   type OrderRecord,
+  type OrderPayBody,
+  type OrderRatingBody,
   type OrderSubmitBody,
+  type OrderSubmitAnswer,
   type PageRecord,
 } from '../../../protocol/index.js'
 import { formatDateTime } from '../clock.js'
@@ -73,12 +80,18 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   const spuRow = db.prepare('SELECT spu_id, category_id, title FROM product_spu WHERE spu_id = ?')
   const usableCoupon = db.prepare(USABLE_COUPON)
   const orderRow = db.prepare('SELECT * FROM order_info WHERE order_id = ?')
+  const itemsTotal = db.prepare('SELECT COALESCE(SUM(spu_price), 0) AS total FROM order_item WHERE order_id = ?')
 
   const couponOf = (id: number | null, uuid: number, now: number): CouponRow | undefined => {
     if (id === null) return undefined
     const row = usableCoupon.get(id, uuid, now, now) as CouponRow | undefined
     if (!row) throw new ApiError('优惠券不可用')
     return row
+  }
+
+  /** A coupon is spent only on an order whose total reaches its condition, whatever a client sends. */
+  const requireCondition = (coupon: CouponRow | undefined, total: number) => {
+    if (coupon && !couponApplies(total, coupon.threshold)) throw new ApiError('未达到使用条件')
   }
 
   /** The price of a service order as the server sees it: level steps, then the coupon. */
@@ -93,7 +106,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       current + 1,
       target + 1,
     )
-    const final = roundCoins(couponPrice(total, coupon && { type: coupon.kind, price: coupon.amount, discount: coupon.discount }))
+    requireCondition(coupon, total)
+    const final = roundCoins(
+      couponPrice(total, coupon && { type: coupon.kind, price: coupon.amount, discount: coupon.discount, conditionPrice: coupon.threshold }),
+    )
     return { total, final, current: levels[current]!, target: levels[target]! }
   }
 
@@ -178,9 +194,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       db
         .prepare(
           `INSERT INTO order_info (buyer_uuid, server_uuid, designated, status, spu_type, category_id, buy_total, total_price, user_coupon_id, game_id, created_at)
-           VALUES (?, ?, ?, 1, 'service', ?, 1, ?, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, 'service', ?, 1, ?, ?, ?, ?)`,
         )
-        .run(uuid, serverUuid, serverUuid === null ? 0 : 1, spu.category_id, price.final, couponId, gameId, now).lastInsertRowid,
+        .run(uuid, serverUuid, serverUuid === null ? 0 : 1, ORDER_STATUS.awaitingPayment, spu.category_id, price.final, couponId, gameId, now).lastInsertRowid,
     )
     db.prepare(
       `INSERT INTO order_item (order_id, spu_id, play_system_id, play_system_title, play_zone_id, play_zone_title, current_level_title, target_level_title, spu_price)
@@ -210,7 +226,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
         },
       },
     },
-    async (request) => ok({ orderId: submit(request.userUuid, request.body, clock.now()) }),
+    async (request) => {
+      const answer: OrderSubmitAnswer = { orderId: submit(request.userUuid, request.body, clock.now()) }
+      return ok(answer)
+    },
   )
 
   /** An order the caller may look at: theirs as buyer or as its expert. */
@@ -227,19 +246,25 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
 
   const pay = db.transaction((uuid: number, orderId: number, now: number): OrderRow => {
     const order = buyersOrder(orderId, uuid, '支付该订单')
-    if (order.status !== 1) throw new ApiError(order.status >= 5 ? '订单已支付，请勿重复支付' : '订单状态不正确')
-    if (order.user_coupon_id !== null) couponOf(order.user_coupon_id, uuid, now)
+    if (order.status !== ORDER_STATUS.awaitingPayment) {
+      throw new ApiError(order.status >= ORDER_STATUS.paid ? '订单已支付，请勿重复支付' : '订单状态不正确')
+    }
+    if (order.user_coupon_id !== null) {
+      // the condition is tested on the total before the coupon, as the order's items carry it
+      const { total } = itemsTotal.get(orderId) as { total: number }
+      requireCondition(couponOf(order.user_coupon_id, uuid, now), total * order.buy_total)
+    }
     const { app_coins } = db.prepare('SELECT app_coins FROM users WHERE uuid = ?').get(uuid) as { app_coins: number }
     if (roundCoins(app_coins) < roundCoins(order.total_price)) throw new ApiError('金币不足，请先充值')
     db.prepare('UPDATE users SET app_coins = ROUND(app_coins - ?, 2) WHERE uuid = ?').run(order.total_price, uuid)
     if (order.user_coupon_id !== null) {
       db.prepare("UPDATE user_coupon SET state = 'used', used_at = ? WHERE id = ?").run(now, order.user_coupon_id)
     }
-    db.prepare('UPDATE order_info SET status = 5, paid_at = ? WHERE order_id = ?').run(now, orderId)
+    db.prepare('UPDATE order_info SET status = ?, paid_at = ? WHERE order_id = ?').run(ORDER_STATUS.paid, now, orderId)
     return order
   })
 
-  app.post<{ Body: { orderId: number; type?: number } }>(
+  app.post<{ Body: OrderPayBody }>(
     API_PREFIX + PATHS.orderPay,
     { schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: ID, type: { type: 'integer', enum: [0] } } } } },
     async (request) => {
@@ -257,7 +282,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       sim.tick()
       const order = visibleOrder(request.params.id, request.userUuid)
       // nobody has taken it yet: no error, the waiting screen asks again
-      if (order.status < 6 || order.server_uuid === null || order.chat_room_id === null || order.spu_type !== 'service') return ok(null)
+      if (order.status < ORDER_STATUS.taken || order.server_uuid === null || order.chat_room_id === null || order.spu_type !== 'service') return ok(null)
       const user = db.prepare('SELECT uuid, avatar, nickname, description FROM users WHERE uuid = ?').get(order.server_uuid) as OrderAssignment['user']
       const answer: OrderAssignment = { chatRoomId: order.chat_room_id, user: { ...user, subscribeCount: 0, fansCount: 0 } }
       return ok(answer)
@@ -332,7 +357,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     return { item, order: visibleOrder(item.order_id, uuid) }
   }
 
-  app.route<{ Body: { orderItemId: number; startImg: string; endImg: string } }>({
+  app.route<{ Body: OrderDoneBody }>({
     ...operationRoute('getOrderDone'),
     schema: {
       body: {
@@ -347,28 +372,28 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       db.transaction(() => {
         const { order } = orderOfItem(orderItemId, request.userUuid)
         if (order.server_uuid !== request.userUuid) throw new ApiError('只有接单大神可以提交完成')
-        if (order.status !== 6 && order.status !== 8) throw new ApiError('订单当前不能提交完成')
+        if (order.status !== ORDER_STATUS.taken && order.status !== ORDER_STATUS.proofRejected) throw new ApiError('订单当前不能提交完成')
         db.prepare('UPDATE order_item SET start_img = ?, end_img = ? WHERE order_item_id = ?').run(startImg, endImg, orderItemId)
-        db.prepare('UPDATE order_info SET status = 7, proved_at = ? WHERE order_id = ?').run(now, order.order_id)
+        db.prepare('UPDATE order_info SET status = ?, proved_at = ? WHERE order_id = ?').run(ORDER_STATUS.proved, now, order.order_id)
       })()
       return ok(true)
     },
   })
 
-  app.route<{ Body: { orderId: number } }>({
+  app.route<{ Body: GoodConfirmBody }>({
     ...operationRoute('onGoodConfirm'),
     schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: ID } } },
     handler: async (request) => {
       db.transaction(() => {
         const order = buyersOrder(request.body.orderId, request.userUuid, '确认收货')
-        if (order.status !== 17) throw new ApiError('订单当前不能确认收货')
-        db.prepare('UPDATE order_info SET status = 9, reviewed_at = ? WHERE order_id = ?').run(clock.now(), order.order_id)
+        if (order.status !== ORDER_STATUS.shipped) throw new ApiError('订单当前不能确认收货')
+        db.prepare('UPDATE order_info SET status = ?, reviewed_at = ? WHERE order_id = ?').run(ORDER_STATUS.awaitingRating, clock.now(), order.order_id)
       })()
       return ok(true)
     },
   })
 
-  app.route<{ Body: { content?: string; orderItemId: number; score: number; imgIdList?: number[] } }>({
+  app.route<{ Body: OrderRatingBody }>({
     ...operationRoute('getInfoComment'),
     schema: {
       body: {
@@ -389,7 +414,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       db.transaction(() => {
         const { item, order } = orderOfItem(orderItemId, uuid)
         if (order.buyer_uuid !== uuid) throw new ApiError('只有下单用户可以评价该订单')
-        if (order.status !== 9) throw new ApiError('订单当前不能评价')
+        if (order.status !== ORDER_STATUS.awaitingRating) throw new ApiError('订单当前不能评价')
         const pictures = imgIdList.map((id) => {
           const media = db.prepare('SELECT address FROM media WHERE id = ? AND user_uuid = ? AND file_type = 0').get(id, uuid) as { address: string } | undefined
           if (!media) throw new ApiError('图片不存在')
@@ -407,7 +432,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
           `UPDATE product_spu SET confirm_count = confirm_count + 1,
              comment_score = (SELECT ROUND(AVG(score), 1) FROM product_comment WHERE spu_id = ?) WHERE spu_id = ?`,
         ).run(item.spu_id, item.spu_id)
-        db.prepare('UPDATE order_info SET status = 10, finished_at = ? WHERE order_id = ?').run(now, order.order_id)
+        db.prepare('UPDATE order_info SET status = ?, finished_at = ? WHERE order_id = ?').run(ORDER_STATUS.finished, now, order.order_id)
       })()
       return ok(true)
     },

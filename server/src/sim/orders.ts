@@ -1,5 +1,9 @@
+import { ORDER_STATUS } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import { sendSystemNotice, SYSTEM_SENDERS } from '../im/notices.js'
+
+/** An expert's orders at hand: taken and not yet through review. */
+const AT_WORK = [ORDER_STATUS.taken, ORDER_STATUS.proved, ORDER_STATUS.proofRejected] as const
 
 interface DueOrder {
   order_id: number
@@ -21,15 +25,17 @@ export class OrderSim {
     const { db, clock, settings } = this.ctx
     const now = clock.now()
     const paid = db
-      .prepare('SELECT order_id, buyer_uuid, server_uuid, designated, category_id FROM order_info WHERE status = 5 AND paid_at <= ? ORDER BY order_id')
-      .all(now - settings.simTakeDelayMs) as DueOrder[]
+      .prepare('SELECT order_id, buyer_uuid, server_uuid, designated, category_id FROM order_info WHERE status = ? AND paid_at <= ? ORDER BY order_id')
+      .all(ORDER_STATUS.paid, now - settings.simTakeDelayMs) as DueOrder[]
     for (const order of paid) this.take(order, now)
 
     const proved = db
-      .prepare('SELECT order_id, buyer_uuid FROM order_info WHERE status = 7 AND proved_at <= ? ORDER BY order_id')
-      .all(now - settings.simReviewDelayMs) as Array<{ order_id: number; buyer_uuid: number }>
+      .prepare('SELECT order_id, buyer_uuid FROM order_info WHERE status = ? AND proved_at <= ? ORDER BY order_id')
+      .all(ORDER_STATUS.proved, now - settings.simReviewDelayMs) as Array<{ order_id: number; buyer_uuid: number }>
     for (const order of proved) {
-      const moved = db.prepare('UPDATE order_info SET status = 9, reviewed_at = ? WHERE order_id = ? AND status = 7').run(now, order.order_id)
+      const moved = db
+        .prepare('UPDATE order_info SET status = ?, reviewed_at = ? WHERE order_id = ? AND status = ?')
+        .run(ORDER_STATUS.awaitingRating, now, order.order_id, ORDER_STATUS.proved)
       if (moved.changes === 1) this.notify(order.buyer_uuid, 'order_done', '您的订单已完成，快去评价一下大神吧', order.order_id)
     }
   }
@@ -46,10 +52,10 @@ export class OrderSim {
         `SELECT e.user_uuid AS uuid, r.chat_room_id AS room FROM expert_cert e
          JOIN chat_room r ON r.uuid = e.user_uuid AND r.is_master_in = 1
          WHERE e.category_id = ? AND e.user_uuid <> ?
-         ORDER BY (SELECT COUNT(*) FROM order_info o WHERE o.server_uuid = e.user_uuid AND o.status IN (6, 7, 8)), e.user_uuid
+         ORDER BY (SELECT COUNT(*) FROM order_info o WHERE o.server_uuid = e.user_uuid AND o.status IN (?, ?, ?)), e.user_uuid
          LIMIT 1`,
       )
-      .get(order.category_id, order.buyer_uuid) as { uuid: number; room: number } | undefined
+      .get(order.category_id, order.buyer_uuid, ...AT_WORK) as { uuid: number; room: number } | undefined
     return row
   }
 
@@ -58,8 +64,8 @@ export class OrderSim {
     // nobody free yet: the order waits for the next tick
     if (!taker) return
     const moved = this.ctx.db
-      .prepare('UPDATE order_info SET status = 6, server_uuid = ?, chat_room_id = ?, taken_at = ? WHERE order_id = ? AND status = 5')
-      .run(taker.uuid, taker.room, now, order.order_id)
+      .prepare('UPDATE order_info SET status = ?, server_uuid = ?, chat_room_id = ?, taken_at = ? WHERE order_id = ? AND status = ?')
+      .run(ORDER_STATUS.taken, taker.uuid, taker.room, now, order.order_id, ORDER_STATUS.paid)
     if (moved.changes !== 1) return
     this.notify(order.buyer_uuid, 'take_order', '大神已接单，快去聊天室找大神吧', order.order_id)
     // a designated expert heard of the order when it was paid

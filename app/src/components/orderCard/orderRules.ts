@@ -1,27 +1,28 @@
+import { ORDER_STATUS as S } from '../../../../protocol/orderStatus'
 import type { OrderRecord } from '../../../../protocol/records'
 
 export type ListType = 'orders' | 'receive'
 
 export const STATUS_LABELS: Record<number, string> = {
-  0: '订单生成',
-  1: '等待支付',
-  2: '商家取消订单',
-  3: '买家取消订单',
-  4: '系统取消订单',
-  5: '支付成功,等待商家接单',
-  6: '已接单，等待大神完成订单',
-  7: '商家确认完成,等待审核',
-  8: '后台审核失败',
-  9: '等待买家评价',
-  10: '完成订单',
-  16: '已支付，等待发货',
-  17: '已发货，等买家确认收货',
+  [S.created]: '订单生成',
+  [S.awaitingPayment]: '等待支付',
+  [S.cancelledBySeller]: '商家取消订单',
+  [S.cancelledByBuyer]: '买家取消订单',
+  [S.cancelledBySystem]: '系统取消订单',
+  [S.paid]: '支付成功,等待商家接单',
+  [S.taken]: '已接单，等待大神完成订单',
+  [S.proved]: '商家确认完成,等待审核',
+  [S.proofRejected]: '后台审核失败',
+  [S.awaitingRating]: '等待买家评价',
+  [S.finished]: '完成订单',
+  [S.goodsPaid]: '已支付，等待发货',
+  [S.shipped]: '已发货，等买家确认收货',
 }
 
 export const statusLabel = (status: number) => STATUS_LABELS[status] ?? '暂无此状态'
 
 /** Waiting for the rating and finished are shown grey, every other status red. */
-export const isGreyStatus = (status: number) => status === 9 || status === 10
+export const isGreyStatus = (status: number) => status === S.awaitingRating || status === S.finished
 
 export type OrderButton = 'chat' | 'receipt' | 'prove' | 'rate' | 'room'
 
@@ -33,14 +34,17 @@ export const BUTTON_TEXT: Record<OrderButton, string> = {
   room: '聊天室',
 }
 
+/** Nobody to talk to yet (paid, goods on their way) or any more (finished). */
+const NO_CHAT: readonly number[] = [S.paid, S.finished, S.goodsPaid, S.shipped]
+
 /** The buttons after "联系客服", in their order, that a status allows in a list. */
 export function orderButtons(status: number, isType: ListType): OrderButton[] {
   const buttons: OrderButton[] = []
-  if (![5, 10, 16, 17].includes(status)) buttons.push('chat')
-  if (status === 17) buttons.push('receipt')
-  if ((status === 6 || status === 8) && isType === 'receive') buttons.push('prove')
-  if (status === 9 && isType === 'orders') buttons.push('rate')
-  if (status === 6 && isType === 'orders') buttons.push('room')
+  if (!NO_CHAT.includes(status)) buttons.push('chat')
+  if (status === S.shipped) buttons.push('receipt')
+  if ((status === S.taken || status === S.proofRejected) && isType === 'receive') buttons.push('prove')
+  if (status === S.awaitingRating && isType === 'orders') buttons.push('rate')
+  if (status === S.taken && isType === 'orders') buttons.push('room')
   return buttons
 }
 

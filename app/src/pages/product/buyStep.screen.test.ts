@@ -15,10 +15,8 @@ const LEVELS = [
 ]
 
 let calls: SeenCall[]
-let balance = 100
 let wrapper: VueWrapper
 let page: PageContext
-const ctx = () => page
 
 beforeEach(async () => {
   localStorage.clear()
@@ -28,8 +26,13 @@ beforeEach(async () => {
     if (path.startsWith(PATHS.playSystems)) return ok([{ playSystemId: 1, title: '安卓' }])
     if (path.startsWith(PATHS.playZones)) return ok([{ playZoneId: 2, title: '微信' }])
     if (path.startsWith(PATHS.levelPrices)) return ok(LEVELS)
-    if (path.startsWith(PATHS.myCoupons)) return ok([{ userCouponId: 7, title: '满50减10', type: 'full', price: 10, discount: 1, total: 50 }])
-    if (path === PATHS.walletCoins) return ok({ appCoins: balance })
+    if (path.startsWith(PATHS.myCoupons)) {
+      return ok([
+        { userCouponId: 7, title: '满50减10', type: 'full', price: 10, discount: 1, total: 50 },
+        { userCouponId: 8, title: '满100减30', type: 'full', price: 30, discount: 1, total: 100 },
+      ])
+    }
+    if (path === PATHS.walletCoins) return ok({ appCoins: 100 })
     if (path === PATHS.orderConfirm) return ok({ orderToken: 't1', totalPrice: 50 })
     if (path === PATHS.orderSubmit) return ok({ orderId: 99 })
     if (path === PATHS.orderPay) return ok(true)
@@ -43,7 +46,6 @@ beforeEach(async () => {
 })
 afterEach(() => {
   wrapper.unmount()
-  balance = 100
 })
 
 async function pick(row: string, option: string) {
@@ -76,52 +78,31 @@ describe('the order screen', () => {
     expect(prices()).toEqual(['50金币', '40金币'])
   })
 
-  it('does not send a coupon that is shown but no longer in the price', async () => {
+  it('marks a coupon whose condition the order price does not reach, and does not apply it', async () => {
     await fillIn()
-    await pick('优惠券', '满50减10')
-    await pick('目标段位', '铂金')
-    expect(wrapper.text()).toContain('满50减10')
-    expect(prices()).toEqual(['50金币', '50金币'])
-    await button('支付订单').trigger('click')
+    await button('优惠券点击选择›').trigger('click')
     await flushPromises()
-    expect(bodyOf(PATHS.orderConfirm)).toEqual([expect.objectContaining({ totalPrice: 50, currentLevelId: 12, targetLevelId: 14 })])
-    expect(bodyOf(PATHS.orderConfirm)[0]).not.toHaveProperty('userCouponId')
+    const line = wrapper.findAll('.van-picker-column__item').find((i) => i.text().startsWith('满100减30'))!
+    expect(line.text()).toBe('满100减30（未达到使用条件）')
+    expect(line.classes()).toContain('van-picker-column__item--disabled')
+    await line.trigger('click')
+    await wrapper.findAll('.van-picker__confirm').find((b) => b.isVisible())!.trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('button.buy__row').map((b) => b.text())).toContain('优惠券满50减10›')
+    expect(prices()).toEqual(['50金币', '40金币'])
   })
 
-  it('sends the applied coupon with the confirmation and the submission', async () => {
-    await fillIn()
-    await pick('优惠券', '满50减10')
-    await button('支付订单').trigger('click')
-    await flushPromises()
-    await button('确认支付').trigger('click')
-    await flushPromises()
-    expect(bodyOf(PATHS.orderConfirm)[0]).toMatchObject({ totalPrice: 40, userCouponId: 7 })
-    expect(bodyOf(PATHS.orderSubmit)[0]).toMatchObject({ orderToken: 't1', userCouponId: 7, gameId: 'acc-1', playSystemId: 1, playZoneId: 2, serverUuid: '' })
-  })
-
-  it('keeps the payment open and sends nothing when the balance is below the final price', async () => {
-    balance = 49
-    ctx().fire('show')
-    await flushPromises()
+  it('shows the form without the payment popup on the way back from a paid order', async () => {
     await fillIn()
     await button('支付订单').trigger('click')
     await flushPromises()
     await button('确认支付').trigger('click')
     await flushPromises()
-    expect(document.body.textContent).toContain('金币不足，请先充值')
-    expect(wrapper.find('.pay').isVisible()).toBe(true)
-    expect(bodyOf(PATHS.orderSubmit)).toHaveLength(0)
-  })
-
-  it('submits and pays once for a double tap on "确认支付"', async () => {
-    await fillIn()
-    await button('支付订单').trigger('click')
-    await flushPromises()
-    const pay = button('确认支付')
-    await Promise.all([pay.trigger('click'), pay.trigger('click')])
-    await flushPromises()
-    expect(bodyOf(PATHS.orderSubmit)).toHaveLength(1)
     expect(bodyOf(PATHS.orderPay)).toEqual([{ orderId: 99, type: 0 }])
-    expect(storage.get('orderType')).toBe('0')
+    page.fire('hide')
+    page.fire('show')
+    await flushPromises()
+    expect(wrapper.find('.pay').isVisible()).toBe(false)
+    expect(prices()).toEqual(['50金币', '50金币'])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkPayOrder, finalPriceOf, orderPrice, orderTypeOf, pickerEntries, targetRanks, targetTooLow, type PayForm } from './buyStep'
+import { checkPayOrder, couponEntries, couponLines, finalPriceOf, orderPrice, orderTypeOf, pickerEntries, targetRanks, targetTooLow, type PayForm } from './buyStep'
 
 const levels = pickerEntries([
   { levelPriceId: 11, title: '青铜', amount: 0 },
@@ -49,23 +49,30 @@ describe('targetTooLow', () => {
   })
 })
 
-describe('orderPrice and finalPriceOf', () => {
-  const coupons = [
-    { value: 1, label: '满50减30', type: 'full', price: 30, discount: 1, total: 100 },
-    { value: 2, label: '8折券', type: 'discount', price: 0, discount: 0.8, total: 0 },
-    { value: 3, label: '立减60', type: 'full', price: 60, discount: 1, total: 0 },
-  ]
-  it('charges the levels after the current one up to the target: 20 + 30', () => {
+describe('the price rule on the picker entries', () => {
+  // the arithmetic is the shared price rule's; these are the entries it is read from
+  it('charges by the picker positions: the levels after the current one up to the target', () => {
     expect(orderPrice(levels, at(2), at(4))).toBe(50)
   })
 
+  const entries = couponEntries([
+    { userCouponId: 1, title: '满100减30', type: 'full', price: 30, discount: 1, total: 100 },
+    { userCouponId: 2, title: '8折券', type: 'discount', price: 0, discount: 0.8, total: 0 },
+  ])
   it.each([
-    ['a full coupon of 30 whatever its condition', 1, 20],
-    ['a discount of 0.8', 2, 40],
-    ['a full coupon larger than the price', 3, 0],
-    ['a coupon that is not in the list', 9, 50],
-  ])('%s', (_case, value, price) => {
-    expect(finalPriceOf(50, coupons, { value, label: '', extra: 1 })).toBe(price)
+    ['a coupon whose condition is not reached', 0, 50, 50],
+    ['the same coupon once it is', 0, 100, 70],
+    ['a discount', 1, 50, 40],
+  ])('%s', (_case, n, total, price) => {
+    expect(finalPriceOf(total, entries[n]!)).toBe(price)
+  })
+
+  it('marks the coupons whose condition the order price does not reach', () => {
+    expect(couponLines(entries, 99)).toEqual([
+      { extra: 1, label: '满100减30', value: 1, disabled: true, note: '未达到使用条件' },
+      { extra: 2, label: '8折券', value: 2, disabled: false, note: undefined },
+    ])
+    expect(couponLines(entries, 100).map((c) => c.disabled)).toEqual([false, false])
   })
 })
 

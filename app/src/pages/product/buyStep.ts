@@ -1,4 +1,4 @@
-import { couponPrice, stepPrice } from '../../../../protocol/pricing'
+import { couponApplies, couponPrice, stepPrice } from '../../../../protocol/pricing'
 import type { MyCoupon } from '../../../../protocol/records'
 
 /** One line of a picker, built from a list the backend delivers. */
@@ -13,12 +13,16 @@ export interface PickerEntry {
 /** What a confirmed picker yields: the entry without its amount. */
 export type PickerResult = Pick<PickerEntry, 'extra' | 'label' | 'value'>
 
+/** A line of a picker as it is shown: a line that is `disabled` cannot be chosen, `note` says why. */
+export type PickerLine = Pick<PickerEntry, 'label' | 'value'> & { extra?: number; disabled?: boolean; note?: string }
+
 export interface CouponEntry {
   value: number
   label: string
   discount: number
   price: number
   type: string
+  /** the coupon's condition: coins the order must come to */
   total: number
 }
 
@@ -37,6 +41,16 @@ export function couponEntries(list: readonly MyCoupon[]): CouponEntry[] {
   return list.map((c) => ({ value: c.userCouponId, label: c.title, discount: c.discount, price: c.price, type: c.type, total: c.total }))
 }
 
+export const NOT_REACHED = '未达到使用条件'
+
+/** The coupon picker's lines: a coupon whose condition the order price does not reach is marked and cannot be chosen. */
+export function couponLines(couponList: readonly CouponEntry[], totalPrice: number): PickerLine[] {
+  return couponList.map((c, n) => {
+    const applies = couponApplies(totalPrice, c.total)
+    return { extra: n + 1, label: c.label, value: c.value, disabled: !applies, note: applies ? undefined : NOT_REACHED }
+  })
+}
+
 /** The levels above the current one; every level while none is chosen. */
 export function targetRanks(nowRankList: readonly PickerEntry[], current: PickerResult | undefined): PickerEntry[] {
   return current ? nowRankList.slice(current.extra) : nowRankList.slice()
@@ -47,7 +61,7 @@ export function targetTooLow(current: PickerResult, target: PickerResult | undef
   return target !== undefined && Number(current.value) >= Number(target.value)
 }
 
-/** The order price of the steps from the current to the target level. */
+/** The order price of the steps from the current to the target level, by the picker positions. */
 export function orderPrice(nowRankList: readonly PickerEntry[], current: PickerResult, target: PickerResult): number {
   return stepPrice(
     nowRankList.map((e) => e.amount),
@@ -56,10 +70,9 @@ export function orderPrice(nowRankList: readonly PickerEntry[], current: PickerR
   )
 }
 
-/** The final price with the chosen coupon; a coupon not in the list leaves the price as it is. */
-export function finalPriceOf(totalPrice: number, couponList: readonly CouponEntry[], chosen: PickerResult): number {
-  const coupon = couponList.find((c) => c.value === chosen.value)
-  return couponPrice(totalPrice, coupon)
+/** The final price with a coupon of the list, by the shared price rule (its condition included). */
+export function finalPriceOf(totalPrice: number, coupon: CouponEntry): number {
+  return couponPrice(totalPrice, { type: coupon.type, price: coupon.price, discount: coupon.discount, conditionPrice: coupon.total })
 }
 
 export interface PayForm {

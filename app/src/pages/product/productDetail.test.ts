@@ -32,9 +32,16 @@ describe('splitList', () => {
 })
 
 describe('articleHtml', () => {
-  it('widens every picture', () => {
-    const html = articleHtml('<p>a</p><img src="/1.png"><img src="/2.png">')
-    expect(html.match(/<img width='100%'/g)).toHaveLength(2)
-  })
+  const pictures = (html: string) => {
+    const box = document.createElement('div')
+    box.innerHTML = html
+    return [...box.querySelectorAll('img')].map((i) => [i.getAttribute('width'), i.getAttribute('alt')])
+  }
 
+  it('widens every picture and keeps what the article says of it', () => {
+    expect(pictures(articleHtml('<p>a</p><img src="/1.png" alt="流程"><img src="/2.png">'))).toEqual([
+      ['100%', '流程'],
+      ['100%', ''],
+    ])
+  })
 })

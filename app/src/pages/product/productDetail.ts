@@ -15,5 +15,14 @@ export const splitList = (text: string | null | undefined) => (text ? text.split
 
 /** An article's HTML, sanitised, with every picture as wide as the screen. */
 export function articleHtml(content: string | null | undefined): string {
-  return DOMPurify.sanitize(content ?? '').replace(/<img/g, "<img width='100%'")
+  const fragment = DOMPurify.sanitize(content ?? '', { RETURN_DOM_FRAGMENT: true })
+  if (!fragment) return ''
+  fragment.querySelectorAll('img').forEach((img) => {
+    img.setAttribute('width', '100%')
+    // a picture the article says nothing about is decoration to a screen reader
+    if (!img.hasAttribute('alt')) img.setAttribute('alt', '')
+  })
+  const box = document.createElement('div')
+  box.append(fragment)
+  return box.innerHTML
 }
