@@ -20,7 +20,6 @@ const CHAT_ROOM = '/pages/tavrisk/chat-trtc/chatRoom'
  * toasts, notices. On a screen of another area only these are held to the rule here; that
  * area's own browser test checks the whole screen.
  */
-const FRAME = ['.tab-bar', '.page-header', '.frame-mask', '.room-float', '.van-toast', '.van-dialog', '.local-notice', '.load-more']
 
 /** The visible page of the stack (pages below stay mounted, hidden). */
 const top = (page: Page) => page.locator('.page-host:visible')
@@ -54,17 +53,17 @@ async function signedIn(phone: string): Promise<Page> {
 describe('going back through the page stack', () => {
   it('goes back one page at each press of the browser back, three pages deep, then holds the root rule', async () => {
     const page = await signedIn('13800000001')
-    await expectAccessible(page, 'home', FRAME)
+    await expectAccessible(page, 'home')
 
     await top(page).getByRole('button', { name: '更多游戏' }).tap()
     await expectPage(page, GAME_TYPE, '游戏种类')
     await expectAccessible(page, 'game type')
     await top(page).getByRole('button', { name: '荒野求生' }).tap()
     await expectPage(page, DETAIL, '荒野求生·段位代练')
-    await expectAccessible(page, 'service detail', FRAME)
+    await expectAccessible(page, 'service detail')
     await top(page).getByRole('button', { name: '马上购买' }).tap()
     await expectPage(page, BUY_STEP, '自助下单系统')
-    await expectAccessible(page, 'order configuration', FRAME)
+    await expectAccessible(page, 'order configuration')
 
     await page.goBack()
     await expectPage(page, DETAIL, '荒野求生·段位代练')
@@ -84,7 +83,7 @@ describe('going back through the page stack', () => {
     // on the home tab: a press warns, and after the warning has gone a press warns again
     await page.goBack()
     await expectToast(page, '再按一次退出应用')
-    await expectAccessible(page, 'home with the warning', FRAME)
+    await expectAccessible(page, 'home with the warning')
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await page.goBack()
     await expectToast(page, '再按一次退出应用')
@@ -106,7 +105,7 @@ describe('the frame around every screen', () => {
     await top(page).getByRole('button', { name: /星辰陪你冲王者/ }).tap()
     const dialog = page.getByRole('dialog', { name: '密码房间' })
     await dialog.waitFor()
-    await expectAccessible(page, 'room password', FRAME)
+    await expectAccessible(page, 'room password')
     await dialog.getByRole('button', { name: '进入房间' }).tap()
     await expectToast(page, '请输入密码')
     await dialog.getByLabel('输入密码').fill('0000')
@@ -125,20 +124,20 @@ describe('the frame around every screen', () => {
     await setState(page, 'user', { attestationShow: true })
     const realName = page.getByRole('dialog', { name: '实名认证' })
     await realName.waitFor()
-    await expectAccessible(page, 'real-name request', FRAME)
+    await expectAccessible(page, 'real-name request')
     await page.getByRole('button', { name: '关闭' }).tap()
     await realName.waitFor({ state: 'hidden' })
 
     await setState(page, 'room', { info: { chatRoomId: 1, user: { uuid: 10004, avatar: '/images/avatar-1.png' } } })
     await page.getByRole('button', { name: '回到房间' }).waitFor()
-    await expectAccessible(page, 'floating room button', FRAME)
+    await expectAccessible(page, 'floating room button')
     await page.getByRole('button', { name: '回到房间' }).tap()
     await expect.poll(() => path(page)).toBe(CHAT_ROOM)
     await page.goBack()
     await page.getByRole('button', { name: '离开房间' }).tap()
     const leave = page.getByRole('dialog', { name: '提示' })
     await leave.getByText('确定离开聊天室吗？').waitFor()
-    await expectAccessible(page, 'leaving the room', FRAME)
+    await expectAccessible(page, 'leaving the room')
     await leave.getByRole('button', { name: '确认' }).tap()
     await page.getByRole('button', { name: '回到房间' }).waitFor({ state: 'detached' })
     await page.context().close()
@@ -160,7 +159,7 @@ describe('the frame around every screen', () => {
     })
     const notice = page.locator('.local-notice')
     await notice.waitFor()
-    await expectAccessible(page, 'a notice over a page', FRAME)
+    await expectAccessible(page, 'a notice over a page')
     await notice.tap()
     await expect.poll(() => new URL(page.url()).search).toBe('?fromUuid=-1003')
     await page.goBack()
