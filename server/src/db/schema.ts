@@ -6,6 +6,7 @@ export interface AccessTokensTable {
   user_uuid: number
   created_at: number
   expires_at: number
+  revoked_at: number | null
 }
 
 export interface AdvertTable {
@@ -200,6 +201,13 @@ export interface ProductSpuTable {
   customer_uuid: number | null
 }
 
+export interface RoomPasswordPassesTable {
+  chat_room_id: number
+  user_uuid: number
+  password_hash: string
+  passed_at: number
+}
+
 export interface SmsCodesTable {
   id: Generated<number>
   phone: string
@@ -208,6 +216,15 @@ export interface SmsCodesTable {
   expires_at: number
   used: Generated<number>
   failures: Generated<number>
+  client_address: Generated<string>
+}
+
+export interface StrikesTable {
+  scope: string
+  key: string
+  failures: Generated<number>
+  window_start: number
+  locked_until: Generated<number>
 }
 
 export interface SystemNoticesTable {
@@ -275,6 +292,7 @@ export interface UsersTable {
   online: Generated<number>
   last_online_at: number | null
   created_at: number
+  deleted_at: number | null
 }
 
 export interface DB {
@@ -298,7 +316,9 @@ export interface DB {
   product_comment_img: ProductCommentImgTable
   product_sheet: ProductSheetTable
   product_spu: ProductSpuTable
+  room_password_passes: RoomPasswordPassesTable
   sms_codes: SmsCodesTable
+  strikes: StrikesTable
   system_notices: SystemNoticesTable
   user_coupon: UserCouponTable
   user_relations: UserRelationsTable
