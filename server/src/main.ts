@@ -71,9 +71,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const clientDir = opts.clientDir ?? join(root, 'dist', 'client')
   const hasClient = existsSync(join(clientDir, 'index.html'))
 
-  const db = openDatabase(dataDir, { developerUuid: settings.developerUuid, now: clock.now() })
+  const database = await openDatabase(dataDir, { developerUuid: settings.developerUuid, now: clock.now() })
   const ctx: AppContext = {
-    db,
+    db: database.raw,
+    kdb: database.db,
+    dialect: database.dialect,
     settings,
     clock,
     dataDir,
@@ -152,7 +154,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     im.close()
     room.close()
   })
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', () => database.close())
 
   await app.ready()
   return app

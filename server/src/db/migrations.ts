@@ -1,5 +1,3 @@
-import type { Database } from 'better-sqlite3'
-
 /**
  * Schema steps in order; PRAGMA user_version holds how many have run. Append new steps, never
  * edit one that has shipped: existing data folders have already run it.
@@ -336,18 +334,3 @@ export const MIGRATIONS: readonly string[] = [
   );
   `,
 ]
-
-/** Runs the steps not yet run, each in its own transaction; answers the version found before. */
-export function migrate(db: Database, steps: readonly string[] = MIGRATIONS): number {
-  const before = db.pragma('user_version', { simple: true }) as number
-  if (before > steps.length) {
-    throw new Error(`database version ${before} is newer than this server (${steps.length})`)
-  }
-  for (let v = before; v < steps.length; v++) {
-    db.transaction(() => {
-      db.exec(steps[v]!)
-      db.pragma(`user_version = ${v + 1}`)
-    })()
-  }
-  return before
-}

@@ -1,18 +1,18 @@
-import Database from 'better-sqlite3'
-import type { Database as Db } from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import { migrate } from './migrations.js'
+import type BetterSqlite3 from 'better-sqlite3'
+import { connect, type OpenedDatabase } from './database.js'
+import { migrate } from './migrate.js'
 import { seedDatabase, type SeedContext } from './seed.js'
 
+export interface ServerDatabase extends OpenedDatabase {
+  /** the SQLite file's handle, for the queries not yet written with the query builder */
+  raw: BetterSqlite3.Database
+}
+
 /** Opens (creating and seeding on first start) the database file in the data folder. */
-export function openDatabase(dataDir: string, seed: SeedContext): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'orvane.sqlite'))
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  const before = migrate(db)
-  if (before === 0) seedDatabase(db, seed)
-  return db
+export async function openDatabase(dataDir: string, seed: SeedContext): Promise<ServerDatabase> {
+  const opened = connect({ dataDir })
+  const raw = opened.sqlite!
+  const before = await migrate(opened)
+  if (before === 0) seedDatabase(raw, seed)
+  return { ...opened, raw }
 }

@@ -1,0 +1,65 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import pg from 'pg'
+import type { DialectName } from './dialect.js'
+import type { DB } from './schema.js'
+
+export type Database = Kysely<DB>
+
+export interface OpenedDatabase {
+  db: Database
+  dialect: DialectName
+  /** the file's own handle, for what only SQLite has (schema steps of several statements) */
+  sqlite?: BetterSqlite3.Database
+  close(): Promise<void>
+}
+
+/**
+ * better-sqlite3 compiles a statement on every prepare; the query builder prepares per call, so
+ * each distinct SQL text is compiled once and kept.
+ */
+function preparedOnce(file: BetterSqlite3.Database): SqliteDatabase & { readonly inTransaction: boolean } {
+  const statements = new Map<string, SqliteStatement>()
+  return {
+    get inTransaction() {
+      return file.inTransaction
+    },
+    close: () => file.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql)
+      if (!statement) {
+        statement = file.prepare(sql) as unknown as SqliteStatement
+        statements.set(sql, statement)
+      }
+      return statement
+    },
+  }
+}
+
+// whole numbers are 64-bit on PostgreSQL; every one the app keeps fits a JavaScript number
+let parsersSet = false
+function numbersAsNumbers(): void {
+  if (parsersSet) return
+  parsersSet = true
+  pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+  pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+}
+
+/** Opens the database named by `databaseUrl`, or the SQLite file in the data folder. */
+export function connect(options: { dataDir: string; databaseUrl?: string }): OpenedDatabase {
+  if (options.databaseUrl) {
+    numbersAsNumbers()
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    return { db, dialect: 'postgres', close: () => db.destroy() }
+  }
+  mkdirSync(options.dataDir, { recursive: true })
+  const file = new BetterSqlite3(join(options.dataDir, 'orvane.sqlite'))
+  file.pragma('journal_mode = WAL')
+  file.pragma('foreign_keys = ON')
+  file.pragma('busy_timeout = 5000')
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) })
+  return { db, dialect: 'sqlite', sqlite: file, close: () => db.destroy() }
+}

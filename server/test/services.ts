@@ -1,0 +1,60 @@
+import { execFileSync, spawnSync } from 'node:child_process'
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+/**
+ * Services the tests need that come from Debian's packages, started in a temporary folder of
+ * their own and stopped again; nothing is downloaded. As root they run as their own users.
+ */
+
+const isRoot = () => process.getuid?.() === 0
+
+function postgresBin(): string {
+  if (process.env.PG_BIN) return process.env.PG_BIN
+  const base = '/usr/lib/postgresql'
+  const versions = existsSync(base) ? readdirSync(base).sort((a, b) => Number(b) - Number(a)) : []
+  for (const v of versions) if (existsSync(join(base, v, 'bin', 'pg_ctl'))) return join(base, v, 'bin')
+  throw new Error('PostgreSQL not found: apt-get install postgresql, or set PG_BIN')
+}
+
+function runAs(user: string | undefined, cmd: string, args: string[]): void {
+  const [file, argv] = user ? ['runuser', ['-u', user, '--', cmd, ...args]] : [cmd, args]
+  const result = spawnSync(file, argv, { encoding: 'utf8' })
+  if (result.status !== 0) throw new Error(`${cmd} failed:\n${result.stdout}${result.stderr}`)
+}
+
+export interface RunningPostgres {
+  /** the server's own database, for creating and dropping test databases */
+  url: string
+  urlOf(database: string): string
+  stop(): void
+}
+
+/** A throwaway PostgreSQL cluster on a Unix socket only (no TCP port), tuned for tests. */
+export function startPostgres(): RunningPostgres {
+  const bin = postgresBin()
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-pg-'))
+  const user = isRoot() ? 'postgres' : undefined
+  if (user) {
+    const uid = Number(execFileSync('id', ['-u', user], { encoding: 'utf8' }))
+    const gid = Number(execFileSync('id', ['-g', user], { encoding: 'utf8' }))
+    chownSync(dir, uid, gid)
+  }
+  const data = join(dir, 'data')
+  runAs(user, join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C'])
+  const options = `-k ${dir} -c listen_addresses= -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`
+  runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-w', '-l', join(dir, 'log'), 'start'])
+  const urlOf = (database: string) => `postgresql://postgres@localhost/${database}?host=${encodeURIComponent(dir)}`
+  return {
+    url: urlOf('postgres'),
+    urlOf,
+    stop() {
+      try {
+        runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'])
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+  }
+}
