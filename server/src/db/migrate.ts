@@ -1,14 +1,17 @@
 import { sql } from 'kysely'
 import type { OpenedDatabase } from './database.js'
-import { ddlFor, identityColumns } from './dialect.js'
-import { MIGRATIONS } from './migrations.js'
+import { ddlFor, identityColumns, type DialectName } from './dialect.js'
+import { MIGRATIONS, type MigrationStep } from './migrations.js'
+
+/** The text of a step for one database. */
+export const stepText = (step: MigrationStep, dialect: DialectName) => (typeof step === 'string' ? ddlFor(dialect, step) : step[dialect])
 
 /**
  * Runs the steps not yet run, each in its own transaction, and answers the version found before.
  * SQLite keeps the version in PRAGMA user_version (as data folders always have); PostgreSQL in a
  * one-row table.
  */
-export async function migrate(opened: OpenedDatabase, steps: readonly string[] = MIGRATIONS): Promise<number> {
+export async function migrate(opened: OpenedDatabase, steps: readonly MigrationStep[] = MIGRATIONS): Promise<number> {
   const before = await versionOf(opened)
   if (before > steps.length) {
     throw new Error(`database version ${before} is newer than this server (${steps.length})`)
@@ -18,12 +21,12 @@ export async function migrate(opened: OpenedDatabase, steps: readonly string[] =
     const { sqlite } = opened
     if (sqlite) {
       sqlite.transaction(() => {
-        sqlite.exec(step)
+        sqlite.exec(stepText(step, 'sqlite'))
         sqlite.pragma(`user_version = ${v + 1}`)
       })()
     } else {
       await opened.db.transaction().execute(async (trx) => {
-        await sql.raw(ddlFor('postgres', step)).execute(trx)
+        await sql.raw(stepText(step, 'postgres')).execute(trx)
         await sql`UPDATE schema_version SET version = ${v + 1}`.execute(trx)
       })
     }
@@ -44,9 +47,9 @@ async function versionOf(opened: OpenedDatabase): Promise<number> {
  * After rows were written with explicit ids (the seed does), PostgreSQL's identity sequences
  * would hand out ids already taken; each is moved past the largest id of its table.
  */
-export async function syncIdentities(opened: OpenedDatabase, steps: readonly string[] = MIGRATIONS): Promise<void> {
+export async function syncIdentities(opened: OpenedDatabase, steps: readonly MigrationStep[] = MIGRATIONS): Promise<void> {
   if (opened.dialect !== 'postgres') return
-  for (const { table, column } of steps.flatMap(identityColumns)) {
+  for (const { table, column } of steps.flatMap((step) => identityColumns(stepText(step, 'sqlite')))) {
     await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), COALESCE(MAX(${sql.ref(column)}), 0) + 1, false) FROM ${sql.table(table)}`.execute(opened.db)
   }
 }

@@ -4,7 +4,7 @@ import { PATHS } from '../../../protocol/index.js'
 import { bearer, signIn, startServer, tempDir } from '../../test/helpers.js'
 import { connect } from './database.js'
 import { ddlFor, identityColumns } from './dialect.js'
-import { migrate } from './migrate.js'
+import { migrate, stepText } from './migrate.js'
 import { MIGRATIONS } from './migrations.js'
 import { schemaTypes } from './schemaTypes.js'
 
@@ -47,7 +47,7 @@ describe('the schema steps on PostgreSQL', () => {
   })
 
   it('finds the identity column of every table that has one', () => {
-    expect(MIGRATIONS.flatMap(identityColumns)).toEqual(expect.arrayContaining([{ table: 'users', column: 'uuid' }, { table: 'order_info', column: 'order_id' }]))
+    expect(MIGRATIONS.flatMap((step) => identityColumns(stepText(step, 'sqlite')))).toEqual(expect.arrayContaining([{ table: 'users', column: 'uuid' }, { table: 'order_info', column: 'order_id' }]))
   })
 })
 
@@ -86,7 +86,7 @@ describe('a second start', () => {
 it('has table types that match the schema steps (npm run db:types writes them)', async () => {
   const { default: Database } = await import('better-sqlite3')
   const db = new Database(':memory:')
-  for (const step of MIGRATIONS) db.exec(step)
+  for (const step of MIGRATIONS) db.exec(stepText(step, 'sqlite'))
   const written = readFileSync(new URL('./schema.ts', import.meta.url), 'utf8')
   expect(written).toBe(schemaTypes(db))
 })

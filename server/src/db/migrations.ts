@@ -1,8 +1,13 @@
 /**
+ * A schema step in the SQL both databases read; the rare step that must differ names each.
+ */
+export type MigrationStep = string | { sqlite: string; postgres: string }
+
+/**
  * Schema steps in order; PRAGMA user_version holds how many have run. Append new steps, never
  * edit one that has shipped: existing data folders have already run it.
  */
-export const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly MigrationStep[] = [
   `
   CREATE TABLE users (
     uuid INTEGER PRIMARY KEY,
@@ -332,5 +337,23 @@ export const MIGRATIONS: readonly string[] = [
     passed_at INTEGER NOT NULL,
     PRIMARY KEY (chat_room_id, user_uuid)
   );
+  `,
+  // coins can carry cents (a discount of 0.8 on 25 coins): on PostgreSQL the balance is exact
+  { sqlite: 'SELECT 1', postgres: 'ALTER TABLE users ALTER COLUMN app_coins TYPE NUMERIC' },
+  // every change of a user's coins, written in the same transaction as the change; the balance
+  // is the sum of a user's rows, so what there was before the ledger is its opening row
+  `
+  CREATE TABLE coin_ledger (
+    id INTEGER PRIMARY KEY,
+    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    amount NUMERIC NOT NULL,
+    balance_after NUMERIC NOT NULL CHECK (balance_after >= 0),
+    kind TEXT NOT NULL,
+    ref TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX coin_ledger_user ON coin_ledger(user_uuid, id);
+  INSERT INTO coin_ledger (user_uuid, amount, balance_after, kind, created_at)
+    SELECT uuid, app_coins, app_coins, 'opening', created_at FROM users WHERE app_coins <> 0;
   `,
 ]

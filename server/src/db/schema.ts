@@ -47,6 +47,16 @@ export interface ChatRoomTable {
   created_at: number
 }
 
+export interface CoinLedgerTable {
+  id: Generated<number>
+  user_uuid: number
+  amount: number
+  balance_after: number
+  kind: string
+  ref: Generated<string>
+  created_at: number
+}
+
 export interface ExpertCertTable {
   user_uuid: number
   category_id: number
@@ -301,6 +311,7 @@ export interface DB {
   app_config: AppConfigTable
   article: ArticleTable
   chat_room: ChatRoomTable
+  coin_ledger: CoinLedgerTable
   expert_cert: ExpertCertTable
   im_conversations: ImConversationsTable
   im_messages: ImMessagesTable

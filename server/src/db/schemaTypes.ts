@@ -8,7 +8,7 @@ interface Column {
   pk: number
 }
 
-const TS_TYPE: Record<string, string> = { INTEGER: 'number', REAL: 'number', TEXT: 'string' }
+const TS_TYPE: Record<string, string> = { INTEGER: 'number', REAL: 'number', NUMERIC: 'number', TEXT: 'string' }
 
 const pascal = (name: string) => name.replace(/(^|_)(\w)/g, (_, __, c: string) => c.toUpperCase())
 

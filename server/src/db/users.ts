@@ -44,5 +44,10 @@ export function insertUser(db: Database, user: NewUser): number {
     inviteCode,
     createdAt: user.createdAt,
   })
-  return Number(result.lastInsertRowid)
+  const uuid = Number(result.lastInsertRowid)
+  // coins a user starts with are the first row of their ledger
+  if (user.appCoins) {
+    db.prepare("INSERT INTO coin_ledger (user_uuid, amount, balance_after, kind, created_at) VALUES (?, ?, ?, 'opening', ?)").run(uuid, user.appCoins, user.appCoins, user.createdAt)
+  }
+  return uuid
 }
