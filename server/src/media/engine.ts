@@ -32,7 +32,17 @@ export interface MediaEngine {
    * asks that user's client to make them again. Returns the unsubscribe function.
    */
   onRenegotiate(listener: (roomId: string, userId: string, reason: string) => void): () => void
+  stats(): Promise<MediaStats>
   close(): Promise<void>
+}
+
+export interface MediaStats {
+  rooms: number
+  publishers: number
+  subscribers: number
+  /** packets received from seats, and copies sent to listeners, since the start */
+  packetsIn: number
+  packetsOut: number
 }
 
 /** An offer the engine will not answer (its shape, not a fault of the engine). */
@@ -40,5 +50,5 @@ export class MediaRefused extends Error {
   readonly refused = true
 }
 
-export const ENGINE_CALLS = ['publish', 'unpublish', 'subscribe', 'muteSeat', 'playLoop', 'leave', 'closeRoom'] as const
+export const ENGINE_CALLS = ['publish', 'unpublish', 'subscribe', 'muteSeat', 'playLoop', 'leave', 'closeRoom', 'stats'] as const
 export type EngineCall = (typeof ENGINE_CALLS)[number]
