@@ -79,10 +79,14 @@ export class TestPublisher {
     await connected(this.pc)
   }
 
-  /** Sends one 20 ms packet whose payload starts with `tag` (4 bytes) and carries `level`. */
+  /**
+   * Sends one 20 ms packet carrying `level`, whose payload starts with `tag` (4 bytes) and the
+   * monotonic clock in nanoseconds (8 bytes), for measuring delay.
+   */
   async send(tag: number, level = 30, size = 60): Promise<void> {
     const payload = Buffer.alloc(Math.max(size, 12))
     payload.writeUInt32BE(tag >>> 0, 0)
+    payload.writeBigUInt64BE(process.hrtime.bigint(), 4)
     const id = levelId(this.transceiver)
     const header = new RtpHeader({
       payloadType: 111,
@@ -118,12 +122,15 @@ export class TestSubscriber {
   readonly seats: Received[][] = Array.from({ length: SEAT_COUNT }, () => [])
   onPacket: (seat: number, packet: RtpPacket) => void = () => {}
 
-  constructor(layout = LAYOUTS[0]!) {
+  /** `keep`: record every packet in `seats` (a benchmark only counts them in `onPacket`) */
+  constructor(layout = LAYOUTS[0]!, keep = true) {
     this.pc = new RTCPeerConnection(config(layout))
     for (let seat = 0; seat < SEAT_COUNT; seat++) {
       const t = this.pc.addTransceiver('audio', { direction: 'recvonly' })
       t.onTrack.subscribe((track) => {
         track.onReceiveRtp.subscribe((packet) => {
+          this.onPacket(seat, packet)
+          if (!keep) return
           const id = levelId(t)
           const ext = packet.header.extensions.find((e) => e.id === id)
           this.seats[seat]!.push({
@@ -134,7 +141,6 @@ export class TestSubscriber {
             ids: packet.header.extensions.map((e) => e.id),
             payload: packet.payload,
           })
-          this.onPacket(seat, packet)
         })
       })
     }
