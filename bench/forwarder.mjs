@@ -5,7 +5,8 @@
 // listener's receive through the forwarder, and the forwarder's CPU time.
 //
 // Run with `npm run bench:media` (builds, then runs inside a network namespace that has only
-// loopback). Settings: BENCH_LISTENERS (default "30,60,120"), BENCH_SECONDS (default 12).
+// loopback). Settings: BENCH_LISTENERS (default "30,60,120"), BENCH_THREADS (forwarder
+// threads, default "1,4"), BENCH_SECONDS (default 12).
 // Writes bench/out/forwarder.json.
 import { fork } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -16,6 +17,7 @@ import { Worker } from 'node:worker_threads';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SIZES = (process.env.BENCH_LISTENERS ?? '30,60,120').split(',').map(Number);
+const THREADS = (process.env.BENCH_THREADS ?? '1,4').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 12);
 const SPEAKING = 2;
 const ROOM = 'bench';
@@ -28,8 +30,8 @@ if (Object.keys(networkInterfaces()).some((name) => name !== 'lo')) {
   process.exit(1);
 }
 
-function startHost() {
-  const child = fork(join(here, 'forwarderHost.mjs'), { execArgv: process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+function startHost(threads) {
+  const child = fork(join(here, 'forwarderHost.mjs'), [String(threads)], { execArgv: process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const pending = new Map();
   let seq = 0;
   const ready = new Promise((resolve) => child.once('message', resolve));
@@ -78,8 +80,8 @@ function peers(host, data) {
 
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
-async function run(listeners) {
-  const host = startHost();
+async function run(threads, listeners) {
+  const host = startHost(threads);
   await host.ready;
   const seats = Array.from({ length: 9 }, (_, i) => i);
   const speakers = peers(host, { role: 'publishers', users: seats.map((s) => `speaker${s}`), seats, speaking: SPEAKING });
@@ -106,6 +108,7 @@ async function run(listeners) {
   const ratios = counts.map((c) => c / spoke);
   const cpuMs = (cpu.user + cpu.system - cpuBefore.user - cpuBefore.system) / 1000;
   const row = {
+    threads,
     listeners,
     sentPerListener: spoke,
     deliveredMin: Math.min(...ratios),
@@ -122,19 +125,21 @@ async function run(listeners) {
 }
 
 const rows = [];
-for (const n of SIZES) {
-  rows.push(await run(n));
-  console.error(`${n} listeners done`);
+for (const threads of THREADS) {
+  for (const n of SIZES) {
+    rows.push(await run(threads, n));
+    console.error(`${threads} thread(s), ${n} listeners done`);
+  }
 }
 
 const pct = (x) => `${(100 * x).toFixed(2)} %`;
 const ms = (x) => x.toFixed(2);
 console.log(`\nForwarder, one room: 9 seats (${SPEAKING} speaking at 50 packets/s, ${9 - SPEAKING} silent with DTX at 2.5 packets/s), ${SECONDS} s, loopback`);
-console.log('| listeners | sent per listener | delivered (min / mean) | delay p50 / p95 / p99 / max (ms) | forwarder CPU (of one core) | copies/s |');
-console.log('|---|---|---|---|---|---|');
+console.log('| threads | listeners | sent per listener | delivered (min / mean) | delay p50 / p95 / p99 / max (ms) | forwarder CPU (of one core) | copies/s |');
+console.log('|---|---|---|---|---|---|---|');
 for (const r of rows) {
   console.log(
-    `| ${r.listeners} | ${r.sentPerListener} | ${pct(r.deliveredMin)} / ${pct(r.deliveredMean)} | ${ms(r.delayMs.p50)} / ${ms(r.delayMs.p95)} / ${ms(r.delayMs.p99)} / ${ms(r.delayMs.max)} | ${pct(r.forwarderCpu)} | ${Math.round(r.copiesPerSecond)} |`,
+    `| ${r.threads} | ${r.listeners} | ${r.sentPerListener} | ${pct(r.deliveredMin)} / ${pct(r.deliveredMean)} | ${ms(r.delayMs.p50)} / ${ms(r.delayMs.p95)} / ${ms(r.delayMs.p99)} / ${ms(r.delayMs.max)} | ${pct(r.forwarderCpu)} | ${Math.round(r.copiesPerSecond)} |`,
   );
 }
 mkdirSync(join(here, 'out'), { recursive: true });

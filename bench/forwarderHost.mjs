@@ -2,7 +2,7 @@
 // server's media engine (the forwarder in its worker thread), driven over IPC by forwarder.mjs.
 import { createMediaEngine } from '../dist/server/src/media/workerEngine.js';
 
-const engine = createMediaEngine({ addresses: ['127.0.0.1'], remoteAddresses: ['127.0.0.1'] });
+const engine = createMediaEngine({ addresses: ['127.0.0.1'], remoteAddresses: ['127.0.0.1'], threads: Number(process.argv[2] ?? 1) });
 
 process.on('message', async ({ id, call, args }) => {
   try {

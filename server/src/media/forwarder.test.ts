@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url'
+import { MessageChannel } from 'node:worker_threads'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MediaRefused } from './engine.js'
 import { Forwarder } from './forwarder.js'
@@ -12,8 +13,8 @@ afterEach(async () => {
   open = []
 })
 
-function forwarder(): Forwarder {
-  const f = new Forwarder({ ...LOOPBACK_FORWARDER, loopFile: LOOP })
+function forwarder(peers: ConstructorParameters<typeof Forwarder>[1] = []): Forwarder {
+  const f = new Forwarder({ ...LOOPBACK_FORWARDER, loopFile: LOOP }, peers)
   open.push(f)
   return f
 }
@@ -127,6 +128,35 @@ describe('the forwarder', () => {
     expect(levels.some((l) => l! < 60)).toBe(true)
     await f.leave('r5', 'host')
     expect((await f.stats()).publishers).toBe(0)
+  })
+
+  it('relays a room to another forwarder holding more of its listeners, with the level under their own ids', async () => {
+    const channel = new MessageChannel()
+    open.push({ close: async () => (channel.port1.close(), channel.port2.close()) })
+    const home = forwarder([undefined, channel.port1])
+    const shard = forwarder([channel.port2])
+    const b = await publish(home, 'r6', 'b', 3, LAYOUTS[1])
+    const near = await subscribe(home, 'r6', 'near', LAYOUTS[0])
+    const far = await subscribe(shard, 'r6', 'far', LAYOUTS[2])
+    const self = await subscribe(shard, 'r6', 'b', LAYOUTS[0])
+    await home.relayTo('r6', 1, true)
+
+    for (const tag of range(1, 5)) await b.send(tag, 33)
+    await vi.waitFor(() => expect(far.tags(3)).toEqual(range(1, 5)))
+    expect(far.seats[3]!.map((r) => r.level)).toEqual([33, 33, 33, 33, 33])
+    expect(new Set(far.seats[3]!.flatMap((r) => r.ids))).toEqual(new Set([1, 3]))
+    expect(self.seats[3]).toEqual([])
+
+    // muting and the end of relaying both happen at home: the listener there shows what went out
+    await home.muteSeat('r6', 3, true)
+    const before = (await home.stats()).packetsIn
+    for (const tag of range(10, 3)) await b.send(tag)
+    await takenIn(home, before, 3)
+    await home.muteSeat('r6', 3, false)
+    await home.relayTo('r6', 1, false)
+    for (const tag of range(20, 3)) await b.send(tag)
+    await vi.waitFor(() => expect(near.tags(3)).toEqual([...range(1, 5), ...range(20, 3)]))
+    expect(far.tags(3)).toEqual(range(1, 5))
   })
 
   it.each([

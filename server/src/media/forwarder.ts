@@ -1,12 +1,13 @@
 import {
   RTCPeerConnection,
   RTCRtpCodecParameters,
+  RtpHeader,
+  RtpPacket,
   useAudioLevelIndication,
   useSdesMid,
   type PeerConfig,
   type RTCRtpSender,
   type RTCRtpTransceiver,
-  type RtpPacket,
 } from 'werift'
 import { SEAT_COUNT, isSeat } from '../../../protocol/mediaFrames.js'
 import { MediaRefused, type MediaEngine, type MediaStats } from './engine.js'
@@ -27,7 +28,35 @@ export interface ForwarderOptions {
   remoteAddresses?: string[]
 }
 
-/** Where a seat's audio comes from: a browser's connection or the host's loop. */
+/**
+ * A seat's packet passed from the forwarder that receives it (the room's home) to another
+ * forwarder that holds more of the room's listeners. The level travels as its own element, so
+ * no extension ids cross between threads.
+ */
+export interface RelayedPacket {
+  roomId: string
+  seat: number
+  userId: string
+  ssrc: number
+  seq: number
+  timestamp: number
+  marker: boolean
+  payloadType: number
+  level?: Uint8Array
+  payload: Uint8Array
+}
+
+/** The end of a channel to another forwarder. */
+export interface RelayPort {
+  postMessage(message: RelayedPacket): void
+  on(event: 'message', listener: (message: RelayedPacket) => void): unknown
+}
+
+/** The id relayed packets carry the level under, inside the receiving forwarder. */
+const RELAY_LEVEL_ID = 1
+const RELAYED_EXTENSIONS: readonly NegotiatedExtension[] = [{ id: RELAY_LEVEL_ID, uri: AUDIO_LEVEL_URI }]
+
+/** Where a seat's audio comes from: a browser's connection, the host's loop, or another forwarder. */
 interface Source {
   readonly userId: string
   readonly seat: number
@@ -82,11 +111,15 @@ class Room {
   readonly seats: (Source | undefined)[] = Array.from({ length: SEAT_COUNT }, () => undefined)
   readonly muted: boolean[] = Array.from({ length: SEAT_COUNT }, () => false)
   readonly subscribers = new Map<string, Subscriber>()
+  /** other forwarders holding listeners of this room, by index */
+  readonly relays = new Set<number>()
+  /** seats as they arrive from the room's home, when that is another forwarder */
+  readonly relayed: (Source | undefined)[] = []
   /** calls on one room run one after another */
   queue: Promise<unknown> = Promise.resolve()
 
   get empty(): boolean {
-    return this.subscribers.size === 0 && this.seats.every((s) => !s)
+    return this.subscribers.size === 0 && this.relays.size === 0 && this.seats.every((s) => !s)
   }
 
   sourceOf(userId: string): Source | undefined {
@@ -109,7 +142,16 @@ export class Forwarder implements MediaEngine {
   private loop?: LoopFrame[]
   private closed = false
 
-  constructor(private readonly options: ForwarderOptions) {}
+  /**
+   * `peers`: channels to the other forwarders of a pool, by index (none for this one); a room's
+   * home relays its seats to the peers named by `relayTo`.
+   */
+  constructor(
+    private readonly options: ForwarderOptions,
+    private readonly peers: readonly (RelayPort | undefined)[] = [],
+  ) {
+    for (const peer of peers) peer?.on('message', (m) => this.deliverRelayed(m))
+  }
 
   private config(): Partial<PeerConfig> {
     const { addresses, portRange, remoteAddresses } = this.options
@@ -180,12 +222,68 @@ export class Forwarder implements MediaEngine {
     })
   }
 
-  private deliver(room: Room, source: Source, packet: RtpPacket): void {
+  private deliver(room: Room, roomId: string, source: Source, packet: RtpPacket): void {
     this.counters.packetsIn++
     if (room.seats[source.seat] !== source || room.muted[source.seat]) return
+    this.fanOut(room, source, packet)
+    if (room.relays.size) this.relay(room, roomId, source, packet)
+  }
+
+  private fanOut(room: Room, source: Source, packet: RtpPacket): void {
     for (const sub of room.subscribers.values()) {
       if (sub.userId !== source.userId && sub.send(source, packet)) this.counters.packetsOut++
     }
+  }
+
+  private relay(room: Room, roomId: string, source: Source, packet: RtpPacket): void {
+    const h = packet.header
+    const levelId = source.extensions.find((e) => e.uri === AUDIO_LEVEL_URI)?.id
+    const level = h.extensions.find((e) => e.id === levelId)?.payload
+    const message: RelayedPacket = {
+      roomId,
+      seat: source.seat,
+      userId: source.userId,
+      ssrc: h.ssrc,
+      seq: h.sequenceNumber,
+      timestamp: h.timestamp,
+      marker: h.marker,
+      payloadType: h.payloadType,
+      // copies of their own: a view would carry the whole pooled buffer behind it across
+      level: level && new Uint8Array(level),
+      payload: new Uint8Array(packet.payload),
+    }
+    for (const index of room.relays) this.peers[index]?.postMessage(message)
+  }
+
+  private deliverRelayed(m: RelayedPacket): void {
+    const room = this.rooms.get(m.roomId)
+    if (!room?.subscribers.size) return
+    this.counters.packetsIn++
+    let source = room.relayed[m.seat]
+    if (source?.userId !== m.userId) {
+      source = { userId: m.userId, seat: m.seat, extensions: RELAYED_EXTENSIONS, close: () => {} }
+      room.relayed[m.seat] = source
+    }
+    const level = m.level && Buffer.from(m.level.buffer, m.level.byteOffset, m.level.byteLength)
+    const header = new RtpHeader({
+      payloadType: m.payloadType,
+      sequenceNumber: m.seq,
+      timestamp: m.timestamp,
+      ssrc: m.ssrc,
+      marker: m.marker,
+      extension: !!level,
+      extensions: level ? [{ id: RELAY_LEVEL_ID, payload: level }] : [],
+    })
+    this.fanOut(room, source, new RtpPacket(header, Buffer.from(m.payload.buffer, m.payload.byteOffset, m.payload.byteLength)))
+  }
+
+  /** Starts or stops relaying a room's seats to the forwarder `peer`, which holds some of its listeners. */
+  relayTo(roomId: string, peer: number, on: boolean): Promise<void> {
+    if (!on && !this.rooms.has(roomId)) return Promise.resolve()
+    return this.inRoom(roomId, async (room) => {
+      if (on) room.relays.add(peer)
+      else room.relays.delete(peer)
+    })
   }
 
   /** Puts `source` on its seat, replacing the seat's earlier source and the user's other seat. */
@@ -216,7 +314,7 @@ export class Forwarder implements MediaEngine {
       }
       // the track arrives while the offer is applied
       pc.onTrack.subscribe((track) => {
-        track.onReceiveRtp.subscribe((packet) => this.deliver(room, source, packet))
+        track.onReceiveRtp.subscribe((packet) => this.deliver(room, roomId, source, packet))
       })
       let answer: string
       try {
@@ -295,7 +393,7 @@ export class Forwarder implements MediaEngine {
         close: () => stop(),
       }
       this.seat(room, source)
-      stop = playLoop(new LoopPacketiser(this.loop), (packet) => this.deliver(room, source, packet))
+      stop = playLoop(new LoopPacketiser(this.loop), (packet) => this.deliver(room, roomId, source, packet))
     })
   }
 
@@ -315,6 +413,7 @@ export class Forwarder implements MediaEngine {
   }
 
   private shut(room: Room): void {
+    room.relays.clear()
     for (const source of room.seats) if (source) room.remove(source)
     for (const sub of [...room.subscribers.values()]) this.unsubscribe(room, sub)
   }

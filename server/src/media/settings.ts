@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 
 /** Settings of the voice forwarder, read from the environment. */
 export interface MediaSettings {
@@ -11,6 +12,8 @@ export interface MediaSettings {
   announcedAddress?: string
   /** UDP ports to use, "min-max" (ORVANE_MEDIA_PORTS); default: any free port. */
   portRange?: [number, number]
+  /** forwarder threads (ORVANE_MEDIA_THREADS); default half the cores, 1 to 4 */
+  threads: number
 }
 
 type Env = Record<string, string | undefined>
@@ -23,7 +26,10 @@ export function readMediaSettings(env: Env = process.env): MediaSettings {
   for (const a of addresses) if (!isIP(a)) throw new Error(`setting ORVANE_MEDIA_ADDRESSES: ${a} is not an IP address`)
   const announced = env.ORVANE_MEDIA_ANNOUNCED_ADDRESS?.trim() || undefined
   if (announced && !isIP(announced)) throw new Error('setting ORVANE_MEDIA_ANNOUNCED_ADDRESS must be an IP address')
-  const settings: MediaSettings = { addresses, announcedAddress: announced }
+  const threadsText = env.ORVANE_MEDIA_THREADS?.trim()
+  const threads = threadsText ? Number(threadsText) : Math.max(1, Math.min(4, availableParallelism() >> 1))
+  if (!Number.isInteger(threads) || threads < 1 || threads > 64) throw new Error('setting ORVANE_MEDIA_THREADS must be a whole number from 1 to 64')
+  const settings: MediaSettings = { addresses, announcedAddress: announced, threads }
   const ports = env.ORVANE_MEDIA_PORTS?.trim()
   if (ports) {
     const m = /^(\d+)-(\d+)$/.exec(ports)

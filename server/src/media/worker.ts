@@ -1,7 +1,8 @@
-// The forwarder's thread: see workerEngine.ts.
+// A forwarder thread of the pool: see workerEngine.ts.
 import { parentPort, workerData } from 'node:worker_threads'
-import { Forwarder, type ForwarderOptions } from './forwarder.js'
-import { serveEngine } from './workerEngine.js'
+import { Forwarder } from './forwarder.js'
+import { serveEngine, type ThreadData } from './workerEngine.js'
 
 if (!parentPort) throw new Error('the forwarder runs in a worker thread')
-serveEngine(parentPort, new Forwarder(workerData as ForwarderOptions))
+const { options, peers } = workerData as ThreadData
+serveEngine(parentPort, new Forwarder(options, peers.map((p) => p ?? undefined)))
