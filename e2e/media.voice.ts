@@ -12,6 +12,8 @@ declare global {
   interface Window {
     OrvaneVoice: { RoomMedia: typeof RoomMedia }
     media: RoomMedia
+    /** every connection the page made, newest last */
+    connections: RTCPeerConnection[]
   }
 }
 
@@ -86,6 +88,16 @@ afterAll(async () => {
 async function member(userId: string): Promise<Page> {
   const context = await browser.newContext()
   const page = await context.newPage()
+  await page.addInitScript(() => {
+    window.connections = []
+    const Native = window.RTCPeerConnection
+    window.RTCPeerConnection = class extends Native {
+      constructor(config?: RTCConfiguration) {
+        super(config)
+        window.connections.push(this)
+      }
+    }
+  })
   const base = baseUrl()
   await page.route(base + '/voice', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>voice</title>' }))
   await page.goto(base + '/voice')
@@ -106,6 +118,17 @@ async function member(userId: string): Promise<Page> {
 
 const level = (page: Page, seat: number) => page.evaluate((s) => window.media.levels()[s]!, seat)
 
+/** The sound energy the page's newest receive connection has played out for a seat. */
+const energy = (page: Page, seat: number) =>
+  page.evaluate(async (s) => {
+    const receiving = window.connections.filter((pc) => pc.getTransceivers().length > 1).at(-1)
+    let total = 0
+    ;(await receiving!.getTransceivers()[s]!.receiver.getStats()).forEach((r: { type: string; totalAudioEnergy?: number }) => {
+      if (r.type === 'inbound-rtp') total = r.totalAudioEnergy ?? 0
+    })
+    return total
+  }, seat)
+
 async function dev(path: string, body: object): Promise<void> {
   const res = await fetch(`${baseUrl()}/api/dev/media/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   expect(((await res.json()) as { succeed: boolean }).succeed).toBe(true)
@@ -122,6 +145,7 @@ describe('voice between two browsers through the forwarder', () => {
     expect(await b.evaluate(() => window.media.seat)).toBe(1)
 
     await expect.poll(() => level(c, 1), heard).toBeGreaterThan(0)
+    await expect.poll(() => energy(c, 1), heard).toBeGreaterThan(0)
     // nothing of seat 1 comes back to its speaker; the own seat shows the microphone
     expect(await level(c, 2)).toBe(0)
     await expect.poll(() => level(b, 1), heard).toBeGreaterThan(0)
@@ -155,6 +179,8 @@ describe('voice between two browsers through the forwarder', () => {
     await alone.evaluate(() => window.media.join())
     await dev('loop', { roomId: ROOM, userId: 'host', seat: 0 })
     await expect.poll(() => level(alone, 0), heard).toBeGreaterThan(0)
+    // real Opus that decodes to sound, not only level marks
+    await expect.poll(() => energy(alone, 0), heard).toBeGreaterThan(0)
     await dev('leave', { roomId: ROOM, userId: 'host' })
     await expect.poll(() => level(alone, 0), heard).toBe(0)
     await alone.context().close()
