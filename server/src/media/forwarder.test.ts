@@ -35,12 +35,15 @@ async function subscribe(f: Forwarder, room: string, user: string, layout = LAYO
 
 /** Waits until the forwarder has taken in `count` more packets than `since`. */
 async function takenIn(f: Forwarder, since: number, count: number) {
-  await vi.waitFor(async () => expect((await f.stats()).packetsIn).toBeGreaterThanOrEqual(since + count), { timeout: 5000 })
+  await vi.waitFor(async () => expect((await f.stats()).packetsIn).toBeGreaterThanOrEqual(since + count), settle)
 }
+
+/** generous: a loaded machine makes handshakes and delivery slow, and nothing here is timed */
+const settle = { timeout: 15000 }
 
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
 
-describe('the forwarder', () => {
+describe('the forwarder', { timeout: 60000 }, () => {
   it('gives every listener its own copy of a seat, with the audio level under the listener’s own id', async () => {
     const f = forwarder()
     const speaker = await publish(f, 'r1', 'b', 1, LAYOUTS[0])
@@ -53,7 +56,7 @@ describe('the forwarder', () => {
     await vi.waitFor(() => {
       expect(c.tags(1)).toEqual(range(1, 20))
       expect(d.tags(1)).toEqual(range(1, 20))
-    })
+    }, settle)
     for (const listener of [c, d]) {
       const got = listener.seats[1]!
       expect(new Set(got.map((r) => r.level))).toEqual(new Set([25]))
@@ -71,22 +74,23 @@ describe('the forwarder', () => {
 
   it('forwards nothing of a muted seat, and nothing after the speaker unpublished', async () => {
     const f = forwarder()
+    // muted before anyone is in the room: still muted when the seat is taken
+    await f.muteSeat('r2', 1, true)
     const b = await publish(f, 'r2', 'b', 1)
     const e = await publish(f, 'r2', 'e', 2)
     const c = await subscribe(f, 'r2', 'c')
 
-    await f.muteSeat('r2', 1, true)
     const before = (await f.stats()).packetsIn
     for (const tag of range(100, 5)) await b.send(tag)
     await takenIn(f, before, 5)
     await f.muteSeat('r2', 1, false)
     for (const tag of range(200, 5)) await b.send(tag)
-    await vi.waitFor(() => expect(c.tags(1)).toEqual(range(200, 5)))
+    await vi.waitFor(() => expect(c.tags(1)).toEqual(range(200, 5)), settle)
 
     await f.unpublish('r2', 'b')
     for (const tag of range(300, 5)) await b.send(tag).catch(() => {})
     for (const tag of range(400, 5)) await e.send(tag)
-    await vi.waitFor(() => expect(c.tags(2)).toEqual(range(400, 5)))
+    await vi.waitFor(() => expect(c.tags(2)).toEqual(range(400, 5)), settle)
     expect(c.tags(1)).toEqual(range(200, 5))
     expect((await f.stats()).publishers).toBe(1)
   })
@@ -96,10 +100,10 @@ describe('the forwarder', () => {
     const c = await subscribe(f, 'r3', 'c')
     const first = await publish(f, 'r3', 'b', 4)
     for (const tag of range(1, 3)) await first.send(tag)
-    await vi.waitFor(() => expect(c.tags(4)).toHaveLength(3))
+    await vi.waitFor(() => expect(c.tags(4)).toHaveLength(3), settle)
     const second = await publish(f, 'r3', 'e', 4)
     for (const tag of range(10, 3)) await second.send(tag)
-    await vi.waitFor(() => expect(c.tags(4)).toEqual([1, 2, 3, 10, 11, 12]))
+    await vi.waitFor(() => expect(c.tags(4)).toEqual([1, 2, 3, 10, 11, 12]), settle)
     const got = c.seats[4]!
     expect(new Set(got.map((r) => r.ssrc)).size).toBe(1)
     // a small step forward marks the change of source; the stream never goes back
@@ -113,7 +117,7 @@ describe('the forwarder', () => {
     const old = await subscribe(f, 'r4', 'c')
     const fresh = await subscribe(f, 'r4', 'c')
     for (const tag of range(1, 3)) await b.send(tag)
-    await vi.waitFor(() => expect(fresh.tags(1)).toEqual([1, 2, 3]))
+    await vi.waitFor(() => expect(fresh.tags(1)).toEqual([1, 2, 3]), settle)
     expect(old.tags(1)).toEqual([])
     expect((await f.stats()).subscribers).toBe(1)
   })
@@ -122,7 +126,7 @@ describe('the forwarder', () => {
     const f = forwarder()
     const c = await subscribe(f, 'r5', 'c', LAYOUTS[2])
     await f.playLoop('r5', 'host', 0)
-    await vi.waitFor(() => expect(c.seats[0]!.length).toBeGreaterThan(10), { timeout: 5000 })
+    await vi.waitFor(() => expect(c.seats[0]!.length).toBeGreaterThan(10), settle)
     const levels = c.seats[0]!.map((r) => r.level)
     expect(levels.every((l) => l !== undefined && l >= 0 && l <= 127)).toBe(true)
     expect(levels.some((l) => l! < 60)).toBe(true)
@@ -142,7 +146,7 @@ describe('the forwarder', () => {
     await home.relayTo('r6', 1, true)
 
     for (const tag of range(1, 5)) await b.send(tag, 33)
-    await vi.waitFor(() => expect(far.tags(3)).toEqual(range(1, 5)))
+    await vi.waitFor(() => expect(far.tags(3)).toEqual(range(1, 5)), settle)
     expect(far.seats[3]!.map((r) => r.level)).toEqual([33, 33, 33, 33, 33])
     expect(new Set(far.seats[3]!.flatMap((r) => r.ids))).toEqual(new Set([1, 3]))
     expect(self.seats[3]).toEqual([])
@@ -155,7 +159,7 @@ describe('the forwarder', () => {
     await home.muteSeat('r6', 3, false)
     await home.relayTo('r6', 1, false)
     for (const tag of range(20, 3)) await b.send(tag)
-    await vi.waitFor(() => expect(near.tags(3)).toEqual([...range(1, 5), ...range(20, 3)]))
+    await vi.waitFor(() => expect(near.tags(3)).toEqual([...range(1, 5), ...range(20, 3)]), settle)
     expect(far.tags(3)).toEqual(range(1, 5))
   })
 

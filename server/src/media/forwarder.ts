@@ -118,8 +118,9 @@ class Room {
   /** calls on one room run one after another */
   queue: Promise<unknown> = Promise.resolve()
 
+  /** nothing to keep: a room with a muted seat stays, so the seat is still muted when someone takes it */
   get empty(): boolean {
-    return this.subscribers.size === 0 && this.relays.size === 0 && this.seats.every((s) => !s)
+    return this.subscribers.size === 0 && this.relays.size === 0 && this.seats.every((s) => !s) && this.muted.every((m) => !m)
   }
 
   sourceOf(userId: string): Source | undefined {

@@ -125,6 +125,17 @@ describe('the engine in worker threads', () => {
     expect(of(calls, 'closeRoom').map((c) => c[0]).sort()).toEqual([0, 1])
   })
 
+  it('keeps a room with a muted seat at its home, so the seat is muted when someone takes it', async () => {
+    const { start, calls } = pools()
+    const engine = new WorkerMediaEngine(start, 3, 2)
+    await engine.publish('a', 'x', 0, 'v=0')
+    await engine.muteSeat('m', 2, true)
+    await engine.publish('b', 'y', 0, 'v=0')
+    await engine.publish('m', 'z', 2, 'v=0')
+    const threadOf = (room: string, call: string) => calls.find((c) => c[1] === call && c[2] === room)![0]
+    expect(threadOf('m', 'publish')).toBe(threadOf('m', 'muteSeat'))
+  })
+
   it('after a thread stops: calls under way fail, every member is told, loops play again on a new pool', async () => {
     const { start, started, control } = pools()
     const engine = new WorkerMediaEngine(start, 2, 1)

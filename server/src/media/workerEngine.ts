@@ -80,6 +80,8 @@ interface RoomPlace {
   publishers: Set<string>
   /** the host's loops, started again after a restart */
   loops: Map<string, number>
+  /** muted seats keep the room at its home until they are unmuted */
+  muted: Set<number>
 }
 
 interface Pool {
@@ -169,7 +171,7 @@ export class WorkerMediaEngine implements MediaEngine {
       const pool = this.ensurePool()
       const home = this.leastLoaded(pool)
       pool.load[home]!++
-      place = { home, listeners: new Map(), publishers: new Set(), loops: new Map() }
+      place = { home, listeners: new Map(), publishers: new Set(), loops: new Map(), muted: new Set() }
       this.rooms.set(roomId, place)
     }
     return place
@@ -190,7 +192,7 @@ export class WorkerMediaEngine implements MediaEngine {
   }
 
   private forget(roomId: string, place: RoomPlace): void {
-    if (place.listeners.size || place.publishers.size || place.loops.size || this.rooms.get(roomId) !== place) return
+    if (place.listeners.size || place.publishers.size || place.loops.size || place.muted.size || this.rooms.get(roomId) !== place) return
     this.rooms.delete(roomId)
     if (this.pool) this.pool.load[place.home]!--
   }
@@ -245,6 +247,8 @@ export class WorkerMediaEngine implements MediaEngine {
     const place = this.place(roomId)
     try {
       await this.call(place.home, 'muteSeat', roomId, seat, muted)
+      if (muted) place.muted.add(seat)
+      else place.muted.delete(seat)
     } finally {
       this.forget(roomId, place)
     }
