@@ -94,7 +94,7 @@ describe('the engine in worker threads', () => {
 
   it('fills a room’s home thread, then spreads its listeners with the seats relayed to them', async () => {
     const { start, calls } = pools()
-    const engine = new WorkerMediaEngine(start, 3, 2)
+    const engine = new WorkerMediaEngine(start, { threads: 3, share: 2 })
     await engine.publish('big', 'speaker', 1, 'v=0')
     const answers = []
     for (const u of ['a', 'b', 'c', 'd', 'e']) answers.push(await engine.subscribe('big', u, 'v=0'))
@@ -127,7 +127,7 @@ describe('the engine in worker threads', () => {
 
   it('keeps a room with a muted seat at its home, so the seat is muted when someone takes it', async () => {
     const { start, calls } = pools()
-    const engine = new WorkerMediaEngine(start, 3, 2)
+    const engine = new WorkerMediaEngine(start, { threads: 3, share: 2 })
     await engine.publish('a', 'x', 0, 'v=0')
     await engine.muteSeat('m', 2, true)
     await engine.publish('b', 'y', 0, 'v=0')
@@ -138,7 +138,7 @@ describe('the engine in worker threads', () => {
 
   it('after a thread stops: calls under way fail, every member is told, loops play again on a new pool', async () => {
     const { start, started, control } = pools()
-    const engine = new WorkerMediaEngine(start, 2, 1)
+    const engine = new WorkerMediaEngine(start, { threads: 2, share: 1, restartAfterMs: 0 })
     const told: string[] = []
     engine.onRenegotiate((roomId, userId, reason) => told.push(`${roomId}/${userId}: ${reason}`))
     await engine.publish('r1', 'b', 1, 'v=0')
@@ -158,6 +158,16 @@ describe('the engine in worker threads', () => {
 
     control.hang = false
     expect(await engine.subscribe('r1', 'c', 'v=0')).toMatch(/^answer r1\/c@/)
+    expect(started).toHaveLength(2)
+  })
+
+  it('does not start again on its own a pool that stopped right after it started', async () => {
+    const { start, started } = pools()
+    const engine = new WorkerMediaEngine(start)
+    await engine.playLoop('r', 'host', 0)
+    started[0]!.exit(0)
+    expect(started).toHaveLength(1)
+    await engine.playLoop('r', 'host', 0)
     expect(started).toHaveLength(2)
   })
 

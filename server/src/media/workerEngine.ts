@@ -69,6 +69,9 @@ export function workerPool(options: ForwarderOptions): (count: number) => Engine
   }
 }
 
+/** A pool that lived shorter than this is not started again on its own. */
+const RESTART_AFTER_MS = 5000
+
 /** Listeners of one room a thread takes before the next thread takes the rest. */
 export const ROOM_SHARE = 40
 
@@ -86,6 +89,7 @@ interface RoomPlace {
 
 interface Pool {
   hosts: EngineHost[]
+  startedAt: number
   /** rooms homed plus listeners held, by thread */
   load: number[]
 }
@@ -106,15 +110,26 @@ export class WorkerMediaEngine implements MediaEngine {
   private readonly listeners = new Set<(roomId: string, userId: string, reason: string) => void>()
   private closing = false
 
+  private readonly size: number
+  private readonly share: number
+  private readonly restartAfterMs: number
+
+  /**
+   * `threads`: forwarders in the pool (1); `share`: listeners of a room per thread (ROOM_SHARE);
+   * `restartAfterMs`: a pool that lived shorter is not started again on its own (5 s).
+   */
   constructor(
     private readonly start: (count: number) => EngineHost[],
-    private readonly size = 1,
-    private readonly share = ROOM_SHARE,
-  ) {}
+    options: { threads?: number; share?: number; restartAfterMs?: number } = {},
+  ) {
+    this.size = options.threads ?? 1
+    this.share = options.share ?? ROOM_SHARE
+    this.restartAfterMs = options.restartAfterMs ?? RESTART_AFTER_MS
+  }
 
   private ensurePool(): Pool {
     if (this.pool) return this.pool
-    const pool: Pool = { hosts: this.start(this.size), load: Array<number>(this.size).fill(0) }
+    const pool: Pool = { hosts: this.start(this.size), startedAt: performance.now(), load: Array<number>(this.size).fill(0) }
     this.pool = pool
     for (const host of pool.hosts) {
       host.port.on('message', (message) => {
@@ -142,6 +157,8 @@ export class WorkerMediaEngine implements MediaEngine {
     for (const [roomId, place] of rooms) {
       for (const userId of new Set([...place.publishers, ...place.listeners.keys()])) this.tell(roomId, userId, 'forwarder restarted')
     }
+    // a pool that stops right after starting would only stop again: loops wait for the next call then
+    if (performance.now() - pool.startedAt < this.restartAfterMs) return
     for (const [roomId, place] of rooms) {
       for (const [userId, seat] of place.loops) this.playLoop(roomId, userId, seat).catch(() => {})
     }
@@ -322,5 +339,5 @@ export class WorkerMediaEngine implements MediaEngine {
 
 /** The embedded engine: werift forwarders in `threads` worker threads (default 1). */
 export function createMediaEngine({ threads, ...options }: ForwarderOptions & { threads?: number }): MediaEngine {
-  return new WorkerMediaEngine(workerPool(options), threads ?? 1)
+  return new WorkerMediaEngine(workerPool(options), { threads })
 }
