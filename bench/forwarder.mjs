@@ -5,7 +5,7 @@
 // listener's receive through the forwarder, and the forwarder's CPU time.
 //
 // Run with `npm run bench:media` (builds, then runs inside a network namespace that has only
-// loopback). Settings: BENCH_LISTENERS (default "30,60,120"), BENCH_THREADS (forwarder
+// loopback). Settings: BENCH_LISTENERS (default "1,30,60,120"; one listener shows the floor of two werift stacks), BENCH_THREADS (forwarder
 // threads, default "1,4"), BENCH_SECONDS (default 12).
 // Writes bench/out/forwarder.json.
 import { fork } from 'node:child_process';
@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const SIZES = (process.env.BENCH_LISTENERS ?? '30,60,120').split(',').map(Number);
+const SIZES = (process.env.BENCH_LISTENERS ?? '1,30,60,120').split(',').map(Number);
 const THREADS = (process.env.BENCH_THREADS ?? '1,4').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 12);
 const SPEAKING = 2;
