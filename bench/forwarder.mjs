@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // Benchmark of the voice forwarder (not a test): one room, nine seats, two speaking and seven
-// silent with DTX, and 30, 60 and 120 listeners, all werift peers on loopback. It measures,
+// silent with DTX, and 1 to 120 listeners, all werift peers on loopback. It measures,
 // per listener, packets delivered of those sent, the one-way delay from a speaker's send to a
 // listener's receive through the forwarder, and the forwarder's CPU time.
 //
 // Run with `npm run bench:media` (builds, then runs inside a network namespace that has only
-// loopback). Settings: BENCH_LISTENERS (default "1,30,60,120"; one listener shows the floor of two werift stacks), BENCH_THREADS (forwarder
-// threads, default "1,4"), BENCH_SECONDS (default 12).
+// loopback). Settings: BENCH_LISTENERS (default "1,30,60,120"; one listener shows the floor
+// of the werift stacks on both sides), BENCH_THREADS (forwarder threads, default "1,4"),
+// BENCH_SECONDS (default 12).
 // Writes bench/out/forwarder.json.
 import { fork } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
