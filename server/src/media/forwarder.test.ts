@@ -93,6 +93,11 @@ describe('the forwarder', { timeout: 60000 }, () => {
     await vi.waitFor(() => expect(c.tags(2)).toEqual(range(400, 5)), settle)
     expect(c.tags(1)).toEqual(range(200, 5))
     expect((await f.stats()).publishers).toBe(1)
+
+    // a closed room leaves nothing behind, its muted seats included
+    await f.muteSeat('r2', 4, true)
+    await f.closeRoom('r2')
+    await vi.waitFor(async () => expect(await f.stats()).toMatchObject({ rooms: 0, publishers: 0, subscribers: 0 }), settle)
   })
 
   it('carries a listener’s stream on when another speaker takes the seat', async () => {
@@ -161,6 +166,20 @@ describe('the forwarder', { timeout: 60000 }, () => {
     for (const tag of range(20, 3)) await b.send(tag)
     await vi.waitFor(() => expect(near.tags(3)).toEqual([...range(1, 5), ...range(20, 3)]), settle)
     expect(far.tags(3)).toEqual(range(1, 5))
+  })
+
+  it('keeps a room for calls queued behind one that left it empty', async () => {
+    const f = forwarder()
+    const b = new TestPublisher()
+    open.push(b)
+    const offer = await b.offer()
+    await f.muteSeat('r7', 1, true)
+    // the unmute leaves the room empty while the publication waits behind it
+    const [, answer] = await Promise.all([f.muteSeat('r7', 1, false), f.publish('r7', 'b', 1, offer)])
+    await b.accept(answer)
+    const c = await subscribe(f, 'r7', 'c')
+    await b.send(1)
+    await vi.waitFor(() => expect(c.tags(1)).toEqual([1]), settle)
   })
 
   it.each([

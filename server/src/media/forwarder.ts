@@ -117,6 +117,7 @@ class Room {
   readonly relayed: (Source | undefined)[] = []
   /** calls on one room run one after another */
   queue: Promise<unknown> = Promise.resolve()
+  waiting = 0
 
   /** nothing to keep: a room with a muted seat stays, so the seat is still muted when someone takes it */
   get empty(): boolean {
@@ -179,10 +180,16 @@ export class Forwarder implements MediaEngine {
       this.rooms.set(roomId, room)
     }
     const r = room
-    const run = r.queue.then(() => work(r))
-    r.queue = run.catch(() => {}).then(() => {
-      if (r.empty && this.rooms.get(roomId) === r) this.rooms.delete(roomId)
+    r.waiting++
+    const run = r.queue.then(async () => {
+      try {
+        return await work(r)
+      } finally {
+        // calls queued behind this one still need the room
+        if (--r.waiting === 0 && r.empty && this.rooms.get(roomId) === r) this.rooms.delete(roomId)
+      }
     })
+    r.queue = run.catch(() => {})
     return run
   }
 
@@ -415,6 +422,7 @@ export class Forwarder implements MediaEngine {
 
   private shut(room: Room): void {
     room.relays.clear()
+    room.muted.fill(false)
     for (const source of room.seats) if (source) room.remove(source)
     for (const sub of [...room.subscribers.values()]) this.unsubscribe(room, sub)
   }

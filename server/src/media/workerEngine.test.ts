@@ -5,8 +5,14 @@ import { serveEngine, WorkerMediaEngine, type EngineHost } from './workerEngine.
 
 type Call = [thread: number, call: string, ...args: unknown[]]
 
+interface Control {
+  hang: boolean
+  /** a publication offering "slow" is answered once this settles */
+  gate?: Promise<void>
+}
+
 /** A forwarder thread that answers from a table, records its calls and can be told to hang. */
-function fakeThread(thread: number, calls: Call[], control: { hang: boolean }) {
+function fakeThread(thread: number, calls: Call[], control: Control) {
   const never = new Promise<never>(() => {})
   const record =
     (call: string, answer: (...args: never[]) => unknown = () => undefined) =>
@@ -16,7 +22,8 @@ function fakeThread(thread: number, calls: Call[], control: { hang: boolean }) {
       return answer(...(args as never[]))
     }
   return {
-    publish: record('publish', (roomId: string, userId: string, seat: number, sdp: string) => {
+    publish: record('publish', async (roomId: string, userId: string, seat: number, sdp: string) => {
+      if (sdp === 'slow') await control.gate
       if (seat === 8) throw new MediaRefused('seat 8 is refused here')
       if (sdp === 'boom') throw new Error('werift fell over')
       return `answer ${roomId}/${userId}/${seat}`
@@ -44,7 +51,7 @@ afterEach(() => {
 /** Pools of fake threads over message channels in this thread; `exit(i)` plays thread i stopping. */
 function pools() {
   const calls: Call[] = []
-  const control = { hang: false }
+  const control: Control = { hang: false }
   const started: { exit: (thread: number) => void; terminated: number }[] = []
   const start = (count: number): EngineHost[] => {
     const exits: ((code: number) => void)[] = []
@@ -134,6 +141,23 @@ describe('the engine in worker threads', () => {
     await engine.publish('m', 'z', 2, 'v=0')
     const threadOf = (room: string, call: string) => calls.find((c) => c[1] === call && c[2] === room)![0]
     expect(threadOf('m', 'publish')).toBe(threadOf('m', 'muteSeat'))
+  })
+
+  it('keeps a room at its home while a call is under way, though the room looked empty meanwhile', async () => {
+    const { start, calls, control } = pools()
+    const engine = new WorkerMediaEngine(start, { threads: 3 })
+    let open = () => {}
+    control.gate = new Promise((resolve) => (open = resolve))
+    await engine.publish('a', 'x', 0, 'v=0')
+    await engine.muteSeat('m', 2, true)
+    const publishing = engine.publish('m', 'z', 2, 'slow')
+    await engine.muteSeat('m', 2, false)
+    open()
+    await engine.publish('b', 'y', 0, 'v=0')
+    await publishing
+    await engine.subscribe('m', 'c', 'v=0')
+    const threadOf = (call: string) => calls.find((c) => c[1] === call && c[2] === 'm')![0]
+    expect(threadOf('subscribe')).toBe(threadOf('publish'))
   })
 
   it('after a thread stops: calls under way fail, every member is told, loops play again on a new pool', async () => {

@@ -85,6 +85,8 @@ interface RoomPlace {
   loops: Map<string, number>
   /** muted seats keep the room at its home until they are unmuted */
   muted: Set<number>
+  /** calls under way, which keep the room at its home too */
+  busy: number
 }
 
 interface Pool {
@@ -188,7 +190,7 @@ export class WorkerMediaEngine implements MediaEngine {
       const pool = this.ensurePool()
       const home = this.leastLoaded(pool)
       pool.load[home]!++
-      place = { home, listeners: new Map(), publishers: new Set(), loops: new Map(), muted: new Set() }
+      place = { home, listeners: new Map(), publishers: new Set(), loops: new Map(), muted: new Set(), busy: 0 }
       this.rooms.set(roomId, place)
     }
     return place
@@ -209,21 +211,30 @@ export class WorkerMediaEngine implements MediaEngine {
   }
 
   private forget(roomId: string, place: RoomPlace): void {
-    if (place.listeners.size || place.publishers.size || place.loops.size || place.muted.size || this.rooms.get(roomId) !== place) return
+    if (place.busy || place.listeners.size || place.publishers.size || place.loops.size || place.muted.size || this.rooms.get(roomId) !== place) return
     this.rooms.delete(roomId)
     if (this.pool) this.pool.load[place.home]!--
   }
 
-  async publish(roomId: string, userId: string, seat: number, offerSdp: string): Promise<string> {
-    const place = this.place(roomId)
+  /** Runs a call on the room's place; the place stays while any call is under way. */
+  private async held<T>(roomId: string, place: RoomPlace, work: () => Promise<T>): Promise<T> {
+    place.busy++
     try {
+      return await work()
+    } finally {
+      place.busy--
+      this.forget(roomId, place)
+    }
+  }
+
+  publish(roomId: string, userId: string, seat: number, offerSdp: string): Promise<string> {
+    const place = this.place(roomId)
+    return this.held(roomId, place, async () => {
       const answer = await this.call<string>(place.home, 'publish', roomId, userId, seat, offerSdp)
       place.publishers.add(userId)
       place.loops.delete(userId)
       return answer
-    } finally {
-      this.forget(roomId, place)
-    }
+    })
   }
 
   async unpublish(roomId: string, userId: string): Promise<void> {
@@ -231,11 +242,10 @@ export class WorkerMediaEngine implements MediaEngine {
     if (!place) return
     place.publishers.delete(userId)
     place.loops.delete(userId)
-    await this.call(place.home, 'unpublish', roomId, userId)
-    this.forget(roomId, place)
+    await this.held(roomId, place, () => this.call(place.home, 'unpublish', roomId, userId))
   }
 
-  async subscribe(roomId: string, userId: string, offerSdp: string): Promise<string> {
+  subscribe(roomId: string, userId: string, offerSdp: string): Promise<string> {
     const place = this.place(roomId)
     const earlier = place.listeners.get(userId)
     const thread = earlier ?? this.threadFor(place)
@@ -245,40 +255,36 @@ export class WorkerMediaEngine implements MediaEngine {
       place.listeners.set(userId, thread)
       this.ensurePool().load[thread]!++
     }
-    try {
-      if (opensRelay) await this.call(place.home, 'relayTo', roomId, thread, true)
-      return await this.call<string>(thread, 'subscribe', roomId, userId, offerSdp)
-    } catch (error) {
-      if (earlier === undefined && place.listeners.get(userId) === thread) {
-        place.listeners.delete(userId)
-        if (this.pool) this.pool.load[thread]!--
-        if (thread !== place.home && this.heldBy(place, thread) === 0) await this.call(place.home, 'relayTo', roomId, thread, false).catch(() => {})
+    return this.held(roomId, place, async () => {
+      try {
+        if (opensRelay) await this.call(place.home, 'relayTo', roomId, thread, true)
+        return await this.call<string>(thread, 'subscribe', roomId, userId, offerSdp)
+      } catch (error) {
+        if (earlier === undefined && place.listeners.get(userId) === thread) {
+          place.listeners.delete(userId)
+          if (this.pool) this.pool.load[thread]!--
+          if (thread !== place.home && this.heldBy(place, thread) === 0) await this.call(place.home, 'relayTo', roomId, thread, false).catch(() => {})
+        }
+        throw error
       }
-      throw error
-    } finally {
-      this.forget(roomId, place)
-    }
+    })
   }
 
-  async muteSeat(roomId: string, seat: number, muted: boolean): Promise<void> {
+  muteSeat(roomId: string, seat: number, muted: boolean): Promise<void> {
     const place = this.place(roomId)
-    try {
+    return this.held(roomId, place, async () => {
       await this.call(place.home, 'muteSeat', roomId, seat, muted)
       if (muted) place.muted.add(seat)
       else place.muted.delete(seat)
-    } finally {
-      this.forget(roomId, place)
-    }
+    })
   }
 
-  async playLoop(roomId: string, userId: string, seat: number): Promise<void> {
+  playLoop(roomId: string, userId: string, seat: number): Promise<void> {
     const place = this.place(roomId)
-    try {
+    return this.held(roomId, place, async () => {
       await this.call(place.home, 'playLoop', roomId, userId, seat)
       place.loops.set(userId, seat)
-    } finally {
-      this.forget(roomId, place)
-    }
+    })
   }
 
   async leave(roomId: string, userId: string): Promise<void> {
@@ -296,8 +302,7 @@ export class WorkerMediaEngine implements MediaEngine {
         if (this.heldBy(place, thread) === 0) calls.push(this.call(place.home, 'relayTo', roomId, thread, false))
       }
     }
-    this.forget(roomId, place)
-    await Promise.all(calls)
+    await this.held(roomId, place, () => Promise.all(calls))
   }
 
   async closeRoom(roomId: string): Promise<void> {
