@@ -50,7 +50,7 @@ async function offer(pc: RTCPeerConnection): Promise<string> {
   return answerCandidates(pc.localDescription!.sdp, [LOOPBACK])
 }
 
-export function connected(pc: RTCPeerConnection): Promise<void> {
+function connected(pc: RTCPeerConnection): Promise<void> {
   if (pc.connectionState === 'connected') return Promise.resolve()
   return pc.connectionStateChange.watch((s) => s === 'connected').then(() => {})
 }
