@@ -27,6 +27,9 @@ import type { AppContext } from './context.js'
 import { openDatabase } from './db/open.js'
 import { loadEnvDefaults } from './envFile.js'
 import { ImHub } from './im/hub.js'
+import { registerMediaDevRoutes } from './media/devRoutes.js'
+import { readMediaSettings } from './media/settings.js'
+import { createMediaEngine } from './media/workerEngine.js'
 import { RoomHub } from './rooms/hub.js'
 import { loadServerSecret } from './secret.js'
 import { readSettings, type Settings } from './settings.js'
@@ -103,6 +106,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerImRoutes(app, ctx)
   registerRoomRoutes(app, ctx)
   registerCatalogueRoutes(app, ctx)
+  // voice media; its thread starts on first use
+  const media = createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })
+  if (settings.dev) registerMediaDevRoutes(app, media)
 
   await app.register(fastifyStatic, { root: join(assetsDir, 'images'), prefix: '/images/' })
   await app.register(fastifyStatic, {
@@ -153,6 +159,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addHook('preClose', async () => {
     im.close()
     room.close()
+    await media.close()
   })
   app.addHook('onClose', () => database.close())
 
