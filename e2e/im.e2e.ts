@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseUrl, launch, phoneContext, signIn, tabButton } from './phone'
+import { baseUrl, closeHomeAdvert, launch, phoneContext, signIn, tabButton } from './phone'
 import { imAppKey, newUser, openChat, sendOverHub, touchDrag, type ChatUser } from './chat'
 
 let browser: Browser
@@ -110,6 +110,28 @@ describe('private chat between two new users', () => {
     await b.page.getByText('你确定要删除改信息吗？').waitFor()
     await b.page.getByRole('button', { name: '确认' }).tap()
     await b.page.getByText('暂无聊天内容').waitFor()
+  })
+
+  it('clears what arrived while the app was closed once the chat is read', async () => {
+    const base = baseUrl()
+    const [reader, writer] = await Promise.all([newUser(browser, base), newUser(browser, base)])
+    await reader.page.close()
+    await sendOverHub(base, writer, reader, ['你走以后', '我一直在等'], imAppKey())
+
+    // the reader comes back: the stored sign-in opens the home tab
+    reader.page = await reader.context.newPage()
+    await reader.page.goto(base + '/')
+    await closeHomeAdvert(reader.page)
+    await expect.poll(() => badge(reader.page).textContent()).toBe('2')
+    await messageTab(reader.page).tap()
+    const row = reader.page.locator('.chat-row').first()
+    expect(await row.locator('.chat-row__unread').textContent()).toBe('2')
+    await row.tap()
+    await expect.poll(() => reader.page.locator('.msg__text').allTextContents()).toEqual(['你走以后', '我一直在等'])
+    await reader.page.getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => row.locator('.chat-row__unread').count()).toBe(0)
+    await expect.poll(() => badge(reader.page).count()).toBe(0)
+    await Promise.all([reader.context.close(), writer.context.close()])
   })
 
   it('shows a broadcast of the developer account and routes a pushed order notice', async () => {
