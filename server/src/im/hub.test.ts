@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BROADCAST_CHANNEL, imIdOf } from '../../../protocol/index.js'
 import { signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
-import { imClient, type Frame } from '../../test/imClient.js'
+import { imClient, type Frame, type Sent } from '../../test/imClient.js'
 
 type User = { token: string; uuid: number }
 
@@ -26,8 +26,14 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
+/**
+ * Waits until everything the hub has sent a client so far has arrived: the hub answers a
+ * socket's frames in order, so whatever it pushed before the pong came before it.
+ */
+const settled = async (c: { call: (f: Sent) => Promise<Frame> }) => expect((await c.call({ t: 'ping' })).t).toBe('pong')
+
 let serial = 0
-const text = (to: User, body: string, over: Frame = {}): Frame => ({
+const text = (to: User, body: string, over: Sent = {}): Sent => ({
   t: 'send',
   clientId: 'c' + ++serial,
   type: 'text',
@@ -67,7 +73,7 @@ describe('private messages', () => {
     const again = await sender.call(frame)
     expect(again.content).toEqual(first.content)
     await receiver.next('message')
-    await new Promise((r) => setTimeout(r, 50))
+    await settled(receiver)
     expect(receiver.drain('message')).toEqual([])
     await Promise.all([sender.close(), receiver.close()])
   })
@@ -154,11 +160,12 @@ describe('the broadcast channel', () => {
     expect(await other.call({ t: 'publish', channel: BROADCAST_CHANNEL, message: '假消息' })).toMatchObject({ t: 'error', code: 403 })
     expect((await developer.call({ t: 'publish', channel: BROADCAST_CHANNEL, message: '今晚维护' })).t).toBe('ok')
     expect(await listener.next('pubsub')).toEqual({ t: 'pubsub', channel: BROADCAST_CHANNEL, content: '今晚维护' })
+    await settled(other)
     expect(other.drain('pubsub')).toEqual([])
 
     await listener.call({ t: 'unsubscribe', channel: BROADCAST_CHANNEL })
     await developer.call({ t: 'publish', channel: BROADCAST_CHANNEL, message: '第二条' })
-    await new Promise((r) => setTimeout(r, 50))
+    await settled(listener)
     expect(listener.drain('pubsub')).toEqual([])
     await Promise.all([listener.close(), other.close(), developer.close()])
   })

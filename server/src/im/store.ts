@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { IM_HISTORY_LIMIT, imIdOf, type ImConversation, type ImConversationList, type ImMessage, type ImMessageType } from '../../../protocol/index.js'
+import { IM_HISTORY_LIMIT, imIdOf, type ImContent, type ImConversation, type ImConversationList, type ImMessage, type ImNotification } from '../../../protocol/index.js'
 
 interface MessageRow {
   id: number
@@ -27,14 +27,15 @@ interface ConversationRow {
 export const messageIdOf = (rowId: number) => 'm' + rowId
 
 export function messageOf(row: MessageRow): ImMessage {
+  // only checked payloads are stored, under their own type
+  const content = { type: row.type, payload: JSON.parse(row.payload) as unknown } as ImContent
   return {
     messageId: messageIdOf(row.id),
     senderId: imIdOf(row.sender_uuid),
     receiverId: imIdOf(row.receiver_uuid),
     timestamp: row.created_at,
-    type: row.type as ImMessageType,
     status: 'success',
-    payload: JSON.parse(row.payload) as Record<string, unknown>,
+    ...content,
   }
 }
 
@@ -42,9 +43,8 @@ export interface NewMessage {
   sender: number
   receiver: number
   clientId: string
-  type: ImMessageType
-  payload: Record<string, unknown>
-  notification?: { title: string; body: string }
+  content: ImContent
+  notification?: ImNotification
 }
 
 /** Private messages and conversations in SQLite: a stored message is never lost or doubled. */
@@ -111,8 +111,8 @@ export class ImStore {
         sender: m.sender,
         receiver: m.receiver,
         clientId: m.clientId,
-        type: m.type,
-        payload: JSON.stringify(m.payload),
+        type: m.content.type,
+        payload: JSON.stringify(m.content.payload),
         notification: m.notification ? JSON.stringify(m.notification) : null,
         createdAt,
         low,
@@ -122,7 +122,7 @@ export class ImStore {
       this.upsertConversation.run(m.sender, m.receiver, id, 0, createdAt)
       // a note to oneself is read by the one who wrote it
       if (m.receiver !== m.sender) this.upsertConversation.run(m.receiver, m.sender, id, 1, createdAt)
-      const row: MessageRow = { id, sender_uuid: m.sender, receiver_uuid: m.receiver, type: m.type, payload: JSON.stringify(m.payload), created_at: createdAt }
+      const row: MessageRow = { id, sender_uuid: m.sender, receiver_uuid: m.receiver, type: m.content.type, payload: JSON.stringify(m.content.payload), created_at: createdAt }
       return { message: messageOf(row), fresh: true }
     })()
 
@@ -146,7 +146,7 @@ export class ImStore {
         type: 'private',
         unread: r.unread,
         data: { name: r.nickname ?? '', avatar: r.avatar ?? '' },
-        lastMessage: { messageId: m.messageId, senderId: m.senderId, receiverId: m.receiverId, type: m.type, timestamp: m.timestamp, payload: m.payload },
+        lastMessage: { messageId: m.messageId, senderId: m.senderId, receiverId: m.receiverId, timestamp: m.timestamp, type: m.type, payload: m.payload } as ImConversation['lastMessage'],
       }
     })
     return { unreadTotal: conversations.reduce((n, c) => n + c.unread, 0), conversations }
