@@ -58,16 +58,20 @@ export async function sendOverHub(base: string, from: ChatUser, to: ChatUser, te
   ws.close()
 }
 
-/** A finger on the screen through the browser's own touch input: press, move, release. */
-export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, holdMs = 0, steps = 12): Promise<void> {
+type Point = { x: number; y: number }
+
+/**
+ * A finger on the screen through the browser's own touch input: it goes down at `from`, stays
+ * until `held` has seen what the screen does to a finger held there, moves to `to` and lifts.
+ */
+export async function touchDrag(page: Page, from: Point, to: Point, held: () => Promise<unknown> = async () => {}, steps = 12): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
-  const point = (p: { x: number; y: number }) => [{ x: p.x, y: p.y, id: 1 }]
+  const point = (p: Point) => [{ x: p.x, y: p.y, id: 1 }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
-  if (holdMs) await page.waitForTimeout(holdMs)
+  await held()
   for (let i = 1; i <= steps; i++) {
     const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(p) })
-    await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()

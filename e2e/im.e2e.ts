@@ -15,12 +15,20 @@ const messageTab = (page: Page) => tabButton(page, '消息')
 const badge = (page: Page) => page.locator('.tab-bar__badge')
 const bubbles = (page: Page) => page.locator('.chat__item')
 
-/** Scrolls the message list to its top, then pulls it down. */
-async function pullDown(page: Page) {
-  await page.locator('.chat__list').evaluate((el) => el.scrollTo({ top: 0 }))
-  await page.waitForTimeout(100)
-  const box = (await page.locator('.chat__list').boundingBox())!
-  await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 20 }, { x: box.x + box.width / 2, y: box.y + 320 })
+/**
+ * Scrolls the message list to its top and pulls it down until `shown` reads `expected`: as a
+ * person pulls again when a pull came too soon after the last one to count.
+ */
+async function pullDownUntil(page: Page, shown: () => Promise<unknown>, expected: unknown) {
+  const list = page.locator('.chat__list')
+  await expect
+    .poll(async () => {
+      await list.evaluate((el) => el.scrollTo({ top: 0 }))
+      const box = (await list.boundingBox())!
+      await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 20 }, { x: box.x + box.width / 2, y: box.y + 320 })
+      return shown()
+    })
+    .toEqual(expected)
 }
 
 describe('private chat between two new users', () => {
@@ -30,13 +38,16 @@ describe('private chat between two new users', () => {
     const alerts: string[] = []
     for (const u of [a, b]) u.page.on('dialog', (d) => void (alerts.push(d.message()), d.dismiss()))
 
-    // older talk, so there is history to pull down: 25 numbered messages
-    await sendOverHub(base, a, b, Array.from({ length: 25 }, (_, i) => `旧消息${i + 1}`), imAppKey())
+    // older talk, so there is history to pull down: 25 numbered messages, the last 20 from A
+    // (as many as the hub takes from one sender at once)
+    const old = Array.from({ length: 25 }, (_, i) => `旧消息${i + 1}`)
+    await sendOverHub(base, b, a, old.slice(0, 5), imAppKey())
+    await sendOverHub(base, a, b, old.slice(5), imAppKey())
 
     // B waits on the message tab
     await messageTab(b.page).tap()
     await b.page.locator('.chat-row').first().waitFor()
-    await expect.poll(() => badge(b.page).textContent()).toBe('25')
+    await expect.poll(() => badge(b.page).textContent()).toBe('20')
 
     // A opens B's chat: the latest 20 of the old messages, oldest first
     await openChat(a, base, b)
@@ -56,9 +67,9 @@ describe('private chat between two new users', () => {
     await expect.poll(() => a.page.locator('.msg__pending').count()).toBe(0)
 
     // B: the badge and the conversation's bubble and preview
-    await expect.poll(() => badge(b.page).textContent()).toBe('27')
+    await expect.poll(() => badge(b.page).textContent()).toBe('22')
     const row = b.page.locator('.chat-row').first()
-    expect(await row.locator('.chat-row__unread').textContent()).toBe('27')
+    expect(await row.locator('.chat-row__unread').textContent()).toBe('22')
     expect(await row.locator('.chat-row__preview').textContent()).toBe('[图片消息]')
 
     await row.tap()
@@ -75,7 +86,8 @@ describe('private chat between two new users', () => {
     await b.page.mouse.move(hold.x + hold.width / 2, hold.y + hold.height / 2)
     await b.page.mouse.down()
     await b.page.getByText('正在录音').waitFor()
-    await b.page.waitForTimeout(1600)
+    // held until the recording has counted its first second
+    await expect.poll(async () => Number(await b.page.locator('.chat__recording').getAttribute('data-seconds'))).toBeGreaterThanOrEqual(1)
     await b.page.mouse.up()
     await b.page.locator('.msg--own .voice').waitFor()
 
@@ -94,20 +106,18 @@ describe('private chat between two new users', () => {
     }
 
     // A pulls the rest of the history down, in order, until there is no more
-    await pullDown(a.page)
-    await expect.poll(() => a.page.locator('.msg__text').first().textContent()).toBe('旧消息1')
+    await pullDownUntil(a.page, () => a.page.locator('.msg__text').first().textContent(), '旧消息1')
     const texts = await a.page.locator('.msg__text').allTextContents()
     expect(texts.slice(0, 25)).toEqual(Array.from({ length: 25 }, (_, i) => `旧消息${i + 1}`))
-    await pullDown(a.page)
-    await expect.poll(() => a.page.locator('.chat__history').textContent()).toBe('已经没有更多的历史消息')
+    await pullDownUntil(a.page, () => a.page.locator('.chat__history').textContent(), '已经没有更多的历史消息')
     expect(alerts).toEqual([])
 
     // B deletes the conversation with a long press
     await b.page.getByRole('button', { name: '返回' }).tap()
     const held = (await b.page.locator('.chat-row').first().boundingBox())!
     const at = { x: held.x + held.width / 2, y: held.y + held.height / 2 }
-    await touchDrag(b.page, at, at, 800, 1)
-    await b.page.getByText('你确定要删除改信息吗？').waitFor()
+    const question = b.page.getByText('你确定要删除改信息吗？')
+    await touchDrag(b.page, at, at, () => question.waitFor(), 1)
     await b.page.getByRole('button', { name: '确认' }).tap()
     await b.page.getByText('暂无聊天内容').waitFor()
   })

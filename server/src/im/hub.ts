@@ -1,9 +1,10 @@
 import { type WebSocket, WebSocketServer } from 'ws'
-import { BROADCAST_CHANNEL, imIdOf, uuidOfImId, type ImAnswers, type ImClientFrame, type ImServerFrame } from '../../../protocol/index.js'
+import { BROADCAST_CHANNEL, IM_ERROR, imIdOf, uuidOfImId, type ImAnswers, type ImClientFrame, type ImServerFrame } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import { acceptAuthenticated, echo, sendFrame, SOCKET_AUTH_TIMEOUT_MS, SOCKET_MAX_PAYLOAD } from '../sockets.js'
 import { readImFrame } from './frames.js'
 import { attachNoticePusher } from './notices.js'
+import { SendLimit } from './sendLimit.js'
 import { ImStore } from './store.js'
 
 const send = (ws: WebSocket, frame: ImServerFrame) => sendFrame(ws, frame)
@@ -18,6 +19,7 @@ export class ImHub {
   /** channel -> the sockets subscribed to it */
   private readonly channels = new Map<string, Set<WebSocket>>()
   private readonly store: ImStore
+  private readonly sendLimit: SendLimit
   private closing = false
 
   constructor(
@@ -25,6 +27,7 @@ export class ImHub {
     private readonly authTimeoutMs = SOCKET_AUTH_TIMEOUT_MS,
   ) {
     this.store = new ImStore(ctx.db)
+    this.sendLimit = new SendLimit(() => ctx.clock.now())
     this.wss.on('connection', (ws) => this.accept(ws))
     attachNoticePusher(ctx, (uuid, payload) => void this.sendTo(uuid, { t: 'push', payload }))
   }
@@ -99,6 +102,11 @@ export class ImHub {
       case 'send': {
         const peer = this.peerOf(frame.to.id)
         if (peer === null) return refuse(404, 'no such receiver')
+        // a resend of what is stored is answered with it, and costs nothing
+        const known = this.store.sentWithClientId(uuid, frame.clientId)
+        if (known) return answer({ message: known } satisfies ImAnswers['send'])
+        if (this.store.blocks(peer, uuid)) return refuse(IM_ERROR.blocked, 'blocked by the receiver')
+        if (!this.sendLimit.take(uuid)) return refuse(IM_ERROR.tooMany, 'too many messages')
         // the sender is the connection's user, whatever the frame says
         const { message, fresh } = this.store.save(
           { sender: uuid, receiver: peer, clientId: frame.clientId, content: frame, notification: frame.notification },

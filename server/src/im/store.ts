@@ -59,6 +59,7 @@ export class ImStore {
   private readonly removeConversationStmt
   private readonly markReadStmt
   private readonly userExists
+  private readonly blocked
 
   constructor(private readonly db: Database) {
     this.byClientId = db.prepare('SELECT * FROM im_messages WHERE sender_uuid = ? AND client_id = ?')
@@ -88,10 +89,22 @@ export class ImStore {
     this.removeConversationStmt = db.prepare('DELETE FROM im_conversations WHERE owner_uuid = ? AND peer_uuid = ?')
     this.markReadStmt = db.prepare('UPDATE im_conversations SET unread = 0 WHERE owner_uuid = ? AND peer_uuid = ? AND unread > 0')
     this.userExists = db.prepare('SELECT 1 FROM users WHERE uuid = ?').pluck()
+    this.blocked = db.prepare("SELECT 1 FROM user_relations WHERE owner_uuid = ? AND target_uuid = ? AND kind = 'black'").pluck()
   }
 
   hasUser(uuid: number): boolean {
     return this.userExists.get(uuid) === 1
+  }
+
+  /** Whether `owner` has blocked `target`. */
+  blocks(owner: number, target: number): boolean {
+    return this.blocked.get(owner, target) === 1
+  }
+
+  /** The message a sender stored under a client id, if any. */
+  sentWithClientId(sender: number, clientId: string): ImMessage | null {
+    const row = this.byClientId.get(sender, clientId) as MessageRow | undefined
+    return row ? messageOf(row) : null
   }
 
   /**
