@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { WebSocket } from 'ws'
+import { seriousFindings } from './axe'
 import { closeHomeAdvert, freshPhone, phoneContext, signIn, tabButton } from './phone'
 
 export interface ChatUser {
@@ -81,4 +82,14 @@ export async function touchDrag(page: Page, from: Point, to: Point, held: () => 
 export function imAppKey(): string {
   if (process.env.VITE_IM_APP_KEY) return process.env.VITE_IM_APP_KEY
   return /^VITE_IM_APP_KEY=(.*)$/m.exec(readFileSync('.env.example', 'utf8'))?.[1]?.trim() ?? ''
+}
+
+/**
+ * No serious or critical axe-core finding on a messaging screen once its loading indicator is
+ * gone. The tab bar under the message centre is the page frame's, checked with the frame.
+ */
+export async function expectChatAccessible(page: Page, screen: string): Promise<void> {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  const findings = (await seriousFindings(page)).filter((f) => !/ at \.tab-bar__/.test(f))
+  expect(findings, `${screen}:\n${findings.join('\n')}`).toEqual([])
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { baseUrl, closeHomeAdvert, launch, phoneContext, signIn, tabButton } from './phone'
-import { imAppKey, newUser, openChat, sendOverHub, touchDrag, type ChatUser } from './chat'
+import { expectChatAccessible, imAppKey, newUser, openChat, sendOverHub, touchDrag, type ChatUser } from './chat'
 
 let browser: Browser
 let a: ChatUser
@@ -48,6 +48,7 @@ describe('private chat between two new users', () => {
     await messageTab(b.page).tap()
     await b.page.locator('.chat-row').first().waitFor()
     await expect.poll(() => badge(b.page).textContent()).toBe('20')
+    await expectChatAccessible(b.page, 'message centre')
 
     // A opens B's chat: the latest 20 of the old messages, oldest first
     await openChat(a, base, b)
@@ -58,8 +59,10 @@ describe('private chat between two new users', () => {
     await a.page.getByRole('button', { name: '表情' }).tap()
     await a.page.getByRole('button', { name: '[微笑]' }).tap()
     await a.page.getByRole('button', { name: '[OK]' }).tap()
+    await expectChatAccessible(a.page, 'private chat with the emoji panel')
     await a.page.getByRole('button', { name: '发送', exact: true }).tap()
     await a.page.getByRole('button', { name: '更多' }).tap()
+    await expectChatAccessible(a.page, 'private chat with the panel of more actions')
     const chooser = a.page.waitForEvent('filechooser')
     await a.page.getByRole('button', { name: '图片' }).tap()
     await (await chooser).setFiles('app/public/static/logo.png')
@@ -96,6 +99,7 @@ describe('private chat between two new users', () => {
     expect(await voice.textContent()).toMatch(/[12]"/)
     await voice.tap()
     await expect.poll(() => voice.getAttribute('class')).toContain('voice--playing')
+    await expectChatAccessible(a.page, 'private chat with text, picture and voice')
 
     // a text that looks like markup stays a text on both sides
     await a.page.getByPlaceholder('发送消息').fill('<img src=x onerror=alert(1)>')
@@ -120,6 +124,23 @@ describe('private chat between two new users', () => {
     await touchDrag(b.page, at, at, () => question.waitFor(), 1)
     await b.page.getByRole('button', { name: '确认' }).tap()
     await b.page.getByText('暂无聊天内容').waitFor()
+    await b.page.getByRole('tab', { name: '系统消息' }).tap()
+    await b.page.locator('.system-row').first().waitFor()
+    await expectChatAccessible(b.page, 'system notice kinds')
+
+    // A subscribes to B; B taps the notice of it and subscribes back
+    const follow = await fetch(base + '/api/user/app/op/relation', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + a.token },
+      body: JSON.stringify({ id: Number(b.uuid), isDelete: 0, operateType: 1 }),
+    })
+    expect((await follow.json()).code).toBe(200)
+    await b.page.locator('.local-notice').tap()
+    await b.page.getByRole('heading', { name: '粉丝' }).waitFor()
+    await expectChatAccessible(b.page, 'followers')
+    await b.page.getByRole('button', { name: '订阅', exact: true }).tap()
+    await b.page.getByRole('button', { name: '已订阅', exact: true }).waitFor()
+    await b.page.getByRole('button', { name: '返回' }).tap()
   })
 
   it('clears what arrived while the app was closed once the chat is read', async () => {
@@ -173,6 +194,7 @@ describe('private chat between two new users', () => {
     await b.page.getByRole('heading', { name: 'Orvane' }).waitFor()
     const lines = await b.page.locator('.notice--platform .notice__line').allTextContents()
     expect(lines).toEqual(['下单成功', '订单编号：NO20260301', '商品：王者荣耀上分', '金额：30金币'])
+    await expectChatAccessible(b.page, 'system notices')
     await Promise.all([devContext.close(), a.context.close(), b.context.close()])
   })
 })

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch } from './phone'
 import { startServer, type RunningServer } from './server'
-import { chatUrl, newUser, openChat } from './chat'
+import { chatUrl, expectChatAccessible, newUser, openChat, type ChatUser } from './chat'
 
 // its own server, so that stopping it leaves the other browser tests alone
 let server: RunningServer
@@ -21,6 +21,12 @@ async function send(page: Page, text: string) {
   await page.getByRole('button', { name: '发送', exact: true }).tap()
 }
 
+/** Opens a chat with no messages yet and waits until it is connected: its history has loaded, empty. */
+async function openNewChat(user: ChatUser, peer: ChatUser) {
+  await openChat(user, server.url, peer)
+  await user.page.getByText('已经没有更多的历史消息').waitFor({ timeout: 15000 })
+}
+
 const texts = (page: Page) => page.locator('.msg__text').allTextContents()
 const count = (page: Page, text: string) => page.locator('.msg__text').filter({ hasText: text }).count()
 const failed = (page: Page) => page.locator('[aria-label="发送失败，点击重发"]')
@@ -30,8 +36,8 @@ const BACK = { timeout: 20000 }
 describe('a restart of the server in the middle of a conversation', () => {
   it('reconnects both sides by themselves, shows every message once and carries a new one', async () => {
     const [a, b] = await Promise.all([newUser(browser, server.url), newUser(browser, server.url)])
-    await openChat(a, server.url, b)
-    await openChat(b, server.url, a)
+    await openNewChat(a, b)
+    await openNewChat(b, a)
     for (const text of ['重启之前一', '重启之前二']) await send(a.page, text)
     await expect.poll(() => count(b.page, '重启之前二')).toBe(1)
 
@@ -54,13 +60,14 @@ describe('a restart of the server in the middle of a conversation', () => {
 
   it('keeps what is typed while the server is away and sends it, in order and once, when it is back', async () => {
     const [a, b] = await Promise.all([newUser(browser, server.url), newUser(browser, server.url)])
-    await openChat(a, server.url, b)
-    await openChat(b, server.url, a)
+    await openNewChat(a, b)
+    await openNewChat(b, a)
 
     await server.halt()
     await send(a.page, '断网时一')
     await send(a.page, '断网时二')
     await expect.poll(() => failed(a.page).count()).toBe(2)
+    await expectChatAccessible(a.page, 'private chat with messages that failed')
     await server.resume()
     await expect.poll(() => texts(b.page), BACK).toEqual(['断网时一', '断网时二'])
     await expect.poll(() => failed(a.page).count()).toBe(0)
