@@ -15,10 +15,14 @@ let hub: FakeGoEasy
 let kept: OutboxEntry[]
 const store: OutboxStore = { load: () => kept, save: (entries) => void (kept = entries) }
 
-/** A service connected as the app connects it (the phone as it is after a restart of the app). */
-async function service() {
+/** A service as the app starts one (after a restart of the app too), connecting; `service` waits until it is. */
+function connecting() {
   const s = new IMService(hub.client, { IM_EVENT, IM_SCENE }, { api: { onLine: async () => true }, user: { isSubscribe: false } }, store)
   s.connect({ uuid: 10001, name: '小橙子' })
+  return s
+}
+async function service() {
+  const s = connecting()
   await flush()
   return s
 }
@@ -55,8 +59,7 @@ describe('messages sent while the connection is away', () => {
     const clientId = kept[0]!.clientId
 
     hub = fakeGoEasy(ME)
-    const after = new IMService(hub.client, { IM_EVENT, IM_SCENE }, { api: { onLine: async () => true }, user: { isSubscribe: false } }, store)
-    after.connect({ uuid: 10001, name: '小橙子' })
+    const after = connecting()
     expect(shown(after)).toEqual([['关掉之前', 'fail']])
     await flush()
     // under the id it was first sent with, so the hub stores it once whatever it saw before
