@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { WebSocket } from 'ws'
+import { seriousFindings } from './axe'
 import { closeHomeAdvert, freshPhone, phoneContext, signIn, tabButton } from './phone'
 
 export interface ChatUser {
@@ -58,16 +59,20 @@ export async function sendOverHub(base: string, from: ChatUser, to: ChatUser, te
   ws.close()
 }
 
-/** A finger on the screen through the browser's own touch input: press, move, release. */
-export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, holdMs = 0, steps = 12): Promise<void> {
+type Point = { x: number; y: number }
+
+/**
+ * A finger on the screen through the browser's own touch input: it goes down at `from`, stays
+ * until `held` has seen what the screen does to a finger held there, moves to `to` and lifts.
+ */
+export async function touchDrag(page: Page, from: Point, to: Point, held: () => Promise<unknown> = async () => {}, steps = 12): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
-  const point = (p: { x: number; y: number }) => [{ x: p.x, y: p.y, id: 1 }]
+  const point = (p: Point) => [{ x: p.x, y: p.y, id: 1 }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
-  if (holdMs) await page.waitForTimeout(holdMs)
+  await held()
   for (let i = 1; i <= steps; i++) {
     const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(p) })
-    await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -77,4 +82,14 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
 export function imAppKey(): string {
   if (process.env.VITE_IM_APP_KEY) return process.env.VITE_IM_APP_KEY
   return /^VITE_IM_APP_KEY=(.*)$/m.exec(readFileSync('.env.example', 'utf8'))?.[1]?.trim() ?? ''
+}
+
+/**
+ * No serious or critical axe-core finding on a messaging screen once its loading indicator is
+ * gone. The tab bar under the message centre is the page frame's, checked with the frame.
+ */
+export async function expectChatAccessible(page: Page, screen: string): Promise<void> {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  const findings = (await seriousFindings(page)).filter((f) => !/ at \.tab-bar__/.test(f))
+  expect(findings, `${screen}:\n${findings.join('\n')}`).toEqual([])
 }

@@ -8,6 +8,9 @@ export interface RunningServer {
   stop: () => Promise<void>
   /** stops the server and starts it again on the same port and data folder */
   restart: () => Promise<void>
+  /** the two halves of a restart, for what happens while the server is away */
+  halt: () => Promise<void>
+  resume: () => Promise<void>
 }
 
 /** Starts the built server on a free port with a fresh data folder and short simulated delays. */
@@ -42,6 +45,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     },
     restart: async () => {
       await kill()
+      running = await spawnServer({ ...baseEnv, PORT: new URL(url).port })
+    },
+    halt: kill,
+    resume: async () => {
       running = await spawnServer({ ...baseEnv, PORT: new URL(url).port })
     },
   }

@@ -1,36 +1,111 @@
+import type { PushPayload } from './records.js'
+
 /**
  * Socket frames of the messaging hub and the voice-room hub. Every frame is one JSON object
  * with a `t` (type) field; a frame from the client may carry `seq`, which the answer echoes.
  */
 
-/** Messaging hub, client -> server. */
-export type ImClientFrame =
-  | { t: 'connect'; seq?: number; token: string; appkey: string; id: string; data?: { name?: string; avatar?: string } }
-  | { t: 'ping'; seq?: number }
-  | { t: string; seq?: number; [field: string]: unknown }
+/** Any frame as it comes off the wire, before it is known to be one of a hub's. */
+export interface Frame {
+  t: string
+  seq?: number
+  [field: string]: unknown
+}
+
+type Seq = { seq?: number }
+
+/** The answers every request may get. */
+export type OkFrame<C = unknown> = { t: 'ok'; seq?: number; content?: C }
+export type ErrorFrame = { t: 'error'; seq?: number; code: number; content: string }
+
+/** Prefix of every IM id: the IM id of user 123 is "vornel123". */
+export const IM_ID_PREFIX = 'vornel'
+
+export function imIdOf(uuid: string | number): string {
+  return IM_ID_PREFIX + String(uuid)
+}
+
+/** The user id inside an IM id, or null when it is not one of ours. */
+export function uuidOfImId(imId: string): string | null {
+  if (!imId.startsWith(IM_ID_PREFIX)) return null
+  const rest = imId.slice(IM_ID_PREFIX.length)
+  return /^\d+$/.test(rest) ? rest : null
+}
+
+// ---- private messages ----
+
+export type TextPayload = {
+  text: string
+}
+export type ImagePayload = {
+  url: string
+}
+export type VideoPayload = {
+  video: { url: string }
+  thumbnail: { url: string }
+}
+export type AudioPayload = {
+  url: string
+  /** seconds */
+  duration: number
+}
+export type FilePayload = {
+  url: string
+  name: string
+}
+/** Our custom order card. */
+export type OrderPayload = {
+  number: string
+  goods: string
+  price: string
+}
+
+/** What each kind of private message carries. */
+export interface ImPayloads {
+  text: TextPayload
+  image: ImagePayload
+  video: VideoPayload
+  audio: AudioPayload
+  file: FilePayload
+  order: OrderPayload
+}
+
+/** The kinds a private message may be; "order" is our custom order card. */
+export const IM_MESSAGE_TYPES = ['text', 'image', 'video', 'audio', 'file', 'order'] as const satisfies ReadonlyArray<keyof ImPayloads>
+export type ImMessageType = (typeof IM_MESSAGE_TYPES)[number]
+
+/** A kind and its payload, as one: a check of `type` tells the payload's shape. */
+export type ImContent = { [K in ImMessageType]: { type: K; payload: ImPayloads[K] } }[ImMessageType]
 
 /** One private message as the hub stores and delivers it. */
-export interface ImMessage {
+export type ImMessage = ImContent & {
   messageId: string
   senderId: string
   receiverId: string
   timestamp: number
-  type: ImMessageType
   status: 'success'
-  payload: Record<string, unknown>
 }
 
-/** The kinds a private message may be; "order" is our custom order card. */
-export const IM_MESSAGE_TYPES = ['text', 'image', 'video', 'audio', 'file', 'order'] as const
-export type ImMessageType = (typeof IM_MESSAGE_TYPES)[number]
+/** The receiver of a message. */
+export interface ImPeer {
+  id: string
+  type: 'private'
+  data?: { name?: string; avatar?: string }
+}
+
+/** The text of the notice the receiver's phone shows. */
+export interface ImNotification {
+  title: string
+  body: string
+}
 
 /** One conversation of a user with a peer. */
-export interface ImConversation {
+export type ImConversation = {
   userId: string
   type: 'private'
   unread: number
   data: { name: string; avatar: string }
-  lastMessage: { messageId: string; senderId: string; receiverId: string; type: string; timestamp: number; payload: Record<string, unknown> } | null
+  lastMessage: (ImContent & { messageId: string; senderId: string; receiverId: string; timestamp: number }) | null
 }
 
 export interface ImConversationList {
@@ -46,55 +121,68 @@ export const BROADCAST_CHANNEL = 'my_channel'
 export const SYSTEM_LAST_LIST_PATH = '/im/app/im_push/system/last/list'
 
 /**
- * Messaging hub, client -> server, after `connect`; each is answered with `ok` (its `content`)
- * or `error`, matched by `seq`:
- * - `send` {clientId, type, to, payload, notification?} -> ok {message}; a resend with the
- *   same clientId answers the stored message again
- * - `conversations` -> ok ImConversationList
- * - `removeConversation` {userId} / `markRead` {userId} -> ok
- * - `history` {userId, lastTimestamp, limit?} -> ok ImMessage[] (oldest first, older than lastTimestamp)
- * - `sync` {since} -> ok ImMessage[] of the user newer than since (after a reconnect)
- * - `subscribe` / `unsubscribe` {channel}, `publish` {channel, message, notification?} -> ok
- *
- * Server -> client without `seq`: `message` {message}, `conversations` {content},
- * `pubsub` {channel, content}, `push` {payload: PushPayload}.
+ * Messaging hub, client -> server. `connect` opens the socket; each request after it is
+ * answered with `ok` (content as in ImAnswers) or `error`, matched by `seq`. A resend with the
+ * same clientId answers the stored message again and delivers nothing twice.
  */
-export type ImRequestType = 'send' | 'conversations' | 'removeConversation' | 'markRead' | 'history' | 'sync' | 'subscribe' | 'unsubscribe' | 'publish'
+export type ImRequest =
+  | ({ t: 'send'; clientId: string; to: ImPeer; notification?: ImNotification } & ImContent)
+  | { t: 'conversations' }
+  | { t: 'removeConversation'; userId: string }
+  | { t: 'markRead'; userId: string }
+  /** older than lastTimestamp, oldest first */
+  | { t: 'history'; userId: string; lastTimestamp?: number; limit?: number }
+  /** the user's messages newer than since (after a reconnect) */
+  | { t: 'sync'; since: number }
+  | { t: 'subscribe'; channel: string }
+  | { t: 'unsubscribe'; channel: string }
+  | { t: 'publish'; channel: string; message: string; notification?: ImNotification }
 
-/** Messaging hub, server -> client. */
+export type ImRequestType = ImRequest['t']
+
+/** The `content` of the `ok` that answers each request. */
+export interface ImAnswers {
+  send: { message: ImMessage }
+  conversations: ImConversationList
+  removeConversation: undefined
+  markRead: undefined
+  history: ImMessage[]
+  sync: ImMessage[]
+  subscribe: undefined
+  unsubscribe: undefined
+  publish: undefined
+}
+
+export type ImConnect = { t: 'connect'; token: string; appkey: string; id: string; data?: { name?: string; avatar?: string } }
+
+export type ImClientFrame = Seq & (ImConnect | { t: 'ping' } | ImRequest)
+
+/** Messaging hub, server -> client. The last four come unasked, without `seq`. */
 export type ImServerFrame =
   | { t: 'connected'; seq?: number; id: string; time: number }
-  | { t: 'ok'; seq?: number; content?: unknown }
-  | { t: 'error'; seq?: number; code: number; content: string }
+  | OkFrame
+  | ErrorFrame
   | { t: 'pong'; seq?: number }
-  | { t: string; seq?: number; [field: string]: unknown }
+  | { t: 'message'; message: ImMessage; notification?: ImNotification }
+  | { t: 'conversations'; content: ImConversationList }
+  | { t: 'pubsub'; channel: string; content: string }
+  | { t: 'push'; payload: PushPayload }
 
-/** Voice-room hub, client -> server. */
-export type RoomClientFrame =
-  | { t: 'login'; seq?: number; token: string; userId: string; sdkAppId: number; userSig: string }
-  | { t: 'logout'; seq?: number }
-  | { t: string; seq?: number; [field: string]: unknown }
+/** Error codes of the messaging hub beyond the HTTP-like 400, 401 and 404. */
+export const IM_ERROR = {
+  /** the receiver has blocked the sender */
+  blocked: 403,
+  /** the sender sent more than the hub takes in a while */
+  tooMany: 429,
+} as const
+
+// ---- voice rooms ----
+
+/** Voice-room hub, client -> server; rooms and seats add their requests here. */
+export type RoomClientFrame = Seq & ({ t: 'login'; token: string; userId: string; sdkAppId: number; userSig: string } | { t: 'logout' })
 
 /** Voice-room hub, server -> client. */
-export type RoomServerFrame =
-  | { t: 'ok'; seq?: number; content?: unknown }
-  | { t: 'error'; seq?: number; code: number; content: string }
-  | { t: 'event'; type: string; [field: string]: unknown }
-  | { t: string; seq?: number; [field: string]: unknown }
-
-/** Prefix of every IM id: the IM id of user 123 is "vornel123". */
-export const IM_ID_PREFIX = 'vornel'
-
-export function imIdOf(uuid: string | number): string {
-  return IM_ID_PREFIX + String(uuid)
-}
-
-/** The user id inside an IM id, or null when it is not one of ours. */
-export function uuidOfImId(imId: string): string | null {
-  if (!imId.startsWith(IM_ID_PREFIX)) return null
-  const rest = imId.slice(IM_ID_PREFIX.length)
-  return /^\d+$/.test(rest) ? rest : null
-}
+export type RoomServerFrame = OkFrame | ErrorFrame | { t: 'event'; type: string; [field: string]: unknown }
 
 /** Socket close codes of our own (4000-4999 is the application range). */
 export const CLOSE_UNAUTHORIZED = 4401

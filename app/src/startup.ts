@@ -4,20 +4,17 @@ import { storage } from './platform/storage'
 import { device } from './platform/device'
 import { push } from './platform/push'
 import { reLaunch, redirectTo } from './platform/navigation/navigator'
-import { GoEasy, IM_EVENT, IM_SCENE } from './platform/goeasy'
+import { IM_EVENT, IM_SCENE } from './platform/goeasy'
 import { api } from './common/http.interceptor'
 import { engineLogin } from './common/engine'
 import { getImList, setTabNum, useConfigStore, useUserStore } from './state'
-import type { ImUpdate } from './state/imList'
+import { createMessagingClient } from './state/messaging'
 import { globalData } from './globalData'
 import { PushPayloadRouter } from './push/PushPayloadRouter'
 import { goEasyNotification } from './pages/chat-im/goEasyNotification'
 import { ENTRY_ROUTE, HOME_ROUTE, routeTo } from './routes'
 
 export const SPLASH_MS = 2000
-
-/** The one messaging client, created at start-up. */
-export let goEasy: GoEasy
 
 /** Alternating flag of the push receive handler. */
 let hasReceive = false
@@ -74,16 +71,7 @@ export function startUp(options: { launchUrl: string; known: (url: string) => bo
   const config = useConfigStore()
 
   // the messaging client; it is connected later by the screens that need it
-  goEasy = GoEasy.getInstance({
-    host: settings.imHost,
-    appkey: settings.imAppKey,
-    allowNotification: true,
-    modules: ['im', 'pubsub'],
-    accessToken: () => storage.get<string>('token') ?? '',
-    // loaded with the first file sent, not with the sign-in screen
-    upload: (file, name) => import('./pages/chat-im/mediaUpload').then((m) => m.uploadChatFile(file, name)),
-    thumbnail: (file) => import('./pages/chat-im/mediaUpload').then((m) => m.videoThumbnail(file)),
-  })
+  const goEasy = createMessagingClient()
   goEasyNotification(goEasy, IM_SCENE)
 
   // pushes: one arriving shows a notice, a tap on one opens its page
@@ -116,7 +104,7 @@ export function startUp(options: { launchUrl: string; known: (url: string) => bo
 
   // every conversation update refreshes the stored list and the unread badges
   goEasy.im.on(IM_EVENT.CONVERSATIONS_UPDATED, (data) => {
-    getImList(data as ImUpdate)
+    getImList(data)
     setTabNum()
   })
 

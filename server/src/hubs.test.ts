@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { CLOSE_UNAUTHORIZED, imIdOf, SOCKET_PATHS } from '../../protocol/index.js'
+import { CLOSE_UNAUTHORIZED, imIdOf, SOCKET_PATHS, type Frame } from '../../protocol/index.js'
 import { settings, signIn, startServer, type TestServer } from '../test/helpers.js'
 import { expectedUserSig } from './rooms/hub.js'
 
@@ -20,7 +20,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-type Frame = Record<string, unknown>
+type Sent = Record<string, unknown>
 
 /** A client that queues what it receives, so a test can await frames in order. */
 async function open(path: string) {
@@ -36,7 +36,7 @@ async function open(path: string) {
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
   return {
-    send: (frame: Frame) => ws.send(JSON.stringify(frame)),
+    send: (frame: Sent) => ws.send(JSON.stringify(frame)),
     next: () => (frames.length ? Promise.resolve(frames.shift()!) : new Promise<Frame>((r) => waiting.push(r))),
     closed,
     close: () => ws.close(),
@@ -44,7 +44,7 @@ async function open(path: string) {
 }
 
 describe('messaging hub', () => {
-  const connect = (over: Frame = {}) => ({
+  const connect = (over: Sent = {}) => ({
     t: 'connect',
     seq: 1,
     token: buyer.token,
@@ -96,7 +96,7 @@ describe('messaging hub', () => {
 })
 
 describe('voice-room hub', () => {
-  const login = (over: Frame = {}) => ({
+  const login = (over: Sent = {}) => ({
     t: 'login',
     seq: 1,
     token: expert.token,

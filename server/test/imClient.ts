@@ -1,8 +1,10 @@
 import { WebSocket } from 'ws'
-import { imIdOf, SOCKET_PATHS } from '../../protocol/index.js'
+import { imIdOf, SOCKET_PATHS, type Frame } from '../../protocol/index.js'
 import { settings } from './helpers.js'
 
-export type Frame = Record<string, unknown>
+export type { Frame }
+/** What a test sends: any fields, well-formed or not. */
+export type Sent = Record<string, unknown>
 
 /**
  * A messaging-hub client for tests: `call` waits for the answer to its frame, pushed frames
@@ -26,7 +28,7 @@ export async function imClient(base: string, user: { token: string; uuid: number
     else pushed.push(frame)
   })
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-  const call = (frame: Frame) =>
+  const call = (frame: Sent) =>
     new Promise<Frame>((resolve) => {
       const n = ++seq
       answers.set(n, resolve)

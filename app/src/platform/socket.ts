@@ -1,16 +1,21 @@
+import type { Frame } from '../../../protocol/frames'
 import { NETWORK_TIMEOUT } from '../settings'
 
-type Frame = { t: string; seq?: number; [field: string]: unknown }
+/** What `call` yields when no answer came: the socket is not open, closed meanwhile or silent. */
+export type SocketFailure = { t: 'error'; code: -1; content: string }
+
+const failure = (content: string): SocketFailure => ({ t: 'error', code: -1, content })
 
 /**
  * One JSON-frame WebSocket with request/answer matching by `seq`. The two hub clients
- * (messaging and voice room) are built on it.
+ * (messaging and voice room) are built on it; `Out` are the frames it sends, `In` those it gets.
  */
-export class FrameSocket {
+export class FrameSocket<Out extends Frame = Frame, In extends Frame = Frame> {
   private ws?: WebSocket
   private seq = 0
-  private pending = new Map<number, { resolve: (f: Frame) => void; timer: ReturnType<typeof setTimeout> }>()
-  onFrame: (frame: Frame) => void = () => {}
+  private pending = new Map<number, { resolve: (f: In | SocketFailure) => void; timer: ReturnType<typeof setTimeout> }>()
+  /** frames that answer no request */
+  onFrame: (frame: In) => void = () => {}
   onClose: (code: number) => void = () => {}
 
   constructor(private readonly url: string) {}
@@ -46,16 +51,16 @@ export class FrameSocket {
       ws.onclose = (e) => {
         for (const [, p] of this.pending) {
           clearTimeout(p.timer)
-          p.resolve({ t: 'error', code: -1, content: 'connection closed' })
+          p.resolve(failure('connection closed'))
         }
         this.pending.clear()
         if (this.ws === ws) this.ws = undefined
         this.onClose(e.code)
       }
       ws.onmessage = (e) => {
-        let frame: Frame
+        let frame: In
         try {
-          frame = JSON.parse(String(e.data)) as Frame
+          frame = JSON.parse(String(e.data)) as In
         } catch {
           return
         }
@@ -72,14 +77,14 @@ export class FrameSocket {
   }
 
   /** Sends a frame and waits for the frame that answers it. */
-  call(frame: Frame): Promise<Frame> {
-    if (!this.ws || this.ws.readyState !== WebSocket.OPEN) return Promise.resolve({ t: 'error', code: -1, content: 'not connected' })
+  call(frame: Out): Promise<In | SocketFailure> {
+    if (!this.ws || this.ws.readyState !== WebSocket.OPEN) return Promise.resolve(failure('not connected'))
     const seq = ++this.seq
     const ws = this.ws
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         this.pending.delete(seq)
-        resolve({ t: 'error', code: -1, content: 'time-out' })
+        resolve(failure('time-out'))
       }, NETWORK_TIMEOUT)
       this.pending.set(seq, { resolve, timer })
       ws.send(JSON.stringify({ ...frame, seq }))

@@ -1,7 +1,7 @@
 /** A conversation as the messaging client delivers it; only the fields the merge needs are named. */
 export interface ConversationLike {
   userId?: string | number
-  lastMessage?: { type?: string; timestamp?: number; payload?: unknown }
+  lastMessage?: { type?: string; timestamp?: number; payload?: unknown } | null
   [field: string]: unknown
 }
 

@@ -8,6 +8,8 @@ export const STORAGE_KEYS = {
   walletUrl: 'walletUrl',
   isShowDeal: 'isShowDeal',
   imList: 'imList',
+  /** private messages sent and not yet acknowledged by the messaging hub */
+  imOutbox: 'imOutbox',
   orderType: 'orderType',
   timer: 'timer',
 } as const

@@ -1,8 +1,9 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BROADCAST_CHANNEL, imIdOf } from '../../../protocol/index.js'
-import { signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
-import { imClient, type Frame } from '../../test/imClient.js'
+import { BROADCAST_CHANNEL, IM_ERROR, imIdOf, operationPath } from '../../../protocol/index.js'
+import { bearer, signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
+import { imClient, type Frame, type Sent } from '../../test/imClient.js'
+import { IM_SEND_BURST, IM_SEND_PER_SECOND } from './sendLimit.js'
 
 type User = { token: string; uuid: number }
 
@@ -26,8 +27,14 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
+/**
+ * Waits until everything the hub has sent a client so far has arrived: the hub answers a
+ * socket's frames in order, so whatever it pushed before the pong came before it.
+ */
+const settled = async (c: { call: (f: Sent) => Promise<Frame> }) => expect((await c.call({ t: 'ping' })).t).toBe('pong')
+
 let serial = 0
-const text = (to: User, body: string, over: Frame = {}): Frame => ({
+const text = (to: User, body: string, over: Sent = {}): Sent => ({
   t: 'send',
   clientId: 'c' + ++serial,
   type: 'text',
@@ -67,7 +74,7 @@ describe('private messages', () => {
     const again = await sender.call(frame)
     expect(again.content).toEqual(first.content)
     await receiver.next('message')
-    await new Promise((r) => setTimeout(r, 50))
+    await settled(receiver)
     expect(receiver.drain('message')).toEqual([])
     await Promise.all([sender.close(), receiver.close()])
   })
@@ -94,14 +101,66 @@ describe('private messages', () => {
   })
 })
 
+describe('what a sender may not send', () => {
+  const relation = (user: User, id: number, isDelete: 0 | 1) =>
+    s.app.inject({ method: 'POST', url: '/api' + operationPath('getBlackLike'), headers: bearer(user.token), payload: { id, isDelete, operateType: 0 } })
+
+  it(`takes a burst of ${IM_SEND_BURST}, then ${IM_SEND_PER_SECOND} a second, refusing the rest and delivering nothing of it`, async () => {
+    const x = await signIn(s.app, '13711110011')
+    const y = await signIn(s.app, '13711110012')
+    const [cx, cy] = await Promise.all([imClient(base, x), imClient(base, y)])
+    const burst = async (n: number) => {
+      const answers = []
+      for (let i = 0; i < n; i++) answers.push(await cx.call(text(y, 'n' + i)))
+      return answers.map((a) => (a.t === 'ok' ? 'ok' : a.code))
+    }
+    const first = await burst(IM_SEND_BURST)
+    const sent = first.length
+    expect(first).toEqual(Array(IM_SEND_BURST).fill('ok'))
+    expect(await burst(2)).toEqual([IM_ERROR.tooMany, IM_ERROR.tooMany])
+    s.clock.advance(1000)
+    expect(await burst(IM_SEND_PER_SECOND + 1)).toEqual([...Array(IM_SEND_PER_SECOND).fill('ok'), IM_ERROR.tooMany])
+    await settled(cy)
+    expect(cy.drain('message')).toHaveLength(sent + IM_SEND_PER_SECOND)
+    // after a pause the bucket is full again, but never fuller
+    s.clock.advance(60000)
+    const again = text(y, '又来了')
+    expect((await cx.call(again)).t).toBe('ok')
+    expect(await burst(IM_SEND_BURST)).toEqual([...Array(IM_SEND_BURST - 1).fill('ok'), IM_ERROR.tooMany])
+    // a resend of what is stored is answered even while the bucket is empty
+    expect((await cx.call(again)).t).toBe('ok')
+    await Promise.all([cx.close(), cy.close()])
+  })
+
+  it('keeps the messages of a blocked sender from the one who blocked them, and lets them through again after', async () => {
+    const x = await signIn(s.app, '13711110013')
+    const y = await signIn(s.app, '13711110014')
+    expect((await relation(y, x.uuid, 0)).json().code).toBe(200)
+    const [cx, cy] = await Promise.all([imClient(base, x), imClient(base, y)])
+    expect(await cx.call(text(y, '看得到吗'))).toMatchObject({ t: 'error', code: IM_ERROR.blocked })
+    await settled(cy)
+    expect(cy.drain('message')).toEqual([])
+    expect((await cy.call({ t: 'history', userId: imIdOf(x.uuid) })).content).toEqual([])
+    // blocking goes one way: the one who blocked may still write
+    expect((await cy.call(text(x, '我能发'))).t).toBe('ok')
+
+    expect((await relation(y, x.uuid, 1)).json().code).toBe(200)
+    expect((await cx.call(text(y, '现在呢'))).t).toBe('ok')
+    expect(((await cy.next('message')).message as Frame).payload).toEqual({ text: '现在呢' })
+    await Promise.all([cx.close(), cy.close()])
+  })
+})
+
 describe('history, read marks and conversations', () => {
   it('pages a pair back in pages of at most 20, oldest first, without skipping messages of the same millisecond', async () => {
     const x = await signIn(s.app, '13711110003')
     const y = await signIn(s.app, '13711110004')
     const cx = await imClient(base, x)
     const sent: string[] = []
-    // the fake clock stands still: every message is sent in the same millisecond
+    // the fake clock stands still for a burst, so many messages share their millisecond; past
+    // the burst it moves on just enough for the next one
     for (let i = 0; i < 45; i++) {
+      if (i >= IM_SEND_BURST) s.clock.advance(1000 / IM_SEND_PER_SECOND)
       const answer = await cx.call(text(y, 'n' + i))
       sent.push(((answer.content as { message: Frame }).message.messageId) as string)
     }
@@ -154,11 +213,12 @@ describe('the broadcast channel', () => {
     expect(await other.call({ t: 'publish', channel: BROADCAST_CHANNEL, message: '假消息' })).toMatchObject({ t: 'error', code: 403 })
     expect((await developer.call({ t: 'publish', channel: BROADCAST_CHANNEL, message: '今晚维护' })).t).toBe('ok')
     expect(await listener.next('pubsub')).toEqual({ t: 'pubsub', channel: BROADCAST_CHANNEL, content: '今晚维护' })
+    await settled(other)
     expect(other.drain('pubsub')).toEqual([])
 
     await listener.call({ t: 'unsubscribe', channel: BROADCAST_CHANNEL })
     await developer.call({ t: 'publish', channel: BROADCAST_CHANNEL, message: '第二条' })
-    await new Promise((r) => setTimeout(r, 50))
+    await settled(listener)
     expect(listener.drain('pubsub')).toEqual([])
     await Promise.all([listener.close(), other.close(), developer.close()])
   })

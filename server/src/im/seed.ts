@@ -14,7 +14,7 @@ export function seedMessaging(db: Database, now: number): void {
     [10002, 10001, '有的，八点开始[OK]', 38],
   ]
   talk.forEach(([sender, receiver, text, minutesAgo], i) =>
-    store.save({ sender, receiver, clientId: 'seed-' + i, type: 'text', payload: { text } }, now - minutesAgo * MINUTE),
+    store.save({ sender, receiver, clientId: 'seed-' + i, content: { type: 'text', payload: { text } } }, now - minutesAgo * MINUTE),
   )
   // only the last message of each conversation counts as unread
   db.prepare('UPDATE im_conversations SET unread = 1 WHERE unread > 1').run()

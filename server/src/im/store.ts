@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { IM_HISTORY_LIMIT, imIdOf, type ImConversation, type ImConversationList, type ImMessage, type ImMessageType } from '../../../protocol/index.js'
+import { IM_HISTORY_LIMIT, imIdOf, type ImContent, type ImConversation, type ImConversationList, type ImMessage, type ImNotification } from '../../../protocol/index.js'
 
 interface MessageRow {
   id: number
@@ -27,14 +27,15 @@ interface ConversationRow {
 export const messageIdOf = (rowId: number) => 'm' + rowId
 
 export function messageOf(row: MessageRow): ImMessage {
+  // only checked payloads are stored, under their own type
+  const content = { type: row.type, payload: JSON.parse(row.payload) as unknown } as ImContent
   return {
     messageId: messageIdOf(row.id),
     senderId: imIdOf(row.sender_uuid),
     receiverId: imIdOf(row.receiver_uuid),
     timestamp: row.created_at,
-    type: row.type as ImMessageType,
     status: 'success',
-    payload: JSON.parse(row.payload) as Record<string, unknown>,
+    ...content,
   }
 }
 
@@ -42,9 +43,8 @@ export interface NewMessage {
   sender: number
   receiver: number
   clientId: string
-  type: ImMessageType
-  payload: Record<string, unknown>
-  notification?: { title: string; body: string }
+  content: ImContent
+  notification?: ImNotification
 }
 
 /** Private messages and conversations in SQLite: a stored message is never lost or doubled. */
@@ -59,6 +59,7 @@ export class ImStore {
   private readonly removeConversationStmt
   private readonly markReadStmt
   private readonly userExists
+  private readonly blocked
 
   constructor(private readonly db: Database) {
     this.byClientId = db.prepare('SELECT * FROM im_messages WHERE sender_uuid = ? AND client_id = ?')
@@ -88,10 +89,22 @@ export class ImStore {
     this.removeConversationStmt = db.prepare('DELETE FROM im_conversations WHERE owner_uuid = ? AND peer_uuid = ?')
     this.markReadStmt = db.prepare('UPDATE im_conversations SET unread = 0 WHERE owner_uuid = ? AND peer_uuid = ? AND unread > 0')
     this.userExists = db.prepare('SELECT 1 FROM users WHERE uuid = ?').pluck()
+    this.blocked = db.prepare("SELECT 1 FROM user_relations WHERE owner_uuid = ? AND target_uuid = ? AND kind = 'black'").pluck()
   }
 
   hasUser(uuid: number): boolean {
     return this.userExists.get(uuid) === 1
+  }
+
+  /** Whether `owner` has blocked `target`. */
+  blocks(owner: number, target: number): boolean {
+    return this.blocked.get(owner, target) === 1
+  }
+
+  /** The message a sender stored under a client id, if any. */
+  sentWithClientId(sender: number, clientId: string): ImMessage | null {
+    const row = this.byClientId.get(sender, clientId) as MessageRow | undefined
+    return row ? messageOf(row) : null
   }
 
   /**
@@ -111,8 +124,8 @@ export class ImStore {
         sender: m.sender,
         receiver: m.receiver,
         clientId: m.clientId,
-        type: m.type,
-        payload: JSON.stringify(m.payload),
+        type: m.content.type,
+        payload: JSON.stringify(m.content.payload),
         notification: m.notification ? JSON.stringify(m.notification) : null,
         createdAt,
         low,
@@ -122,7 +135,7 @@ export class ImStore {
       this.upsertConversation.run(m.sender, m.receiver, id, 0, createdAt)
       // a note to oneself is read by the one who wrote it
       if (m.receiver !== m.sender) this.upsertConversation.run(m.receiver, m.sender, id, 1, createdAt)
-      const row: MessageRow = { id, sender_uuid: m.sender, receiver_uuid: m.receiver, type: m.type, payload: JSON.stringify(m.payload), created_at: createdAt }
+      const row: MessageRow = { id, sender_uuid: m.sender, receiver_uuid: m.receiver, type: m.content.type, payload: JSON.stringify(m.content.payload), created_at: createdAt }
       return { message: messageOf(row), fresh: true }
     })()
 
@@ -146,7 +159,7 @@ export class ImStore {
         type: 'private',
         unread: r.unread,
         data: { name: r.nickname ?? '', avatar: r.avatar ?? '' },
-        lastMessage: { messageId: m.messageId, senderId: m.senderId, receiverId: m.receiverId, type: m.type, timestamp: m.timestamp, payload: m.payload },
+        lastMessage: { messageId: m.messageId, senderId: m.senderId, receiverId: m.receiverId, timestamp: m.timestamp, type: m.type, payload: m.payload } as ImConversation['lastMessage'],
       }
     })
     return { unreadTotal: conversations.reduce((n, c) => n + c.unread, 0), conversations }

@@ -1,11 +1,8 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { type WebSocket, WebSocketServer } from 'ws'
-import { CLOSE_UNAUTHORIZED, userSigMessage } from '../../../protocol/index.js'
-import { userOfToken } from '../accessTokens.js'
+import { userSigMessage, type Frame, type RoomServerFrame } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
-import { echo, parseFrame, sendFrame, SOCKET_MAX_PAYLOAD, type Frame } from '../sockets.js'
-
-export const ROOM_AUTH_TIMEOUT_MS = 15000
+import { acceptAuthenticated, echo, sendFrame, SOCKET_AUTH_TIMEOUT_MS, SOCKET_MAX_PAYLOAD } from '../sockets.js'
 
 /** The engine signature the client makes with its copy of the key (UTF-8 text of the setting). */
 export function expectedUserSig(sdkAppKey: string, sdkAppId: string, userId: string): string {
@@ -24,7 +21,7 @@ export class RoomHub {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly authTimeoutMs = ROOM_AUTH_TIMEOUT_MS,
+    private readonly authTimeoutMs = SOCKET_AUTH_TIMEOUT_MS,
   ) {
     this.wss.on('connection', (ws) => this.accept(ws))
   }
@@ -35,46 +32,35 @@ export class RoomHub {
   }
 
   private accept(ws: WebSocket): void {
-    let uuid: number | null = null
-    const refuse = (frame: Frame | null, content: string) => {
-      sendFrame(ws, { t: 'error', ...echo(frame), code: -1, content })
-      ws.close(CLOSE_UNAUTHORIZED, 'unauthorized')
-    }
-    const timer = setTimeout(() => refuse(null, 'login timed out'), this.authTimeoutMs)
-
-    ws.on('message', (data, isBinary) => {
-      const frame = parseFrame(data, isBinary)
-      if (uuid === null) {
-        clearTimeout(timer)
-        const who = frame?.t === 'login' ? this.authenticate(frame) : 'login first'
-        if (typeof who === 'string') return refuse(frame, who)
-        uuid = who
-        return sendFrame(ws, { t: 'ok', ...echo(frame) })
-      }
-      if (!frame) return sendFrame(ws, { t: 'error', code: -1, content: 'bad frame' })
-      switch (frame.t) {
-        case 'logout':
-          sendFrame(ws, { t: 'ok', ...echo(frame) })
-          return ws.close(1000, 'logout')
-        case 'login':
-          return sendFrame(ws, { t: 'error', ...echo(frame), code: -1, content: 'already logged in' })
-        default:
-          return sendFrame(ws, { t: 'error', ...echo(frame), code: 501, content: 'not available yet' })
-      }
+    const send = (frame: RoomServerFrame) => sendFrame(ws, frame)
+    acceptAuthenticated(this.ctx, ws, {
+      opening: 'login',
+      timeoutMs: this.authTimeoutMs,
+      refusalCode: -1,
+      refusal: (uuid, frame) => this.refusal(uuid, frame),
+      accepted: (_uuid, frame) => ({ t: 'ok', ...echo(frame) }),
+      onFrame: (_uuid, frame) => {
+        if (!frame) return send({ t: 'error', code: -1, content: 'bad frame' })
+        switch (frame.t) {
+          case 'logout':
+            send({ t: 'ok', ...echo(frame) })
+            return ws.close(1000, 'logout')
+          case 'login':
+            return send({ t: 'error', ...echo(frame), code: -1, content: 'already logged in' })
+          default:
+            return send({ t: 'error', ...echo(frame), code: 501, content: 'not available yet' })
+        }
+      },
     })
-    ws.on('close', () => clearTimeout(timer))
-    ws.on('error', () => ws.terminate())
   }
 
-  private authenticate(frame: Frame): number | string {
-    const { db, clock, settings } = this.ctx
-    const uuid = userOfToken(db, typeof frame.token === 'string' ? frame.token : '', clock.now())
-    if (uuid === null) return 'invalid token'
+  private refusal(uuid: number, frame: Frame): string | null {
+    const { settings } = this.ctx
     const userId = typeof frame.userId === 'string' || typeof frame.userId === 'number' ? String(frame.userId) : ''
     if (userId !== String(uuid)) return 'userId does not belong to this token'
     if (String(frame.sdkAppId) !== settings.sdkAppId) return 'invalid sdkAppId'
     const sig = typeof frame.userSig === 'string' ? frame.userSig : ''
     if (!sameHex(sig, expectedUserSig(settings.sdkAppKey, settings.sdkAppId, userId))) return 'invalid userSig'
-    return uuid
+    return null
   }
 }

@@ -1,5 +1,5 @@
 import { uuidOfImId } from '../../../../protocol/frames'
-import { settings } from '../../settings'
+import { picture } from '../utils/picture'
 import type { ConversationLike } from '../../state/imList'
 
 /** Avatar of a conversation whose peer has none. */
@@ -33,14 +33,7 @@ export function conversationName(c: ConversationView, randomName: string): strin
   return c.data?.name || '游客' + randomName
 }
 
-/** A picture of the app's own design or an upload: paths are under the image host. */
-export function imageUrl(path: string | undefined | null, fallback = ''): string {
-  const p = path || fallback
-  if (!p) return ''
-  return p.startsWith('/') ? settings.imgUrl + p : p
-}
-
-export const conversationAvatar = (c: ConversationView) => imageUrl(c.data?.avatar, CONVERSATION_AVATAR)
+export const conversationAvatar = (c: ConversationView) => picture(c.data?.avatar || CONVERSATION_AVATAR)
 
 /** The uuid a conversation's `userId` names (the IM id without "vornel"). */
 export function peerUuidOf(userId: string | number | undefined): string {

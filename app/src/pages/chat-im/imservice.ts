@@ -1,40 +1,56 @@
 import { reactive } from 'vue'
 import { BROADCAST_CHANNEL, imIdOf } from '../../../../protocol/frames'
-import type { GoEasy, GoEasyMessage, IM_EVENT as Events, IM_SCENE as Scenes } from '../../platform/goeasy'
+import { isTransient, type GoEasy, type GoEasyMessage, type IM_EVENT as Events, type IM_SCENE as Scenes } from '../../platform/goeasy'
+import { storage } from '../../platform/storage'
 import { alertModal, toast } from '../../platform/ui'
-import { reLaunch } from '../../platform/navigation/navigator'
-import { api } from '../../common/http.interceptor'
-import { useUserStore } from '../../state'
+import type { api } from '../../common/http.interceptor'
+import type { useUserStore } from '../../state/user'
 import type { CurrentUser } from '../../state/storageKeys'
-import { currentUser } from '../../state/currentUser'
-import { globalData } from '../../globalData'
-import { goEasy } from '../../startup'
-import { GoEasy as GoEasyClass } from '../../platform/goeasy'
-import { ENTRY_ROUTE } from '../../routes'
-
-export { BROADCAST_CHANNEL }
-
-// the listener of the service connected last; a replaced service stops hearing messages
-let activeListener: ((data: unknown) => void) | undefined
+import { entryOf, messageOf, storedOutbox, type OutboxEntry } from './outbox'
 
 /** What the service reaches the app through. */
 export interface ImContext {
-  api: typeof api
-  user: ReturnType<typeof useUserStore>
+  api: Pick<typeof api, 'onLine'>
+  user: Pick<ReturnType<typeof useUserStore>, 'isSubscribe'>
 }
 
-/** The one object through which the app is signed in to the messaging service. */
+/** Where unacknowledged messages are kept between runs of the app. */
+export interface OutboxStore {
+  load(): OutboxEntry[]
+  save(entries: OutboxEntry[]): void
+}
+
+const storedOutboxStore: OutboxStore = {
+  load: () => storage.get<OutboxEntry[]>('imOutbox') ?? [],
+  save: (entries) => storage.set('imOutbox', entries),
+}
+
+/**
+ * The one object through which the app is signed in to the messaging service. It holds each
+ * peer's messages and every message sent but not yet acknowledged (the outbox), which it
+ * sends again, in order, whenever the client is connected again.
+ */
 export class IMService {
   currentUser: CurrentUser | null = null
   /** peer IM id -> that peer's messages, oldest first */
   readonly privateMessages: Record<string, GoEasyMessage[]> = {}
   onNewPrivateMessageReceive: (peerId: string, message: GoEasyMessage) => void = () => {}
+  /** messages sent and not acknowledged, in the order they were sent */
+  private outbox: GoEasyMessage[] = []
+  /** ids in the outbox the hub refused: they wait for the user */
+  private refused = new Set<string>()
+  private stopListening: () => void = () => {}
 
   constructor(
     readonly goEasy: GoEasy,
     readonly GoEasy: { IM_EVENT: typeof Events; IM_SCENE: typeof Scenes },
     readonly vm: ImContext,
+    private readonly outboxStore: OutboxStore = storedOutboxStore,
   ) {}
+
+  private get me(): string {
+    return this.currentUser ? imIdOf(this.currentUser.uuid) : ''
+  }
 
   /** The list is reactive, so what the listener appends shows on the open chat screen. */
   getPrivateMessages(peerId: string): GoEasyMessage[] {
@@ -43,18 +59,24 @@ export class IMService {
 
   connect(user: CurrentUser): void {
     this.currentUser = user
-    const me = imIdOf(user.uuid)
-    const event = this.GoEasy.IM_EVENT.PRIVATE_MESSAGE_RECEIVED
-    if (activeListener) this.goEasy.im.off(event, activeListener)
-    activeListener = (data) => {
-      const message = data as GoEasyMessage
+    const me = this.me
+    this.restoreOutbox()
+    const onMessage = (message: GoEasyMessage) => {
       const peer = message.senderId === me ? message.receiverId! : message.senderId!
       const list = this.getPrivateMessages(peer)
       if (list.some((m) => m.messageId === message.messageId)) return
       list.push(message)
       this.onNewPrivateMessageReceive(peer, message)
     }
-    this.goEasy.im.on(event, activeListener)
+    const event = this.GoEasy.IM_EVENT.PRIVATE_MESSAGE_RECEIVED
+    this.goEasy.im.on(event, onMessage)
+    const stopStatus = this.goEasy.onConnectionStatus((status) => {
+      if (status === 'connected') this.flush()
+    })
+    this.stopListening = () => {
+      this.goEasy.im.off(event, onMessage)
+      stopStatus()
+    }
     this.goEasy.connect({
       id: me,
       data: { name: user.name, avatar: user.avatar },
@@ -64,6 +86,76 @@ export class IMService {
       },
       onFailed: (error) => console.warn('messaging connect failed', error.code, error.content),
     })
+  }
+
+  /** A replaced service stops hearing the client. */
+  release(): void {
+    this.stopListening()
+    this.stopListening = () => {}
+  }
+
+  /** Shows a created message in its peer's list at once and sends it. */
+  send(message: GoEasyMessage, onSent?: () => void): void {
+    const list = this.getPrivateMessages(message.to?.id ?? message.receiverId ?? '')
+    list.push(message)
+    // the list's own (reactive) copy, so that every change of its status shows
+    const shown = list[list.length - 1]!
+    this.outbox.push(shown)
+    this.transmit(shown, onSent)
+  }
+
+  /** Sends a failed message again, where it stands in the list. */
+  resend(message: GoEasyMessage): void {
+    const held = this.outbox.find((m) => m.messageId === message.messageId)
+    if (!held || held.status === 'sending') return
+    this.refused.delete(held.messageId)
+    this.transmit(held)
+  }
+
+  private transmit(message: GoEasyMessage, onSent?: () => void): void {
+    const clientId = message.messageId
+    this.goEasy.im.sendMessage({
+      message,
+      onSuccess: () => {
+        this.outbox = this.outbox.filter((m) => m !== message)
+        this.dropDuplicate(message)
+        this.saveOutbox()
+        onSent?.()
+      },
+      onFailed: (error) => {
+        // a lost connection is made good when it is back; a refusal waits for the user
+        if (!isTransient(error)) this.refused.add(clientId)
+        this.saveOutbox()
+        console.warn('send failed', error.code, error.content)
+      },
+    })
+    this.saveOutbox()
+  }
+
+  /** Everything not yet acknowledged and not refused goes again, in the order it was sent. */
+  private flush(): void {
+    for (const m of this.outbox) if (m.status !== 'sending' && !this.refused.has(m.messageId)) this.transmit(m)
+  }
+
+  /** A message the list already holds under its stored id (from history or a catch-up) is not shown twice. */
+  private dropDuplicate(message: GoEasyMessage): void {
+    const list = this.getPrivateMessages(message.receiverId ?? '')
+    if (list.filter((m) => m.messageId === message.messageId).length > 1) list.splice(list.indexOf(message), 1)
+  }
+
+  private restoreOutbox(): void {
+    const mine = this.outboxStore.load().filter((e) => e.owner === this.me)
+    for (const entry of mine) {
+      const list = this.getPrivateMessages(entry.to.id)
+      list.push(messageOf(entry))
+      this.outbox.push(list[list.length - 1]!)
+      if (entry.refused) this.refused.add(entry.clientId)
+    }
+  }
+
+  private saveOutbox(): void {
+    const mine = this.outbox.map((m) => entryOf(m, this.me, this.refused.has(m.messageId))).filter((e): e is OutboxEntry => e !== null)
+    this.outboxStore.save(storedOutbox(this.outboxStore.load(), this.me, mine))
   }
 
   pubsubConnect(text?: string): void {
@@ -90,36 +182,4 @@ export class IMService {
       onFailed: (error) => toast(`取消订阅失败，错误编码：${error.code} 错误信息：${error.content}`, 3000),
     })
   }
-}
-
-/**
- * What the home screen and the message tab do when built: without a signed-in user, back to
- * sign-in (false); otherwise connect a new service when the client is disconnected (true).
- */
-export function connectImWhenDisconnected(): boolean {
-  const user = currentUser()
-  if (!user) {
-    reLaunch(ENTRY_ROUTE)
-    return false
-  }
-  if (goEasy.getConnectionStatus() === 'disconnected') {
-    const service = new IMService(goEasy, { IM_EVENT: GoEasyClass.IM_EVENT, IM_SCENE: GoEasyClass.IM_SCENE }, { api, user: useUserStore() })
-    globalData.imService = service
-    service.connect(user)
-  }
-  return true
-}
-
-/** Resolves once the client is connected (false after `timeoutMs` without). */
-export function whenConnected(timeoutMs = 15000): Promise<boolean> {
-  const started = Date.now()
-  return new Promise((resolve) => {
-    const check = () => {
-      const status = goEasy.getConnectionStatus()
-      if (status === 'connected') return resolve(true)
-      if (status === 'disconnected' || Date.now() - started > timeoutMs) return resolve(false)
-      setTimeout(check, 100)
-    }
-    check()
-  })
 }

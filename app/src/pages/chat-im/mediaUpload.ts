@@ -1,8 +1,8 @@
 import type { UploadAnswer, UploadToken } from '../../../../protocol/records'
 import { PATHS } from '../../../../protocol/paths'
-import { settings } from '../../settings'
 import { uploadFile } from '../../platform/http'
 import { request } from '../utils/request'
+import { picture } from '../utils/picture'
 
 /**
  * Puts one file of a chat message on the image host and yields its address. The host keeps
@@ -17,7 +17,7 @@ export async function uploadChatFile(file: Blob, name: string): Promise<string> 
   const { status, body } = await uploadFile(target.uptokenUrl, blob, 'file', { token: target.token })
   const key = (body as Partial<UploadAnswer> | undefined)?.key
   if (status !== 200 || !key) throw new Error('upload failed')
-  return settings.imgUrl + '/' + key
+  return picture('/' + key)
 }
 
 /** The first frame of a video as a PNG, or nothing when the browser cannot draw it. */

@@ -1,5 +1,5 @@
 import type { SystemNoticeSummary } from '../../../../protocol/records'
-import { imageUrl } from './chatList'
+import { picture } from '../utils/picture'
 
 /** Logo of each system sender, under the image host. */
 export const NOTICE_LOGOS: Record<string, string> = {
@@ -29,7 +29,7 @@ export function withFillIns(list: SummaryRow[]): SummaryRow[] {
   for (const [word, entry] of FILL_INS) if (!titles.includes(word)) rows.push({ ...entry })
   for (const r of rows) {
     const logo = NOTICE_LOGOS[String(r.fromUuid)]
-    r.logo = logo ? imageUrl(logo) : undefined
+    r.logo = logo ? picture(logo) : undefined
   }
   return rows
 }

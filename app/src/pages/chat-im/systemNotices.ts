@@ -1,5 +1,5 @@
 import type { SystemNoticeRecord } from '../../../../protocol/records'
-import { imageUrl } from './chatList'
+import { picture } from '../utils/picture'
 import { nameWord, NOTICE_LOGOS } from './systemList'
 
 export type NoticeKind = 'platform' | 'like' | 'comment' | 'follower'
@@ -54,7 +54,7 @@ export interface NoticeRow {
 /** The cover beside a like or comment: a picture as it is, a video as its first frame. */
 export function coverOf(extra: SystemNoticeRecord['extra']): string {
   if (!extra?.cover || !extra.dynamic) return ''
-  const url = imageUrl(extra.cover)
+  const url = picture(extra.cover)
   return extra.dynamic.contentType === 'img' ? url : url + '?vframe/jpg/offset/1/w/500'
 }
 
@@ -64,7 +64,7 @@ export function noticeRow(record: SystemNoticeRecord): NoticeRow {
   return {
     record,
     user,
-    avatar: imageUrl(user.avatar, DEFAULT_AVATAR),
+    avatar: picture(user.avatar || DEFAULT_AVATAR),
     name: nameWord(words[0]),
     action: words[1] ?? '',
     comment: words[2] ?? '',

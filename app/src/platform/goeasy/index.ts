@@ -1,7 +1,18 @@
 import { SOCKET_PATHS } from '../../../../protocol/paths'
-import type { ImConversationList, ImMessage } from '../../../../protocol/frames'
-import type { PushPayload } from '../../../../protocol/records'
-import { FrameSocket, socketUrl } from '../socket'
+import type {
+  ErrorFrame,
+  ImAnswers,
+  ImClientFrame,
+  ImContent,
+  ImConversationList,
+  ImMessage,
+  ImNotification,
+  ImPayloads,
+  ImPeer,
+  ImRequest,
+  ImServerFrame,
+} from '../../../../protocol/frames'
+import { FrameSocket, socketUrl, type SocketFailure } from '../socket'
 import { fileOfPath } from '../media'
 import { push } from '../push'
 
@@ -10,16 +21,25 @@ export const IM_SCENE = { PRIVATE: 'private', GROUP: 'group' } as const
 export const IM_EVENT = {
   CONVERSATIONS_UPDATED: 'CONVERSATIONS_UPDATED',
   PRIVATE_MESSAGE_RECEIVED: 'PRIVATE_MESSAGE_RECEIVED',
-  PRIVATE_MESSAGE_READ: 'PRIVATE_MESSAGE_READ',
 } as const
+
+type EventData = {
+  [IM_EVENT.CONVERSATIONS_UPDATED]: ImConversationList
+  [IM_EVENT.PRIVATE_MESSAGE_RECEIVED]: GoEasyMessage
+}
+type ImEvent = keyof EventData
 
 /** "reconnecting": the socket dropped and the client is trying again by itself. */
 export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'reconnecting'
 
+/** `code` below 0: the hub was not reached (no connection, dropped, no answer, upload failed). */
 export interface GoEasyError {
   code: number
   content: string
 }
+
+/** A failure that may go away when the connection is back, unlike a refusal of the hub. */
+export const isTransient = (error: GoEasyError) => error.code < 0
 
 export interface Callbacks<T = unknown> {
   onSuccess?: (result: T) => void
@@ -39,30 +59,31 @@ export interface GoEasyOptions {
   thumbnail?: (file: Blob) => Promise<Blob | undefined>
 }
 
-export type Peer = { id: string; type: string; data?: { name?: string; avatar?: string } }
-export type Notice = { title: string; body: string }
+export type Peer = ImPeer
+export type Notice = ImNotification
 
-export interface GoEasyMessage {
+/** A private message as the screens hold it: received, or created here and maybe not yet sent. */
+export type GoEasyMessage = ImContent & {
   messageId: string
   senderId?: string
   receiverId?: string
   to?: Peer
   timestamp: number
-  type: string
   status: 'new' | 'sending' | 'success' | 'fail'
-  payload: Record<string, unknown>
   notification?: Notice
+  /** the picked or recorded file, until it is on the image host */
+  file?: unknown
 }
 
-type Frame = { t: string; seq?: number; [field: string]: unknown }
-type Handler = (data: unknown) => void
+type Answer<T extends ImRequest['t']> = { t: 'ok'; content: ImAnswers[T] } | ErrorFrame | SocketFailure
 
 /** Growing pause between reconnect attempts: 500 ms, doubled each time, at most 8 s. */
 export const RECONNECT_BASE_MS = 500
 export const RECONNECT_MAX_MS = 8000
 export const reconnectDelay = (attempt: number) => Math.min(RECONNECT_BASE_MS * 2 ** attempt, RECONNECT_MAX_MS)
 
-const errorOf = (frame: Frame): GoEasyError => ({ code: Number(frame.code ?? -1), content: String(frame.content ?? 'failed') })
+const errorOf = (frame: ErrorFrame | SocketFailure): GoEasyError => ({ code: frame.code, content: frame.content })
+const UPLOAD_FAILED: GoEasyError = { code: -1, content: 'upload failed' }
 
 let localIds = 0
 const localId = () => `local-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}-${++localIds}`
@@ -82,8 +103,10 @@ function localPath(file: unknown): string {
   return f.tempFilePath ?? f.tempFilePaths?.[0] ?? ''
 }
 
+type Creation = { to: Peer; notification?: Notice }
+
 class GoEasyIM {
-  private handlers = new Map<string, Set<Handler>>()
+  private handlers = new Map<ImEvent, Set<(data: never) => void>>()
   /** ids of every stored message this client has handed out, so none is delivered twice */
   private seen = new Set<string>()
   /** the newest server time seen: what a reconnect asks for anything after */
@@ -91,19 +114,19 @@ class GoEasyIM {
 
   constructor(private readonly client: GoEasy) {}
 
-  on(event: string, handler: Handler): void {
+  on<E extends ImEvent>(event: E, handler: (data: EventData[E]) => void): void {
     const set = this.handlers.get(event) ?? new Set()
     set.add(handler)
     this.handlers.set(event, set)
   }
 
-  off(event: string, handler: Handler): void {
+  off<E extends ImEvent>(event: E, handler: (data: EventData[E]) => void): void {
     this.handlers.get(event)?.delete(handler)
   }
 
   /** @internal delivers an event to its handlers */
-  emit(event: string, data: unknown): void {
-    for (const fn of this.handlers.get(event) ?? []) fn(data)
+  emit<E extends ImEvent>(event: E, data: EventData[E]): void {
+    for (const fn of this.handlers.get(event) ?? []) (fn as (data: EventData[E]) => void)(data)
   }
 
   private note(m: { messageId: string; timestamp: number }): boolean {
@@ -124,7 +147,7 @@ class GoEasyIM {
   /** @internal after a reconnect: what arrived meanwhile, then the conversations as they are now */
   async resume(): Promise<void> {
     const missed = await this.client.request({ t: 'sync', since: this.lastSeen })
-    if (missed.t === 'ok') for (const m of missed.content as ImMessage[]) this.receive(m)
+    if (missed.t === 'ok') for (const m of missed.content) this.receive(m)
     await this.refreshConversations()
   }
 
@@ -134,46 +157,57 @@ class GoEasyIM {
     if (list.t === 'ok') this.emit(IM_EVENT.CONVERSATIONS_UPDATED, list.content)
   }
 
-  private create(type: string, payload: Record<string, unknown>, opts: { to: Peer; notification?: Notice }): GoEasyMessage {
-    return { messageId: localId(), senderId: this.client.userId, to: opts.to, receiverId: opts.to?.id, timestamp: Date.now(), type, status: 'new', payload, notification: opts.notification }
+  private create<K extends keyof ImPayloads>(type: K, payload: ImPayloads[K], opts: Creation, file?: unknown): GoEasyMessage {
+    const content = { type, payload } as ImContent
+    return { messageId: localId(), senderId: this.client.userId, to: opts.to, receiverId: opts.to.id, timestamp: Date.now(), status: 'new', notification: opts.notification, file, ...content }
   }
 
-  createTextMessage(opts: { text: string; to: Peer; notification?: Notice }): GoEasyMessage {
+  createTextMessage(opts: { text: string } & Creation): GoEasyMessage {
     return this.create('text', { text: opts.text }, opts)
   }
-  createImageMessage(opts: { file: unknown; to: Peer; notification?: Notice }): GoEasyMessage {
-    return this.create('image', { url: localPath(opts.file), file: opts.file }, opts)
+  createImageMessage(opts: { file: unknown } & Creation): GoEasyMessage {
+    return this.create('image', { url: localPath(opts.file) }, opts, opts.file)
   }
-  createVideoMessage(opts: { file: unknown; to: Peer; notification?: Notice }): GoEasyMessage {
-    return this.create('video', { video: { url: localPath(opts.file) }, thumbnail: { url: '' }, file: opts.file }, opts)
+  createVideoMessage(opts: { file: unknown } & Creation): GoEasyMessage {
+    return this.create('video', { video: { url: localPath(opts.file) }, thumbnail: { url: '' } }, opts, opts.file)
   }
-  createAudioMessage(opts: { file: unknown; to: Peer; notification?: Notice }): GoEasyMessage {
+  createAudioMessage(opts: { file: unknown } & Creation): GoEasyMessage {
     const duration = Number((opts.file as { duration?: number } | undefined)?.duration ?? 0)
-    return this.create('audio', { url: localPath(opts.file), duration, file: opts.file }, opts)
+    return this.create('audio', { url: localPath(opts.file), duration }, opts, opts.file)
   }
-  createCustomMessage(opts: { type: string; payload: Record<string, unknown>; to: Peer; notification?: Notice }): GoEasyMessage {
+  createCustomMessage(opts: { type: 'order'; payload: ImPayloads['order'] } & Creation): GoEasyMessage {
     return this.create(opts.type, opts.payload, opts)
   }
 
-  /** Puts a message's file on the image host; yields the payload the hub keeps. */
-  private async uploaded(message: GoEasyMessage): Promise<Record<string, unknown>> {
-    const { file, ...rest } = message.payload
-    if (file === undefined) return rest
-    const blob = blobOf(file)
+  /** Puts a message's file on the image host; yields what the hub keeps for it. */
+  private async uploaded(message: GoEasyMessage): Promise<ImContent> {
+    const content = { type: message.type, payload: message.payload } as ImContent
+    if (message.file === undefined) return content
+    const blob = blobOf(message.file)
     const upload = this.client.options.upload
     if (!blob || !upload) throw new Error('no file')
-    const name = (blob as File).name || message.type
-    const url = await upload(blob, name)
-    if (message.type === 'image') return { url }
-    if (message.type === 'audio') return { url, duration: rest.duration }
-    if (message.type === 'video') {
-      const still = await this.client.options.thumbnail?.(blob).catch(() => undefined)
-      const thumb = still ? await upload(still, 'thumbnail.png').catch(() => '') : ''
-      return { video: { url }, thumbnail: { url: thumb } }
+    const url = await upload(blob, (blob as File).name || message.type)
+    switch (content.type) {
+      case 'image':
+        return { type: 'image', payload: { url } }
+      case 'audio':
+        return { type: 'audio', payload: { url, duration: content.payload.duration } }
+      case 'video': {
+        const still = await this.client.options.thumbnail?.(blob).catch(() => undefined)
+        const thumb = still ? await upload(still, 'thumbnail.png').catch(() => '') : ''
+        return { type: 'video', payload: { video: { url }, thumbnail: { url: thumb } } }
+      }
+      case 'file':
+        return { type: 'file', payload: { ...content.payload, url } }
+      default:
+        return content
     }
-    return { ...rest, url }
   }
 
+  /**
+   * Sends a created message; its `status` changes in place. The message id is the client id
+   * the hub keys it by, so sending the same message again never stores it twice.
+   */
   sendMessage(opts: { message: GoEasyMessage } & Callbacks<GoEasyMessage>): void {
     const message = opts.message
     message.status = 'sending'
@@ -181,20 +215,27 @@ class GoEasyIM {
       message.status = 'fail'
       opts.onFailed?.(error)
     }
-    this.uploaded(message)
-      .then(async (payload) => {
-        const answer = await this.client.request({ t: 'send', clientId: message.messageId, type: message.type, to: message.to, payload, notification: message.notification })
+    this.uploaded(message).then(
+      async (content) => {
+        if (message.file !== undefined) {
+          // on the image host now: a resend goes without uploading again
+          Object.assign(message, content)
+          delete message.file
+        }
+        const to = message.to ?? { id: message.receiverId ?? '', type: IM_SCENE.PRIVATE }
+        const answer = await this.client.request({ t: 'send', clientId: message.messageId, to, notification: message.notification, ...content })
         if (answer.t !== 'ok') return fail(errorOf(answer))
-        const stored = (answer.content as { message: ImMessage }).message
+        const stored = answer.content.message
         this.note(stored)
         Object.assign(message, stored)
         opts.onSuccess?.(message)
-      })
-      .catch(() => fail({ code: 400, content: 'upload failed' }))
+      },
+      () => fail(UPLOAD_FAILED),
+    )
   }
 
   latestConversations(opts: Callbacks<{ code: number; content: ImConversationList }>): void {
-    void this.client.request({ t: 'conversations' }).then((a) => (a.t === 'ok' ? opts.onSuccess?.({ code: 200, content: a.content as ImConversationList }) : opts.onFailed?.(errorOf(a))))
+    void this.client.request({ t: 'conversations' }).then((a) => (a.t === 'ok' ? opts.onSuccess?.({ code: 200, content: a.content }) : opts.onFailed?.(errorOf(a))))
   }
 
   removePrivateConversation(opts: { userId: string } & Callbacks): void {
@@ -205,8 +246,7 @@ class GoEasyIM {
     void this.client.request({ t: 'history', userId: opts.userId, lastTimestamp: opts.lastTimestamp, limit: opts.limit }).then((a) => {
       if (a.t !== 'ok') return opts.onFailed?.(errorOf(a))
       // history never repeats what this client already holds
-      const content = (a.content as ImMessage[]).filter((m) => this.note(m)) as GoEasyMessage[]
-      opts.onSuccess?.({ code: 200, content })
+      opts.onSuccess?.({ code: 200, content: a.content.filter((m) => this.note(m)) })
     })
   }
 
@@ -262,8 +302,9 @@ export class GoEasy {
   readonly im: GoEasyIM
   readonly pubsub: GoEasyPubSub
   private status: ConnectionStatus = 'disconnected'
-  private socket?: FrameSocket
+  private socket?: FrameSocket<ImClientFrame, ImServerFrame>
   private notificationHandler?: (message: unknown) => void
+  private statusListeners = new Set<(status: ConnectionStatus) => void>()
   /** what connect was asked for; kept while the client should stay connected */
   private wanted?: { id: string; data?: { name?: string; avatar?: string } }
   private attempt = 0
@@ -290,6 +331,21 @@ export class GoEasy {
     return this.status
   }
 
+  /**
+   * Hears every change of the connection status. On "connected" after a reconnect it is told
+   * before the client asks for what it missed. Answers the function that stops it.
+   */
+  onConnectionStatus(listener: (status: ConnectionStatus) => void): () => void {
+    this.statusListeners.add(listener)
+    return () => this.statusListeners.delete(listener)
+  }
+
+  private setStatus(status: ConnectionStatus): void {
+    if (this.status === status) return
+    this.status = status
+    for (const fn of [...this.statusListeners]) fn(status)
+  }
+
   onClickNotification(handler: (message: unknown) => void): void {
     this.notificationHandler = handler
   }
@@ -307,27 +363,28 @@ export class GoEasy {
     push.createLocalNotification({ content: `${title}：${body}`, payload: JSON.stringify(tapped), onTap: () => this.clickNotification(tapped) })
   }
 
-  /** @internal one request frame and its answer; `error` when not connected */
-  request(frame: Frame): Promise<Frame> {
+  /** @internal one request and its answer; a failure of code -1 when not connected */
+  request<R extends ImRequest>(frame: R): Promise<Answer<R['t']>> {
     if (!this.socket || this.status !== 'connected') return Promise.resolve({ t: 'error', code: -1, content: 'not connected' })
-    return this.socket.call(frame)
+    // the hub answers each request with the content its type promises
+    return this.socket.call(frame) as Promise<Answer<R['t']>>
   }
 
-  connect(opts: { id: string; data?: { name?: string; avatar?: string }; onProgress?: (attempts: number) => void } & Callbacks<void>): void {
+  connect(opts: { id: string; data?: { name?: string; avatar?: string } } & Callbacks<void>): void {
     if (this.status !== 'disconnected') {
       opts.onFailed?.({ code: 408, content: 'already ' + this.status })
       return
     }
     this.wanted = { id: opts.id, data: opts.data }
     this.attempt = 0
-    this.status = 'connecting'
+    this.setStatus('connecting')
     this.open(opts)
   }
 
   private open(first?: Callbacks<void>): void {
     const wanted = this.wanted
     if (!wanted) return
-    const socket = new FrameSocket(socketUrl(this.options.host, SOCKET_PATHS.im))
+    const socket = new FrameSocket<ImClientFrame, ImServerFrame>(socketUrl(this.options.host, SOCKET_PATHS.im))
     this.socket = socket
     let live = false
     socket.onFrame = (frame) => this.dispatch(frame)
@@ -341,8 +398,8 @@ export class GoEasy {
       socket.close()
       if (first || final) {
         // a first attempt reports; a refused token ends the reconnecting as well
-        this.status = 'disconnected'
         this.wanted = undefined
+        this.setStatus('disconnected')
         first?.onFailed?.(error)
       } else {
         this.retryLater()
@@ -353,16 +410,18 @@ export class GoEasy {
       .then(() => socket.call({ t: 'connect', token: this.options.accessToken(), appkey: this.options.appkey, id: wanted.id, data: wanted.data }))
       .then((answer) => {
         if (this.socket !== socket || this.wanted !== wanted) return socket.close()
-        if (answer.t !== 'connected') return failed(errorOf(answer), Number(answer.code) === 401)
+        if (answer.t === 'error') return failed(errorOf(answer), answer.code === 401)
+        if (answer.t !== 'connected') return failed({ code: -1, content: 'unexpected answer' }, false)
         live = true
-        this.status = 'connected'
         this.attempt = 0
         if (first) {
-          this.im.lastSeen = Math.max(this.im.lastSeen, Number(answer.time ?? 0))
+          this.im.lastSeen = Math.max(this.im.lastSeen, answer.time)
+          this.setStatus('connected')
           first.onSuccess?.()
           // the conversations as they stand, so the unread badge shows from the start
           void this.im.refreshConversations()
         } else {
+          this.setStatus('connected')
           this.pubsub.resume()
           void this.im.resume()
         }
@@ -374,28 +433,29 @@ export class GoEasy {
 
   private dropped(): void {
     if (!this.wanted) return
-    this.status = 'reconnecting'
+    this.setStatus('reconnecting')
     this.retryLater()
   }
 
   private retryLater(): void {
     clearTimeout(this.retryTimer)
+    this.setStatus('reconnecting')
     const delay = reconnectDelay(this.attempt++)
     this.retryTimer = setTimeout(() => {
       if (this.wanted && this.status === 'reconnecting') this.open()
     }, delay)
   }
 
-  private dispatch(frame: Frame): void {
+  private dispatch(frame: ImServerFrame): void {
     switch (frame.t) {
       case 'message':
-        return this.im.receive(frame.message as ImMessage, frame.notification as Notice | undefined)
+        return this.im.receive(frame.message, frame.notification)
       case 'conversations':
         return this.im.emit(IM_EVENT.CONVERSATIONS_UPDATED, frame.content)
       case 'pubsub':
-        return this.pubsub.deliver(String(frame.channel), String(frame.content))
+        return this.pubsub.deliver(frame.channel, frame.content)
       case 'push':
-        return push.receive(frame.payload as PushPayload)
+        return push.receive(frame.payload)
     }
   }
 
@@ -404,7 +464,7 @@ export class GoEasy {
     this.socket = undefined
     this.wanted = undefined
     clearTimeout(this.retryTimer)
-    this.status = 'disconnected'
+    this.setStatus('disconnected')
     socket?.close()
     opts.onSuccess?.()
   }
