@@ -4,12 +4,53 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { loadEnvDefaults } from './server/src/envFile.ts'
 import { PATHS } from './protocol/paths.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 loadEnvDefaults(root)
+
+/**
+ * Installable, and quick on a second visit: the manifest, and a service worker that keeps the app
+ * shell and the hashed files. Nothing else goes through it: API answers, uploads, pictures of the
+ * image host, sockets and the recharge page always come from the network. A new version waits
+ * until every page of the old one is closed, so it is taken on the next launch.
+ */
+const pwa = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    name: 'Orvane',
+    short_name: 'Orvane',
+    description: '开黑上分 · 大神陪玩',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ff6401',
+    background_color: '#ffffff',
+    icons: [
+      { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['index.html', 'assets/*.{js,css}', 'static/images/*.png', 'static/logo.png', 'favicon.png'],
+    navigateFallback: '/index.html',
+    // pages the server owns, not the app
+    navigateFallbackDenylist: [/^\/(api|images|uploads|img|ws|agreements|recharge)(\/|$)/],
+    cleanupOutdatedCaches: true,
+    // the first visit is controlled at once; a later version still waits for the next launch
+    clientsClaim: true,
+    skipWaiting: false,
+    runtimeCaching: [],
+  },
+})
 
 /** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
 function precompress(): Plugin {
@@ -85,7 +126,7 @@ export default defineConfig({
   envDir: root,
   publicDir: 'public',
   // absolute picture paths are public files ("/static/..."), not modules
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), preloadFirstScreen(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), preloadFirstScreen(), pwa, precompress()],
   define: {
     // every component is written with setup; the options API is not shipped
     __VUE_OPTIONS_API__: 'false',

@@ -28,3 +28,8 @@ mirrorInAddressBar(navigator, () => pressBack(navigator, onBackPress, HOME_ROUTE
 // start-up opens the first page, so the first render already draws it
 startUp({ launchUrl, known: (url) => !!navigator.route(url) })
 app.mount('#app')
+
+// the service worker keeps the app for the next visit; it is fetched once this one has loaded
+if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
+  window.addEventListener('load', () => void window.navigator.serviceWorker.register('/sw.js').catch(() => {}))
+}
