@@ -1,13 +1,56 @@
 import { defineConfig, type Plugin } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rolldown'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { loadEnvDefaults } from './server/src/envFile.ts'
+import { PATHS } from './protocol/paths.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 loadEnvDefaults(root)
+
+/**
+ * Installable, and quick on a second visit: the manifest, and a service worker that keeps the app
+ * shell and the hashed files. Nothing else goes through it: API answers, uploads, pictures of the
+ * image host, sockets and the recharge page always come from the network. A new version waits
+ * until every page of the old one is closed, so it is taken on the next launch.
+ */
+const pwa = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    name: 'Orvane',
+    short_name: 'Orvane',
+    description: '开黑上分 · 大神陪玩',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ff6401',
+    background_color: '#ffffff',
+    icons: [
+      { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['index.html', 'assets/*.{js,css}', 'static/images/*.png', 'static/logo.png', 'favicon.png'],
+    navigateFallback: '/index.html',
+    // pages the server owns, not the app
+    navigateFallbackDenylist: [/^\/(api|images|uploads|img|ws|agreements|recharge)(\/|$)/],
+    cleanupOutdatedCaches: true,
+    // the first visit is controlled at once; a later version still waits for the next launch
+    clientsClaim: true,
+    skipWaiting: false,
+    runtimeCaching: [],
+  },
+})
 
 /** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
 function precompress(): Plugin {
@@ -35,12 +78,55 @@ function precompress(): Plugin {
   }
 }
 
+
+/** Every file a lazily loaded screen needs before it draws: its chunk, the chunks it imports, their CSS. */
+function filesOfScreen(bundle: OutputBundle, screen: string): string[] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const start = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(screen)))
+  if (!start) throw new Error(`no chunk for ${screen}`)
+  const files = new Set<string>()
+  const visit = (chunk: OutputChunk) => {
+    if (chunk.isEntry || files.has(chunk.fileName)) return
+    files.add(chunk.fileName)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+    for (const name of chunk.imports) {
+      const next = bundle[name]
+      if (next?.type === 'chunk') visit(next)
+    }
+  }
+  visit(start)
+  return [...files]
+}
+
+/**
+ * The first screen's files are asked for while the page's own script is still on its way: the
+ * home screen's when a token is stored (start-up opens it at once), else the sign-in screen's
+ * and the configuration its agreement text is made of.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'orvane-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const home = filesOfScreen(ctx.bundle, '/pages/index/Home.vue')
+        const signIn = filesOfScreen(ctx.bundle, '/pages/login/bind-phone/BindPhone.vue')
+        const config = (process.env.VITE_BASE_URL || '/api') + PATHS.configBase
+        const script = `(function(){var t=null;try{t=JSON.parse(localStorage.getItem('token'))}catch(e){}var f=t?${JSON.stringify(home)}:${JSON.stringify(signIn)};var l;for(var i=0;i<f.length;i++){l=document.createElement('link');if(/\\.css$/.test(f[i])){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.href='/'+f[i];document.head.appendChild(l)}if(!t){l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(config)};document.head.appendChild(l)}})()`
+        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: 'app',
   envDir: root,
   publicDir: 'public',
   // absolute picture paths are public files ("/static/..."), not modules
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), preloadFirstScreen(), pwa, precompress()],
   define: {
     // every component is written with setup; the options API is not shipped
     __VUE_OPTIONS_API__: 'false',

@@ -22,9 +22,12 @@ export function launch(): Promise<Browser> {
   })
 }
 
-/** A phone: 390 x 844, touch, Chinese locale. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+/**
+ * A phone: 390 x 844, touch, Chinese locale. Its service worker is blocked unless a test is
+ * about it, so every other test sees what the server answers now.
+ */
+export function phoneContext(browser: Browser, { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers })
 }
 
 let base = ''

@@ -2,8 +2,8 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './styles/app.css'
 import App from './App.vue'
-import { ROUTES, ENTRY_ROUTE, HOME_ROUTE } from './routes'
-import { navigator, reLaunch } from './platform/navigation/navigator'
+import { ROUTES, HOME_ROUTE } from './routes'
+import { navigator } from './platform/navigation/navigator'
 import { launchRoute, mirrorInAddressBar } from './platform/navigation/history'
 import { device } from './platform/device'
 import { toast } from './platform/ui'
@@ -21,10 +21,15 @@ app.use(createPinia())
 
 navigator.install(ROUTES)
 const launchUrl = launchRoute()
-reLaunch(ENTRY_ROUTE)
 
 const onBackPress = createBackKeyHandler({ toast, quit: () => device.quit() })
 mirrorInAddressBar(navigator, () => pressBack(navigator, onBackPress, HOME_ROUTE))
 
-app.mount('#app')
+// start-up opens the first page, so the first render already draws it
 startUp({ launchUrl, known: (url) => !!navigator.route(url) })
+app.mount('#app')
+
+// the service worker keeps the app for the next visit; it is fetched once this one has loaded
+if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
+  window.addEventListener('load', () => void window.navigator.serviceWorker.register('/sw.js').catch(() => {}))
+}

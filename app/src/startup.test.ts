@@ -47,29 +47,33 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(calls.map((c) => new URL(c.url).pathname)).toEqual(['/api/system/app/op/config']))
   })
 
-  it('with a token loads the user, signs in to the engine and opens the home tab', async () => {
+  it('with a token opens the home tab at once, then loads the user and signs in to the engine', async () => {
     storage.set('token', 't')
     storage.set('Authorization', 'Bearer t')
     mockFetch((url) => (url.pathname.endsWith('/op/me') ? ok({ uuid: 10001, nickname: '小橙子' }) : ok([])))
     run()
-    await vi.waitFor(() => expect(top()).toBe('/pages/tavrisk/index/index'))
-    expect(globalData.userInfo).toMatchObject({ uuid: 10001 })
+    expect(top()).toBe('/pages/tavrisk/index/index')
+    await vi.waitFor(() => expect(globalData.userInfo).toMatchObject({ uuid: 10001 }))
     expect(engineLogin).toHaveBeenCalledWith(10001)
+    expect(top()).toBe('/pages/tavrisk/index/index')
   })
 
-  it('reopens the page the address bar named after a reload', async () => {
+  it('reopens the page the address bar named after a reload', () => {
     storage.set('token', 't')
     mockFetch((url) => (url.pathname.endsWith('/op/me') ? ok({ uuid: 1 }) : ok([])))
     run('/pages/tavrisk/wallet/wallet')
-    await vi.waitFor(() => expect(top()).toBe('/pages/tavrisk/wallet/wallet'))
+    expect(top()).toBe('/pages/tavrisk/wallet/wallet')
   })
 
-  it('stays on the sign-in screen with the backend message when the token is refused, keeping the token', async () => {
+  it.each([
+    ['refused, with the backend message', () => fail(401, '请先登录'), '请先登录'],
+    ['not answered', () => new TypeError('Failed to fetch'), '接口错误'],
+  ])('relaunches the sign-in screen when the token is %s, keeping the token', async (_, answer, message) => {
     storage.set('token', 'old')
-    mockFetch((url) => (url.pathname.endsWith('/op/me') ? fail(401, '请先登录') : ok([])))
+    mockFetch((url) => (url.pathname.endsWith('/op/me') ? answer() : ok([])))
     run()
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('请先登录'))
-    expect(top()).toBe('/pages/tavrisk/login/bind-phone/bind-phone')
+    await vi.waitFor(() => expect(top()).toBe('/pages/tavrisk/login/bind-phone/bind-phone'))
+    expect(toast).toHaveBeenCalledWith(message)
     expect(engineLogin).not.toHaveBeenCalled()
     expect(storage.get('token')).toBe('old')
   })

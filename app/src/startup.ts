@@ -64,7 +64,11 @@ export function signedInLanding(launchUrl: string, known: (url: string) => boole
   return HOME_ROUTE
 }
 
-/** Runs once per process; the entry page (sign-in) is already loading. */
+/**
+ * Runs once per process and opens the first page. A stored token opens the app at once (the
+ * page the address bar named, else home) while the user loads beside it; a token the backend
+ * refuses, or a user that cannot be loaded, relaunches the sign-in screen.
+ */
 export function startUp(options: { launchUrl: string; known: (url: string) => boolean }): void {
   // the state modules, the event bus and the operation channel exist once their modules load
   const user = useUserStore()
@@ -84,21 +88,21 @@ export function startUp(options: { launchUrl: string; known: (url: string) => bo
   // the server configuration, not awaited; a failure has shown its message
   config.onBaseKeyValue().catch(() => {})
 
-  // a stored token loads the user and opens the app; without one it is the sign-in screen
   const token = storage.get<string>('token')
   if (!token) {
     reLaunch(ENTRY_ROUTE)
   } else {
+    reLaunch(signedInLanding(options.launchUrl, options.known))
     api
       .getMyUserInfo()
       .then((info) => {
         globalData.userInfo = info
         user.userInfo = info
         engineLogin(info.uuid)
-        reLaunch(signedInLanding(options.launchUrl, options.known))
       })
       .catch(() => {
-        // the sign-in screen stays; the token stays stored
+        // the message has been shown; the token stays stored
+        reLaunch(ENTRY_ROUTE)
       })
   }
 

@@ -61,6 +61,9 @@ export function findRepoRoot(from = dirname(fileURLToPath(import.meta.url))): st
   return dir
 }
 
+/** Pictures: a day from the cache, a week more while they are checked again in the background. */
+const PICTURE_CACHE = 'public, max-age=86400, stale-while-revalidate=604800'
+
 // paths the client's router never owns: a miss there is a real 404, not a page reload
 const NOT_PAGES = ['/api', '/images', '/uploads', '/img', '/ws', '/agreements']
 
@@ -110,7 +113,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const media = createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })
   if (settings.dev) registerMediaDevRoutes(app, media)
 
-  await app.register(fastifyStatic, { root: join(assetsDir, 'images'), prefix: '/images/' })
+  // design pictures change only with a release: kept a day, then checked against their validators
+  await app.register(fastifyStatic, {
+    root: join(assetsDir, 'images'),
+    prefix: '/images/',
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('Cache-Control', PICTURE_CACHE),
+  })
   await app.register(fastifyStatic, {
     root: join(assetsDir, 'agreements'),
     prefix: '/agreements/',
@@ -132,9 +141,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => {
-        // hashed names change with their content; everything else is checked each time
+        // hashed names change with their content; pictures shipped with the app are kept a day;
+        // everything else (the page, the service worker, the manifest) is checked each time
         const hashed = path.includes(`${sep}assets${sep}`)
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        const picture = path.includes(`${sep}static${sep}`) && /\.(png|jpe?g|webp|avif)$/.test(path)
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : picture ? PICTURE_CACHE : 'no-cache')
       },
     })
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { articleHtml, headerOpacity, splitList, starsOf } from './productDetail'
+import { headerOpacity, splitList, starsOf } from './productDetail'
 
 describe('headerOpacity', () => {
   it.each([
@@ -29,19 +29,4 @@ describe('splitList', () => {
     ['', []],
     [undefined, []],
   ])('%s', (text, list) => expect(splitList(text)).toEqual(list))
-})
-
-describe('articleHtml', () => {
-  const pictures = (html: string) => {
-    const box = document.createElement('div')
-    box.innerHTML = html
-    return [...box.querySelectorAll('img')].map((i) => [i.getAttribute('width'), i.getAttribute('alt')])
-  }
-
-  it('widens every picture and keeps what the article says of it', () => {
-    expect(pictures(articleHtml('<p>a</p><img src="/1.png" alt="流程"><img src="/2.png">'))).toEqual([
-      ['100%', '流程'],
-      ['100%', ''],
-    ])
-  })
 })

@@ -1,5 +1,3 @@
-import DOMPurify from 'dompurify'
-
 /** Opacity of the solid header at a scroll offset; above 1 shows as fully opaque. */
 export function headerOpacity(scrollTop: number): number {
   if (scrollTop > 375) return 1
@@ -12,17 +10,3 @@ export const starsOf = (score: number | null | undefined) => Math.round(Number(s
 
 /** A text of values joined by ","; an absent or empty text gives none. */
 export const splitList = (text: string | null | undefined) => (text ? text.split(',').filter((v) => v !== '') : [])
-
-/** An article's HTML, sanitised, with every picture as wide as the screen. */
-export function articleHtml(content: string | null | undefined): string {
-  const fragment = DOMPurify.sanitize(content ?? '', { RETURN_DOM_FRAGMENT: true })
-  if (!fragment) return ''
-  fragment.querySelectorAll('img').forEach((img) => {
-    img.setAttribute('width', '100%')
-    // a picture the article says nothing about is decoration to a screen reader
-    if (!img.hasAttribute('alt')) img.setAttribute('alt', '')
-  })
-  const box = document.createElement('div')
-  box.append(fragment)
-  return box.innerHTML
-}

@@ -42,3 +42,10 @@ export function recordSlide(startY: number, currentY: number): { title: string; 
 export function historyStart(messages: ReadonlyArray<{ timestamp: number }>, now: number): number {
   return messages[0]?.timestamp ?? now
 }
+
+/** The height a message's row is guessed at before it is drawn, px: its kind, its length, its date line. */
+export function rowEstimate(m: { type: string; payload?: unknown }, dateLine: boolean): number {
+  const text = m.type === 'text' ? String((m.payload as { text?: string } | undefined)?.text ?? '') : ''
+  const body = m.type === 'text' ? 34 + 22 * Math.floor(text.length / 16) : m.type === 'image' ? 190 : m.type === 'video' ? 125 : m.type === 'order' ? 100 : 44
+  return body + 22 + (dateLine ? 30 : 0)
+}

@@ -62,15 +62,35 @@ export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
+const patterns = new WeakMap<Readonly<Record<string, string>>, RegExp | null>()
+
+/** One pattern of every key of a table, made once per table. */
+function patternOf(map: Readonly<Record<string, string>>): RegExp | null {
+  if (!patterns.has(map)) {
+    const keys = Object.keys(map)
+    patterns.set(map, keys.length ? new RegExp(keys.map(escapeRegExp).join('|'), 'g') : null)
+  }
+  return patterns.get(map)!
+}
+
 /**
  * A message text as rich text: the text is escaped first, then every emoji key becomes its
  * picture, so nothing a sender types is ever read as HTML.
  */
 export function decodeEmoji(text: string, url: string = EMOJI_URL, map: Readonly<Record<string, string>> = EMOJI_MAP): string {
-  const keys = Object.keys(map)
   const escaped = escapeHtml(text ?? '')
-  if (keys.length === 0) return escaped
+  const pattern = patternOf(map)
   // keys hold none of the escaped characters, so they read the same after escaping
-  const pattern = new RegExp(keys.map(escapeRegExp).join('|'), 'g')
-  return escaped.replace(pattern, (key) => `<img class="chat-emoji" src="${escapeHtml(url + map[key])}" alt="${escapeHtml(key)}">`)
+  return pattern ? escaped.replace(pattern, (key) => `<img class="chat-emoji" src="${escapeHtml(url + map[key])}" alt="${escapeHtml(key)}">`) : escaped
+}
+
+const decoded = new WeakMap<object, { text: string; html: string }>()
+
+/** A message's text decoded once, however often its row is drawn again. */
+export function messageHtml(message: object, text: string): string {
+  const held = decoded.get(message)
+  if (held?.text === text) return held.html
+  const html = decodeEmoji(text)
+  decoded.set(message, { text, html })
+  return html
 }

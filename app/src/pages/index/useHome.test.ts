@@ -1,0 +1,79 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { fail, flush, ok } from '../../test/fetchMock'
+
+vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+const im = vi.hoisted(() => ({ signedIn: true }))
+vi.mock('../../state/messaging', () => ({ connectImWhenDisconnected: () => im.signedIn }))
+import { useUserStore } from '../../state'
+import { useHome } from './useHome'
+
+/** A backend whose answers wait until the test lets them go, each by the path it was asked on. */
+function heldBackend() {
+  const waiting: Array<{ path: string; release: (body: unknown) => void }> = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(
+      (input: string) =>
+        new Promise<Response>((resolve) => {
+          const url = new URL(input)
+          waiting.push({ path: url.pathname + url.search, release: (body) => resolve(new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } })) })
+        }),
+    ),
+  )
+  return {
+    paths: () => waiting.map((w) => w.path),
+    answer: async (part: string, body: unknown) => {
+      waiting.find((w) => w.path.includes(part))!.release(body)
+      await flush()
+    },
+  }
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  im.signedIn = true
+})
+
+describe('the home screen’s first load', () => {
+  it('asks for every area at once and fills each as its answer comes', async () => {
+    const backend = heldBackend()
+    const home = useHome()
+    const done = home.firstLoad()
+    await flush()
+    expect(backend.paths()).toEqual([
+      '/api/user/app/op/myhome',
+      '/api/product/app/product_category/list?parentId=',
+      '/api/marketing/app/marketing_advert/list?bannerType=4',
+      '/api/marketing/app/marketing_advert/list?bannerType=1',
+      '/api/user/app/user_info/get_onlone_category_cert_count',
+    ])
+
+    await backend.answer('get_onlone', ok(7))
+    expect(home.onlineGod.value).toBe(7)
+    expect(home.pending).toEqual({ carousel: true, games: true, online: false })
+
+    await backend.answer('bannerType=1', ok([{ img: '/images/banner/banner-1.jpg', urlType: '1', url: '6' }]))
+    expect(home.bannerlist.value).toEqual([{ image: '/images/banner/banner-1.jpg', urlType: '1', url: '6' }])
+    expect(home.pending).toEqual({ carousel: false, games: true, online: false })
+
+    // a refused area stays empty and its placeholder goes; the others are not held back by it
+    await backend.answer('product_category', fail(500, '分类出错'))
+    expect(home.gameType.value).toEqual([])
+    expect(home.pending.games).toBe(false)
+
+    await backend.answer('bannerType=4', ok([{ img: '/images/banner/pop.jpg', urlType: '0', url: 'https://example.com' }]))
+    expect(home.advertising.value).toMatchObject({ image: '/images/banner/pop.jpg' })
+    await backend.answer('myhome', ok({ uuid: 10001, nickname: '小橙子' }))
+    await done
+    expect(useUserStore().userInfo).toMatchObject({ uuid: 10001 })
+  })
+
+  it('without a signed-in user asks for nothing but the user record', async () => {
+    im.signedIn = false
+    const backend = heldBackend()
+    const home = useHome()
+    await home.firstLoad()
+    expect(backend.paths()).toEqual(['/api/user/app/op/myhome'])
+  })
+})

@@ -1,0 +1,298 @@
+// The client's rows of the benchmark: what a mid-range phone waits for, the app beside the bare
+// stack it is built on (bench/baseline/), measured in the same run, alternating, medians.
+// Everything runs on loopback: the app's server and the baseline's are both on this machine.
+//
+// Settings: BENCH_RUNS (runs of each page and row, default 7; the chat takes at most 3),
+// BENCH_ONLY (a comma list of screens, repeat, chat: only those rows).
+import { execFileSync } from 'node:child_process'
+import { chromium } from 'playwright-core'
+import { buildBaseline, serveBaseline } from './baseline.mjs'
+import { signedInStorage, startAppServer } from './server.mjs'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+/** A slow 4G line: 562.5 ms round trip, 1.47 Mbit/s down, 675 kbit/s up. */
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
+const CPU_SLOWDOWN = 4
+const PEER = { uuid: 10002, im: 'vornel10002', name: '夜神' }
+const ME_IM = 'vornel10001'
+const CHAT_SIZE = 2000
+/** BENCH_ONLY=screens,repeat,chat: some of the rows (all by default) */
+const wanted = (part) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(part)
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/**
+ * Watches the page from its first script: the largest contentful paint, and the first room card
+ * drawn and not under a busy placeholder (the time is taken in the task after its frame).
+ */
+function pageProbe() {
+  window.__bench = { lcp: 0, lcpOf: '', card: 0 }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.__bench.lcp = e.startTime
+      window.__bench.lcpOf = e.element ? `${e.element.tagName.toLowerCase()}.${e.element.className} ${e.url || (e.element.textContent ?? '').slice(0, 20)}` : e.url
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  const overlaps = (a, b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+  const look = () => {
+    const card = document.querySelector('.room-card')
+    const rect = card?.getBoundingClientRect()
+    if (card && rect.height > 0) {
+      const hidden = [...document.querySelectorAll('[aria-busy="true"]')].some((b) => b.getClientRects().length > 0 && overlaps(b.getBoundingClientRect(), rect))
+      if (!hidden) {
+        setTimeout(() => (window.__bench.card = performance.now()))
+        return
+      }
+    }
+    requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+}
+
+async function throttled(context, page, { cpu = CPU_SLOWDOWN, network = SLOW_4G } = {}) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  if (network) await cdp.send('Network.emulateNetworkConditions', network)
+  return cdp
+}
+
+async function newContext(browser, stored) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  if (stored) {
+    await context.addInitScript((s) => {
+      for (const [key, value] of Object.entries(s)) localStorage.setItem(key, JSON.stringify(value))
+    }, stored)
+  }
+  await context.addInitScript(pageProbe)
+  return context
+}
+
+/** Loads a page under the phone's CPU and network and waits until it has settled. */
+async function visit(context, url, ready) {
+  const page = await context.newPage()
+  await throttled(context, page)
+  await page.goto(url)
+  await ready(page)
+  await page.waitForLoadState('networkidle', { timeout: 20000 }).catch(() => {})
+  const probe = await page.evaluate(() => window.__bench)
+  return { page, probe }
+}
+
+const signInReady = (page) => page.getByRole('heading', { name: '验证码登陆' }).waitFor({ timeout: 30000 })
+const cardReady = (page) => page.waitForFunction(() => window.__bench.card > 0, null, { timeout: 30000, polling: 100 })
+
+/** Sign-in LCP and the home's first room card, app and baseline in turn, a fresh context each. */
+async function firstScreens(browser, pages, stored) {
+  const out = { signIn: { app: [], baseline: [] }, home: { app: [], baseline: [] }, lcpOf: {} }
+  for (let run = 0; run < RUNS; run++) {
+    for (const side of ['app', 'baseline']) {
+      const context = await newContext(browser)
+      const { probe } = await visit(context, pages[side] + '/', signInReady)
+      out.signIn[side].push(probe.lcp)
+      out.lcpOf[side] = probe.lcpOf
+      await context.close()
+    }
+    for (const side of ['app', 'baseline']) {
+      const context = await newContext(browser, stored)
+      await context.addInitScript(() => localStorage.setItem('isShowDeal', JSON.stringify('false')))
+      const page = await context.newPage()
+      await throttled(context, page)
+      await page.goto(pages[side] + '/')
+      await cardReady(page)
+      out.home[side].push(await page.evaluate(() => window.__bench.card))
+      await context.close()
+    }
+    console.log(`  run ${run + 1}: sign-in LCP ${out.signIn.app.at(-1).toFixed(0)} / ${out.signIn.baseline.at(-1).toFixed(0)} ms, first room card ${out.home.app.at(-1).toFixed(0)} / ${out.home.baseline.at(-1).toFixed(0)} ms`)
+  }
+  return out
+}
+
+/** The sign-in screen opened a second time in the same browser, once its first visit has settled. */
+async function repeatVisits(browser, appUrl) {
+  const first = []
+  const repeat = []
+  for (let run = 0; run < RUNS; run++) {
+    const context = await newContext(browser)
+    const one = await visit(context, appUrl + '/', signInReady)
+    first.push(one.probe.lcp)
+    // a service worker, where there is one, has its files in hand before the second visit
+    await one.page.evaluate(async () => {
+      const reg = await navigator.serviceWorker?.getRegistration()
+      if (reg) await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 15000))])
+    })
+    await one.page.close()
+    const two = await visit(context, appUrl + '/', signInReady)
+    repeat.push(two.probe.lcp)
+    await context.close()
+  }
+  return { first, repeat }
+}
+
+/** The longest main-thread task of the page's renderer between two points, from a trace. */
+async function longestTask(browser, page, during) {
+  await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] })
+  await during()
+  const trace = JSON.parse((await browser.stopTracing()).toString())
+  const events = trace.traceEvents ?? trace
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const tasks = events.filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && mains.has(`${e.pid}:${e.tid}`))
+  return tasks.reduce((max, e) => Math.max(max, (e.dur ?? 0) / 1000), 0)
+}
+
+const textMessage = (i, text, timestamp) => ({
+  messageId: `bench-${i}`,
+  senderId: PEER.im,
+  receiverId: ME_IM,
+  timestamp,
+  type: 'text',
+  payload: { text },
+  status: 'success',
+})
+
+/** A long chat: 2,000 messages held, the chat opened, a stream of 100 a second, then one more. */
+async function longChat(browser, appUrl, stored) {
+  const context = await newContext(browser, stored)
+  let socket
+  let conversationsAsked = null
+  let conversationsAnswered = false
+  await context.routeWebSocket(/\/ws\/im$/, (ws) => {
+    const server = ws.connectToServer()
+    ws.onMessage((m) => {
+      const f = JSON.parse(String(m))
+      if (f.t === 'conversations') conversationsAsked = f.seq
+      server.send(m)
+    })
+    server.onMessage((m) => {
+      const f = JSON.parse(String(m))
+      if (f.t === 'ok' && f.seq === conversationsAsked) conversationsAnswered = true
+      ws.send(m)
+    })
+    socket = ws
+  })
+  const page = await context.newPage()
+  const cdp = await throttled(context, page, { cpu: 1, network: null })
+  await page.goto(appUrl + '/pages/tavrisk/chat-im/index')
+  await page.getByRole('tab', { name: '聊天列表' }).waitFor({ timeout: 30000 })
+  const until = async (check) => {
+    for (let i = 0; i < 600 && !check(); i++) await new Promise((r) => setTimeout(r, 50))
+  }
+  await until(() => socket && conversationsAnswered)
+
+  // what the peer sent over the months: a date line now and then, emoji in every third
+  const start = Date.now() - CHAT_SIZE * 120000
+  const held = []
+  for (let i = 0; i < CHAT_SIZE; i++) {
+    const text = (i % 3 === 0 ? '[微笑]今晚上分吗[赞]' : '来一把排位，') + `第${i + 1}条`
+    held.push(textMessage(i, text, start + i * 120000 + (i % 7 === 0 ? 400000 : 0)))
+  }
+  for (const message of held) socket.send(JSON.stringify({ t: 'message', message }))
+  const last = held.at(-1)
+  socket.send(
+    JSON.stringify({
+      t: 'conversations',
+      content: { unreadTotal: CHAT_SIZE, conversations: [{ userId: PEER.im, type: 'private', unread: CHAT_SIZE, data: { name: PEER.name, avatar: '' }, lastMessage: last }] },
+    }),
+  )
+  const row = page.getByText(PEER.name).first()
+  await row.waitFor({ timeout: 60000 })
+
+  // opening: from the tap to the last message drawn in view
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.evaluate((marker) => {
+    window.__open = { tap: 0, shown: 0 }
+    addEventListener('click', () => (window.__open.tap = performance.now()), { capture: true, once: true })
+    const look = () => {
+      const list = document.querySelector('.chat__list')
+      if (list && list.textContent.includes(marker)) {
+        const box = list.getBoundingClientRect()
+        const items = list.querySelectorAll('.msg')
+        const end = items[items.length - 1]?.getBoundingClientRect()
+        if (end && end.bottom <= box.bottom + 1 && end.top >= box.top && end.height > 0 && items[items.length - 1].textContent.includes(marker)) {
+          setTimeout(() => (window.__open.shown = performance.now()))
+          return
+        }
+      }
+      requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  }, `第${CHAT_SIZE}条`)
+  await row.tap()
+  await page.waitForFunction(() => window.__open.shown > 0, null, { timeout: 60000, polling: 100 })
+  const open = await page.evaluate(() => window.__open.shown - window.__open.tap)
+
+  // a stream of 100 messages a second for three seconds
+  const STREAM = 300
+  const streamed = []
+  const streamTask = await longestTask(browser, page, async () => {
+    const t0 = Date.now()
+    for (let i = 0; i < STREAM; i++) {
+      const due = t0 + i * 10
+      if (due > Date.now()) await new Promise((r) => setTimeout(r, due - Date.now()))
+      const m = textMessage(CHAT_SIZE + i, `连发第${i + 1}条`, Date.now())
+      streamed.push(m)
+      socket.send(JSON.stringify({ t: 'message', message: m }))
+    }
+  })
+  const sentLast = Date.now()
+  await page.getByText(`连发第${STREAM}条`, { exact: true }).waitFor({ timeout: 60000 })
+  const streamLag = Date.now() - sentLast
+
+  // one more message, the task it takes
+  await page.waitForLoadState('networkidle').catch(() => {})
+  const oneTask = await longestTask(browser, page, async () => {
+    socket.send(JSON.stringify({ t: 'message', message: textMessage(CHAT_SIZE + STREAM, '最后一条[赞]', Date.now()) }))
+    await page.getByText('最后一条', { exact: true }).waitFor({ timeout: 30000 })
+    await new Promise((r) => setTimeout(r, 500))
+  })
+  await context.close()
+  return { open, streamLag, streamTask, oneTask }
+}
+
+export async function clientRows() {
+  const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  await buildBaseline()
+  const app = await startAppServer()
+  const baseline = await serveBaseline(app.url)
+  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] })
+  try {
+    const buyer = await signedInStorage(app.url, '13800000001', 10001, '小橙子')
+    const rows = []
+    const pair = (measure, xs, ys, goal) => ({ measure, app: median(xs), baseline: median(ys), ratio: median(xs) / median(ys), goal })
+    if (wanted('screens')) {
+      console.log(`client: first screens, ${RUNS} runs each (app / baseline)`)
+      const screens = await firstScreens(browser, { app: app.url, baseline: baseline.url }, buyer)
+      console.log(`  largest paint: app ${screens.lcpOf.app}; baseline ${screens.lcpOf.baseline}`)
+      rows.push(
+        pair('Sign-in screen painted (LCP), CPU 4x, slow 4G', screens.signIn.app, screens.signIn.baseline, '≤ 1.1×'),
+        pair('Signed-in buyer: first room card on home, CPU 4x, slow 4G', screens.home.app, screens.home.baseline, '≤ 1.6×'),
+      )
+    }
+    if (wanted('repeat')) {
+      console.log('client: repeat visits')
+      const visits = await repeatVisits(browser, app.url)
+      rows.push(pair('Sign-in LCP, a repeat visit (baseline: the first visit, same browser)', visits.repeat, visits.first, 'paints from cache'))
+    }
+    if (wanted('chat')) {
+      console.log(`client: a chat of ${CHAT_SIZE} messages`)
+      const chats = []
+      for (let run = 0; run < Math.min(RUNS, 3); run++) chats.push(await longChat(browser, app.url, buyer))
+      console.log('  ' + chats.map((c) => Object.entries(c).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')).join('\n  '))
+      const m = (key) => median(chats.map((c) => c[key]))
+      rows.push(
+        { measure: `Chat of ${CHAT_SIZE} messages opened, last messages shown, CPU 4x`, app: m('open'), goal: '< 300 ms' },
+        { measure: '100 messages a second for 3 s into it: the last shown after it came, CPU 4x', app: m('streamLag'), goal: 'keeps up' },
+        { measure: '100 messages a second: longest task, CPU 4x', app: m('streamTask'), goal: '—' },
+        { measure: 'One new message into the open chat: longest task, CPU 4x', app: m('oneTask'), goal: '≤ 16 ms' },
+      )
+    }
+    return rows
+  } finally {
+    await browser.close()
+    await baseline.stop()
+    await app.stop()
+  }
+}
