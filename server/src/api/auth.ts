@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import { PATHS, type TokenData } from '../../../protocol/index.js'
+import { MOBILE_PATTERN, PATHS, type TokenData } from '../../../protocol/index.js'
 import { bearerToken, issueToken, revokeToken, TOKEN_LIFETIME_MS } from '../accessTokens.js'
 import type { AppContext } from '../context.js'
 import { insertUser } from '../db/users.js'
@@ -17,7 +17,7 @@ export const SMS_PHONE_WINDOW_MS = 24 * 60 * 60 * 1000
 export const SMS_SERVER_WINDOW_MS = 60 * 1000
 export const PHONE_LOCK_MS = 15 * 60 * 1000
 
-const PHONE = /^1\d{10}$/
+const PHONE = new RegExp(MOBILE_PATTERN)
 
 const sameText = (a: string, b: string) => {
   const x = Buffer.from(a)

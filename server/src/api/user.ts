@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely, Selectable } from 'kysely'
-import { NEW_ACCOUNT_WINDOW_MS, PATHS, type UserInfo } from '../../../protocol/index.js'
+import {
+  MEDIA_ADDRESS_SCHEMA,
+  NEW_ACCOUNT_WINDOW_MS,
+  PATHS,
+  PROFILE_LIMITS,
+  STAR_SIGNS,
+  type ProfileEditBody,
+  type UserInfo,
+} from '../../../protocol/index.js'
 import { revokeTokensOf } from '../accessTokens.js'
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
@@ -21,8 +29,16 @@ export const DELETED_NICKNAME = '已注销用户'
 
 type UserRow = Selectable<DB['users']>
 
-/** What anyone may see of a user; never the phone number. */
-function publicInfo(row: UserRow): UserInfo {
+interface Figures {
+  subscribe_count: number
+  fans_count: number
+  visitor_count: number
+  has_like: number
+  has_black: number
+}
+
+/** What anyone may see of a user, with their figures; never the phone number. */
+function publicInfo(row: UserRow & Figures): UserInfo {
   return {
     uuid: row.uuid,
     nickname: row.nickname,
@@ -37,12 +53,31 @@ function publicInfo(row: UserRow): UserInfo {
     createTime: formatDateTime(Number(row.created_at)),
     isRealPerson: row.is_real_person === 1,
     isRealName: row.is_real_name === 1,
-    // follows and visits are not kept yet
-    subscribeCount: 0,
-    fansCount: 0,
-    visitorCount: 0,
+    subscribeCount: Number(row.subscribe_count),
+    fansCount: Number(row.fans_count),
+    visitorCount: Number(row.visitor_count),
   }
 }
+
+const OPTIONAL_MEDIA = { anyOf: [{ type: 'string', maxLength: 0 }, MEDIA_ADDRESS_SCHEMA] } as const
+const regionText = { type: 'string', maxLength: PROFILE_LIMITS.region } as const
+
+const PROFILE_SCHEMA = {
+  type: 'object',
+  required: ['nickname', 'sex'],
+  properties: {
+    avatar: OPTIONAL_MEDIA,
+    coverImg: OPTIONAL_MEDIA,
+    nickname: { type: 'string', maxLength: 200 },
+    sex: { type: 'integer', enum: [-1, 0, 1] },
+    constellation: { type: 'string', enum: ['', ...STAR_SIGNS] },
+    province: regionText,
+    city: regionText,
+    description: { type: 'string', maxLength: 200 },
+    // whatever it names, the signed-in user is the one edited
+    uuid: { type: ['integer', 'string'] },
+  },
+} as const
 
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { kdb: db, clock } = ctx
@@ -53,8 +88,30 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     return row
   }
 
+  /** A user's row with their figures and the viewer's relations to them, in one query. */
+  const infoRowOf = async (uuid: number, viewer: number): Promise<UserRow & Figures> => {
+    const row = await db
+      .selectFrom('users as u')
+      .selectAll('u')
+      .select((eb) => {
+        const relations = (kind: 'follow' | 'black') => eb.selectFrom('user_relations as r').where('r.kind', '=', kind)
+        const count = eb.fn.countAll<number>().as('n')
+        return [
+          relations('follow').select(count).whereRef('r.owner_uuid', '=', 'u.uuid').as('subscribe_count'),
+          relations('follow').select(count).whereRef('r.target_uuid', '=', 'u.uuid').as('fans_count'),
+          eb.selectFrom('user_visits as v').select(count).whereRef('v.host_uuid', '=', 'u.uuid').as('visitor_count'),
+          relations('follow').select(count).where('r.owner_uuid', '=', viewer).whereRef('r.target_uuid', '=', 'u.uuid').as('has_like'),
+          relations('black').select(count).where('r.owner_uuid', '=', viewer).whereRef('r.target_uuid', '=', 'u.uuid').as('has_black'),
+        ]
+      })
+      .where('u.uuid', '=', uuid)
+      .executeTakeFirst()
+    if (!row) throw new ApiError('用户不存在')
+    return row as UserRow & Figures
+  }
+
   const ownInfo = async (uuid: number): Promise<UserInfo> => {
-    const row = await rowOf(uuid)
+    const row = await infoRowOf(uuid, uuid)
     const { n } = await db
       .selectFrom('user_coupon')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -65,8 +122,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { ...publicInfo(row), appCoins: Number(row.app_coins), couponCount: Number(n), inviteCode: row.invite_code }
   }
 
-  const infoFor = async (viewer: number, id: number): Promise<UserInfo> =>
-    viewer === id ? ownInfo(id) : { ...publicInfo(await rowOf(id)), hasLike: 0 }
+  const infoFor = async (viewer: number, id: number): Promise<UserInfo> => {
+    if (viewer === id) return ownInfo(id)
+    const row = await infoRowOf(id, viewer)
+    return { ...publicInfo(row), hasLike: Number(row.has_like) > 0 ? 1 : 0, hasBlack: Number(row.has_black) > 0 ? 1 : 0 }
+  }
 
   const own = async (request: { userUuid: number }) => ok(await ownInfo(request.userUuid))
   app.get(API_PREFIX + PATHS.userInfo, own)
@@ -74,10 +134,51 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.route({ ...operationRoute('getMyUserInfo'), handler: own })
   app.route({ ...operationRoute('getMyhome'), handler: own })
 
-  const byId = async (request: { userUuid: number; params: unknown }) =>
-    ok(await infoFor(request.userUuid, userIdParam((request.params as { id: string }).id)))
-  app.get(API_PREFIX + PATHS.userInfoById + ':id', byId)
-  app.route({ ...operationRoute('getUserInfo'), handler: byId })
+  const idOf = (request: { params: unknown }) => userIdParam((request.params as { id: string }).id)
+  app.get(API_PREFIX + PATHS.userInfoById + ':id', async (request) => ok(await infoFor(request.userUuid, idOf(request))))
+
+  // the home page loads its user by this operation: a look at someone else's page is a visit
+  app.route({
+    ...operationRoute('getUserInfo'),
+    handler: async (request) => {
+      const id = idOf(request)
+      const info = await infoFor(request.userUuid, id)
+      if (id !== request.userUuid && !(await rowOf(id)).deleted_at) {
+        const visited_at = clock.now()
+        await db
+          .insertInto('user_visits')
+          .values({ host_uuid: id, visitor_uuid: request.userUuid, visited_at })
+          .onConflict((oc) => oc.columns(['host_uuid', 'visitor_uuid']).doUpdateSet({ visited_at }))
+          .execute()
+      }
+      return ok(info)
+    },
+  })
+
+  app.put<{ Body: ProfileEditBody }>(API_PREFIX + PATHS.userInfoEdit, { schema: { body: PROFILE_SCHEMA } }, async (request) => {
+    const b = request.body
+    const nickname = b.nickname.trim()
+    if (!nickname) throw new ApiError('昵称必须填写')
+    if ([...nickname].length > PROFILE_LIMITS.nickname) throw new ApiError(`昵称不能超过${PROFILE_LIMITS.nickname}个字`)
+    if ([...(b.description ?? '')].length > PROFILE_LIMITS.description) throw new ApiError(`个性签名不能超过${PROFILE_LIMITS.description}个字`)
+    const changed = await db
+      .updateTable('users')
+      .set({
+        nickname,
+        sex: b.sex,
+        ...(b.avatar === undefined ? {} : { avatar: b.avatar }),
+        ...(b.coverImg === undefined ? {} : { cover_img: b.coverImg }),
+        ...(b.constellation === undefined ? {} : { constellation: b.constellation }),
+        ...(b.province === undefined ? {} : { province: b.province }),
+        ...(b.city === undefined ? {} : { city: b.city }),
+        ...(b.description === undefined ? {} : { description: b.description }),
+      })
+      .where('uuid', '=', request.userUuid)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) throw new ApiError('用户不存在')
+    return ok(true)
+  })
 
   /** Whether `uuid` is `referrer` or one of the users up its chain of referrers. */
   const refersTo = async (trx: Kysely<DB>, referrer: number, uuid: number): Promise<boolean> => {
@@ -179,6 +280,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
         .where('id', 'not in', (eb) => eb.selectFrom('order_info').select('user_coupon_id').where('user_coupon_id', 'is not', null).$narrowType<{ user_coupon_id: number }>())
         .execute()
       await trx.deleteFrom('user_relations').where((eb) => eb.or([eb('owner_uuid', '=', uuid), eb('target_uuid', '=', uuid)])).execute()
+      await trx.deleteFrom('user_visits').where((eb) => eb.or([eb('host_uuid', '=', uuid), eb('visitor_uuid', '=', uuid)])).execute()
+      await trx.deleteFrom('user_address').where('user_uuid', '=', uuid).execute()
       await trx.deleteFrom('room_password_passes').where('user_uuid', '=', uuid).execute()
       await trx.updateTable('chat_room').set({ is_master_in: 0 }).where('uuid', '=', uuid).execute()
     })

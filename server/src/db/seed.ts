@@ -53,6 +53,12 @@ export async function seedDatabase(db: Kysely<DB>, ctx: SeedContext, raw: Better
     for (const user of users) await insertUser(trx, { ...user, createdAt })
     await trx.insertInto('app_config').values(APP_CONFIG.map(([config_key, config_value], sort) => ({ config_key, config_value, sort }))).execute()
     await seedCatalogue(trx, ctx.now, 10003)
+    // 小橙子 follows two experts, and a buyer has looked at her page
+    await trx
+      .insertInto('user_relations')
+      .values([10002, 10004].map((target_uuid, i) => ({ owner_uuid: 10001, target_uuid, kind: 'follow', created_at: ctx.now - (i + 2) * DAY })))
+      .execute()
+    await trx.insertInto('user_visits').values({ host_uuid: 10001, visitor_uuid: 10010, visited_at: ctx.now - DAY }).execute()
     // the messaging seed still writes through the file's own handle, inside this transaction
     seedMessaging(raw, ctx.now)
   })
