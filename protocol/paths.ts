@@ -38,6 +38,8 @@ export const PATHS = {
   /** POST creates, PUT updates a shipping address */
   userAddress: '/user/app/user_address',
   userAddressList: '/user/app/user_address/list',
+  /** the like request of a post */
+  userLike: '/user/app/user_like',
   /** a page of posts, of one author with `id` */
   dynamicListPost: '/dynamic/app/dynamic/listPost',
   /** demo only: puts coins into an account, standing in for a recharge */

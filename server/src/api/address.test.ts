@@ -44,7 +44,8 @@ describe('shipping addresses', () => {
   })
 
   it.each([
-    ['without a receiver', { firstName: ' ' }, '请填写收货人姓名'],
+    ['without a given name', { firstName: ' ' }, '请填写收货人姓名'],
+    ['without a family name', { lastName: undefined }, '请填写收货人姓名'],
     ['with a phone that is not a mobile number', { phone: '12345' }, '请输入正确的手机号'],
     ['without a region', { province: '' }, '请选择所在地区'],
     ['without a street address', { address: undefined }, '请填写详细地址'],

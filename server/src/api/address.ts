@@ -13,7 +13,7 @@ const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength,
 
 const ADDRESS_FIELDS = {
   firstName: text(ADDRESS_LIMITS.name, 1),
-  lastName: text(ADDRESS_LIMITS.name),
+  lastName: text(ADDRESS_LIMITS.name, 1),
   phone: { type: 'string', pattern: MOBILE_PATTERN },
   province: text(ADDRESS_LIMITS.region, 1),
   country: text(ADDRESS_LIMITS.region),
@@ -22,12 +22,12 @@ const ADDRESS_FIELDS = {
   isDefault: { type: 'integer', enum: [0, 1] },
 } as const
 
-const REQUIRED = ['firstName', 'phone', 'province', 'address']
+const REQUIRED = ['firstName', 'lastName', 'phone', 'province', 'address']
 
 /** What each refused field means to the person filling the form. */
 const FIELD_MESSAGES: Record<string, string> = {
   firstName: '请填写收货人姓名',
-  lastName: '收货人姓名过长',
+  lastName: '请填写收货人姓名',
   phone: '请输入正确的手机号',
   province: '请选择所在地区',
   country: '请选择所在地区',
@@ -51,7 +51,7 @@ const recordOf = (r: AddressRow): UserAddress => ({
 
 const columnsOf = (a: UserAddress) => ({
   first_name: a.firstName.trim(),
-  last_name: (a.lastName ?? '').trim(),
+  last_name: a.lastName.trim(),
   phone: a.phone,
   province: a.province,
   country: a.country ?? '',
@@ -64,7 +64,7 @@ export function registerAddressRoutes(app: FastifyInstance, ctx: AppContext): vo
   const { kdb: db, clock } = ctx
 
   const checkFilled = (a: UserAddress) => {
-    if (!a.firstName.trim()) throw new ApiError(FIELD_MESSAGES.firstName!)
+    if (!a.firstName.trim() || !a.lastName.trim()) throw new ApiError(FIELD_MESSAGES.firstName!)
     if (!a.address.trim()) throw new ApiError(FIELD_MESSAGES.address!)
   }
 

@@ -81,7 +81,7 @@ describe('follows, fans and visitors', () => {
     await relate(gone, b.uuid, 0)
     await relate(b, gone.uuid, 0)
     await visit(gone, b.uuid)
-    await call('POST', PATHS.userAddress, gone.token, { firstName: '张三', phone: '13800138000', province: '广东', country: '广州', city: '天河区', address: '一号' })
+    await call('POST', PATHS.userAddress, gone.token, { firstName: '三', lastName: '张', phone: '13800138000', province: '广东', country: '广州', city: '天河区', address: '一号' })
     expect((await call('POST', OPERATIONS.onDestory.path, gone.token)).data).toBe(true)
 
     for (const type of ['like', 'fans']) expect((await list(b, type)).data.total).toBe(0)

@@ -373,7 +373,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     address_id INTEGER PRIMARY KEY,
     user_uuid INTEGER NOT NULL REFERENCES users(uuid),
     first_name TEXT NOT NULL,
-    last_name TEXT NOT NULL DEFAULT '',
+    last_name TEXT NOT NULL,
     phone TEXT NOT NULL,
     province TEXT NOT NULL,
     country TEXT NOT NULL DEFAULT '',

@@ -251,7 +251,7 @@ export interface UserAddressTable {
   address_id: Generated<number>
   user_uuid: number
   first_name: string
-  last_name: Generated<string>
+  last_name: string
   phone: string
   province: string
   country: Generated<string>
