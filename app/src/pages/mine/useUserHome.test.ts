@@ -39,6 +39,15 @@ describe('the posts of a home page', () => {
     expect([home.isNoMore.value, home.allPostNum.value]).toEqual([true, 5])
   })
 
+  it('asks for one page at a time, however quickly the bottom is reached', async () => {
+    const calls = mockFetch((url) => (url.pathname.endsWith('/listPost') ? ok({ records: [post(1), post(2), post(3), post(4)], total: 9, size: 4 }) : ok({ uuid: 10001 })))
+    const home = useUserHome()
+    home.uuid.value = '10002'
+    await Promise.all([home.loadPosts(), home.loadPosts()])
+    expect(calls.filter((c) => pathOf(c) === '/dynamic/app/dynamic/listPost')).toHaveLength(1)
+    expect(home.loadStatus.value).toBe('loadmore')
+  })
+
   it('keeps the empty state when the list cannot be had', async () => {
     mockFetch((url) => (url.pathname.endsWith('/listPost') ? fail(404, '接口不存在') : ok({ uuid: 10002 })))
     const home = useUserHome()

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FollowItem } from '../../../../protocol/records'
-import { afterPause, listOf, rowUser, shownItems } from './userList'
+import { fail, mockFetch, ok } from '../../test/fetchMock'
+
+vi.mock('../../platform/ui', () => ({ toast: vi.fn() }))
+import { toast } from '../../platform/ui'
+import { afterPause, listOf, rowUser, shownItems, toggleFollow } from './userList'
 
 const user = (uuid: number) => ({ uuid, nickname: 'u' + uuid, avatar: '', description: '', isLike: false })
 const item = (from: number | null, to: number): FollowItem => ({ fromUser: from === null ? null : user(from), toUser: user(to), createTime: '' })
@@ -23,6 +27,34 @@ describe('the follow lists', () => {
     const items = [item(1, 9), item(null, 9), item(3, 9)]
     expect(shownItems(items, '访客').map((i) => i.fromUser?.uuid)).toEqual([1, 3])
     expect(shownItems(items, '粉丝')).toHaveLength(3)
+  })
+})
+
+describe('the follow button of a row', () => {
+  beforeEach(() => vi.mocked(toast).mockClear())
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    [false, { isDelete: 0 }, true, '已订阅'],
+    [true, { isDelete: 1 }, false, '取消订阅'],
+  ])('from %s sends %j and shows %s once the backend took it', async (before, sent, after, said) => {
+    const calls = mockFetch(() => ok(true))
+    const u = { ...user(7), isLike: before }
+    await toggleFollow(u)
+    expect(calls[0]!.body).toEqual({ id: 7, operateType: 1, ...sent })
+    expect(u.isLike).toBe(after)
+    expect(toast).toHaveBeenLastCalledWith(said)
+  })
+
+  it.each([
+    ['a refusal', () => fail(500, '用户不存在'), '用户不存在'],
+    ['no answer', () => new Error('offline'), '接口错误'],
+  ])('stays as it was after %s', async (_case, answer, said) => {
+    mockFetch(answer)
+    const u = user(7)
+    await toggleFollow(u)
+    expect(u.isLike).toBe(false)
+    expect(toast).toHaveBeenLastCalledWith(said)
   })
 })
 

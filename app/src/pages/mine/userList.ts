@@ -1,5 +1,7 @@
 import type { FollowItem, FollowUser } from '../../../../protocol/records'
 import type { OperationName } from '../../../../protocol/operations'
+import { api } from '../../common/http.interceptor'
+import { toast } from '../../platform/ui'
 
 /** The loader of each follow list: subscriptions, fans, visitors. */
 export function listOf(title: string): { apiName: OperationName; apiData: Record<string, unknown>; isSubscribe: boolean } {
@@ -14,6 +16,19 @@ export const rowUser = (item: FollowItem, isSubscribe: boolean): FollowUser | nu
 /** The rows shown: for visitors only items that name their visitor. */
 export function shownItems(items: readonly FollowItem[], title: string): FollowItem[] {
   return title === '访客' ? items.filter((i) => !!i.fromUser) : [...items]
+}
+
+/** Follows or unfollows a row's user; the button changes once the backend has taken the change. */
+export async function toggleFollow(u: FollowUser): Promise<void> {
+  const was = u.isLike
+  try {
+    await api.getBlackLike({ id: u.uuid, isDelete: was ? 1 : 0, operateType: 1 })
+  } catch {
+    // refused: the channel has said why, and the button stays as it was
+    return
+  }
+  u.isLike = !was
+  toast(was ? '取消订阅' : '已订阅')
 }
 
 /**
