@@ -247,6 +247,21 @@ export interface SystemNoticesTable {
   created_at: number
 }
 
+export interface UserAddressTable {
+  address_id: Generated<number>
+  user_uuid: number
+  first_name: string
+  last_name: string
+  phone: string
+  province: string
+  country: Generated<string>
+  city: Generated<string>
+  address: string
+  is_default: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
 export interface UserCouponTable {
   id: Generated<number>
   user_uuid: number
@@ -279,6 +294,12 @@ export interface UserReportsTable {
   description: Generated<string>
   imgs: Generated<string>
   created_at: number
+}
+
+export interface UserVisitsTable {
+  host_uuid: number
+  visitor_uuid: number
+  visited_at: number
 }
 
 export interface UsersTable {
@@ -331,8 +352,10 @@ export interface DB {
   sms_codes: SmsCodesTable
   strikes: StrikesTable
   system_notices: SystemNoticesTable
+  user_address: UserAddressTable
   user_coupon: UserCouponTable
   user_relations: UserRelationsTable
   user_reports: UserReportsTable
+  user_visits: UserVisitsTable
   users: UsersTable
 }
