@@ -13,6 +13,6 @@ export async function openDatabase(dataDir: string, seed: SeedContext): Promise<
   const opened = connect({ dataDir })
   const raw = opened.sqlite!
   const before = await migrate(opened)
-  if (before === 0) seedDatabase(raw, seed)
+  if (before === 0) await seedDatabase(raw, seed, opened.db)
   return { ...opened, raw }
 }

@@ -1,4 +1,7 @@
 import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { DB } from './schema.js'
+import { seedFeed } from './seedFeed.js'
 import { seedCatalogue } from './seedCatalogue.js'
 import { seedMessaging } from '../im/seed.js'
 import { insertUser } from './users.js'
@@ -30,7 +33,7 @@ export const APP_CONFIG: ReadonlyArray<[string, string]> = [
  * signing in as one of them does not count as a brand-new account. Their invite codes are
  * fixed so a demo (or a browser test) can bind a referrer without looking one up.
  */
-export function seedDatabase(db: Database, ctx: SeedContext): void {
+export async function seedDatabase(db: Database, ctx: SeedContext, kdb: Kysely<DB>): Promise<void> {
   const createdAt = ctx.now - 30 * DAY
   const users = [
     { uuid: ctx.developerUuid, phone: '13800000000', nickname: 'Orvane开发者', avatar: '/images/avatar-1.png', inviteCode: 'ORVDEV' },
@@ -54,4 +57,5 @@ export function seedDatabase(db: Database, ctx: SeedContext): void {
     seedCatalogue(db, ctx.now, 10003)
     seedMessaging(db, ctx.now)
   })()
+  await seedFeed(kdb, ctx)
 }
