@@ -37,7 +37,8 @@ beforeEach(() => {
     [operationPath('getBlackLike')]: ok(true),
     [operationPath('getSendComment')]: ok({ commentId: 77, content: '好帅', lv: 1, replyCount: 0, createTime: '2026-03-01 10:00:00', moduleId: 5, moduleName: 'dynamic' }),
   }
-  calls = mockFetch((url) => answers[url.pathname.replace(/^\/api/, '')] ?? ok(null))
+  // the post's own address deletes it when asked with DELETE
+  calls = mockFetch((url, call) => (call.method === 'DELETE' ? ok(true) : (answers[url.pathname.replace(/^\/api/, '')] ?? ok(null))))
 })
 
 async function opened() {
@@ -71,6 +72,13 @@ describe('the video viewer', () => {
     await v.blacklist()
     expect(sentTo('getBlackLike').map((c) => c.body)).toEqual([{ id: '7', isDelete: 0, operateType: 0 }])
     expect([v.hasBlack.value, toasts(), useUserStore().isPost]).toEqual([true, ['已拉黑'], true])
+  })
+
+  it('deletes one\'s own post once confirmed, and makes the feed reload', async () => {
+    const v = await opened()
+    expect(await v.remove()).toBe(true)
+    expect(calls.find((c) => c.method === 'DELETE')?.url).toMatch(/\/dynamic\/app\/op\/post\/5$/)
+    expect([toasts(), useUserStore().isPost]).toEqual([['删除成功'], true])
   })
 
   it('sends nothing for an empty comment', async () => {
