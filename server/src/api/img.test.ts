@@ -6,7 +6,7 @@ import { IMG_PATHS, PATHS } from '../../../protocol/index.js'
 import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
 import { findRepoRoot } from '../main.js'
 import { mediaExtension } from './img.js'
-import { createFrameMaker } from './videoFrame.js'
+import { createCutter } from './mediaCuts.js'
 
 let s: TestServer
 let user: { token: string; uuid: number }
@@ -207,16 +207,16 @@ describe('video covers', () => {
     expect([res.statusCode, res.json().succeed]).toEqual([status, false])
   })
 
-  it('answers a placeholder frame without ffmpeg, and says so once', async () => {
+  it('cuts nothing without ffmpeg, and says so once', async () => {
     const lines: string[] = []
-    const placeholder = join(findRepoRoot(), 'server/assets/images/video-frame.jpg')
-    const frames = createFrameMaker({ ffmpeg: '/nonexistent/ffmpeg', placeholder, log: (l) => lines.push(l) })
+    const cutter = createCutter({ ffmpeg: '/nonexistent/ffmpeg', log: (l) => lines.push(l) })
     const dir = mkdtempSync(join(tmpdir(), 'orvane-frames-'))
     try {
       const video = join(findRepoRoot(), 'server/assets/videos/feed-4.mp4')
-      const got = await Promise.all([frames.frame(video, join(dir, 'a.jpg'), 1, 500), frames.frame(video, join(dir, 'b.jpg'), 1, 500)])
-      got.push(await frames.frame(video, join(dir, 'c.jpg'), 1, 500))
-      expect(got.every((g) => g.equals(readFileSync(placeholder)))).toBe(true)
+      const ask = { kind: 'frame' as const, path: '/videos/feed-4.mp4', offset: 1, width: 500 }
+      const got = await Promise.all([cutter.cut(ask, video, join(dir, 'a.jpg')), cutter.cut(ask, video, join(dir, 'b.jpg'))])
+      got.push(await cutter.cut(ask, video, join(dir, 'c.jpg')))
+      expect(got).toEqual([null, null, null])
       expect(lines).toHaveLength(1)
       expect(lines[0]).toContain('ffmpeg')
       expect(readdirSync(dir)).toEqual([])
@@ -225,3 +225,40 @@ describe('video covers', () => {
     }
   })
 })
+
+describe('smaller pictures', () => {
+  const uploadPicture = async (file: string) => {
+    const { token } = await uploadToken()
+    const data = readFileSync(join(findRepoRoot(), file))
+    return (await upload([{ name: 'token', value: token }, { name: 'file', filename: 'p.jpg', type: 'image/jpeg', data }])).json().key as string
+  }
+
+  it('answers a picture at the width asked for, never wider than it is, and keeps it', async () => {
+    const key = await uploadPicture('server/assets/images/feed/post-1.jpg')
+    const small = await s.app.inject({ url: `/${key}?imageView2/2/w/300` })
+    expect([small.statusCode, small.headers['content-type']]).toEqual([200, 'image/webp'])
+    // a WebP's size: "VP8 " frames carry it after their start code
+    expect(small.rawPayload.subarray(0, 4).toString()).toBe('RIFF')
+    expect(small.rawPayload.length).toBeLessThan(readFileSync(join(findRepoRoot(), 'server/assets/images/feed/post-1.jpg')).length)
+    expect(readdirSync(join(s.dataDir, 'uploads'))).toContain(key.split('/')[1] + '.w300.webp')
+    const wide = await s.app.inject({ url: `/${key}?imageView2/2/w/1200` })
+    expect(webpWidth(wide.rawPayload)).toBe(600)
+    expect(webpWidth(small.rawPayload)).toBe(300)
+  })
+
+  it('answers the picture itself when it cannot be cut', async () => {
+    const { token } = await uploadToken()
+    const { key } = (await upload([{ name: 'token', value: token }, png('broken.png')])).json()
+    const res = await s.app.inject({ url: `/${key}?imageView2/2/w/300` })
+    expect([res.statusCode, res.headers['content-type'], res.rawPayload.equals(PNG)]).toEqual([200, 'image/png', true])
+  })
+})
+
+/** The width of a lossy or lossless WebP. */
+function webpWidth(webp: Buffer): number {
+  const chunk = webp.subarray(12, 16).toString()
+  if (chunk === 'VP8 ') return webp.readUInt16LE(26) & 0x3fff
+  if (chunk === 'VP8L') return 1 + ((webp.readUInt32LE(21) & 0x3fff) >>> 0)
+  if (chunk === 'VP8X') return 1 + webp.readUIntLE(24, 3)
+  throw new Error('not a WebP: ' + chunk)
+}

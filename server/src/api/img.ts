@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import fastifyStatic from '@fastify/static'
-import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { createReadStream, createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -18,7 +18,7 @@ import {
 import type { AppContext } from '../context.js'
 import { ApiError, BCODE, failure, ok } from './reply.js'
 import { API_PREFIX } from './routing.js'
-import { createFrameMaker, frameCacheFile, parseFrameAsk } from './videoFrame.js'
+import { createCutter, CUT_TYPES, cutCacheFile, parseCutAsk } from './mediaCuts.js'
 
 export const UPLOAD_TOKEN_LIFETIME_MS = 60 * 60 * 1000
 /** the largest file the upload takes at all (a video); pictures are held to their own limit */
@@ -36,6 +36,8 @@ const EXTENSION_OF_MIME: Record<string, string> = {
   'image/heic': 'heic', 'image/heif': 'heif',
   'video/mp4': 'mp4', 'video/quicktime': 'mov', 'video/webm': 'webm', 'video/3gpp': '3gp', 'video/x-m4v': 'm4v',
 }
+
+const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', bmp: 'image/bmp' }
 
 const kindOf = (ext: string): 'image' | 'video' => EXTENSIONS[ext] ?? 'image'
 
@@ -198,16 +200,21 @@ export function registerImgRoutes(app: FastifyInstance, ctx: AppContext, options
 
   void app.register(fastifyStatic, { root: options.videosDir, prefix: IMG_PATHS.videos, decorateReply: false })
 
-  // a video's address followed by "?vframe/...": the frame, made once and kept
-  const frames = createFrameMaker({ ffmpeg: options.ffmpeg ?? 'ffmpeg', placeholder: options.placeholderFrame, log: ctx.log })
+  // an address followed by "?vframe/..." (a video's frame) or "?imageView2/..." (a smaller
+  // picture): the cut, made once and kept
+  const cutter = createCutter({ ffmpeg: options.ffmpeg ?? 'ffmpeg', log: ctx.log })
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return
-    const ask = parseFrameAsk(request.url)
+    const ask = parseCutAsk(request.url)
     if (!ask) return
     const name = ask.path.slice(ask.path.lastIndexOf('/') + 1)
-    const video = ask.path.startsWith(IMG_PATHS.uploads) ? join(uploadsDir, name) : join(options.videosDir, name)
-    if (!existsSync(video)) return reply.code(404).send(failure(404, '视频不存在', BCODE.notFound))
-    const jpeg = await frames.frame(video, frameCacheFile(ctx, ask), ask.offset, ask.width)
-    return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff').send(jpeg)
+    const source = ask.path.startsWith(IMG_PATHS.uploads) ? join(uploadsDir, name) : join(options.videosDir, name)
+    if (!existsSync(source)) return reply.code(404).send(failure(404, ask.kind === 'frame' ? '视频不存在' : '图片不存在', BCODE.notFound))
+    const cut = await cutter.cut(ask, source, cutCacheFile(ctx, ask))
+    reply.header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff')
+    if (cut) return reply.type(CUT_TYPES[ask.kind]).send(cut)
+    // nothing cut: a plain frame for a video, the picture itself for a picture
+    if (ask.kind === 'frame') return reply.type(CUT_TYPES.frame).send(createReadStream(options.placeholderFrame))
+    return reply.type(PICTURE_TYPES[extname(name).slice(1).toLowerCase()] ?? 'application/octet-stream').send(createReadStream(source))
   })
 }

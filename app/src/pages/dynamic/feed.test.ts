@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PostRecord } from '../../../../protocol/feed'
 import { settings } from '../../settings'
-import { applyLike, cardOf, placeCards, type Columns, type FeedCard } from './feed'
+import { applyLike, cardOf, placeCards, sizedPicture, type Columns, type FeedCard } from './feed'
 
 function post(over: Partial<PostRecord> & { id?: number; title?: string; contentType?: PostRecord['info']['contentType'] } = {}): PostRecord {
   const { id = 1, title = '标题', contentType = 'img', ...rest } = over
@@ -19,7 +19,8 @@ const card = (id: number, title = '短'): FeedCard => ({ ...cardOf(post({ id, ti
 
 describe('the card of a post', () => {
   it.each([
-    ['a picture post shows its first picture', post(), { image: settings.imgUrl + '/uploads/a.mp4', fileType: 0 }],
+    ['a picture post shows its first picture', post({ imgList: [{ replaceAddress: '/images/feed/post-1.jpg', isYellow: 0 }] }), { image: settings.imgUrl + '/images/feed/post-1.jpg', fileType: 0 }],
+    ['an uploaded picture is asked for at the card\'s width', post({ imgList: [{ replaceAddress: '/uploads/a.png', isYellow: 0 }] }), { image: settings.imgUrl + '/uploads/a.png?imageView2/2/w/360' }],
     ['a video post shows the cover of its video', post({ contentType: 'long_video' }), { image: settings.imgUrl + '/uploads/a.mp4?vframe/jpg/offset/1/w/500', fileType: 1 }],
     ['a short video too', post({ contentType: 'short_video' }), { image: settings.imgUrl + '/uploads/a.mp4?vframe/jpg/offset/1/w/500' }],
     ['a post without media shows no picture', post({ imgList: [] }), { image: '' }],
@@ -63,5 +64,17 @@ describe('the two columns', () => {
     ])
     applyLike(cols, 1, 0)
     expect(cols[1][0]).toMatchObject({ hasLike: false, likeCount: 3 })
+  })
+})
+
+describe('pictures at the width they are shown', () => {
+  it.each([
+    ['an upload of our host', 'http://h.test/uploads/a.JPG', 'http://h.test/uploads/a.JPG?imageView2/2/w/360'],
+    ['an upload by its path', '/uploads/a.webp', '/uploads/a.webp?imageView2/2/w/360'],
+    ['a moving picture, kept as it is', 'http://h.test/uploads/a.gif', 'http://h.test/uploads/a.gif'],
+    ['a design picture', 'http://h.test/images/feed/post-1.jpg', 'http://h.test/images/feed/post-1.jpg'],
+    ['a picture of another host', 'https://cdn.example/uploads/a.png', 'https://cdn.example/uploads/a.png'],
+  ])('%s', (_case, url, sized) => {
+    expect(sizedPicture(url, 360, 'http://h.test')).toBe(sized)
   })
 })

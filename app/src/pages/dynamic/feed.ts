@@ -1,4 +1,5 @@
 import { isVideoPost, videoCover, type PostRecord } from '../../../../protocol/feed'
+import { settings } from '../../settings'
 import { picture } from '../utils/picture'
 
 /** What the feed keeps of a post it shows. */
@@ -20,6 +21,18 @@ export interface FeedCard {
 
 export const DEFAULT_AVATAR = '/images/default-tx.png'
 
+/** Widths pictures are asked for at: a feed card, a thumbnail, the full width of a screen. */
+export const SHOWN_WIDTHS = { card: 360, thumb: 240, full: 750 } as const
+
+/**
+ * A picture uploaded to our image host, at the width it is shown (the host makes it smaller once
+ * and keeps it); any other picture as it is.
+ */
+export function sizedPicture(url: string, width: number, imgUrl = settings.imgUrl): string {
+  const upload = url.startsWith(imgUrl + '/uploads/') || url.startsWith('/uploads/')
+  return upload && /\.(jpe?g|png|webp|bmp)$/i.test(url) ? `${url}?imageView2/2/w/${width}` : url
+}
+
 /** The card of a post, or null when the post is not to be shown (no author, or one the user blacklisted). */
 export function cardOf(record: PostRecord): FeedCard | null {
   const author = record.userAO
@@ -35,7 +48,7 @@ export function cardOf(record: PostRecord): FeedCard | null {
     likeCount: record.info.likeCount,
     hasLike: record.hasLike,
     fileType: record.coverImg?.fileType ?? 0,
-    image: !first ? '' : isVideoPost(record.info.contentType) ? videoCover(picture(first)) : picture(first),
+    image: !first ? '' : isVideoPost(record.info.contentType) ? videoCover(picture(first)) : sizedPicture(picture(first), SHOWN_WIDTHS.card),
   }
 }
 
