@@ -91,10 +91,17 @@ export function uploadFile(
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', url)
-    xhr.timeout = NETWORK_TIMEOUT
+    // a large video may take minutes: the time-out is for a minute without progress
+    let idle = setTimeout(() => xhr.abort(), NETWORK_TIMEOUT)
+    const stillGoing = () => {
+      clearTimeout(idle)
+      idle = setTimeout(() => xhr.abort(), NETWORK_TIMEOUT)
+    }
     xhr.upload.onprogress = (e) => {
+      stillGoing()
       if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total)
     }
+    xhr.onloadend = () => clearTimeout(idle)
     xhr.onload = () => {
       let body: unknown = xhr.responseText
       try {
@@ -105,7 +112,7 @@ export function uploadFile(
       onProgress(1)
       resolve({ status: xhr.status, body })
     }
-    xhr.onerror = xhr.ontimeout = xhr.onabort = () => reject(new TransportError(new Error('upload failed')))
+    xhr.onerror = xhr.onabort = () => reject(new TransportError(new Error('upload failed')))
     xhr.send(form)
   })
 }
