@@ -38,10 +38,17 @@ export const PATHS = {
   /** POST creates, PUT updates a shipping address */
   userAddress: '/user/app/user_address',
   userAddressList: '/user/app/user_address/list',
-  /** the like request of a post */
+  // the feed
+  listPost: '/dynamic/app/dynamic/listPost',
+  /** POST with the bare post id as the body */
+  postDetail: '/dynamic/app/dynamic/getPostDetail',
+  postIssue: '/dynamic/app/dynamic/postIssue',
   userLike: '/user/app/user_like',
-  /** a page of posts, of one author with `id` */
-  dynamicListPost: '/dynamic/app/dynamic/listPost',
+  userLikeList: '/user/app/user_like/list',
+  sendComment: '/dynamic/app/comment/sendComment',
+  /** POST with the bare comment id as the body */
+  commentVO: '/dynamic/app/comment/getCommentVO',
+  reportOptions: '/user/app/user_report_option/list',
   /** demo only: puts coins into an account, standing in for a recharge */
   devCoins: '/dev/wallet/coins',
 } as const
@@ -51,6 +58,8 @@ export const IMG_PATHS = {
   upload: '/img/upload',
   uploads: '/uploads/',
   images: '/images/',
+  /** the demo's own videos */
+  videos: '/videos/',
 } as const
 
 /** WebSocket endpoints of the two hubs, on the messaging host. */

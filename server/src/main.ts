@@ -8,9 +8,11 @@ import { fileURLToPath } from 'node:url'
 import { SOCKET_PATHS } from '../../protocol/index.js'
 import { registerAuthRoutes } from './api/auth.js'
 import { registerCatalogueRoutes } from './api/catalogue.js'
+import { registerDynamicRoutes } from './api/dynamic.js'
 import { registerImRoutes } from './api/im.js'
 import { registerImgRoutes, UPLOAD_LIMIT_BYTES } from './api/img.js'
 import { BCODE, failure } from './api/reply.js'
+import { registerReportRoutes } from './api/report.js'
 import { registerRoomRoutes } from './api/room.js'
 import {
   answerClientError,
@@ -109,10 +111,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerUserRoutes(app, ctx)
   registerRelationRoutes(app, ctx)
   registerAddressRoutes(app, ctx)
-  registerImgRoutes(app, ctx)
+  registerImgRoutes(app, ctx, { videosDir: join(assetsDir, 'videos'), placeholderFrame: join(assetsDir, 'images', 'video-frame.jpg') })
   registerImRoutes(app, ctx)
   registerRoomRoutes(app, ctx)
   registerCatalogueRoutes(app, ctx)
+  registerDynamicRoutes(app, ctx)
+  registerReportRoutes(app, ctx)
   // voice media; its thread starts on first use
   const media = createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })
   if (settings.dev) registerMediaDevRoutes(app, media)

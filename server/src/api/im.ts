@@ -109,33 +109,6 @@ export function registerImRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   const userRow = db.prepare('SELECT uuid, nickname, avatar FROM users WHERE uuid = ?')
-  app.route<{ Body: { description?: string; imgs?: string; reportOptionId?: number; toId: string | number } }>({
-    ...operationRoute('onUserReport'),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['toId'],
-        properties: {
-          description: { type: 'string', maxLength: 500 },
-          imgs: { type: 'string', maxLength: 5000 },
-          reportOptionId: { type: 'integer', minimum: 0, default: 1 },
-          toId: { type: 'string', minLength: 1, maxLength: 64 },
-        },
-      },
-    },
-    handler: async (request) => {
-      const b = request.body
-      db.prepare('INSERT INTO user_reports (reporter_uuid, to_id, report_option_id, description, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        request.userUuid,
-        String(b.toId),
-        b.reportOptionId ?? 1,
-        b.description ?? '',
-        b.imgs ?? '',
-        clock.now(),
-      )
-      return ok(true)
-    },
-  })
 
   for (const [key, file] of Object.entries(IM_PICTURES)) {
     app.get(key, (_request, reply) => reply.header('Cache-Control', 'public, max-age=86400').sendFile(file))

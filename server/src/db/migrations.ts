@@ -386,4 +386,63 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   CREATE INDEX user_address_user ON user_address(user_uuid, address_id);
   CREATE UNIQUE INDEX user_address_default ON user_address(user_uuid) WHERE is_default = 1;
   `,
+  // the feed: posts with their media, likes (one per user and post), comments and replies, and
+  // the reasons a report may give
+  `
+  CREATE TABLE post (
+    post_id INTEGER PRIMARY KEY,
+    author_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    module_name TEXT NOT NULL DEFAULT 'dynamic',
+    title TEXT NOT NULL,
+    content TEXT,
+    content_type TEXT NOT NULL CHECK (content_type IN ('img', 'long_video', 'short_video')),
+    like_count INTEGER NOT NULL DEFAULT 0 CHECK (like_count >= 0),
+    comment_count INTEGER NOT NULL DEFAULT 0 CHECK (comment_count >= 0),
+    forward_count INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    deleted_at INTEGER
+  );
+  CREATE INDEX post_author ON post(author_uuid, post_id);
+
+  CREATE TABLE post_media (
+    post_id INTEGER NOT NULL REFERENCES post(post_id),
+    sort INTEGER NOT NULL,
+    media_id INTEGER REFERENCES media(id),
+    address TEXT NOT NULL,
+    file_type INTEGER NOT NULL CHECK (file_type IN (0, 1)),
+    is_yellow INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (post_id, sort)
+  );
+
+  CREATE TABLE post_like (
+    post_id INTEGER NOT NULL REFERENCES post(post_id),
+    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (post_id, user_uuid)
+  );
+  CREATE INDEX post_like_post ON post_like(post_id, created_at);
+
+  CREATE TABLE post_comment (
+    comment_id INTEGER PRIMARY KEY,
+    post_id INTEGER NOT NULL REFERENCES post(post_id),
+    module_name TEXT NOT NULL DEFAULT 'dynamic',
+    writer_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    lv INTEGER NOT NULL CHECK (lv IN (1, 2, 3)),
+    reply_id INTEGER REFERENCES post_comment(comment_id),
+    content TEXT NOT NULL,
+    reply_count INTEGER NOT NULL DEFAULT 0 CHECK (reply_count >= 0),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX post_comment_post ON post_comment(post_id, lv, comment_id);
+  CREATE INDEX post_comment_reply ON post_comment(reply_id, comment_id);
+
+  CREATE TABLE report_option (
+    report_option_id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO report_option (report_option_id, title, sort) VALUES
+    (1, '色情低俗', 1), (2, '政治敏感', 2), (3, '违法犯罪', 3), (4, '垃圾广告', 4),
+    (5, '辱骂攻击', 5), (6, '侵犯隐私', 6), (7, '诈骗信息', 7), (8, '其他', 8);
+  `,
 ]

@@ -163,6 +163,47 @@ export interface PlayZoneTable {
   sort: Generated<number>
 }
 
+export interface PostTable {
+  post_id: Generated<number>
+  author_uuid: number
+  module_name: Generated<string>
+  title: string
+  content: string | null
+  content_type: string
+  like_count: Generated<number>
+  comment_count: Generated<number>
+  forward_count: Generated<number>
+  created_at: number
+  deleted_at: number | null
+}
+
+export interface PostCommentTable {
+  comment_id: Generated<number>
+  post_id: number
+  module_name: Generated<string>
+  writer_uuid: number
+  lv: number
+  reply_id: number | null
+  content: string
+  reply_count: Generated<number>
+  created_at: number
+}
+
+export interface PostLikeTable {
+  post_id: number
+  user_uuid: number
+  created_at: number
+}
+
+export interface PostMediaTable {
+  post_id: number
+  sort: number
+  media_id: number | null
+  address: string
+  file_type: number
+  is_yellow: Generated<number>
+}
+
 export interface ProductCategoryTable {
   category_id: Generated<number>
   parent_id: Generated<number>
@@ -209,6 +250,12 @@ export interface ProductSpuTable {
   confirm_count: Generated<number>
   comment_score: Generated<number>
   customer_uuid: number | null
+}
+
+export interface ReportOptionTable {
+  report_option_id: Generated<number>
+  title: string
+  sort: Generated<number>
 }
 
 export interface RoomPasswordPassesTable {
@@ -343,11 +390,16 @@ export interface DB {
   order_token: OrderTokenTable
   play_system: PlaySystemTable
   play_zone: PlayZoneTable
+  post: PostTable
+  post_comment: PostCommentTable
+  post_like: PostLikeTable
+  post_media: PostMediaTable
   product_category: ProductCategoryTable
   product_comment: ProductCommentTable
   product_comment_img: ProductCommentImgTable
   product_sheet: ProductSheetTable
   product_spu: ProductSpuTable
+  report_option: ReportOptionTable
   room_password_passes: RoomPasswordPassesTable
   sms_codes: SmsCodesTable
   strikes: StrikesTable

@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { DB } from './schema.js'
+import { seedFeed } from './seedFeed.js'
 import { seedCatalogue } from './seedCatalogue.js'
 import { seedMessaging } from '../im/seed.js'
 import { insertUser } from './users.js'
@@ -62,4 +63,5 @@ export async function seedDatabase(db: Kysely<DB>, ctx: SeedContext, raw: Better
     // the messaging seed still writes through the file's own handle, inside this transaction
     seedMessaging(raw, ctx.now)
   })
+  await seedFeed(db, ctx)
 }

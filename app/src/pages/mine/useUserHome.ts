@@ -47,7 +47,7 @@ export function useUserHome() {
     if (isNoMore.value || loadStatus.value === 'loading') return
     loadStatus.value = 'loading'
     const res = await request<PageRecord<PostRecord>>({
-      url: PATHS.dynamicListPost,
+      url: PATHS.listPost,
       method: 'POST',
       data: { pageAO: { pageNum: pageNum.value, pageSize: POSTS_PAGE_SIZE }, id: uuid.value },
     })
