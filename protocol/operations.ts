@@ -1,5 +1,6 @@
 import type { PageRecord } from './envelope.js'
 import type { Advert, ConfigEntry, OrderRecord, RoomRecord, SystemNoticeRecord, UserInfo } from './records.js'
+import type { CouponRecord, InvitationRecord, InviteSummary, OrderConfirmAnswer, OrderSubmitAnswer, ProductComment, ShopProduct, ShopProductDetail, WalletCoins } from './records.js'
 import type { EngineSig } from './userSig.js'
 
 /**
@@ -121,6 +122,20 @@ export interface OperationResults {
   getOrderDone: boolean
   onGoodConfirm: boolean
   getInfoComment: boolean
+  getMyCoins: WalletCoins
+  getWalletCoins: WalletCoins
+  onIosPay: boolean
+  getCouponList: PageRecord<CouponRecord>
+  getCouponInvite: CouponRecord[]
+  getCouponExchange: boolean
+  getInvite: InviteSummary
+  getInviteList: PageRecord<InvitationRecord>
+  getProductList: ShopProduct[]
+  getProductDetail: ShopProductDetail
+  getCommentList: PageRecord<ProductComment>
+  onOrderConfirm: OrderConfirmAnswer
+  onOrderSubmit: OrderSubmitAnswer
+  onOrderPay: boolean
 }
 
 export type OperationResult<N extends OperationName> = N extends keyof OperationResults ? OperationResults[N] : unknown

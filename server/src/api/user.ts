@@ -3,6 +3,7 @@ import { NEW_ACCOUNT_WINDOW_MS, PATHS, type UserInfo } from '../../../protocol/i
 import { revokeTokensOf } from '../accessTokens.js'
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
+import { creditInvitation } from './invite.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute, userIdParam } from './routing.js'
 
@@ -97,7 +98,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       SELECT ? UNION SELECT u.referrer_uuid FROM users u JOIN chain c ON u.uuid = c.uuid WHERE u.referrer_uuid IS NOT NULL
     ) SELECT 1 FROM chain WHERE uuid = ?`)
 
-  const bindReferrer = db.transaction((uuid: number, code: string) => {
+  const bindReferrer = db.transaction((uuid: number, code: string): number => {
     const me = rowOf(uuid)
     const now = clock.now()
     if (me.referrer_uuid !== null) throw new ApiError('已绑定推荐人')
@@ -120,6 +121,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       now + NEWCOMER_COUPON.validMs,
       now,
     )
+    return referrer.uuid
   })
 
   app.post<{ Querystring: { code?: string } }>(
@@ -133,7 +135,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const code = (request.query.code ?? '').trim().toUpperCase()
       if (!code) throw new ApiError('请填写推荐码')
-      bindReferrer(request.userUuid, code)
+      const referrerUuid = bindReferrer(request.userUuid, code)
+      await ctx.kdb.transaction().execute((trx) => creditInvitation(trx, { referrerUuid, inviteeUuid: request.userUuid, now: clock.now() }))
       return ok(true)
     },
   )

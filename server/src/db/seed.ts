@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { seedCatalogue } from './seedCatalogue.js'
+import { seedShop } from './seedShop.js'
 import { seedMessaging } from '../im/seed.js'
 import { insertUser } from './users.js'
 
@@ -52,6 +53,7 @@ export function seedDatabase(db: Database, ctx: SeedContext): void {
     for (const user of users) insertUser(db, { ...user, createdAt })
     APP_CONFIG.forEach(([key, value], i) => config.run(key, value, i))
     seedCatalogue(db, ctx.now, 10003)
+    seedShop(db, ctx.now, 10003)
     seedMessaging(db, ctx.now)
   })()
 }
