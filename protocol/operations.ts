@@ -1,5 +1,5 @@
 import type { PageRecord } from './envelope.js'
-import type { Advert, ConfigEntry, OrderRecord, RoomRecord, SystemNoticeRecord, UserInfo } from './records.js'
+import type { Advert, ConfigEntry, FollowItem, OrderRecord, RoomRecord, SystemNoticeRecord, UserAddress, UserInfo } from './records.js'
 import type { CouponRecord, InvitationRecord, InviteSummary, OrderConfirmAnswer, OrderSubmitAnswer, ProductComment, ShopProduct, ShopProductDetail, WalletCoins } from './records.js'
 import type { EngineSig } from './userSig.js'
 
@@ -113,6 +113,11 @@ export interface OperationResults {
   getAppConfig: ConfigEntry[]
   getSystemList: PageRecord<SystemNoticeRecord>
   getCustomer: UserInfo
+  getUserBlackList: PageRecord<FollowItem>
+  getVisitorList: PageRecord<FollowItem>
+  getBlackLike: boolean
+  getAddressList: UserAddress[]
+  onDestory: boolean
   getDynamicArticle: { title: string; content: string }
   getUuidRoom: RoomRecord | null
   getEngineSig: EngineSig

@@ -32,6 +32,16 @@ export const PATHS = {
   orderPay: '/order/app/order_info/pay',
   /** followed by an order id */
   orderChatroom: '/order/app/order_info/chatroom/',
+  userInfoEdit: '/user/app/user_info/edit',
+  /** the relation request: follow or blacklist a user, or undo it */
+  userBlackLike: '/user/app/user_black_like',
+  /** POST creates, PUT updates a shipping address */
+  userAddress: '/user/app/user_address',
+  userAddressList: '/user/app/user_address/list',
+  /** the like request of a post */
+  userLike: '/user/app/user_like',
+  /** a page of posts, of one author with `id` */
+  dynamicListPost: '/dynamic/app/dynamic/listPost',
   /** demo only: puts coins into an account, standing in for a recharge */
   devCoins: '/dev/wallet/coins',
 } as const

@@ -22,12 +22,54 @@ export interface UserInfo {
   isRealPerson?: boolean
   isRealName?: boolean
   hasLike?: number
+  /** 1 when the viewer has blacklisted this user */
+  hasBlack?: number
   /** the code others type to name this user as their referrer */
   inviteCode?: string
 }
 
 /** A user embedded in posts, comments, follow lists and rooms. */
 export type UserBrief = Pick<UserInfo, 'uuid' | 'nickname' | 'avatar' | 'description'>
+
+/** A user of a follow list, with whether the signed-in user follows them. */
+export type FollowUser = UserBrief & { isLike: boolean }
+
+/** One follow relation or visit of the follow lists: who follows (or visited) whom. */
+export interface FollowItem {
+  fromUser: FollowUser | null
+  toUser: FollowUser | null
+  /** "YYYY-MM-DD HH:mm:ss": when the follow was made or the visit was last paid */
+  createTime: string
+}
+
+/** The profile edit: the whole editable profile, saved at once. */
+export type ProfileEditBody = {
+  avatar: string
+  city: string
+  constellation: string
+  coverImg: string
+  description: string
+  nickname: string
+  province: string
+  sex: number
+  /** the editor's own uuid; the server edits the signed-in user whatever it says */
+  uuid?: number | string
+}
+
+/** A shipping address; `province`, `country` and `city` are the three levels of the region picker. */
+export interface UserAddress {
+  /** empty for an address not stored yet */
+  addressId?: number | string
+  firstName: string
+  lastName: string
+  phone: string
+  province: string
+  country: string
+  city: string
+  address: string
+  /** 1 for the user's default address (the first one stored, unless another is named) */
+  isDefault?: number
+}
 
 export interface ConfigEntry {
   configKey: string

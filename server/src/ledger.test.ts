@@ -16,7 +16,7 @@ afterEach(() => opened?.close())
 async function withUser(coins: number): Promise<number> {
   opened = connect({ dataDir: tempDir() })
   await migrate(opened)
-  return insertUser(opened.sqlite!, { phone: '13700000000', appCoins: coins, createdAt: 1 })
+  return insertUser(opened.db, { phone: '13700000000', appCoins: coins, createdAt: 1 })
 }
 
 const move = (uuid: number, amount: number, kind: CoinMove['kind'] = 'order_pay') =>

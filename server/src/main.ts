@@ -22,6 +22,8 @@ import {
 } from './api/routing.js'
 import { registerSystemRoutes } from './api/system.js'
 import { registerUserRoutes } from './api/user.js'
+import { registerRelationRoutes } from './api/relations.js'
+import { registerAddressRoutes } from './api/address.js'
 import { systemClock, type Clock } from './clock.js'
 import type { AppContext } from './context.js'
 import { openDatabase } from './db/open.js'
@@ -102,6 +104,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerAuthRoutes(app, ctx)
   registerSystemRoutes(app, ctx)
   registerUserRoutes(app, ctx)
+  registerRelationRoutes(app, ctx)
+  registerAddressRoutes(app, ctx)
   registerImgRoutes(app, ctx)
   registerImRoutes(app, ctx)
   registerRoomRoutes(app, ctx)

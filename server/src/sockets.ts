@@ -64,20 +64,35 @@ export function acceptAuthenticated(ctx: AppContext, ws: WebSocket, h: Handshake
   }
   const timer = setTimeout(() => refuse(null, `${h.opening} timed out`), h.timeoutMs)
 
+  // frames that arrive while the token is being looked up wait for it, in order
+  let opening: Promise<void> | null = null
+  let closed = false
   ws.on('message', (data, isBinary) => {
     if (refused) return
     const frame = parseFrame(data, isBinary)
     if (uuid !== null) return h.onFrame(uuid, frame)
+    if (opening) {
+      void opening.then(() => {
+        if (!refused && !closed && uuid !== null) h.onFrame(uuid, frame)
+      })
+      return
+    }
     clearTimeout(timer)
     if (!frame || frame.t !== h.opening) return refuse(frame, `${h.opening} first`)
-    const who = userOfToken(ctx.db, typeof frame.token === 'string' ? frame.token : '', ctx.clock.now())
-    if (who === null) return refuse(frame, 'invalid token')
-    const refusal = h.refusal(who, frame)
-    if (refusal !== null) return refuse(frame, refusal)
-    uuid = who
-    sendFrame(ws, h.accepted(who, frame))
+    opening = userOfToken(ctx.kdb, typeof frame.token === 'string' ? frame.token : '', ctx.clock.now()).then(
+      (who) => {
+        if (closed) return
+        if (who === null) return refuse(frame, 'invalid token')
+        const refusal = h.refusal(who, frame)
+        if (refusal !== null) return refuse(frame, refusal)
+        uuid = who
+        sendFrame(ws, h.accepted(who, frame))
+      },
+      () => refuse(frame, 'invalid token'),
+    )
   })
   ws.on('close', () => {
+    closed = true
     clearTimeout(timer)
     if (uuid !== null) h.onClose?.(uuid)
   })

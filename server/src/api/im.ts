@@ -2,13 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import {
   SYSTEM_LAST_LIST_PATH,
   type PageRecord,
-  type RelationRequest,
   type SystemNoticeRecord,
   type SystemNoticeSummary,
 } from '../../../protocol/index.js'
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
-import { noticeWord, sendSystemNotice, SENDER_TITLES, SYSTEM_SENDERS, type SystemSender } from '../im/notices.js'
+import { sendSystemNotice, SENDER_TITLES, SYSTEM_SENDERS, type SystemSender } from '../im/notices.js'
 import { PAGE_QUERY } from './paging.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute } from './routing.js'
@@ -110,49 +109,6 @@ export function registerImRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   const userRow = db.prepare('SELECT uuid, nickname, avatar FROM users WHERE uuid = ?')
-  const addRelation = db.prepare('INSERT OR IGNORE INTO user_relations (owner_uuid, target_uuid, kind, created_at) VALUES (?, ?, ?, ?)')
-  const dropRelation = db.prepare('DELETE FROM user_relations WHERE owner_uuid = ? AND target_uuid = ? AND kind = ?')
-
-  app.route<{ Body: RelationRequest }>({
-    ...operationRoute('getBlackLike'),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['id', 'isDelete', 'operateType'],
-        properties: {
-          // a number arrives as its text (coercion), so one pattern checks both
-          id: { type: 'string', pattern: '^\\d{1,15}$' },
-          isDelete: { type: 'integer', enum: [0, 1] },
-          operateType: { type: 'integer', enum: [0, 1] },
-        },
-      },
-    },
-    handler: async (request) => {
-      const me = request.userUuid
-      const target = Number(request.body.id)
-      const kind = request.body.operateType === 1 ? 'follow' : 'black'
-      if (target === me) throw new ApiError(kind === 'follow' ? '不能订阅自己' : '不能拉黑自己')
-      const other = userRow.get(target) as { uuid: number } | undefined
-      if (!other) throw new ApiError('用户不存在')
-      if (request.body.isDelete === 1) {
-        dropRelation.run(me, target, kind)
-        return ok(true)
-      }
-      const added = addRelation.run(me, target, kind, clock.now()).changes > 0
-      if (added && kind === 'follow') {
-        const self = userRow.get(me) as { uuid: number; nickname: string; avatar: string }
-        sendSystemNotice(ctx, {
-          toUuid: target,
-          fromUuid: SYSTEM_SENDERS.subscriptions,
-          messageType: 'subscribe',
-          content: `${noticeWord(self.nickname)} 订阅了你`,
-          extra: { user: { uuid: me, avatar: self.avatar } },
-        })
-      }
-      return ok(true)
-    },
-  })
-
   app.route<{ Body: { description?: string; imgs?: string; reportOptionId?: number; toId: string | number } }>({
     ...operationRoute('onUserReport'),
     schema: {

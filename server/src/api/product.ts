@@ -167,7 +167,8 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): vo
   // the customer service of a service; the first service account when none is set
   app.route<IdRequest>({
     ...operationRoute('getCustomer'),
-    schema: { params: ID_PARAM },
+    // -1 asks for the platform's own customer service (my page)
+    schema: { params: { ...ID_PARAM, properties: { id: { type: 'integer', minimum: -1 } } } },
     handler: async (request) => {
       const spu = spuRow.get(request.params.id) as SpuRow | undefined
       const uuid =

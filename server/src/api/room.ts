@@ -74,7 +74,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   })
 
-  const wrongPasswords = new Strikes(db, 'room-password', () => ({
+  const wrongPasswords = new Strikes(ctx.kdb, 'room-password', () => ({
     max: settings.limits.roomPasswordTries,
     windowMs: ROOM_PASSWORD_WINDOW_MS,
     lockMs: ROOM_PASSWORD_PAUSE_MS,
@@ -104,15 +104,15 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (!row || !row.password) return ok(row !== undefined)
       const key = `${request.userUuid}:${chatRoomId}`
       const now = clock.now()
-      const wait = wrongPasswords.lockedFor(key, now)
+      const wait = await wrongPasswords.lockedFor(key, now)
       if (wait > 0) throw tooMany(wait)
       const given = Buffer.from(password)
       const expected = Buffer.from(row.password)
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-        if (wrongPasswords.fail(key, now)) throw tooMany(ROOM_PASSWORD_PAUSE_MS)
+        if (await wrongPasswords.fail(key, now)) throw tooMany(ROOM_PASSWORD_PAUSE_MS)
         return ok(false)
       }
-      wrongPasswords.clear(key)
+      await wrongPasswords.clear(key)
       recordPass.run(chatRoomId, request.userUuid, passwordHashOf(chatRoomId, row.password), now)
       return ok(true)
     },

@@ -356,6 +356,36 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   INSERT INTO coin_ledger (user_uuid, amount, balance_after, kind, created_at)
     SELECT uuid, app_coins, app_coins, 'opening', created_at FROM users WHERE app_coins <> 0;
   `,
+  // who visited whose home page (the latest visit of each visitor), and shipping addresses, one
+  // of them each user's default
+  `
+  CREATE TABLE user_visits (
+    host_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    visitor_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    visited_at INTEGER NOT NULL,
+    PRIMARY KEY (host_uuid, visitor_uuid)
+  );
+  CREATE INDEX user_visits_host ON user_visits(host_uuid, visited_at);
+  CREATE INDEX user_visits_visitor ON user_visits(visitor_uuid);
+  CREATE INDEX user_relations_owner ON user_relations(owner_uuid, kind, created_at);
+
+  CREATE TABLE user_address (
+    address_id INTEGER PRIMARY KEY,
+    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    province TEXT NOT NULL,
+    country TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL,
+    is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX user_address_user ON user_address(user_uuid, address_id);
+  CREATE UNIQUE INDEX user_address_default ON user_address(user_uuid) WHERE is_default = 1;
+  `,
   // the wallet's other side: recharge packs and orders with the page's own sessions; coupon kinds,
   // moons earned by inviting and the invitations; the parts shop's goods, their orders' tokens and
   // where an order of goods is shipped
@@ -446,22 +476,5 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   ALTER TABLE order_info ADD COLUMN ship_to TEXT NOT NULL DEFAULT '';
   ALTER TABLE order_info ADD COLUMN shipped_at INTEGER;
   ALTER TABLE order_item ADD COLUMN spec_vals TEXT NOT NULL DEFAULT '';
-
-  -- the shipping addresses of the address book, which goods are sent to
-  CREATE TABLE IF NOT EXISTS user_address (
-    address_id INTEGER PRIMARY KEY,
-    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    first_name TEXT NOT NULL,
-    last_name TEXT NOT NULL DEFAULT '',
-    phone TEXT NOT NULL,
-    province TEXT NOT NULL,
-    country TEXT NOT NULL DEFAULT '',
-    city TEXT NOT NULL DEFAULT '',
-    address TEXT NOT NULL,
-    is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS user_address_user ON user_address(user_uuid, address_id);
   `,
 ]

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import { connect, type OpenedDatabase } from './database.js'
-import { migrate } from './migrate.js'
+import { migrate, syncIdentities } from './migrate.js'
 import { seedDatabase, type SeedContext } from './seed.js'
 
 export interface ServerDatabase extends OpenedDatabase {
@@ -13,6 +13,9 @@ export async function openDatabase(dataDir: string, seed: SeedContext): Promise<
   const opened = connect({ dataDir })
   const raw = opened.sqlite!
   const before = await migrate(opened)
-  if (before === 0) seedDatabase(raw, seed)
+  if (before === 0) {
+    await seedDatabase(opened.db, seed, raw)
+    await syncIdentities(opened)
+  }
   return { ...opened, raw }
 }

@@ -325,7 +325,7 @@ export interface UserAddressTable {
   address_id: Generated<number>
   user_uuid: number
   first_name: string
-  last_name: Generated<string>
+  last_name: string
   phone: string
   province: string
   country: Generated<string>
@@ -373,6 +373,12 @@ export interface UserReportsTable {
   description: Generated<string>
   imgs: Generated<string>
   created_at: number
+}
+
+export interface UserVisitsTable {
+  host_uuid: number
+  visitor_uuid: number
+  visited_at: number
 }
 
 export interface UsersTable {
@@ -437,5 +443,6 @@ export interface DB {
   user_moons: UserMoonsTable
   user_relations: UserRelationsTable
   user_reports: UserReportsTable
+  user_visits: UserVisitsTable
   users: UsersTable
 }

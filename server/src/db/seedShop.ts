@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { DB } from './schema.js'
 
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
@@ -95,46 +96,70 @@ const COMMENTS = [
  * The wallet's and the shop's demo data: the recharge packs, the coupon to be had for moons,
  * the parts shop with comments, an address for the demo buyers, and invitations of 小橙子.
  */
-export function seedShop(db: Database, now: number, customerUuid: number): void {
-  const pack = db.prepare('INSERT INTO recharge_pack (coins, price_fen, app_sku_id, sort) VALUES (?, ?, ?, ?)')
-  PACKS.forEach(([coins, fen, sku], i) => pack.run(coins, fen, sku, i))
+export async function seedShop(db: Kysely<DB>, now: number, customerUuid: number): Promise<void> {
+  await db
+    .insertInto('recharge_pack')
+    .values(PACKS.map(([coins, price_fen, app_sku_id], sort) => ({ coins, price_fen, app_sku_id, sort })))
+    .execute()
 
-  const kind = db.prepare('INSERT INTO coupon (name, kind, amount, threshold, discount, valid_days, moons, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  kind.run('邀请专享5折券', 'discount', 0, 0, 0.5, 30, 4, 0)
-  kind.run('邀请专享满100减50', 'full', 50, 100, 1, 30, 4, 1)
+  await db
+    .insertInto('coupon')
+    .values([
+      { name: '邀请专享5折券', kind: 'discount', amount: 0, threshold: 0, discount: 0.5, valid_days: 30, moons: 4, sort: 0 },
+      { name: '邀请专享满100减50', kind: 'full', amount: 50, threshold: 100, discount: 1, valid_days: 30, moons: 4, sort: 1 },
+    ])
+    .execute()
 
-  db.prepare("INSERT INTO product_category (category_id, parent_id, name, img, spu_id, sort) VALUES (?, -1, '配件商城', '/static/partsShop.png', NULL, 0)").run(GOODS_CATEGORY)
-  const spu = db.prepare(
-    `INSERT INTO product_spu (category_id, title, cover, tags, description, imgs, confirm_count, comment_score, customer_uuid)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const goods = db.prepare('INSERT INTO shop_goods (spu_id, app_coins, stock, specs, sort) VALUES (?, ?, ?, ?, ?)')
-  const comment = db.prepare('INSERT INTO product_comment (spu_id, from_uuid, spec_vals, score, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  GOODS.forEach((g, i) => {
+  await db.insertInto('product_category').values({ category_id: GOODS_CATEGORY, parent_id: -1, name: '配件商城', img: '/static/partsShop.png', spu_id: null, sort: 0 }).execute()
+  for (const [i, g] of GOODS.entries()) {
     const n = i + 1
-    const spuId = Number(
-      spu.run(GOODS_CATEGORY, g.title, `/images/shop/goods-${n}.png`, g.tags, g.description, `/images/shop/detail-${n}.png`, g.sold, 4.8, customerUuid).lastInsertRowid,
-    )
-    goods.run(spuId, g.coins, g.stock, JSON.stringify(g.specs), i)
+    const { spu_id } = await db
+      .insertInto('product_spu')
+      .values({
+        category_id: GOODS_CATEGORY,
+        title: g.title,
+        cover: `/images/shop/goods-${n}.png`,
+        tags: g.tags,
+        description: g.description,
+        imgs: `/images/shop/detail-${n}.png`,
+        confirm_count: g.sold,
+        comment_score: 4.8,
+        customer_uuid: customerUuid,
+      })
+      .returning('spu_id')
+      .executeTakeFirstOrThrow()
+    await db.insertInto('shop_goods').values({ spu_id, app_coins: g.coins, stock: g.stock, specs: JSON.stringify(g.specs), sort: i }).execute()
     const spec = g.specs.map(([, value]) => value).join(' · ')
-    for (let k = 0; k < 3 + (i % 3); k++) {
-      comment.run(spuId, 10020 + ((i + k) % 8), spec, [5, 4.5, 5, 4][k % 4], COMMENTS[(i + k) % COMMENTS.length], now - (k * 31 + n * 5) * HOUR)
-    }
-  })
+    await db
+      .insertInto('product_comment')
+      .values(
+        Array.from({ length: 3 + (i % 3) }, (_, k) => ({
+          spu_id,
+          from_uuid: 10020 + ((i + k) % 8),
+          spec_vals: spec,
+          score: [5, 4.5, 5, 4][k % 4]!,
+          content: COMMENTS[(i + k) % COMMENTS.length]!,
+          created_at: now - (k * 31 + n * 5) * HOUR,
+        })),
+      )
+      .execute()
+  }
 
-  const address = db.prepare(
-    `INSERT INTO user_address (user_uuid, first_name, last_name, phone, province, country, city, address, is_default, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  )
-  address.run(10010, '张', '杰', '13800000010', '广东省', '广州市', '天河区', '体育西路100号 阿杰收', now, now)
-  address.run(10018, '李', '可乐', '13800000018', '浙江省', '杭州市', '西湖区', '文三路200号', now, now)
+  const address = { is_default: 1, created_at: now, updated_at: now }
+  await db
+    .insertInto('user_address')
+    .values([
+      { ...address, user_uuid: 10010, first_name: '张', last_name: '杰', phone: '13800000010', province: '广东省', country: '广州市', city: '天河区', address: '体育西路100号' },
+      { ...address, user_uuid: 10018, first_name: '李', last_name: '可乐', phone: '13800000018', province: '浙江省', country: '杭州市', city: '西湖区', address: '文三路200号' },
+    ])
+    .execute()
 
   // 小橙子 brought five of the commenters; the moons are what the invitations earned
   const invited = [10020, 10021, 10022, 10023, 10024]
-  const invitation = db.prepare('INSERT INTO invitation (referrer_uuid, invitee_uuid, created_at) VALUES (10001, ?, ?)')
-  invited.forEach((uuid, k) => {
-    db.prepare('UPDATE users SET referrer_uuid = 10001 WHERE uuid = ?').run(uuid)
-    invitation.run(uuid, now - (20 - k) * DAY)
-  })
-  db.prepare('INSERT INTO user_moons (user_uuid, moons) VALUES (10001, ?)').run(invited.length)
+  await db.updateTable('users').set({ referrer_uuid: 10001 }).where('uuid', 'in', invited).execute()
+  await db
+    .insertInto('invitation')
+    .values(invited.map((invitee_uuid, k) => ({ referrer_uuid: 10001, invitee_uuid, created_at: now - (20 - k) * DAY })))
+    .execute()
+  await db.insertInto('user_moons').values({ user_uuid: 10001, moons: invited.length }).execute()
 }
