@@ -69,7 +69,7 @@ h2{font-size:16px;margin:24px 0 12px}
 .balance{padding:20px;border-radius:14px;background:linear-gradient(135deg,#bd4900,#8f3700);color:#fff}
 .balance p{margin:0;font-size:13px}
 .balance strong{display:block;margin-top:6px;font-size:34px;letter-spacing:1px}
-.packs{display:grid;grid-template-columns:repeat(3,1fr);gap:10px;margin:0;padding:0;border:0}
+.packs{display:grid;grid-template-columns:repeat(3,1fr);gap:10px;margin:24px 0 0;padding:0;border:0}
 .packs legend{padding:0;margin-bottom:12px;font-size:16px;font-weight:600}
 .pack{position:relative}
 .pack input{position:absolute;opacity:0;inset:0;margin:0;cursor:pointer}
