@@ -82,7 +82,7 @@ export function registerAddressRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.route({ ...operationRoute('getAddressList'), handler: list })
 
   const schemaOf = (required: string[]) => ({
-    body: { type: 'object', required, properties: { ...ADDRESS_FIELDS, addressId: { type: ['integer', 'string'] } } },
+    body: { type: 'object', required, properties: { ...ADDRESS_FIELDS, addressId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } } },
   })
   const fieldMessage = (error: { validation?: Array<{ instancePath: string; params: Record<string, unknown> }> }) => {
     const issue = error.validation?.[0]

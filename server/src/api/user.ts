@@ -76,7 +76,7 @@ const PROFILE_SCHEMA = {
     city: regionText,
     description: { type: 'string', maxLength: 200 },
     // whatever it names, the signed-in user is the one edited
-    uuid: { type: ['integer', 'string'] },
+    uuid: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
   },
 } as const
 
