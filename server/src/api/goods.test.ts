@@ -154,6 +154,17 @@ describe('an order of goods', () => {
     expect(charged).toBe(-518)
   })
 
+  it('spends a coupon on one order only, though two were submitted with it', async () => {
+    const pad = await product('超大电竞鼠标垫')
+    const coupon = await couponNamed('无门槛立减60', other.token)
+    const first = await submitted(other.token, other.uuid, pad.spuId, 2, 58, coupon)
+    const second = await submitted(other.token, other.uuid, pad.spuId, 2, 58, coupon)
+    const before = await coins(other.token)
+    expect((await pay(other.token, first)).code).toBe(200)
+    expect(await pay(other.token, second)).toMatchObject({ code: 500, msg: '优惠券不可用' })
+    expect(await coins(other.token)).toBe(before - 58)
+  })
+
   it('is no service: the service road refuses goods', async () => {
     const pad = await product('超大电竞鼠标垫')
     const res = await call('POST', PATHS.orderConfirm, buyer.token, { computeType: 'star', count: 1, spuId: pad.spuId, currentLevelId: 1, targetLevelId: 2, totalPrice: 10 })

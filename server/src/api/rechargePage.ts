@@ -97,7 +97,9 @@ h2{font-size:16px;margin:24px 0 12px}
 .brand{display:flex;align-items:center;gap:8px;justify-content:center;color:#0b57a4;font-weight:600}
 .brand i{display:inline-block;width:22px;height:22px;border-radius:6px;background:#0b57a4}
 .note{margin-top:14px;font-size:12px;color:#595959;text-align:center}
-.done{font-size:48px;line-height:1}
+.done{display:inline-flex;align-items:center;justify-content:center;width:64px;height:64px;margin:0;border-radius:50%;background:#1e7f3a;color:#fff;font-size:34px;line-height:1}
+.done~.amount{color:#a33d00}
+.done+h1{margin-top:16px}
 `
 
 /**
