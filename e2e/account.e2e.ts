@@ -93,7 +93,7 @@ describe('me and the account', () => {
 
     const entries: Array<[RegExp, (p: Page) => Promise<unknown>]> = [
       [/^订单中心/, (p) => heading(p, '订单中心').waitFor()],
-      [/^邀请有礼/, (p) => top(p).getByText('该功能暂未开放').waitFor()],
+      [/^邀请有礼/, (p) => heading(p, '邀请中心').waitFor()],
       [/^客服中心/, (p) => expect.poll(() => new URL(p.url()).pathname).toBe('/pages/tavrisk/chat-im/privateChat/privateChat')],
       [/^实名认证/, (p) => expect.poll(() => new URL(p.url()).pathname).toBe('/pages/tavrisk/more/real-name')],
       [/^点击充值$/, (p) => expect.poll(() => new URL(p.url()).pathname).toBe('/pages/tavrisk/wallet/wallet')],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseUrl, closeHomeAdvert, expectToast, launch, phoneContext, signIn, tabButton } from './phone'
+import { baseUrl, closeHomeAdvert, expectToast, launch, phoneContext, signIn, tabButton, top } from './phone'
 import { expectAccessible } from './axe'
 
 let browser: Browser
@@ -21,8 +21,6 @@ const CHAT_ROOM = '/pages/tavrisk/chat-trtc/chatRoom'
  * area's own browser test checks the whole screen.
  */
 
-/** The visible page of the stack (pages below stay mounted, hidden). */
-const top = (page: Page) => page.locator('.page-host:visible')
 const path = (page: Page) => new URL(page.url()).pathname
 
 async function expectPage(page: Page, route: string, heading: string) {

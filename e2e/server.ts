@@ -23,6 +23,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     ORVANE_DATA_DIR: dataDir,
     ORVANE_SIM_TAKE_DELAY: '1500',
     ORVANE_SIM_REVIEW_DELAY: '1500',
+    ORVANE_SIM_SHIP_DELAY: '1500',
     // every browser of a test file signs in from the loopback address
     ORVANE_LIMIT_SMS_PER_ADDRESS: '10000',
     ORVANE_LIMIT_SMS_PER_MINUTE: '10000',

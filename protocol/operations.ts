@@ -1,6 +1,24 @@
 import type { PageRecord } from './envelope.js'
-import type { Advert, ConfigEntry, FollowItem, OrderRecord, RoomRecord, SystemNoticeRecord, UserAddress, UserInfo } from './records.js'
 import type { CommentInfo, CommentRecord, PostRecord } from './feed.js'
+import type {
+  Advert,
+  ConfigEntry,
+  CouponRecord,
+  FollowItem,
+  InvitationRecord,
+  InviteSummary,
+  OrderConfirmAnswer,
+  OrderRecord,
+  OrderSubmitAnswer,
+  ProductComment,
+  RoomRecord,
+  ShopProduct,
+  ShopProductDetail,
+  SystemNoticeRecord,
+  UserAddress,
+  UserInfo,
+  WalletCoins,
+} from './records.js'
 import type { EngineSig } from './userSig.js'
 
 /**
@@ -137,6 +155,20 @@ export interface OperationResults {
   getSendComment: CommentInfo
   onListReply: PageRecord<CommentRecord>
   onUserReport: boolean
+  getMyCoins: WalletCoins
+  getWalletCoins: WalletCoins
+  onIosPay: boolean
+  getCouponList: PageRecord<CouponRecord>
+  getCouponInvite: CouponRecord[]
+  getCouponExchange: boolean
+  getInvite: InviteSummary
+  getInviteList: PageRecord<InvitationRecord>
+  getProductList: ShopProduct[]
+  getProductDetail: ShopProductDetail
+  getCommentList: PageRecord<ProductComment>
+  onOrderConfirm: OrderConfirmAnswer
+  onOrderSubmit: OrderSubmitAnswer
+  onOrderPay: boolean
 }
 
 export type OperationResult<N extends OperationName> = N extends keyof OperationResults ? OperationResults[N] : unknown

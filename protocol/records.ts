@@ -341,3 +341,123 @@ export interface OrderRecord {
   chatRoom: { chatRoomId: number; channelId: string } | null
   children: OrderItem[]
 }
+
+/** The coin balance. */
+export interface WalletCoins {
+  appCoins: number
+}
+
+/** A coupon: one of the user's (with `userCouponId`), or a kind to be had by exchange (`userCouponId` null). */
+export interface CouponRecord {
+  /** the kind of coupon, sent with an exchange */
+  couponId: number
+  /** the user's coupon, sent with an order */
+  userCouponId: number | null
+  title: string
+  type: 'full' | 'discount'
+  /** factor of a "discount" coupon, such as 0.8 */
+  discount: number
+  /** coins off of a "full" coupon */
+  price: number
+  /** coins the order must reach; empty or 0: no condition */
+  conditionPrice: number | null
+  /** "YYYY-MM-DD" */
+  startTime: string
+  endTime: string
+  createTime: string
+}
+
+/** Which coupons of the user a list holds: not used yet, used, or expired unused. */
+export type CouponUseStatus = 'unused' | 'used' | 'over'
+
+export type CouponExchangeBody = {
+  count: number
+  couponId: number
+}
+
+/** The moons of the signed-in user and the invite code others register with. */
+export interface InviteSummary {
+  extendCoins: number
+  askCodeSelf: string
+}
+
+/** One invitation: a user registered with the signed-in user's code. */
+export interface InvitationRecord {
+  fromUuid: number
+  toUser: { avatar: string; nickname: string } | null
+  /** the word "null" in it stands for the invited user's name */
+  describle: string
+  createTime: string
+}
+
+/** A product of the parts shop. */
+export interface ShopProduct {
+  spuId: number
+  spuTitle: string
+  convert: string
+  /** unit price in coins */
+  appCoins: number
+  /** joined by "," */
+  tags: string
+  /** joined by "," */
+  imgs: string
+  description: string
+  confirmCount: number
+  commentScore: number
+  /** how many are left */
+  stock: number
+  /** the specification, name and value */
+  specList: [string, string][]
+}
+
+export interface ShopProductDetail {
+  spu: ShopProduct
+}
+
+// the shop's order bodies: what the order configuration sends in its shop mode
+
+/** Asks the backend to price `count` of a product, with a coupon or none, and issue an order token. */
+export type GoodsConfirmBody = {
+  computeType: 'times'
+  count: number
+  spuId: number | string
+  totalPrice: number
+  userCouponId?: number | string
+}
+
+/** Creates the order of goods that a confirmation's token stands for, to be shipped to an address. */
+export type GoodsSubmitBody = {
+  addressId: number | string
+  orderToken: string
+  totalPrice: number
+  type: number
+  userCouponId?: number | string
+}
+
+/** A shipping address as the order configuration reads it. */
+export interface ShippingAddress {
+  addressId: number | string
+  province: string
+  country: string
+  city: string
+}
+
+/** What the recharge page posts to the app: a purchase for the app's own payment channel. */
+export interface RechargeMessage {
+  /** "apple": an in-app purchase */
+  payType: string
+  /** the product id in the App Store */
+  appSkuId: string
+  /** the recharge order */
+  id: string
+}
+
+/** An in-app purchase reported to the backend: the recharge order, the receipt and the transaction. */
+export type IosPayBody = {
+  id: string
+  payload: string
+  transactionId: string
+}
+
+/** Moons one coupon of the exchange takes. */
+export const MOONS_PER_COUPON = 4

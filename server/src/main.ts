@@ -69,7 +69,7 @@ export function findRepoRoot(from = dirname(fileURLToPath(import.meta.url))): st
 const PICTURE_CACHE = 'public, max-age=86400, stale-while-revalidate=604800'
 
 // paths the client's router never owns: a miss there is a real 404, not a page reload
-const NOT_PAGES = ['/api', '/images', '/uploads', '/img', '/ws', '/agreements']
+const NOT_PAGES = ['/api', '/images', '/uploads', '/img', '/ws', '/agreements', '/recharge']
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const base = opts.settings ?? readSettings()

@@ -30,6 +30,8 @@ export interface Settings {
   dev: boolean
   simTakeDelayMs: number
   simReviewDelayMs: number
+  /** how long paid goods wait before they are shipped in the demo */
+  simShipDelayMs: number
   clientId: string
   clientSecret: string
   imAppKey: string
@@ -71,6 +73,7 @@ export function readSettings(env: Env = process.env): Settings {
     dev: env.ORVANE_DEV === '1',
     simTakeDelayMs: wholeNumber(env, 'ORVANE_SIM_TAKE_DELAY', 5000),
     simReviewDelayMs: wholeNumber(env, 'ORVANE_SIM_REVIEW_DELAY', 8000),
+    simShipDelayMs: wholeNumber(env, 'ORVANE_SIM_SHIP_DELAY', 10000),
     clientId: required(env, 'VITE_CLIENT_ID'),
     clientSecret: required(env, 'VITE_CLIENT_SECRET'),
     imAppKey: required(env, 'VITE_IM_APP_KEY'),

@@ -13,6 +13,7 @@ import { revokeTokensOf } from '../accessTokens.js'
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/schema.js'
+import { creditInvitation } from './invite.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute, userIdParam } from './routing.js'
 
@@ -231,6 +232,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
           created_at: now,
         })
         .execute()
+      await creditInvitation(trx, { referrerUuid: referrer.uuid, inviteeUuid: uuid, now })
     })
 
   app.post<{ Querystring: { code?: string } }>(

@@ -445,4 +445,95 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     (1, '色情低俗', 1), (2, '政治敏感', 2), (3, '违法犯罪', 3), (4, '垃圾广告', 4),
     (5, '辱骂攻击', 5), (6, '侵犯隐私', 6), (7, '诈骗信息', 7), (8, '其他', 8);
   `,
+  // the wallet's other side: recharge packs and orders with the page's own sessions; coupon kinds,
+  // moons earned by inviting and the invitations; the parts shop's goods, their orders' tokens and
+  // where an order of goods is shipped
+  `
+  CREATE TABLE recharge_pack (
+    pack_id INTEGER PRIMARY KEY,
+    coins INTEGER NOT NULL CHECK (coins > 0),
+    price_fen INTEGER NOT NULL CHECK (price_fen > 0),
+    app_sku_id TEXT NOT NULL UNIQUE,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE recharge_order (
+    id INTEGER PRIMARY KEY,
+    order_no TEXT NOT NULL UNIQUE,
+    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    pack_id INTEGER NOT NULL REFERENCES recharge_pack(pack_id),
+    coins INTEGER NOT NULL CHECK (coins > 0),
+    price_fen INTEGER NOT NULL,
+    channel TEXT NOT NULL CHECK (channel IN ('page', 'apple')),
+    state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid', 'cancelled')),
+    transaction_id TEXT UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX recharge_order_user ON recharge_order(user_uuid, id);
+
+  -- the recharge page's own sign-in, made from the access token it was opened with and ending with it
+  CREATE TABLE recharge_session (
+    session_hash TEXT PRIMARY KEY,
+    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    token_hash TEXT NOT NULL REFERENCES access_tokens(token_hash),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  -- kinds of coupon; those with moons > 0 can be had for that many moons
+  CREATE TABLE coupon (
+    coupon_id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('full', 'discount')),
+    amount INTEGER NOT NULL DEFAULT 0,
+    threshold INTEGER NOT NULL DEFAULT 0,
+    discount REAL NOT NULL DEFAULT 1 CHECK (discount > 0 AND discount <= 1),
+    valid_days INTEGER NOT NULL CHECK (valid_days > 0),
+    moons INTEGER NOT NULL DEFAULT 0 CHECK (moons >= 0),
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE user_moons (
+    user_uuid INTEGER NOT NULL PRIMARY KEY REFERENCES users(uuid),
+    moons INTEGER NOT NULL DEFAULT 0 CHECK (moons >= 0)
+  );
+
+  -- one row for each user who registered with someone's invite code
+  CREATE TABLE invitation (
+    id INTEGER PRIMARY KEY,
+    referrer_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    invitee_uuid INTEGER NOT NULL UNIQUE REFERENCES users(uuid),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX invitation_referrer ON invitation(referrer_uuid, id);
+
+  CREATE TABLE shop_goods (
+    spu_id INTEGER NOT NULL PRIMARY KEY REFERENCES product_spu(spu_id),
+    app_coins REAL NOT NULL CHECK (app_coins >= 0),
+    stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+    -- JSON list of [name, value]
+    specs TEXT NOT NULL DEFAULT '[]',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE goods_order_token (
+    token_hash TEXT PRIMARY KEY,
+    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    spu_id INTEGER NOT NULL REFERENCES shop_goods(spu_id),
+    count INTEGER NOT NULL CHECK (count > 0),
+    user_coupon_id INTEGER REFERENCES user_coupon(id),
+    total_price REAL NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+
+  ALTER TABLE order_info ADD COLUMN address_id INTEGER;
+  -- the address as it was when the order was placed (JSON), so a later edit does not move a parcel
+  ALTER TABLE order_info ADD COLUMN ship_to TEXT NOT NULL DEFAULT '';
+  ALTER TABLE order_info ADD COLUMN shipped_at INTEGER;
+  ALTER TABLE order_item ADD COLUMN spec_vals TEXT NOT NULL DEFAULT '';
+  `,
 ]

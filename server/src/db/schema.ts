@@ -57,10 +57,34 @@ export interface CoinLedgerTable {
   created_at: number
 }
 
+export interface CouponTable {
+  coupon_id: Generated<number>
+  name: string
+  kind: string
+  amount: Generated<number>
+  threshold: Generated<number>
+  discount: Generated<number>
+  valid_days: number
+  moons: Generated<number>
+  sort: Generated<number>
+}
+
 export interface ExpertCertTable {
   user_uuid: number
   category_id: number
   created_at: number
+}
+
+export interface GoodsOrderTokenTable {
+  token_hash: string
+  user_uuid: number
+  spu_id: number
+  count: number
+  user_coupon_id: number | null
+  total_price: number
+  created_at: number
+  expires_at: number
+  used_at: number | null
 }
 
 export interface ImConversationsTable {
@@ -82,6 +106,13 @@ export interface ImMessagesTable {
   created_at: number
   low_uuid: number
   high_uuid: number
+}
+
+export interface InvitationTable {
+  id: Generated<number>
+  referrer_uuid: number
+  invitee_uuid: number
+  created_at: number
 }
 
 export interface LevelPriceTable {
@@ -119,6 +150,9 @@ export interface OrderInfoTable {
   proved_at: number | null
   reviewed_at: number | null
   finished_at: number | null
+  address_id: number | null
+  ship_to: Generated<string>
+  shipped_at: number | null
 }
 
 export interface OrderItemTable {
@@ -134,6 +168,7 @@ export interface OrderItemTable {
   spu_price: Generated<number>
   start_img: Generated<string>
   end_img: Generated<string>
+  spec_vals: Generated<string>
 }
 
 export interface OrderTokenTable {
@@ -252,6 +287,37 @@ export interface ProductSpuTable {
   customer_uuid: number | null
 }
 
+export interface RechargeOrderTable {
+  id: Generated<number>
+  order_no: string
+  user_uuid: number
+  pack_id: number
+  coins: number
+  price_fen: number
+  channel: string
+  state: Generated<string>
+  transaction_id: string | null
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+
+export interface RechargePackTable {
+  pack_id: Generated<number>
+  coins: number
+  price_fen: number
+  app_sku_id: string
+  sort: Generated<number>
+}
+
+export interface RechargeSessionTable {
+  session_hash: string
+  user_uuid: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
 export interface ReportOptionTable {
   report_option_id: Generated<number>
   title: string
@@ -263,6 +329,14 @@ export interface RoomPasswordPassesTable {
   user_uuid: number
   password_hash: string
   passed_at: number
+}
+
+export interface ShopGoodsTable {
+  spu_id: Generated<number>
+  app_coins: number
+  stock: Generated<number>
+  specs: Generated<string>
+  sort: Generated<number>
 }
 
 export interface SmsCodesTable {
@@ -326,6 +400,11 @@ export interface UserCouponTable {
   created_at: number
 }
 
+export interface UserMoonsTable {
+  user_uuid: Generated<number>
+  moons: Generated<number>
+}
+
 export interface UserRelationsTable {
   owner_uuid: number
   target_uuid: number
@@ -380,9 +459,12 @@ export interface DB {
   article: ArticleTable
   chat_room: ChatRoomTable
   coin_ledger: CoinLedgerTable
+  coupon: CouponTable
   expert_cert: ExpertCertTable
+  goods_order_token: GoodsOrderTokenTable
   im_conversations: ImConversationsTable
   im_messages: ImMessagesTable
+  invitation: InvitationTable
   level_price: LevelPriceTable
   media: MediaTable
   order_info: OrderInfoTable
@@ -399,13 +481,18 @@ export interface DB {
   product_comment_img: ProductCommentImgTable
   product_sheet: ProductSheetTable
   product_spu: ProductSpuTable
+  recharge_order: RechargeOrderTable
+  recharge_pack: RechargePackTable
+  recharge_session: RechargeSessionTable
   report_option: ReportOptionTable
   room_password_passes: RoomPasswordPassesTable
+  shop_goods: ShopGoodsTable
   sms_codes: SmsCodesTable
   strikes: StrikesTable
   system_notices: SystemNoticesTable
   user_address: UserAddressTable
   user_coupon: UserCouponTable
+  user_moons: UserMoonsTable
   user_relations: UserRelationsTable
   user_reports: UserReportsTable
   user_visits: UserVisitsTable

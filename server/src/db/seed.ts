@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from './schema.js'
 import { seedFeed } from './seedFeed.js'
 import { seedCatalogue } from './seedCatalogue.js'
+import { seedShop } from './seedShop.js'
 import { seedMessaging } from '../im/seed.js'
 import { insertUser } from './users.js'
 
@@ -54,6 +55,7 @@ export async function seedDatabase(db: Kysely<DB>, ctx: SeedContext, raw: Better
     for (const user of users) await insertUser(trx, { ...user, createdAt })
     await trx.insertInto('app_config').values(APP_CONFIG.map(([config_key, config_value], sort) => ({ config_key, config_value, sort }))).execute()
     await seedCatalogue(trx, ctx.now, 10003)
+    await seedShop(trx, ctx.now, 10003)
     // 小橙子 follows two experts, and a buyer has looked at her page
     await trx
       .insertInto('user_relations')
