@@ -1,6 +1,7 @@
 import type { PageRecord } from './envelope.js'
 import type { Advert, ConfigEntry, OrderRecord, RoomRecord, SystemNoticeRecord, UserInfo } from './records.js'
 import type { EngineSig } from './userSig.js'
+import type { CertGame, CertOrder, Certificate } from './certificates.js'
 
 /**
  * The named API operations: name -> method and path under the API base.
@@ -121,6 +122,11 @@ export interface OperationResults {
   getOrderDone: boolean
   onGoodConfirm: boolean
   getInfoComment: boolean
+  getCardCheck: boolean
+  getGoodList: CertOrder[]
+  getCategoryCert: Certificate[]
+  getCertMore: CertGame[]
+  getOrderDeposit: boolean
 }
 
 export type OperationResult<N extends OperationName> = N extends keyof OperationResults ? OperationResults[N] : unknown

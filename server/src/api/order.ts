@@ -72,7 +72,9 @@ const emptyToNull = (v: number | string | undefined | null) => (v === undefined 
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx
   const sim = new OrderSim(ctx)
-  const timer = setInterval(() => sim.tick(), 500)
+  const timer = setInterval(() => {
+    sim.tick().catch((error: unknown) => ctx.log(`[error] order simulation: ${error instanceof Error ? error.message : String(error)}`))
+  }, 500)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 
@@ -279,7 +281,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     API_PREFIX + PATHS.orderChatroom + ':id',
     { schema: { params: { type: 'object', required: ['id'], properties: { id: ID } } } },
     async (request) => {
-      sim.tick()
+      await sim.tick()
       const order = visibleOrder(request.params.id, request.userUuid)
       // nobody has taken it yet: no error, the waiting screen asks again
       if (order.status < ORDER_STATUS.taken || order.server_uuid === null || order.chat_room_id === null || order.spu_type !== 'service') return ok(null)
@@ -338,7 +340,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       },
     },
     handler: async (request) => {
-      sim.tick()
+      await sim.tick()
       const { pageNum, pageSize, searchType } = request.query
       const column = searchType === 'orders' ? 'buyer_uuid' : 'server_uuid'
       const rows = db

@@ -30,6 +30,37 @@ export interface ArticleTable {
   content: string
 }
 
+export interface CertOptionTable {
+  cert_option_id: Generated<number>
+  category_id: number
+  group_key: number
+  spec_value: string
+  sort: Generated<number>
+}
+
+export interface CertOrderTable {
+  cert_order_id: Generated<number>
+  user_uuid: number
+  category_id: number
+  check_result: string
+  imgs: Generated<string>
+  reject_reason: Generated<string>
+  deposit: Generated<number>
+  refund_account: Generated<string>
+  refund_name: Generated<string>
+  refund_type: Generated<string>
+  created_at: number
+  submitted_at: number
+  reviewed_at: number | null
+  paid_at: number | null
+  refunded_at: number | null
+}
+
+export interface CertOrderChoiceTable {
+  cert_order_id: number
+  cert_option_id: number
+}
+
 export interface ChatRoomTable {
   chat_room_id: Generated<number>
   channel_id: string
@@ -149,6 +180,11 @@ export interface OrderTokenTable {
   used_at: number | null
 }
 
+export interface PhoneConfirmationsTable {
+  user_uuid: Generated<number>
+  confirmed_at: number
+}
+
 export interface PlaySystemTable {
   play_system_id: Generated<number>
   category_id: number
@@ -209,6 +245,20 @@ export interface ProductSpuTable {
   confirm_count: Generated<number>
   comment_score: Generated<number>
   customer_uuid: number | null
+}
+
+export interface RealNameChecksTable {
+  id: Generated<number>
+  user_uuid: number
+  token_hash: string
+  real_name: string
+  id_number_masked: string
+  id_number_hash: string
+  face_result: Generated<string>
+  created_at: number
+  expires_at: number
+  face_at: number | null
+  reported_at: number | null
 }
 
 export interface RoomPasswordPassesTable {
@@ -310,6 +360,9 @@ export interface DB {
   advert: AdvertTable
   app_config: AppConfigTable
   article: ArticleTable
+  cert_option: CertOptionTable
+  cert_order: CertOrderTable
+  cert_order_choice: CertOrderChoiceTable
   chat_room: ChatRoomTable
   coin_ledger: CoinLedgerTable
   expert_cert: ExpertCertTable
@@ -320,6 +373,7 @@ export interface DB {
   order_info: OrderInfoTable
   order_item: OrderItemTable
   order_token: OrderTokenTable
+  phone_confirmations: PhoneConfirmationsTable
   play_system: PlaySystemTable
   play_zone: PlayZoneTable
   product_category: ProductCategoryTable
@@ -327,6 +381,7 @@ export interface DB {
   product_comment_img: ProductCommentImgTable
   product_sheet: ProductSheetTable
   product_spu: ProductSpuTable
+  real_name_checks: RealNameChecksTable
   room_password_passes: RoomPasswordPassesTable
   sms_codes: SmsCodesTable
   strikes: StrikesTable

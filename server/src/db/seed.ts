@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { seedCatalogue } from './seedCatalogue.js'
+import { seedCerts } from './seedCerts.js'
 import { seedMessaging } from '../im/seed.js'
 import { insertUser } from './users.js'
 
@@ -52,6 +53,7 @@ export function seedDatabase(db: Database, ctx: SeedContext): void {
     for (const user of users) insertUser(db, { ...user, createdAt })
     APP_CONFIG.forEach(([key, value], i) => config.run(key, value, i))
     seedCatalogue(db, ctx.now, 10003)
+    seedCerts(db, ctx.now)
     seedMessaging(db, ctx.now)
   })()
 }
