@@ -111,8 +111,8 @@ export const ROUTES: RouteDef[] = [
   route(PAGES.harvestAddress, '收获地址', OFF),
   route(PAGES.inviteCenter, '邀请中心'),
   route(PAGES.grade, '评分', OFF, () => import('./pages/order-center/grade/Grade.vue')),
-  route(PAGES.becomeManito, '成为大神'),
-  route(PAGES.manitoDetails, '大神详情'),
+  route(PAGES.becomeManito, '成为大神', OFF, () => import('./pages/apply-manito/BecomeManito.vue')),
+  route(PAGES.manitoDetails, '大神详情', {}, () => import('./pages/apply-manito/ManitoDetails.vue')),
   route(PAGES.messageCentre, '', { tab: 3, quit: true, pullDown: false }, () => import('./pages/chat-im/MessageCentre.vue')),
   route(PAGES.systemImDetails, '', {}, () => import('./pages/chat-im/SystemImDetails.vue')),
   route(PAGES.roomList, '', { tab: 1, quit: true }),
@@ -165,7 +165,7 @@ interface RouteQueries {
   myOrder: { roomId?: string | number }
   confirmOrder: { shopData: string; nickname?: string; isType: string; index: number }
   grade: { orderItemId: string | number; isType: string; index: number }
-  becomeManito: { isRealName: boolean | string; curStep: number; categoryCertOrderId?: string | number }
+  becomeManito: { isRealName?: boolean | string; curStep?: number; categoryCertOrderId?: string | number; typeName?: string; gameData?: string }
   systemImDetails: { fromUuid: string | number }
   privateChat: { to: string | number }
   chatRoom: { role?: 0 | 1; channelId?: string | number; chatRoomId?: string | number; back?: string }
