@@ -16,7 +16,8 @@ const TAGS = ['技术流', '声音好听', '幽默风趣', '耐心教学', '脾�
 
 /**
  * The certificate form of every game (levels are the game's ranks), and a paid certificate for
- * each seeded expert's game, so the seeded experts are the certified experts they are shown as.
+ * each seeded expert's game, so the seeded experts are the verified, certified experts they are
+ * shown as.
  */
 export function seedCerts(db: Database, now: number): void {
   const option = db.prepare('INSERT INTO cert_option (category_id, group_key, spec_value, sort) VALUES (?, ?, ?, ?)')
@@ -27,6 +28,8 @@ export function seedCerts(db: Database, now: number): void {
     groups.forEach((values, g) => values.forEach((value, k) => option.run(id, g + 1, value, k)))
   }
 
+  // a certified expert has been through the real-name verification
+  db.prepare('UPDATE users SET is_real_person = 1, is_real_name = 1 WHERE uuid IN (SELECT user_uuid FROM expert_cert)').run()
   const certs = db.prepare('SELECT user_uuid, category_id, created_at FROM expert_cert ORDER BY user_uuid, category_id').all() as Array<{
     user_uuid: number
     category_id: number
