@@ -112,7 +112,7 @@ export const ROUTES: RouteDef[] = [
   route(PAGES.inviteCenter, '邀请中心'),
   route(PAGES.grade, '评分', OFF, () => import('./pages/order-center/grade/Grade.vue')),
   route(PAGES.becomeManito, '成为大神', OFF, () => import('./pages/apply-manito/BecomeManito.vue')),
-  route(PAGES.manitoDetails, '大神详情', {}, () => import('./pages/apply-manito/ManitoDetails.vue')),
+  route(PAGES.manitoDetails, '大神详情', OFF, () => import('./pages/apply-manito/ManitoDetails.vue')),
   route(PAGES.messageCentre, '', { tab: 3, quit: true, pullDown: false }, () => import('./pages/chat-im/MessageCentre.vue')),
   route(PAGES.systemImDetails, '', {}, () => import('./pages/chat-im/SystemImDetails.vue')),
   route(PAGES.roomList, '', { tab: 1, quit: true }),

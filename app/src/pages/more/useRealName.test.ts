@@ -146,3 +146,20 @@ describe('the identity and the face check', () => {
     expect(flow.curStep.value).toBe(2)
   })
 })
+
+describe('leaving the screen during the face check', () => {
+  it('leads nowhere when the check ends after the screen is gone', async () => {
+    let finish: (code: FaceCode) => void = () => undefined
+    vi.mocked(requireFacePlugin).mockReturnValue({ RPManual: (_options, callback) => void (finish = (code) => callback({ code })) })
+    const flow = await atIdentityStep()
+    flow.name.value = '王小明'
+    flow.idNumber.value = '11010519491231002X'
+    const pending = flow.next()
+    await flush()
+    flow.dispose()
+    finish(FACE_CODE.passed)
+    await pending
+    expect(sent(OPERATIONS.getCardCheck.path)).toHaveLength(0)
+    expect(redirectTo).not.toHaveBeenCalled()
+  })
+})

@@ -44,6 +44,8 @@ export function useRealName(countdown: () => Countdown | undefined) {
   const maskedPhone = computed(() => maskPhone(phoneNumber.value))
   // one step of "下一步" at a time: a second tap while the first is under way does nothing
   let busy = false
+  // a face check that ends after the user has left the screen leads nowhere
+  let active = true
 
   const getCode = throttle(async () => {
     showLoading('正在获取验证码')
@@ -105,6 +107,7 @@ export function useRealName(countdown: () => Countdown | undefined) {
     }
     const result = await verifying
     curStep.value = 2
+    if (!active) return
     // cancelled or failed: the sheet has said so; the user may tap "下一步" again
     if (result !== FACE_CODE.passed) return
     // the backend decides: only its success opens the result screen, a refusal shows its message
@@ -113,6 +116,7 @@ export function useRealName(countdown: () => Countdown | undefined) {
     } catch {
       return
     }
+    if (!active) return
     const user = useUserStore()
     if (user.userInfo) user.userInfo = { ...user.userInfo, isRealPerson: true, isRealName: true }
     redirectTo(routeTo.verifyResult())
@@ -129,7 +133,9 @@ export function useRealName(countdown: () => Countdown | undefined) {
     }
   }
 
-  return { curStep, code, phoneNumber, maskedPhone, seconds, tips, unclickable, name, idNumber, resultId, getCode, next }
+  const dispose = () => void (active = false)
+
+  return { curStep, code, phoneNumber, maskedPhone, seconds, tips, unclickable, name, idNumber, resultId, getCode, next, dispose }
 }
 
 export type RealNameFlow = ReturnType<typeof useRealName>
