@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { CERT_GROUPS, CERT_STATUS } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import { sendSystemNotice, SYSTEM_SENDERS } from '../im/notices.js'
+import { oneAfterAnother } from './passes.js'
 
 /** Why the reviewer refuses a certificate, or null when it passes. */
 export function reviewRefusal(form: { imgs: string; groupsChosen: Set<number> }, uploadsDir: string): string | null {
@@ -23,15 +24,10 @@ function screenshotExists(address: string, uploadsDir: string): boolean {
  * Work is due by the server's clock, so tests move the clock and call `tick`.
  */
 export class CertReviewSim {
-  private running: Promise<void> | undefined
-
   constructor(private readonly ctx: AppContext) {}
 
-  /** Reviews what is due; overlapping calls share one pass. */
-  tick(): Promise<void> {
-    this.running ??= this.review().finally(() => (this.running = undefined))
-    return this.running
-  }
+  /** Reviews what is due by now. */
+  readonly tick = oneAfterAnother(() => this.review())
 
   private async review(): Promise<void> {
     const { kdb: db, clock, settings, uploadsDir } = this.ctx

@@ -1,6 +1,7 @@
 import { CERT_STATUS, ORDER_STATUS } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import { sendSystemNotice, SYSTEM_SENDERS } from '../im/notices.js'
+import { oneAfterAnother } from './passes.js'
 
 /** An expert's orders at hand: taken and not yet through review. */
 const AT_WORK = [ORDER_STATUS.taken, ORDER_STATUS.proved, ORDER_STATUS.proofRejected]
@@ -19,15 +20,10 @@ interface DueOrder {
  * move the clock and call `tick` instead of waiting.
  */
 export class OrderSim {
-  private running: Promise<void> | undefined
-
   constructor(private readonly ctx: AppContext) {}
 
-  /** Does what is due; overlapping calls share one pass, so no order is taken twice. */
-  tick(): Promise<void> {
-    this.running ??= this.work().finally(() => (this.running = undefined))
-    return this.running
-  }
+  /** Does what is due by now. */
+  readonly tick = oneAfterAnother(() => this.work())
 
   private async work(): Promise<void> {
     const { kdb: db, clock, settings } = this.ctx
