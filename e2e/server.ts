@@ -5,6 +5,8 @@ import { join } from 'node:path'
 
 export interface RunningServer {
   url: string
+  /** the server's data folder (its SQLite file and uploads) */
+  dataDir: string
   stop: () => Promise<void>
   /** stops the server and starts it again on the same port and data folder */
   restart: () => Promise<void>
@@ -40,6 +42,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
   return {
     url,
+    dataDir,
     stop: async () => {
       await kill()
       rmSync(dataDir, { recursive: true, force: true })

@@ -20,6 +20,7 @@ import type {
   WalletCoins,
 } from './records.js'
 import type { EngineSig } from './userSig.js'
+import type { CertGame, CertOrder, Certificate } from './certificates.js'
 
 /**
  * The named API operations: name -> method and path under the API base.
@@ -169,6 +170,11 @@ export interface OperationResults {
   onOrderConfirm: OrderConfirmAnswer
   onOrderSubmit: OrderSubmitAnswer
   onOrderPay: boolean
+  getCardCheck: boolean
+  getGoodList: CertOrder[]
+  getCategoryCert: Certificate[]
+  getCertMore: CertGame[]
+  getOrderDeposit: boolean
 }
 
 export type OperationResult<N extends OperationName> = N extends keyof OperationResults ? OperationResults[N] : unknown

@@ -49,6 +49,15 @@ export const PATHS = {
   /** POST with the bare comment id as the body */
   commentVO: '/dynamic/app/comment/getCommentVO',
   reportOptions: '/user/app/user_report_option/list',
+  smsCheck: '/system/app/sms/check',
+  certificationToken: '/user/app/user_certification/token',
+  /** the face-verification service's check of a token's frames */
+  faceVerify: '/face/app/verify',
+  certGames: '/user/app/user_category_cert/more',
+  /** followed by a game id */
+  certTemplate: '/user/app/user_category_cert/',
+  certOrderSave: '/user/app/user_category_cert_order/save',
+  certOrderRefund: '/user/app/user_category_cert_order/refund',
   /** demo only: puts coins into an account, standing in for a recharge */
   devCoins: '/dev/wallet/coins',
 } as const

@@ -97,8 +97,8 @@ export const ROUTES: RouteDef[] = [
   route(PAGES.buyStep, '自助下载系统', OFF, () => import('./pages/product/BuyStep.vue')),
   route(PAGES.payResult, '', OFF, () => import('./pages/product/PayResult.vue')),
   route(PAGES.addRoom, '开房间'),
-  route(PAGES.realName, '实名认证'),
-  route(PAGES.verifyResult, '实名认证'),
+  route(PAGES.realName, '实名认证', OFF, () => import('./pages/more/RealName.vue')),
+  route(PAGES.verifyResult, '实名认证', OFF, () => import('./pages/more/VerifyResult.vue')),
   // the recharge page scrolls inside its frame: the page itself neither scrolls nor pulls down
   route(PAGES.wallet, '钱包中心', { pullDown: false, scroll: false }, () => import('./pages/wallet/Wallet.vue')),
   route(PAGES.myIndex, '我的', { tab: 4, quit: true, pullDown: false }, () => import('./pages/mine/MyIndex.vue')),
@@ -114,8 +114,8 @@ export const ROUTES: RouteDef[] = [
   route(PAGES.harvestAddress, '收获地址', OFF, () => import('./pages/mine/HarvestAddress.vue')),
   route(PAGES.inviteCenter, '邀请中心', {}, () => import('./pages/mine/invite-center/InviteCenter.vue')),
   route(PAGES.grade, '评分', OFF, () => import('./pages/order-center/grade/Grade.vue')),
-  route(PAGES.becomeManito, '成为大神'),
-  route(PAGES.manitoDetails, '大神详情'),
+  route(PAGES.becomeManito, '成为大神', OFF, () => import('./pages/apply-manito/BecomeManito.vue')),
+  route(PAGES.manitoDetails, '大神详情', OFF, () => import('./pages/apply-manito/ManitoDetails.vue')),
   route(PAGES.messageCentre, '', { tab: 3, quit: true, pullDown: false }, () => import('./pages/chat-im/MessageCentre.vue')),
   route(PAGES.systemImDetails, '', {}, () => import('./pages/chat-im/SystemImDetails.vue')),
   route(PAGES.roomList, '', { tab: 1, quit: true }),
@@ -168,7 +168,7 @@ interface RouteQueries {
   myOrder: { roomId?: string | number }
   confirmOrder: { shopData: string; nickname?: string; isType: string; index: number }
   grade: { orderItemId: string | number; isType: string; index: number }
-  becomeManito: { isRealName: boolean | string; curStep: number; categoryCertOrderId?: string | number }
+  becomeManito: { isRealName?: boolean | string; curStep?: number; categoryCertOrderId?: string | number; typeName?: string; gameData?: string }
   systemImDetails: { fromUuid: string | number }
   privateChat: { to: string | number }
   chatRoom: { role?: 0 | 1; channelId?: string | number; chatRoomId?: string | number; back?: string }

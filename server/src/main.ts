@@ -9,6 +9,7 @@ import { SOCKET_PATHS } from '../../protocol/index.js'
 import { registerAuthRoutes } from './api/auth.js'
 import { registerCatalogueRoutes } from './api/catalogue.js'
 import { registerDynamicRoutes } from './api/dynamic.js'
+import { registerExpertRoutes } from './api/expert.js'
 import { registerImRoutes } from './api/im.js'
 import { registerImgRoutes, UPLOAD_LIMIT_BYTES } from './api/img.js'
 import { BCODE, failure } from './api/reply.js'
@@ -117,6 +118,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerCatalogueRoutes(app, ctx)
   registerDynamicRoutes(app, ctx)
   registerReportRoutes(app, ctx)
+  registerExpertRoutes(app, ctx)
   // voice media; its thread starts on first use
   const media = createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })
   if (settings.dev) registerMediaDevRoutes(app, media)

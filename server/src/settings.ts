@@ -37,6 +37,8 @@ export interface Settings {
   imAppKey: string
   sdkAppId: string
   sdkAppKey: string
+  /** keys the hash kept beside a masked ID number, so the number itself is never stored */
+  idNumberKey: string
   developerUuid: number
   limits: Limits
 }
@@ -62,6 +64,12 @@ function positive(env: Env, name: string, fallback: number): number {
   return value
 }
 
+function hexKey(env: Env, name: string): string {
+  const value = required(env, name)
+  if (!/^[0-9a-fA-F]{64}$/.test(value)) throw new Error(`setting ${name} must be 64 hexadecimal digits`)
+  return value
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const port = wholeNumber(env, 'PORT', 8080)
   if (port > 65535) throw new Error('setting PORT is out of range')
@@ -79,6 +87,7 @@ export function readSettings(env: Env = process.env): Settings {
     imAppKey: required(env, 'VITE_IM_APP_KEY'),
     sdkAppId,
     sdkAppKey: required(env, 'ORVANE_SDK_APP_KEY'),
+    idNumberKey: hexKey(env, 'ORVANE_ID_NUMBER_KEY'),
     developerUuid: wholeNumber(env, 'VITE_DEVELOPER_UUID', 10000),
     limits: {
       smsPerAddress: positive(env, 'ORVANE_LIMIT_SMS_PER_ADDRESS', DEFAULT_LIMITS.smsPerAddress),

@@ -94,7 +94,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   const { kdb, clock } = ctx
   const sim = new OrderSim(ctx)
   const tick = async () => {
-    sim.tick()
+    await sim.tick()
     await shipPaidGoods(ctx)
   }
   const timer = setInterval(() => void tick().catch((error: unknown) => ctx.log(`[error] order tick: ${String(error)}`)), 500)
@@ -305,7 +305,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     API_PREFIX + PATHS.orderChatroom + ':id',
     { schema: { params: { type: 'object', required: ['id'], properties: { id: ID } } } },
     async (request) => {
-      sim.tick()
+      await sim.tick()
       const order = await visibleOrder(kdb, request.params.id, request.userUuid)
       // nobody has taken it yet: no error, the waiting screen asks again
       if (order.status < ORDER_STATUS.taken || order.server_uuid === null || order.chat_room_id === null || order.spu_type !== 'service') return ok(null)

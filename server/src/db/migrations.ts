@@ -536,4 +536,67 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   ALTER TABLE order_info ADD COLUMN shipped_at INTEGER;
   ALTER TABLE order_item ADD COLUMN spec_vals TEXT NOT NULL DEFAULT '';
   `,
+  // real-name verifications and the road to becoming an expert: certificate templates, orders and their choices
+  `
+  -- the bound phone confirmed by SMS, which a verification token asks for
+  CREATE TABLE phone_confirmations (
+    user_uuid INTEGER NOT NULL PRIMARY KEY REFERENCES users(uuid),
+    confirmed_at INTEGER NOT NULL
+  );
+
+  -- one face verification: the ID number only masked beside its keyed hash; the token only as a hash
+  CREATE TABLE real_name_checks (
+    id INTEGER PRIMARY KEY,
+    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    token_hash TEXT NOT NULL UNIQUE,
+    real_name TEXT NOT NULL,
+    id_number_masked TEXT NOT NULL,
+    id_number_hash TEXT NOT NULL,
+    face_result TEXT NOT NULL DEFAULT 'pending' CHECK (face_result IN ('pending', 'passed', 'failed')),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    face_at INTEGER,
+    reported_at INTEGER
+  );
+  CREATE INDEX real_name_checks_user ON real_name_checks(user_uuid, id);
+
+  -- the options of a game's certificate form, by group (1 level, 2 server, 3 positions, 4 tags)
+  CREATE TABLE cert_option (
+    cert_option_id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES product_category(category_id),
+    group_key INTEGER NOT NULL CHECK (group_key BETWEEN 1 AND 4),
+    spec_value TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX cert_option_category ON cert_option(category_id, group_key, sort);
+
+  CREATE TABLE cert_order (
+    cert_order_id INTEGER PRIMARY KEY,
+    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    category_id INTEGER NOT NULL REFERENCES product_category(category_id),
+    check_result TEXT NOT NULL CHECK (check_result IN ('waiting', 'reject', 'passed', 'payment', 'refund_reject', 'refunded')),
+    imgs TEXT NOT NULL DEFAULT '',
+    reject_reason TEXT NOT NULL DEFAULT '',
+    deposit NUMERIC NOT NULL DEFAULT 0,
+    refund_account TEXT NOT NULL DEFAULT '',
+    refund_name TEXT NOT NULL DEFAULT '',
+    refund_type TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    submitted_at INTEGER NOT NULL,
+    reviewed_at INTEGER,
+    paid_at INTEGER,
+    refunded_at INTEGER
+  );
+  CREATE INDEX cert_order_user ON cert_order(user_uuid, cert_order_id);
+  CREATE INDEX cert_order_review ON cert_order(check_result, submitted_at);
+  -- one live certificate per user and game, whoever submits twice at once
+  CREATE UNIQUE INDEX cert_order_live ON cert_order(user_uuid, category_id)
+    WHERE check_result IN ('waiting', 'passed', 'payment', 'refund_reject');
+
+  CREATE TABLE cert_order_choice (
+    cert_order_id INTEGER NOT NULL REFERENCES cert_order(cert_order_id),
+    cert_option_id INTEGER NOT NULL REFERENCES cert_option(cert_option_id),
+    PRIMARY KEY (cert_order_id, cert_option_id)
+  );
+  `,
 ]

@@ -30,6 +30,37 @@ export interface ArticleTable {
   content: string
 }
 
+export interface CertOptionTable {
+  cert_option_id: Generated<number>
+  category_id: number
+  group_key: number
+  spec_value: string
+  sort: Generated<number>
+}
+
+export interface CertOrderTable {
+  cert_order_id: Generated<number>
+  user_uuid: number
+  category_id: number
+  check_result: string
+  imgs: Generated<string>
+  reject_reason: Generated<string>
+  deposit: Generated<number>
+  refund_account: Generated<string>
+  refund_name: Generated<string>
+  refund_type: Generated<string>
+  created_at: number
+  submitted_at: number
+  reviewed_at: number | null
+  paid_at: number | null
+  refunded_at: number | null
+}
+
+export interface CertOrderChoiceTable {
+  cert_order_id: number
+  cert_option_id: number
+}
+
 export interface ChatRoomTable {
   chat_room_id: Generated<number>
   channel_id: string
@@ -184,6 +215,11 @@ export interface OrderTokenTable {
   used_at: number | null
 }
 
+export interface PhoneConfirmationsTable {
+  user_uuid: Generated<number>
+  confirmed_at: number
+}
+
 export interface PlaySystemTable {
   play_system_id: Generated<number>
   category_id: number
@@ -285,6 +321,20 @@ export interface ProductSpuTable {
   confirm_count: Generated<number>
   comment_score: Generated<number>
   customer_uuid: number | null
+}
+
+export interface RealNameChecksTable {
+  id: Generated<number>
+  user_uuid: number
+  token_hash: string
+  real_name: string
+  id_number_masked: string
+  id_number_hash: string
+  face_result: Generated<string>
+  created_at: number
+  expires_at: number
+  face_at: number | null
+  reported_at: number | null
 }
 
 export interface RechargeOrderTable {
@@ -457,6 +507,9 @@ export interface DB {
   advert: AdvertTable
   app_config: AppConfigTable
   article: ArticleTable
+  cert_option: CertOptionTable
+  cert_order: CertOrderTable
+  cert_order_choice: CertOrderChoiceTable
   chat_room: ChatRoomTable
   coin_ledger: CoinLedgerTable
   coupon: CouponTable
@@ -470,6 +523,7 @@ export interface DB {
   order_info: OrderInfoTable
   order_item: OrderItemTable
   order_token: OrderTokenTable
+  phone_confirmations: PhoneConfirmationsTable
   play_system: PlaySystemTable
   play_zone: PlayZoneTable
   post: PostTable
@@ -481,6 +535,7 @@ export interface DB {
   product_comment_img: ProductCommentImgTable
   product_sheet: ProductSheetTable
   product_spu: ProductSpuTable
+  real_name_checks: RealNameChecksTable
   recharge_order: RechargeOrderTable
   recharge_pack: RechargePackTable
   recharge_session: RechargeSessionTable
