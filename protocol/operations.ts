@@ -1,5 +1,5 @@
 import type { PageRecord } from './envelope.js'
-import type { Advert, ConfigEntry, OrderRecord, RoomRecord, SystemNoticeRecord, UserInfo } from './records.js'
+import type { Advert, ConfigEntry, GiftRecord, OrderRecord, RoomRecord, SystemNoticeRecord, UserInfo, UserSearchRecord } from './records.js'
 import type { EngineSig } from './userSig.js'
 
 /**
@@ -116,6 +116,12 @@ export interface OperationResults {
   getUuidRoom: RoomRecord | null
   getEngineSig: EngineSig
   getRoomList: PageRecord<RoomRecord>
+  getChatRoom: RoomRecord[]
+  getMyChatRoom: RoomRecord | null
+  getImGift: GiftRecord[]
+  onGiveGift: { appCoins: number }
+  getUserInfoByIds: UserSearchRecord[]
+  getUserInfoList: PageRecord<UserSearchRecord>
   getAdvertList: Advert[]
   getMyList: PageRecord<OrderRecord>
   getOrderDone: boolean

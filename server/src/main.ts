@@ -11,7 +11,9 @@ import { registerCatalogueRoutes } from './api/catalogue.js'
 import { registerImRoutes } from './api/im.js'
 import { registerImgRoutes, UPLOAD_LIMIT_BYTES } from './api/img.js'
 import { BCODE, failure } from './api/reply.js'
+import { registerGiftRoutes } from './api/gift.js'
 import { registerRoomRoutes } from './api/room.js'
+import { registerRoomPeopleRoutes } from './api/roomPeople.js'
 import {
   answerClientError,
   answerFrameworkError,
@@ -27,10 +29,10 @@ import type { AppContext } from './context.js'
 import { openDatabase } from './db/open.js'
 import { loadEnvDefaults } from './envFile.js'
 import { ImHub } from './im/hub.js'
-import { registerMediaDevRoutes } from './media/devRoutes.js'
 import { readMediaSettings } from './media/settings.js'
 import { createMediaEngine } from './media/workerEngine.js'
 import { RoomHub } from './rooms/hub.js'
+import { startRoomSim } from './sim/rooms.js'
 import { loadServerSecret } from './secret.js'
 import { readSettings, type Settings } from './settings.js'
 import { routeUpgrades } from './sockets.js'
@@ -105,10 +107,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerImgRoutes(app, ctx)
   registerImRoutes(app, ctx)
   registerRoomRoutes(app, ctx)
+  registerGiftRoutes(app, ctx)
+  registerRoomPeopleRoutes(app, ctx)
   registerCatalogueRoutes(app, ctx)
   // voice media; its thread starts on first use
   const media = createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })
-  if (settings.dev) registerMediaDevRoutes(app, media)
 
   await app.register(fastifyStatic, { root: join(assetsDir, 'images'), prefix: '/images/' })
   await app.register(fastifyStatic, {
@@ -153,11 +156,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   const im = new ImHub(ctx, opts.socketAuthTimeoutMs)
-  const room = new RoomHub(ctx, opts.socketAuthTimeoutMs)
+  const room = new RoomHub(ctx, media, opts.socketAuthTimeoutMs)
+  const roomSim = await startRoomSim(ctx, room.rooms, media)
   routeUpgrades(app.server, { [SOCKET_PATHS.im]: im.wss, [SOCKET_PATHS.room]: room.wss })
   // sockets first: the server does not wait for upgraded connections on its own
   app.addHook('preClose', async () => {
     im.close()
+    roomSim.stop()
     room.close()
     await media.close()
   })

@@ -29,7 +29,6 @@ import { USABLE_COUPON, type CouponRow } from './marketing.js'
 import { PAGE_QUERY } from './paging.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute } from './routing.js'
-import { openRoomOf } from './roomRecords.js'
 
 export const ORDER_TOKEN_LIFETIME_MS = 30 * 60 * 1000
 export const MAX_RATING_PICTURES = 9
@@ -182,7 +181,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       if (serverUuid === uuid) throw new ApiError('不能选自己为指定大神')
       const certified = db.prepare('SELECT 1 FROM expert_cert WHERE user_uuid = ? AND category_id = ?').get(serverUuid, spu.category_id)
       if (!certified) throw new ApiError('请指定该游戏种类的陪玩大神')
-      if (!openRoomOf(db, serverUuid)) throw new ApiError('该大神未开播')
+      if (!db.prepare('SELECT 1 FROM chat_room WHERE uuid = ? AND is_master_in = 1').get(serverUuid)) throw new ApiError('该大神未开播')
     }
     // the price was fixed at confirmation; it is recomputed in case the levels changed since
     const price = priceOf(token.spu_id, token.current_level_id, token.target_level_id, coupon)

@@ -1,12 +1,15 @@
 import Database from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { OPERATIONS, PATHS } from '../../../protocol/index.js'
 import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
+import type { DB } from '../db/schema.js'
 import { hasPassedRoomPassword } from './roomRecords.js'
 
 let s: TestServer
 let db: Database.Database
+let kdb: Kysely<DB>
 let guest: { token: string; uuid: number }
 let other: { token: string; uuid: number }
 // seeded rooms: 星辰 (10004, password 1234), 柚子 (10007, password 8888), 夜神 (10002, none)
@@ -15,6 +18,7 @@ const rooms: Record<number, number> = {}
 beforeEach(async () => {
   s = await startServer()
   db = new Database(join(s.dataDir, 'orvane.sqlite'))
+  kdb = new Kysely<DB>({ dialect: new SqliteDialect({ database: db }) })
   guest = await signIn(s.app, '13800000001')
   other = await signIn(s.app, '13800000010')
   for (const host of [10004, 10007, 10002]) {
@@ -54,30 +58,30 @@ describe('guessing a room password', () => {
 })
 
 describe('who has passed a room password', () => {
-  const passed = (uuid: number, host: number) => hasPassedRoomPassword({ db }, uuid, rooms[host]!)
+  const passed = (uuid: number, host: number) => hasPassedRoomPassword({ kdb }, uuid, rooms[host]!)
 
   it('is nobody but the host until the check succeeds', async () => {
-    expect(passed(guest.uuid, 10004)).toBe(false)
-    expect(passed(10004, 10004)).toBe(true)
+    expect(await passed(guest.uuid, 10004)).toBe(false)
+    expect(await passed(10004, 10004)).toBe(true)
     await check(guest, 10004, '0000')
-    expect(passed(guest.uuid, 10004)).toBe(false)
+    expect(await passed(guest.uuid, 10004)).toBe(false)
     await check(guest, 10004, '1234')
-    expect(passed(guest.uuid, 10004)).toBe(true)
+    expect(await passed(guest.uuid, 10004)).toBe(true)
     // a pass is for that user and that room only
-    expect(passed(other.uuid, 10004)).toBe(false)
-    expect(passed(guest.uuid, 10007)).toBe(false)
+    expect(await passed(other.uuid, 10004)).toBe(false)
+    expect(await passed(guest.uuid, 10007)).toBe(false)
   })
 
   it('ends when the host sets a new password', async () => {
     await check(guest, 10004, '1234')
     db.prepare('UPDATE chat_room SET password = ? WHERE chat_room_id = ?').run('4321', rooms[10004])
-    expect(passed(guest.uuid, 10004)).toBe(false)
+    expect(await passed(guest.uuid, 10004)).toBe(false)
     await check(guest, 10004, '4321')
-    expect(passed(guest.uuid, 10004)).toBe(true)
+    expect(await passed(guest.uuid, 10004)).toBe(true)
   })
 
-  it('is everybody for a room without a password, and nobody for a room that does not exist', () => {
-    expect(passed(guest.uuid, 10002)).toBe(true)
-    expect(hasPassedRoomPassword({ db }, guest.uuid, 999_999)).toBe(false)
+  it('is everybody for a room without a password, and nobody for a room that does not exist', async () => {
+    expect(await passed(guest.uuid, 10002)).toBe(true)
+    expect(await hasPassedRoomPassword({ kdb }, guest.uuid, 999_999)).toBe(false)
   })
 })

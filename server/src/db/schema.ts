@@ -45,6 +45,7 @@ export interface ChatRoomTable {
   password: string | null
   stock: Generated<number>
   created_at: number
+  img_id: number | null
 }
 
 export interface CoinLedgerTable {
@@ -60,6 +61,25 @@ export interface CoinLedgerTable {
 export interface ExpertCertTable {
   user_uuid: number
   category_id: number
+  created_at: number
+}
+
+export interface GiftTable {
+  gift_id: Generated<number>
+  title: string
+  img: string
+  coins: number
+  sort: Generated<number>
+}
+
+export interface GiftGiveTable {
+  id: Generated<number>
+  giver_uuid: number
+  receiver_uuid: number
+  gift_id: number
+  count: number
+  coins: number
+  announced: Generated<number>
   created_at: number
 }
 
@@ -313,6 +333,8 @@ export interface DB {
   chat_room: ChatRoomTable
   coin_ledger: CoinLedgerTable
   expert_cert: ExpertCertTable
+  gift: GiftTable
+  gift_give: GiftGiveTable
   im_conversations: ImConversationsTable
   im_messages: ImMessagesTable
   level_price: LevelPriceTable
