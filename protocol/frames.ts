@@ -204,6 +204,8 @@ export const ROOM_CUSTOM_CMD = 2
 /** Longest room text and longest custom message, in characters. */
 export const ROOM_TEXT_MAX = 500
 export const ROOM_CUSTOM_MAX = 2000
+/** Longest announcement of a room. */
+export const ROOM_DESCRIPTION_MAX = 200
 
 /** Custom room messages: seat control and gifts; the giver or applicant is the sender. */
 export type RoomCustomMessage =
@@ -269,7 +271,7 @@ export type RoomRequest =
 export type RoomClientFrame = Seq & (RoomRequest | MediaClientFrame)
 
 /** Who an event is about; name and avatar may be empty. */
-export interface RoomPerson {
+export type RoomPerson = {
   userId: string
   userName: string
   userAvatar: string

@@ -82,7 +82,7 @@ export const ROUTES: RouteDef[] = [
   route(PAGES.feed, '动态', { tab: 2, quit: true }),
   route(PAGES.releaseDynamic, '发布动态'),
   route(PAGES.home, '', { tab: 0, quit: true }, () => import('./pages/index/Home.vue')),
-  route(PAGES.search, '搜索'),
+  route(PAGES.search, '搜索', {}, () => import('./pages/search/Search.vue')),
   route(PAGES.pushDetail, '动态详情'),
   route(PAGES.pushCommit, '评论区'),
   route(PAGES.pushLike, '点赞区'),
@@ -95,7 +95,7 @@ export const ROUTES: RouteDef[] = [
   route(PAGES.couponList, ''),
   route(PAGES.buyStep, '自助下载系统', OFF, () => import('./pages/product/BuyStep.vue')),
   route(PAGES.payResult, '', OFF, () => import('./pages/product/PayResult.vue')),
-  route(PAGES.addRoom, '开房间'),
+  route(PAGES.addRoom, '开房间', {}, () => import('./pages/more/add-room/AddRoom.vue')),
   route(PAGES.realName, '实名认证'),
   route(PAGES.verifyResult, '实名认证'),
   route(PAGES.wallet, '钱包中心'),
@@ -115,11 +115,11 @@ export const ROUTES: RouteDef[] = [
   route(PAGES.manitoDetails, '大神详情'),
   route(PAGES.messageCentre, '', { tab: 3, quit: true, pullDown: false }, () => import('./pages/chat-im/MessageCentre.vue')),
   route(PAGES.systemImDetails, '', {}, () => import('./pages/chat-im/SystemImDetails.vue')),
-  route(PAGES.roomList, '', { tab: 1, quit: true }),
+  route(PAGES.roomList, '', { tab: 1, quit: true }, () => import('./pages/trtc-index/RoomList.vue')),
   // its message list scrolls and pulls down inside it: the page itself does neither
   route(PAGES.privateChat, '', { scroll: false, pullDown: false }, () => import('./pages/chat-im/privateChat/PrivateChat.vue')),
-  route(PAGES.editDescription, '修改群公告'),
-  route(PAGES.chatRoom, '', { pullDown: false, scroll: false }),
+  route(PAGES.editDescription, '修改群公告', {}, () => import('./pages/chat-trtc/EditDescription.vue')),
+  route(PAGES.chatRoom, '', { pullDown: false, scroll: false }, () => import('./pages/chat-trtc/ChatRoom.vue')),
 ]
 
 export interface TabItem {
@@ -168,7 +168,8 @@ interface RouteQueries {
   becomeManito: { isRealName: boolean | string; curStep: number; categoryCertOrderId?: string | number }
   systemImDetails: { fromUuid: string | number }
   privateChat: { to: string | number }
-  chatRoom: { role?: 0 | 1; channelId?: string | number; chatRoomId?: string | number; back?: string }
+  chatRoom: { role?: 0 | 1; channelId?: string | number; chatRoomId?: string | number; back?: string; typeRoom?: 'newRoom' }
+  addRoom: { data?: string }
 }
 
 // a query whose fields are all optional may be left out

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { PATHS, type EngineSig, type PageRecord, type RoomCreateBody, type RoomCreated, type RoomRecord } from '../../../protocol/index.js'
+import { PATHS, ROOM_DESCRIPTION_MAX, type EngineSig, type PageRecord, type RoomCreateBody, type RoomCreated, type RoomRecord } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import { minutesOf, Strikes } from '../strikes.js'
 import { expectedUserSig } from '../rooms/hub.js'
@@ -19,7 +19,6 @@ const TITLE = { type: 'string', minLength: 1, maxLength: 30 }
 const PASSWORD = { type: ['string', 'null'], pattern: '^[0-9]{0,12}$' }
 const COUNT = { type: ['integer', 'null'], enum: [0, 3, 5, null] }
 const IMG_ID = { type: ['integer', 'null'], minimum: 1 }
-export const DESCRIPTION_MAX = 200
 
 /**
  * REST side of the voice rooms: the room lists, a room's record, creating and editing one's
@@ -238,7 +237,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
       body: {
         type: 'object',
         required: ['chatRoomId', 'description'],
-        properties: { chatRoomId: ROOM_ID, description: { type: 'string', minLength: 1, maxLength: DESCRIPTION_MAX } },
+        properties: { chatRoomId: ROOM_ID, description: { type: 'string', minLength: 1, maxLength: ROOM_DESCRIPTION_MAX } },
       },
     },
     handler: async (request) => {

@@ -91,6 +91,13 @@ export class RoomHub {
   private async answer(userId: string, ws: WebSocket, frame: Frame | null): Promise<void> {
     const send = (f: RoomServerFrame) => sendFrame(ws, f as Frame)
     if (!frame) return send({ t: 'error', code: -1, content: 'bad frame' })
+    // a seeded host in person takes over from the simulation only by entering the room
+    const standIn = this.rooms.isStandIn(userId) && frame.t !== 'createRoom' && frame.t !== 'enterRoom'
+    if (standIn && frame.t === 'logout') {
+      setImmediate(() => ws.close(1000, 'logout'))
+      return send({ t: 'ok', ...echo(frame) })
+    }
+    if (standIn) return send({ t: 'error', ...echo(frame), code: -1, content: 'not in a room' })
     if (isMediaClientFrameType(frame.t)) return send(await this.rooms.mediaFrame(userId, frame))
     const outcome = await this.request(userId, ws, frame)
     send(outcome.ok ? { t: 'ok', ...echo(frame), ...(outcome.content === undefined ? {} : { content: outcome.content }) } : { t: 'error', ...echo(frame), code: outcome.code, content: outcome.content })

@@ -81,6 +81,11 @@ export class RoomService {
     return id === undefined ? undefined : this.rooms.get(id)
   }
 
+  /** The user is in a room only as the simulation's stand-in, not in person. */
+  isStandIn(userId: string): boolean {
+    return this.roomOf(userId)?.members.get(userId)?.virtual === true
+  }
+
   private async person(userId: string): Promise<RoomPerson> {
     const row = await this.ctx.kdb.selectFrom('users').select(['nickname', 'avatar']).where('uuid', '=', Number(userId)).executeTakeFirst()
     return { userId, userName: row?.nickname ?? '', userAvatar: row?.avatar ?? '' }
