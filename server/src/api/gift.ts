@@ -30,7 +30,8 @@ export function registerGiftRoutes(app: FastifyInstance, ctx: AppContext): void 
         properties: {
           count: { type: 'integer', minimum: 1, maximum: 100 },
           giftId: { type: 'integer', minimum: 1 },
-          uuid: { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 1 },
+          // a number arrives as its text (coercion), so one pattern checks both
+          uuid: { type: 'string', pattern: '^[0-9]{1,12}$' },
         },
       },
     },

@@ -154,7 +154,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
           type: 'object',
           required: ['categoryId', 'title'],
           properties: {
-            categoryCertOrderId: { type: ['integer', 'string', 'null'] },
+            categoryCertOrderId: { anyOf: [{ type: 'null' }, { type: 'string', maxLength: 20 }] },
             categoryId: ROOM_ID,
             count: COUNT,
             imgId: IMG_ID,
