@@ -22,6 +22,8 @@ export const PATHS = {
   chatRoom: '/im/app/im_chat_room',
   /** demo only: marks a user as verified, standing in for the face check */
   devRealPerson: '/dev/user/real-person',
+  /** demo only: gives a user a game's certificate, standing in for the review */
+  devExpertCert: '/dev/user/expert-cert',
   advertList: '/marketing/app/marketing_advert/list',
   /** each followed by an id */
   productSpu: '/product/app/product_spu/',

@@ -326,5 +326,23 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
         return ok(true)
       },
     )
+    app.post<{ Body: { phone: string; categoryId: number } }>(
+      API_PREFIX + PATHS.devExpertCert,
+      {
+        config: { public: true },
+        schema: { body: { type: 'object', required: ['phone', 'categoryId'], properties: { phone: { type: 'string', maxLength: 20 }, categoryId: ROOM_ID } } },
+      },
+      async (request) => {
+        const found = await kdb.selectFrom('users').select('uuid').where('phone', '=', request.body.phone).executeTakeFirst()
+        if (!found) throw new ApiError('用户不存在')
+        await checkCategory(request.body.categoryId)
+        await kdb
+          .insertInto('expert_cert')
+          .values({ user_uuid: found.uuid, category_id: request.body.categoryId, created_at: clock.now() })
+          .onConflict((oc) => oc.columns(['user_uuid', 'category_id']).doNothing())
+          .execute()
+        return ok(true)
+      },
+    )
   }
 }

@@ -107,3 +107,7 @@ export function ringScale(level: number, muted: boolean): number {
   if (muted || !(level > 0.01)) return 0
   return Math.min(1, Math.sqrt(level) * 1.6)
 }
+
+/** Who has not chosen an avatar shows this one. */
+export const DEFAULT_AVATAR = '/images/default-tx.png'
+export const avatarOf = (avatar: string | undefined | null) => avatar || DEFAULT_AVATAR

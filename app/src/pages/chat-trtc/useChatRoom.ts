@@ -130,7 +130,9 @@ export function useChatRoom() {
   }
 
   function sendCustom(message: RoomCustomMessage): Promise<number> {
-    return new Promise((resolve) => engine.value?.sendRoomCustomMsg({ cmd: ROOM_CUSTOM_CMD, msg: encodeRoomMessage(message) }, (r) => resolve(r.code)) ?? resolve(-1))
+    const eng = engine.value
+    if (!eng) return Promise.resolve(-1)
+    return new Promise((resolve) => eng.sendRoomCustomMsg({ cmd: ROOM_CUSTOM_CMD, msg: encodeRoomMessage(message) }, (r) => resolve(r.code)))
   }
 
   async function onCustom(e: RoomEvent & { type: 'onRecvRoomCustomMsg' }) {
