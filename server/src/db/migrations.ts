@@ -371,14 +371,14 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     sort INTEGER NOT NULL DEFAULT 0
   );
   INSERT INTO gift (gift_id, title, img, coins, sort) VALUES
-    (1, '小心心', '/images/gift/gift-1.png', 1, 1),
+    (1, '玫瑰', '/images/gift/gift-1.png', 1, 1),
     (2, '棒棒糖', '/images/gift/gift-2.png', 5, 2),
-    (3, '玫瑰', '/images/gift/gift-3.png', 10, 3),
-    (4, '奶茶', '/images/gift/gift-4.png', 20, 4),
-    (5, '麦克风', '/images/gift/gift-5.png', 52, 5),
-    (6, '皇冠', '/images/gift/gift-6.png', 99, 6),
-    (7, '跑车', '/images/gift/gift-7.png', 520, 7),
-    (8, '火箭', '/images/gift/gift-8.png', 1314, 8);
+    (3, '小心心', '/images/gift/gift-3.png', 10, 3),
+    (4, '麦克风', '/images/gift/gift-4.png', 20, 4),
+    (5, '皇冠', '/images/gift/gift-5.png', 52, 5),
+    (6, '跑车', '/images/gift/gift-6.png', 99, 6),
+    (7, '火箭', '/images/gift/gift-7.png', 520, 7),
+    (8, '城堡', '/images/gift/gift-8.png', 1314, 8);
 
   CREATE TABLE gift_give (
     id INTEGER PRIMARY KEY,

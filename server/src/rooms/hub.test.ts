@@ -136,25 +136,25 @@ describe('gifts', () => {
     const g = await roomClient(base, ug)
     await g.call({ t: 'enterRoom', roomId })
     const gifts = (await api(ug, 'GET', OPERATIONS.getImGift.path)).data as Array<{ giftId: number; coins: number }>
-    const rose = gifts.find((x) => x.coins === 10)!
+    const heart = gifts.find((x) => x.coins === 10)!
     const coinsOf = async (u: User) => (await api(u, 'GET', PATHS.walletCoins)).data.appCoins
-    const message = { type: 'gift' as const, giftTitle: '玫瑰', giftCount: 3, giftImg: '/images/gift/gift-3.png' }
+    const message = { type: 'gift' as const, giftTitle: '小心心', giftCount: 3, giftImg: '/images/gift/gift-3.png' }
 
     // nothing paid yet: no gift to announce
     expect(await g.call(custom(message))).toMatchObject({ t: 'error', content: 'the gift was not paid' })
-    // one coin short of four roses
-    expect(await api(ug, 'POST', OPERATIONS.onGiveGift.path, { count: 4, giftId: rose.giftId, uuid: host.uuid })).toMatchObject({ code: 500, msg: '金币不足，请先充值' })
+    // one coin short of four hearts
+    expect(await api(ug, 'POST', OPERATIONS.onGiveGift.path, { count: 4, giftId: heart.giftId, uuid: host.uuid })).toMatchObject({ code: 500, msg: '金币不足，请先充值' })
     expect(await coinsOf(ug)).toBe(30)
     // exactly the balance
-    expect(await api(ug, 'POST', OPERATIONS.onGiveGift.path, { count: 3, giftId: rose.giftId, uuid: host.uuid })).toMatchObject({ code: 200, data: { appCoins: 0 } })
+    expect(await api(ug, 'POST', OPERATIONS.onGiveGift.path, { count: 3, giftId: heart.giftId, uuid: host.uuid })).toMatchObject({ code: 200, data: { appCoins: 0 } })
     expect(await coinsOf(ug)).toBe(0)
     expect(await coinsOf(host)).toBe(30)
     expect(await g.call(custom(message))).toMatchObject({ t: 'ok' })
     expect(await a.event('onRecvRoomCustomMsg')).toMatchObject({ userId: g.userId })
     expect(await g.call(custom(message))).toMatchObject({ t: 'error', content: 'the gift was not paid' })
     // no gifts to oneself, no gift of nothing
-    expect(await api(host, 'POST', OPERATIONS.onGiveGift.path, { count: 1, giftId: rose.giftId, uuid: host.uuid })).toMatchObject({ msg: '不能给自己送礼物' })
-    expect((await api(ug, 'POST', OPERATIONS.onGiveGift.path, { count: 0, giftId: rose.giftId, uuid: host.uuid })).code).toBe(500)
+    expect(await api(host, 'POST', OPERATIONS.onGiveGift.path, { count: 1, giftId: heart.giftId, uuid: host.uuid })).toMatchObject({ msg: '不能给自己送礼物' })
+    expect((await api(ug, 'POST', OPERATIONS.onGiveGift.path, { count: 0, giftId: heart.giftId, uuid: host.uuid })).code).toBe(500)
     await Promise.all([a.close(), g.close()])
   })
 })
