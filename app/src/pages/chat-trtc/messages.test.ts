@@ -61,6 +61,9 @@ describe('the room screen', () => {
     // a host's own room in the window stays there while the host looks into another room
     const own = { chatRoomId: 1, user: { uuid: 6 } }
     expect(floatingAfterClose(false, own, shown, '6')).toBe(own)
-    expect(floatingAfterClose(false, { chatRoomId: 1, user: { uuid: 9 } }, shown, '6')).toBe(shown)
+    const other = { chatRoomId: 1, user: { uuid: 9 } }
+    expect(floatingAfterClose(false, other, shown, '6')).toBe(shown)
+    // closed before its record came: the window keeps the room the user is still in
+    expect(floatingAfterClose(false, other, null, '6')).toBe(other)
   })
 })

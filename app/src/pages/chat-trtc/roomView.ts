@@ -23,8 +23,9 @@ export function entryHandOver(floating: FloatingRoom | null, roomId: number): 'b
 /** What the floating window holds after the screen closed. */
 export function floatingAfterClose(isCloseRoom: boolean, floating: FloatingRoom | null, shown: RoomRecord | null, me: string): FloatingRoom | null {
   if (isCloseRoom) return null
+  // a screen closed before its record came keeps what the window held: the user is still in the room
   if (!floating) return shown as FloatingRoom | null
-  return String(floating.user?.uuid) !== String(me) ? (shown as FloatingRoom | null) : floating
+  return String(floating.user?.uuid) !== String(me) ? ((shown as FloatingRoom | null) ?? floating) : floating
 }
 
 /** The room form's data for editing this room. */

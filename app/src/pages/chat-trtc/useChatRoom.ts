@@ -1,5 +1,6 @@
 import { nextTick, reactive, ref, shallowRef } from 'vue'
 import { decodeRoomMessage, encodeRoomMessage, ROOM_CUSTOM_CMD, ROOM_ERRORS, type RoomCustomMessage, type RoomEvent } from '../../../../protocol/frames'
+import { SEAT_COUNT } from '../../../../protocol/mediaFrames'
 import { PATHS } from '../../../../protocol/paths'
 import type { GiftRecord, RoomRecord, UserSearchRecord } from '../../../../protocol/records'
 import { engineLogin, useEngine } from '../../common/engine'
@@ -309,7 +310,10 @@ export function useChatRoom() {
     const eng = await useEngine()
     engine.value = eng
     const handOver = entryHandOver(room.info, roomId.value)
-    if (handOver === 'back') myInfoList.value = (room.myInfoList as SeatEntry[]).map((s) => ({ ...s }))
+    if (handOver === 'back') {
+      const saved = room.myInfoList as SeatEntry[]
+      if (saved.length === SEAT_COUNT) myInfoList.value = saved.map((s) => ({ ...s }))
+    }
     else if (handOver === 'other') {
       eng.exitRoom()
       room.isMicrophone = true
