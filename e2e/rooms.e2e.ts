@@ -2,7 +2,10 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from './axe'
 import { baseUrl, expectToast, launch, tabButton } from './phone'
-import { answerDialog, newRoomUser, top } from './rooms'
+import { join } from 'node:path'
+import { OPERATIONS } from '../protocol/operations'
+import type { RoomRecord } from '../protocol/records'
+import { answerDialog, getAs, newRoomUser, top, verify } from './rooms'
 
 let browser: Browser
 
@@ -93,5 +96,53 @@ describe('search', () => {
     await dialog.getByRole('button', { name: '返回' }).tap()
     await dialog.waitFor({ state: 'detached' })
     await context.close()
+  })
+})
+
+describe('a room of one\'s own', () => {
+  it('is opened through the form, edited from its menu and closed by its host', async () => {
+    const base = baseUrl()
+    const u = await newRoomUser(browser, base, (phone) => verify(base, phone))
+    const { page } = u
+    await tabButton(page, '聊天室').tap()
+    await top(page).getByRole('button', { name: '我的房间' }).tap()
+    const form = top(page)
+    await form.getByPlaceholder('欢迎来到我的直播间').fill('周末开黑')
+    // the agreement is on by default; without it nothing is sent
+    await form.getByRole('checkbox', { name: /已阅读并同意/ }).tap()
+    await form.getByRole('button', { name: '开启' }).tap()
+    await expectToast(page, '请勾选相关协议')
+    await form.getByRole('checkbox', { name: /已阅读并同意/ }).tap()
+    await form.getByRole('button', { name: '开启' }).tap()
+    await expectToast(page, '请把信息填写完整')
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '点击选择' }).tap()
+    await (await chooser).setFiles(join(process.cwd(), 'server/assets/images/room/room-5.jpg'))
+    await form.getByRole('button', { name: '查看封面' }).waitFor()
+    await form.getByLabel('选择类目').selectOption({ label: '枪火突击' })
+    await form.getByRole('button', { name: '开启' }).tap()
+    await top(page).getByRole('log', { name: '房间消息' }).waitFor()
+    // a host who is no certified expert has no status or order buttons, and no follow icon
+    expect(await top(page).getByRole('button', { name: '订单中心' }).count()).toBe(0)
+    expect(await top(page).getByRole('button', { name: '关注' }).count()).toBe(0)
+
+    await top(page).getByRole('button', { name: '更多' }).tap()
+    await top(page).getByRole('button', { name: '编辑聊天室信息' }).tap()
+    const edit = top(page)
+    await expect.poll(() => edit.getByPlaceholder('欢迎来到我的直播间').inputValue()).toBe('周末开黑')
+    await edit.getByPlaceholder('欢迎来到我的直播间').fill('周末开黑·改')
+    await edit.getByPlaceholder('为空则无密码').fill('2468')
+    await expectAccessible(page, 'room form, editing')
+    await edit.getByRole('button', { name: '修改' }).tap()
+    await expectToast(page, '修改成功')
+    const mine = await getAs<RoomRecord>(base, u, OPERATIONS.getMyChatRoom.path)
+    expect(mine).toMatchObject({ title: '周末开黑·改', hasPassword: true, password: '2468' })
+
+    // closing the room takes the host out: no floating window afterwards
+    await top(page).getByRole('button', { name: '更多' }).tap()
+    await top(page).getByRole('button', { name: '关闭直播' }).tap()
+    await top(page).getByRole('tab', { name: '热门' }).waitFor()
+    expect(await floating(page).count()).toBe(0)
+    await u.context.close()
   })
 })

@@ -155,6 +155,7 @@ export class ChatRoomEngine {
     let answer = await this.call({ t: 'enterRoom', roomId: room.roomId })
     // after a restart of the server the host opens the room again
     if (answer.t === 'error' && answer.content === ROOM_ERRORS.noRoom && room.asHost) answer = await this.call({ t: 'createRoom', roomId: room.roomId, seatCount: SEAT_COUNT })
+    if (answer.t === 'error' && answer.content === ROOM_ERRORS.noRoom) this.emit({ type: 'onError', code: -1, message: answer.content })
     if (answer.t !== 'ok' || this.room !== room) return
     const snapshot = (answer as { content?: unknown }).content as RoomSnapshot
     const heldSeat = room.media.seat
