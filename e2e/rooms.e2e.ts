@@ -58,6 +58,7 @@ describe('the room list, a room and the floating window', () => {
     await top(page).getByRole('button', { name: '返回' }).tap()
     await list.getByRole('heading', { name: '我关注的主播' }).waitFor()
     await expect.poll(() => list.locator('.followed').allTextContents()).toEqual([expect.stringContaining('白鹿')])
+    await expectAccessible(page, 'room list with followed hosts')
 
     // leaving from the window's close mark asks first
     await top(page).getByRole('button', { name: '离开房间' }).tap()
