@@ -107,6 +107,7 @@ describe('seats and applications', () => {
     expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'error', content: ROOM_ERRORS.noRoom })
     // only the host opens it again
     expect(await b.call({ t: 'createRoom', roomId })).toMatchObject({ t: 'error', content: 'only the host creates the room' })
+    for (const bad of ['1 OR 1=1', '', '-5']) expect(await b.call({ t: 'createRoom', roomId: bad })).toMatchObject({ t: 'error', content: ROOM_ERRORS.noRoom })
     expect(await a.call({ t: 'createRoom', roomId })).toMatchObject({ t: 'ok' })
     expect(await a.call({ t: 'createRoom', roomId })).toMatchObject({ t: 'error', content: 'room exists' })
     expect((await api(u, 'GET', PATHS.chatRoom + '/' + roomId)).data).toMatchObject({ isMasterIn: 1 })

@@ -22,6 +22,8 @@ import * as seatRules from './seats.js'
 /** What a request comes to: its answer's content, or a refusal in the engine's words. */
 export type Outcome = { ok: true; content?: unknown } | { ok: false; code: number; content: string }
 
+/** A room number as the hub takes it: digits, so it is also a number in the database. */
+const ROOM_NUMBER = /^\d{1,12}$/
 const done = (content?: unknown): Outcome => ({ ok: true, content })
 const refused = (content: string, code = -1): Outcome => ({ ok: false, code, content })
 
@@ -115,6 +117,7 @@ export class RoomService {
 
   /** The host opens their room; refused when it is live already (then the host enters it). */
   async create(userId: string, roomId: string, virtual = false): Promise<Outcome> {
+    if (!ROOM_NUMBER.test(roomId)) return refused(ROOM_ERRORS.noRoom)
     if (this.rooms.has(roomId)) return refused('room exists')
     const row = await this.ctx.kdb.selectFrom('chat_room').select('uuid').where('chat_room_id', '=', Number(roomId)).executeTakeFirst()
     if (!row) return refused(ROOM_ERRORS.noRoom)
@@ -124,8 +127,7 @@ export class RoomService {
   }
 
   async enter(userId: string, roomId: string, virtual = false): Promise<Outcome> {
-    if (!/^\d{1,12}$/.test(roomId)) return refused(ROOM_ERRORS.noRoom)
-    if (!this.rooms.has(roomId)) return refused(ROOM_ERRORS.noRoom)
+    if (!ROOM_NUMBER.test(roomId) || !this.rooms.has(roomId)) return refused(ROOM_ERRORS.noRoom)
     const current = this.roomOf(userId)
     const returning = current?.id === roomId ? current.members.get(userId) : undefined
     if (returning) {
