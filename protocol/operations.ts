@@ -5,6 +5,7 @@ import type {
   ConfigEntry,
   CouponRecord,
   FollowItem,
+  GiftRecord,
   InvitationRecord,
   InviteSummary,
   OrderConfirmAnswer,
@@ -17,6 +18,7 @@ import type {
   SystemNoticeRecord,
   UserAddress,
   UserInfo,
+  UserSearchRecord,
   WalletCoins,
 } from './records.js'
 import type { EngineSig } from './userSig.js'
@@ -144,6 +146,12 @@ export interface OperationResults {
   getUuidRoom: RoomRecord | null
   getEngineSig: EngineSig
   getRoomList: PageRecord<RoomRecord>
+  getChatRoom: RoomRecord[]
+  getMyChatRoom: RoomRecord | null
+  getImGift: GiftRecord[]
+  onGiveGift: { appCoins: number }
+  getUserInfoByIds: UserSearchRecord[]
+  getUserInfoList: PageRecord<UserSearchRecord>
   getAdvertList: Advert[]
   getMyList: PageRecord<OrderRecord>
   getOrderDone: boolean

@@ -18,6 +18,12 @@ export const PATHS = {
   uploadToken: '/img/app/qinu/token',
   mediaAdd: '/img/app/qinu/add',
   roomCheck: '/im/app/im_chat_room/check',
+  /** POST creates the user's room; GET followed by a room number is the room's record */
+  chatRoom: '/im/app/im_chat_room',
+  /** demo only: marks a user as verified, standing in for the face check */
+  devRealPerson: '/dev/user/real-person',
+  /** demo only: gives a user a game's certificate, standing in for the review */
+  devExpertCert: '/dev/user/expert-cert',
   advertList: '/marketing/app/marketing_advert/list',
   /** each followed by an id */
   productSpu: '/product/app/product_spu/',

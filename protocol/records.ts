@@ -229,7 +229,8 @@ export interface RoomRecord {
   channelId: string
   uuid: number
   title: string
-  img: { imgId: number; replaceAddress: string }
+  /** imgId: the registered picture of the cover, null for a cover that was never registered */
+  img: { imgId: number | null; replaceAddress: string }
   description: string
   status: 'free' | 'busy'
   count: number
@@ -240,9 +241,55 @@ export interface RoomRecord {
   hotCount: number
   isMasterIn: number
   hasPassword: boolean
-  /** never sent: a room's password stays on the server */
-  password: null
+  /** the password, for the room's host only; null for everyone else */
+  password: string | null
   stock: number
+  /** only in the followed hosts' list: the host's certificate with its game */
+  certOrderVO?: { userCategoryCert: { category: { img: string; name: string } } }
+}
+
+/** A gift of the room's gift panel; `coins` is the price of one. */
+export interface GiftRecord {
+  giftId: number
+  img: string
+  giftTitle: string
+  coins: number
+}
+
+/** Gives a room's host `count` of a gift. */
+export type GiveGiftBody = {
+  count: number
+  giftId: number
+  /** the host */
+  uuid: number | string
+}
+
+/** Creates the signed-in user's room. */
+export type RoomCreateBody = {
+  categoryCertOrderId: number | string | null
+  categoryId: number
+  /** team size, 0 when none */
+  count: number
+  imgId: number | null
+  /** digits, null for none */
+  password: string | null
+  title: string
+}
+
+/** What a new room is known by. */
+export interface RoomCreated {
+  channelId: string
+  chatRoomId: number
+}
+
+/** A user as the search and the room's name look-ups read them. */
+export interface UserSearchRecord {
+  uuid: number
+  nickname: string
+  avatar: string
+  description: string
+  subscribeCount: number
+  fansCount: number
 }
 
 // Request bodies of the order road are type aliases, not interfaces, so that a client call can

@@ -83,7 +83,7 @@ export const ROUTES: RouteDef[] = [
   route(PAGES.feed, '动态', { tab: 2, quit: true }, () => import('./pages/dynamic/Feed.vue')),
   route(PAGES.releaseDynamic, '发布动态', OFF, () => import('./pages/addmore/ReleaseDynamic.vue')),
   route(PAGES.home, '', { tab: 0, quit: true }, () => import('./pages/index/Home.vue')),
-  route(PAGES.search, '搜索'),
+  route(PAGES.search, '搜索', {}, () => import('./pages/search/Search.vue')),
   route(PAGES.pushDetail, '动态详情', OFF, () => import('./pages/push/PushDetail.vue')),
   route(PAGES.pushCommit, '评论区', OFF, () => import('./pages/push/PushCommit.vue')),
   route(PAGES.pushLike, '点赞区', {}, () => import('./pages/push/PushLike.vue')),
@@ -96,7 +96,7 @@ export const ROUTES: RouteDef[] = [
   route(PAGES.couponList, '', {}, () => import('./pages/shop/coupon-list/CouponList.vue')),
   route(PAGES.buyStep, '自助下载系统', OFF, () => import('./pages/product/BuyStep.vue')),
   route(PAGES.payResult, '', OFF, () => import('./pages/product/PayResult.vue')),
-  route(PAGES.addRoom, '开房间'),
+  route(PAGES.addRoom, '开房间', {}, () => import('./pages/more/add-room/AddRoom.vue')),
   route(PAGES.realName, '实名认证', OFF, () => import('./pages/more/RealName.vue')),
   route(PAGES.verifyResult, '实名认证', OFF, () => import('./pages/more/VerifyResult.vue')),
   // the recharge page scrolls inside its frame: the page itself neither scrolls nor pulls down
@@ -118,11 +118,11 @@ export const ROUTES: RouteDef[] = [
   route(PAGES.manitoDetails, '大神详情', OFF, () => import('./pages/apply-manito/ManitoDetails.vue')),
   route(PAGES.messageCentre, '', { tab: 3, quit: true, pullDown: false }, () => import('./pages/chat-im/MessageCentre.vue')),
   route(PAGES.systemImDetails, '', {}, () => import('./pages/chat-im/SystemImDetails.vue')),
-  route(PAGES.roomList, '', { tab: 1, quit: true }),
+  route(PAGES.roomList, '', { tab: 1, quit: true }, () => import('./pages/trtc-index/RoomList.vue')),
   // its message list scrolls and pulls down inside it: the page itself does neither
   route(PAGES.privateChat, '', { scroll: false, pullDown: false }, () => import('./pages/chat-im/privateChat/PrivateChat.vue')),
-  route(PAGES.editDescription, '修改群公告'),
-  route(PAGES.chatRoom, '', { pullDown: false, scroll: false }),
+  route(PAGES.editDescription, '修改群公告', {}, () => import('./pages/chat-trtc/EditDescription.vue')),
+  route(PAGES.chatRoom, '', { pullDown: false, scroll: false }, () => import('./pages/chat-trtc/ChatRoom.vue')),
 ]
 
 export interface TabItem {
@@ -171,7 +171,8 @@ interface RouteQueries {
   becomeManito: { isRealName?: boolean | string; curStep?: number; categoryCertOrderId?: string | number; typeName?: string; gameData?: string }
   systemImDetails: { fromUuid: string | number }
   privateChat: { to: string | number }
-  chatRoom: { role?: 0 | 1; channelId?: string | number; chatRoomId?: string | number; back?: string }
+  chatRoom: { role?: 0 | 1; channelId?: string | number; chatRoomId?: string | number; back?: string; typeRoom?: 'newRoom' }
+  addRoom: { data?: string }
 }
 
 // a query whose fields are all optional may be left out

@@ -14,7 +14,9 @@ import { registerImRoutes } from './api/im.js'
 import { registerImgRoutes, UPLOAD_LIMIT_BYTES } from './api/img.js'
 import { BCODE, failure } from './api/reply.js'
 import { registerReportRoutes } from './api/report.js'
+import { registerGiftRoutes } from './api/gift.js'
 import { registerRoomRoutes } from './api/room.js'
+import { registerRoomPeopleRoutes } from './api/roomPeople.js'
 import {
   answerClientError,
   answerFrameworkError,
@@ -32,10 +34,10 @@ import type { AppContext } from './context.js'
 import { openDatabase } from './db/open.js'
 import { loadEnvDefaults } from './envFile.js'
 import { ImHub } from './im/hub.js'
-import { registerMediaDevRoutes } from './media/devRoutes.js'
 import { readMediaSettings } from './media/settings.js'
 import { createMediaEngine } from './media/workerEngine.js'
 import { RoomHub } from './rooms/hub.js'
+import { startRoomSim } from './sim/rooms.js'
 import { loadServerSecret } from './secret.js'
 import { readSettings, type Settings } from './settings.js'
 import { routeUpgrades } from './sockets.js'
@@ -115,13 +117,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerImgRoutes(app, ctx, { videosDir: join(assetsDir, 'videos'), placeholderFrame: join(assetsDir, 'images', 'video-frame.jpg') })
   registerImRoutes(app, ctx)
   registerRoomRoutes(app, ctx)
+  registerGiftRoutes(app, ctx)
+  registerRoomPeopleRoutes(app, ctx)
   registerCatalogueRoutes(app, ctx)
   registerDynamicRoutes(app, ctx)
   registerReportRoutes(app, ctx)
   registerExpertRoutes(app, ctx)
   // voice media; its thread starts on first use
   const media = createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })
-  if (settings.dev) registerMediaDevRoutes(app, media)
 
   // design pictures change only with a release: kept a day, then checked against their validators
   await app.register(fastifyStatic, {
@@ -174,11 +177,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   const im = new ImHub(ctx, opts.socketAuthTimeoutMs)
-  const room = new RoomHub(ctx, opts.socketAuthTimeoutMs)
+  const room = new RoomHub(ctx, media, opts.socketAuthTimeoutMs)
+  const roomSim = await startRoomSim(ctx, room.rooms, media)
   routeUpgrades(app.server, { [SOCKET_PATHS.im]: im.wss, [SOCKET_PATHS.room]: room.wss })
   // sockets first: the server does not wait for upgraded connections on its own
   app.addHook('preClose', async () => {
     im.close()
+    roomSim.stop()
     room.close()
     await media.close()
   })

@@ -599,4 +599,40 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     PRIMARY KEY (cert_order_id, cert_option_id)
   );
   `,
+  // the room lists read in this order; the cover keeps the id of its registered picture; gifts
+  // and what was given, each give announced in the room once
+  `
+  CREATE INDEX chat_room_hot ON chat_room(is_master_in DESC, hot_count DESC, chat_room_id);
+  CREATE INDEX chat_room_category_hot ON chat_room(category_id, is_master_in DESC, hot_count DESC, chat_room_id);
+  ALTER TABLE chat_room ADD COLUMN img_id INTEGER;
+
+  CREATE TABLE gift (
+    gift_id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    img TEXT NOT NULL,
+    coins INTEGER NOT NULL CHECK (coins > 0),
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO gift (gift_id, title, img, coins, sort) VALUES
+    (1, '玫瑰', '/images/gift/gift-1.png', 1, 1),
+    (2, '棒棒糖', '/images/gift/gift-2.png', 5, 2),
+    (3, '小心心', '/images/gift/gift-3.png', 10, 3),
+    (4, '麦克风', '/images/gift/gift-4.png', 20, 4),
+    (5, '皇冠', '/images/gift/gift-5.png', 52, 5),
+    (6, '跑车', '/images/gift/gift-6.png', 99, 6),
+    (7, '火箭', '/images/gift/gift-7.png', 520, 7),
+    (8, '城堡', '/images/gift/gift-8.png', 1314, 8);
+
+  CREATE TABLE gift_give (
+    id INTEGER PRIMARY KEY,
+    giver_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    receiver_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    gift_id INTEGER NOT NULL REFERENCES gift(gift_id),
+    count INTEGER NOT NULL CHECK (count BETWEEN 1 AND 100),
+    coins INTEGER NOT NULL,
+    announced INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX gift_give_giver ON gift_give(giver_uuid, receiver_uuid, announced, id);
+  `,
 ]

@@ -76,6 +76,7 @@ export interface ChatRoomTable {
   password: string | null
   stock: Generated<number>
   created_at: number
+  img_id: number | null
 }
 
 export interface CoinLedgerTable {
@@ -103,6 +104,25 @@ export interface CouponTable {
 export interface ExpertCertTable {
   user_uuid: number
   category_id: number
+  created_at: number
+}
+
+export interface GiftTable {
+  gift_id: Generated<number>
+  title: string
+  img: string
+  coins: number
+  sort: Generated<number>
+}
+
+export interface GiftGiveTable {
+  id: Generated<number>
+  giver_uuid: number
+  receiver_uuid: number
+  gift_id: number
+  count: number
+  coins: number
+  announced: Generated<number>
   created_at: number
 }
 
@@ -514,6 +534,8 @@ export interface DB {
   coin_ledger: CoinLedgerTable
   coupon: CouponTable
   expert_cert: ExpertCertTable
+  gift: GiftTable
+  gift_give: GiftGiveTable
   goods_order_token: GoodsOrderTokenTable
   im_conversations: ImConversationsTable
   im_messages: ImMessagesTable
