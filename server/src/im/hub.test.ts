@@ -1,11 +1,12 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BROADCAST_CHANNEL, IM_ERROR, imIdOf, operationPath } from '../../../protocol/index.js'
-import { bearer, signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
+import { bearer, roomySettings, signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
 import { imClient, type Frame, type Sent } from '../../test/imClient.js'
-import { IM_SEND_BURST, IM_SEND_PER_SECOND } from './sendLimit.js'
 
 type User = { token: string; uuid: number }
+
+const { imSendBurst: IM_SEND_BURST, imSendPerSecond: IM_SEND_PER_SECOND } = roomySettings.limits
 
 let s: TestServer
 let base: string

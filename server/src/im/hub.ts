@@ -27,7 +27,7 @@ export class ImHub {
     private readonly authTimeoutMs = SOCKET_AUTH_TIMEOUT_MS,
   ) {
     this.store = new ImStore(ctx.db)
-    this.sendLimit = new SendLimit(() => ctx.clock.now())
+    this.sendLimit = new SendLimit(() => ctx.clock.now(), ctx.settings.limits.imSendBurst, ctx.settings.limits.imSendPerSecond)
     this.wss.on('connection', (ws) => this.accept(ws))
     attachNoticePusher(ctx, (uuid, payload) => void this.sendTo(uuid, { t: 'push', payload }))
   }
