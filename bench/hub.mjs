@@ -9,7 +9,8 @@
 //   - room list, order list and service detail: requests per second at 50 keep-alive
 //     connections; bare: bench/fastify.mjs answering the same JSON from memory.
 // All traffic stays on 127.0.0.1; every loop is bounded in count and time. Run with
-// `npm run bench:hub` (builds first). Settings: BENCH_ROUNDS, BENCH_THREADS (load threads, 4).
+// `npm run bench:hub` (builds first). Settings: BENCH_ROUNDS, BENCH_THREADS (load threads, 4),
+// BENCH_PROF (a folder: the server writes a CPU profile there), BENCH_ONLY ("hub" or "reads").
 // Writes bench/out/hub.json.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -30,13 +31,14 @@ const LATENCY = { pairs: 200, count: 25, seconds: 30 };
 const RATE = { pairs: 50, window: 10, seconds: 4, warmSeconds: 1, drainSeconds: 10 };
 const READS = { connections: 50, seconds: 3, warmSeconds: 1 };
 const MAX = '1000000';
+const ONLY = process.env.BENCH_ONLY;
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 /** Starts a child that prints its address on a line matching `pattern`. */
-function child(args, env, pattern) {
-  const proc = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+function child(args, env, pattern, execArgv = []) {
+  const proc = spawn(process.execPath, [...execArgv, ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   const address = new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`${args[0]} did not start:\n${out}`)), 30000);
@@ -67,6 +69,7 @@ const orvane = child(
     ORVANE_LIMIT_IM_PER_SECOND: MAX,
   },
   /running at (http:\/\/\S+)/,
+  process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : [],
 );
 const relay = child(['bench/relay.mjs'], {}, /relay at (ws:\/\/\S+)/);
 const stops = [orvane, relay];
@@ -175,6 +178,7 @@ try {
     // alternate which goes first, so neither always meets a warmer machine
     const order = round % 2 === 0 ? ['ours', 'bare'] : ['bare', 'ours'];
     for (const side of order) {
+      if (ONLY === 'reads') break;
       const url = side === 'ours' ? hubUrl : relayUrl;
       const latency = await pairsRun(url, 'latency', pairsOf(LATENCY.pairs));
       const rate = await pairsRun(url, 'throughput', pairsOf(RATE.pairs));
@@ -184,6 +188,7 @@ try {
       console.log(`round ${round + 1} ${side}: p50 ${latency.p50.toFixed(1)} ms, p99 ${latency.p99.toFixed(1)} ms, ${Math.round(rate.perSecond)} msg/s`);
     }
     for (const [name, path] of Object.entries(READ_PATHS)) {
+      if (ONLY === 'hub') break;
       for (const side of order) {
         const port = side === 'ours' ? orvanePort : barePort;
         rows[name][side].push(await readsRun(port, '/api' + path, side === 'ours' ? { authorization: 'Bearer ' + buyer.token } : {}));
@@ -191,7 +196,7 @@ try {
     }
   }
 
-  const m = (list, field) => median(list.map((r) => r[field]));
+  const m = (list, field) => (list.length ? median(list.map((r) => r[field])) : NaN);
   const table = [
     ['Messages from sender to receiver, 200 pairs at once: p50', m(rows.latency.ours, 'p50'), m(rows.latency.bare, 'p50'), 'ms', 'bare ws relay'],
     ['Messages from sender to receiver, 200 pairs at once: p99', m(rows.latency.ours, 'p99'), m(rows.latency.bare, 'p99'), 'ms', 'bare ws relay'],
@@ -202,6 +207,7 @@ try {
   console.log(`\nmedians of ${ROUNDS} rounds, ${THREADS} load threads\n`);
   console.log('| Measure | Orvane | Bare baseline | Ratio |\n|---|---|---|---|');
   for (const [name, ours, base, unit, baseName] of table) {
+    if (Number.isNaN(ours)) continue;
     console.log(`| ${name} | ${fmt(ours, unit)} | ${fmt(base, unit)} (${baseName}) | ${(ours / base).toFixed(2)}× |`);
   }
   const total = (side, field) => checks[side].reduce((n, r) => n + r[field], 0);

@@ -83,6 +83,17 @@ describe('messaging hub', () => {
     c.close()
   })
 
+  it('answers frames sent right behind connect after it, in order', async () => {
+    const c = await open(SOCKET_PATHS.im)
+    c.send(connect())
+    c.send({ t: 'ping', seq: 2 })
+    c.send({ t: 'conversations', seq: 3 })
+    expect((await c.next()).t).toBe('connected')
+    expect(await c.next()).toEqual({ t: 'pong', seq: 2 })
+    expect(await c.next()).toMatchObject({ t: 'ok', seq: 3 })
+    c.close()
+  })
+
   it('lets one user hold several sockets, each still answered', async () => {
     const [a, b] = await Promise.all([open(SOCKET_PATHS.im), open(SOCKET_PATHS.im)])
     for (const c of [a, b]) c.send(connect())

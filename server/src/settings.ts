@@ -42,6 +42,8 @@ export interface Settings {
   sdkAppId: string
   sdkAppKey: string
   developerUuid: number
+  /** the NATS server(s) the messaging hubs of several instances meet on; empty: this instance alone */
+  natsUrl: string
   limits: Limits
 }
 
@@ -83,6 +85,7 @@ export function readSettings(env: Env = process.env): Settings {
     sdkAppId,
     sdkAppKey: required(env, 'ORVANE_SDK_APP_KEY'),
     developerUuid: wholeNumber(env, 'VITE_DEVELOPER_UUID', 10000),
+    natsUrl: env.ORVANE_NATS_URL ?? '',
     limits: {
       smsPerAddress: positive(env, 'ORVANE_LIMIT_SMS_PER_ADDRESS', DEFAULT_LIMITS.smsPerAddress),
       smsPerPhonePerDay: positive(env, 'ORVANE_LIMIT_SMS_PER_PHONE_DAY', DEFAULT_LIMITS.smsPerPhonePerDay),

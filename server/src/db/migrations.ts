@@ -356,4 +356,10 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   INSERT INTO coin_ledger (user_uuid, amount, balance_after, kind, created_at)
     SELECT uuid, app_coins, app_coins, 'opening', created_at FROM users WHERE app_coins <> 0;
   `,
+  // private messages are found by pair only (history, and a reconnect's catch-up through the
+  // user's conversations): two indexes fewer to write on every message
+  `
+  DROP INDEX im_messages_receiver;
+  DROP INDEX im_messages_sender;
+  `,
 ]

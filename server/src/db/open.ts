@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
+import { seedMessaging } from '../im/seed.js'
 import { connect, type OpenedDatabase } from './database.js'
 import { migrate } from './migrate.js'
 import { seedDatabase, type SeedContext } from './seed.js'
@@ -13,6 +14,10 @@ export async function openDatabase(dataDir: string, seed: SeedContext): Promise<
   const opened = connect({ dataDir })
   const raw = opened.sqlite!
   const before = await migrate(opened)
-  if (before === 0) seedDatabase(raw, seed)
+  if (before === 0) {
+    seedDatabase(raw, seed)
+    // the messaging seed is written with the query builder
+    await seedMessaging(opened.db, seed.now)
+  }
   return { ...opened, raw }
 }

@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3'
 import { seedCatalogue } from './seedCatalogue.js'
-import { seedMessaging } from '../im/seed.js'
 import { insertUser } from './users.js'
 
 export interface SeedContext {
@@ -52,6 +51,5 @@ export function seedDatabase(db: Database, ctx: SeedContext): void {
     for (const user of users) insertUser(db, { ...user, createdAt })
     APP_CONFIG.forEach(([key, value], i) => config.run(key, value, i))
     seedCatalogue(db, ctx.now, 10003)
-    seedMessaging(db, ctx.now)
   })()
 }
