@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { SOCKET_PATHS } from '../../protocol/index.js'
 import { registerAuthRoutes } from './api/auth.js'
 import { registerCatalogueRoutes } from './api/catalogue.js'
-import { registerImRoutes } from './api/im.js'
+import { registerImPresenceRoute, registerImRoutes } from './api/im.js'
 import { registerImgRoutes, UPLOAD_LIMIT_BYTES } from './api/img.js'
 import { BCODE, failure } from './api/reply.js'
 import { registerRoomRoutes } from './api/room.js'
@@ -158,6 +158,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const bus = opts.bus ?? (settings.natsUrl ? await natsBus(settings.natsUrl, ctx.log) : new LocalBroker().join())
   const im = new ImHub(ctx, bus, opts.socketAuthTimeoutMs)
+  if (settings.dev) registerImPresenceRoute(app, im)
   const room = new RoomHub(ctx, opts.socketAuthTimeoutMs)
   routeUpgrades(app.server, { [SOCKET_PATHS.im]: im.wss, [SOCKET_PATHS.room]: room.wss })
   // sockets first: the server does not wait for upgraded connections on its own

@@ -233,3 +233,12 @@ export function registerImRoutes(app: FastifyInstance, ctx: AppContext): void {
     )
   }
 }
+
+/** In demo mode: whether this instance's messaging hub has a user connected here, or knows of one elsewhere. */
+export function registerImPresenceRoute(app: FastifyInstance, hub: { isHere(uuid: number): boolean; isElsewhere(uuid: number): boolean }): void {
+  app.get<{ Params: { uuid: number } }>(
+    API_PREFIX + '/dev/im/presence/:uuid',
+    { config: { public: true }, schema: { params: { type: 'object', required: ['uuid'], properties: { uuid: { type: 'integer' } } } } },
+    async (request) => ok({ here: hub.isHere(request.params.uuid), elsewhere: hub.isElsewhere(request.params.uuid) }),
+  )
+}

@@ -56,6 +56,8 @@ export class ImHub {
   private readonly sendLimit: SendLimit
   private readonly presence: Presence
   private readonly sends = new TickBatch<PendingSend>((batch) => this.writeSends(batch))
+  /** users whose last socket here closed while they had one elsewhere: off line once that goes too */
+  private readonly leftHere = new Set<number>()
   private closing = false
 
   constructor(
@@ -65,7 +67,13 @@ export class ImHub {
   ) {
     this.store = new ImStore(ctx.kdb)
     this.sendLimit = new SendLimit(() => ctx.clock.now(), ctx.settings.limits.imSendBurst, ctx.settings.limits.imSendPerSecond)
-    this.presence = new Presence(bus, () => this.byUser.keys())
+    this.presence = new Presence(
+      bus,
+      () => this.byUser.keys(),
+      (uuid) => {
+        if (this.leftHere.delete(uuid) && !this.byUser.has(uuid) && !this.closing) this.setOffline(uuid)
+      },
+    )
     this.presence.start()
     this.channelSubscription = bus.subscribe(channelSubject(BROADCAST_CHANNEL), (frame) => this.toChannel(frame as ImServerFrame & { t: 'pubsub' }))
     this.wss.on('connection', (ws) => this.accept(ws))
@@ -87,7 +95,15 @@ export class ImHub {
 
   /** Whether the user has a socket here or on another instance. */
   isConnected(uuid: number): boolean {
-    return (this.byUser.get(uuid)?.size ?? 0) > 0 || this.presence.elsewhere(uuid)
+    return this.isHere(uuid) || this.isElsewhere(uuid)
+  }
+
+  isHere(uuid: number): boolean {
+    return (this.byUser.get(uuid)?.size ?? 0) > 0
+  }
+
+  isElsewhere(uuid: number): boolean {
+    return this.presence.elsewhere(uuid)
   }
 
   /** An up-to-date conversation list for each of the users who are connected anywhere. */
@@ -250,6 +266,7 @@ export class ImHub {
     let sockets = this.byUser.get(uuid)
     if (!sockets) {
       this.byUser.set(uuid, (sockets = new Set()))
+      this.leftHere.delete(uuid)
       this.userSubscriptions.set(
         uuid,
         this.bus.subscribe(userSubject(uuid), (frame) => this.deliverHere(uuid, frame as ImServerFrame)),
@@ -274,8 +291,11 @@ export class ImHub {
     this.userSubscriptions.delete(uuid)
     this.presence.down(uuid)
     // the last socket anywhere gone: the user is no longer reachable
-    if (!this.presence.elsewhere(uuid)) {
-      this.store.setOffline(uuid).catch((error: unknown) => this.ctx.log(`messaging hub: ${String(error)}`))
-    }
+    if (this.presence.elsewhere(uuid)) this.leftHere.add(uuid)
+    else this.setOffline(uuid)
+  }
+
+  private setOffline(uuid: number): void {
+    this.store.setOffline(uuid).catch((error: unknown) => this.ctx.log(`messaging hub: ${String(error)}`))
   }
 }

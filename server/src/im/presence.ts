@@ -27,6 +27,8 @@ export class Presence {
     private readonly bus: Bus,
     /** the users with a socket on this instance */
     private readonly localUsers: () => Iterable<number>,
+    /** a user is no longer on any other instance */
+    private readonly onGone: (uuid: number) => void = () => {},
     private readonly now: () => number = Date.now,
     private readonly beatMs = PRESENCE_BEAT_MS,
   ) {}
@@ -66,12 +68,20 @@ export class Presence {
   private beat(): void {
     this.say({ k: 'beat', i: this.instance })
     const since = this.now() - 3 * this.beatMs
-    for (const [id, other] of this.others) if (other.heard < since) this.others.delete(id)
+    for (const [id, other] of this.others) if (other.heard < since) this.forget(id)
+  }
+
+  /** Drops what an instance had, telling of each user it leaves nowhere else. */
+  private forget(id: string, keep?: Set<number>): void {
+    const users = this.others.get(id)?.users ?? new Set<number>()
+    if (keep) this.others.get(id)!.users = keep
+    else this.others.delete(id)
+    for (const uuid of users) if (!keep?.has(uuid) && !this.elsewhere(uuid)) this.onGone(uuid)
   }
 
   private hear(note: Note): void {
     if (!note || typeof note !== 'object' || typeof note.i !== 'string' || note.i === this.instance) return
-    if (note.k === 'bye') return void this.others.delete(note.i)
+    if (note.k === 'bye') return this.forget(note.i)
     let other = this.others.get(note.i)
     if (!other) {
       other = { users: new Set(), heard: this.now() }
@@ -87,13 +97,13 @@ export class Presence {
         if (note.to === this.instance) this.say({ k: 'state', i: this.instance, users: [...this.localUsers()] })
         return
       case 'state':
-        other.users = new Set(Array.isArray(note.users) ? note.users.filter((u) => Number.isSafeInteger(u)) : [])
-        return
+        return this.forget(note.i, new Set(Array.isArray(note.users) ? note.users.filter((u) => Number.isSafeInteger(u)) : []))
       case 'up':
         other.users.add(note.u)
         return
       case 'down':
         other.users.delete(note.u)
+        if (!this.elsewhere(note.u)) this.onGone(note.u)
         return
     }
   }
