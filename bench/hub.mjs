@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Benchmark of the messaging hub and of three read routes (not a test), each beside a bare
 // baseline of ours, in the same run, alternating, medians of BENCH_ROUNDS (default 7):
-//   - 200 pairs at once, each sender sending its next text when the last is acknowledged:
-//     p50 and p99 from a sender's send to its receiver's receipt; bare: bench/relay.mjs;
+//   - 200 pairs at once, each sender sending its next text when the last is acknowledged (25
+//     timed after 5 that warm up): p50 and p99 from a sender's send to its receiver's receipt;
+//     bare: bench/relay.mjs;
 //   - 50 pairs, each keeping 10 texts in flight for 4 s: messages per second delivered;
 //   - every message must arrive exactly once and in order: duplicates, gaps (acknowledged,
 //     never delivered) and messages out of order are counted and shown;
@@ -27,7 +28,9 @@ loadEnvDefaults(root);
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const THREADS = Number(process.env.BENCH_THREADS ?? 4);
-const LATENCY = { pairs: 200, count: 25, seconds: 30 };
+// the first texts of each sender warm both sides up (new sockets, code not yet optimised): they
+// are checked for arriving exactly once but not timed
+const LATENCY = { pairs: 200, count: 30, warmCount: 5, seconds: 30 };
 const RATE = { pairs: 50, window: 10, seconds: 4, warmSeconds: 1, drainSeconds: 10 };
 const READS = { connections: 50, seconds: 3, warmSeconds: 1 };
 const MAX = '1000000';

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
-const { url, appkey, pairs, mode, tag, count, window, seconds, warmSeconds, drainSeconds } = workerData;
+const { url, appkey, pairs, mode, tag, count, warmCount, window, seconds, warmSeconds, drainSeconds } = workerData;
 
 function open(user) {
   return new Promise((resolve, reject) => {
@@ -80,7 +80,9 @@ for (const flow of flows) {
     flow.received++;
     if (n !== flow.expected) flow.outOfOrder++;
     flow.expected = n + 1;
-    if (mode === 'latency') latencies.push(now - flow.sentAt[n]);
+    if (mode === 'latency') {
+      if (n >= warmCount) latencies.push(now - flow.sentAt[n]);
+    }
     else if (flow.sentAt[n] >= countFrom && now <= stopAt) measured++;
     if (settledAll()) finish();
   });

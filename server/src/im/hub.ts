@@ -171,7 +171,7 @@ export class ImHub {
     return uuid !== null && (await this.store.hasUser(uuid)) ? uuid : null
   }
 
-  /** Stores one batch of messages, then delivers them, then the conversation lists, then the answers. */
+  /** Stores one batch of messages, then sends them with the conversation lists they changed and the answers. */
   private async writeSends(batch: PendingSend[]): Promise<void> {
     // the sender is the connection's user, whatever the frame says
     const messages: NewMessage[] = batch.map(({ uuid, frame }) => ({
@@ -183,7 +183,13 @@ export class ImHub {
     }))
     const outcomes = await this.store.save(messages, this.ctx.clock.now(), (sender) => this.sendLimit.take(sender))
     const touched = new Set<number>()
-    inOneWrite(() =>
+    outcomes.forEach((outcome, i) => outcome.kind === 'fresh' && touched.add(messages[i]!.receiver!).add(batch[i]!.uuid))
+    const lists = await this.conversationsFor(touched).catch((error: unknown) => {
+      this.ctx.log(`messaging hub: conversation lists not sent: ${String(error)}`)
+      return []
+    })
+    // all in one write to each socket: the messages, then the lists they changed, then the answers
+    inOneWrite(() => {
       outcomes.forEach((outcome, i) => {
         if (outcome.kind !== 'fresh') return
         const { uuid, ws, frame } = batch[i]!
@@ -191,14 +197,7 @@ export class ImHub {
         this.deliver(peer, { t: 'message', message: outcome.message, notification: frame.notification })
         // the sender's other phones show it too; the sending socket has it from the answer
         if (peer !== uuid) this.deliver(uuid, { t: 'message', message: outcome.message }, ws)
-        touched.add(peer).add(uuid)
-      }),
-    )
-    const lists = await this.conversationsFor(touched).catch((error: unknown) => {
-      this.ctx.log(`messaging hub: conversation lists not sent: ${String(error)}`)
-      return []
-    })
-    inOneWrite(() => {
+      })
       for (const [uuid, list] of lists) this.deliver(uuid, list)
       outcomes.forEach((outcome, i) => {
         const { ws, frame } = batch[i]!

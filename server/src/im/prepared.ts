@@ -3,38 +3,45 @@ import type { DB } from '../db/schema.js'
 
 const SLOT = Symbol('slot')
 interface Slot {
-  readonly [SLOT]: string
+  readonly [SLOT]: { field: string; row: number }
 }
 
 const isSlot = (value: unknown): value is Slot => typeof value === 'object' && value !== null && SLOT in value
 
+/** Where each value of a prepared query comes from: a field of one of the rows it is run with, or the query itself. */
+type Source = { field: string; row: number } | { value: unknown }
+
+/** Names a value a prepared query takes: `field` of the `row`-th row it is run with. */
+export type SlotOf = (field: string, row?: number) => never
+
 /**
  * A query built once with the query builder and compiled for the database in use, then run
  * with new values: the hot paths of the messaging hub skip building and compiling the same
- * query again on every message, and its SQL text stays the same, so the driver keeps one
- * prepared statement for it. `build` names each value it takes with `slot(name)`; every other
- * value the builder saw is kept as it was.
+ * query on every message, and its SQL text stays the same, so the driver keeps one prepared
+ * statement for it. `build` names each value it takes with `slot(field, row)`; every other value
+ * the builder saw is kept as it was.
  */
 export class PreparedQuery<R> {
   private constructor(
     private readonly compiled: CompiledQuery<R>,
-    private readonly values: ReadonlyArray<{ slot: string } | { value: unknown }>,
+    private readonly sources: readonly Source[],
   ) {}
 
-  static of<R>(build: (slot: (name: string) => never) => Compilable<R>): PreparedQuery<R> {
-    const slot = (name: string) => ({ [SLOT]: name }) as never
+  static of<R>(build: (slot: SlotOf) => Compilable<R>): PreparedQuery<R> {
+    const slot: SlotOf = (field, row = 0) => ({ [SLOT]: { field, row } }) as never
     const compiled = build(slot).compile()
     return new PreparedQuery(
       compiled,
-      compiled.parameters.map((p) => (isSlot(p) ? { slot: p[SLOT] } : { value: p })),
+      compiled.parameters.map((p) => (isSlot(p) ? p[SLOT] : { value: p })),
     )
   }
 
-  run(db: Kysely<DB> | Transaction<DB>, values: Record<string, unknown>): Promise<QueryResult<R>> {
-    const parameters = this.values.map((v) => {
-      if (!('slot' in v)) return v.value
-      if (!(v.slot in values)) throw new Error(`no value for ${v.slot}`)
-      return values[v.slot]
+  run(db: Kysely<DB> | Transaction<DB>, rows: ReadonlyArray<object>): Promise<QueryResult<R>> {
+    const parameters = this.sources.map((s) => {
+      if ('value' in s) return s.value
+      const value = (rows[s.row] as Record<string, unknown> | undefined)?.[s.field]
+      if (value === undefined) throw new Error(`no value for ${s.field} of row ${s.row}`)
+      return value
     })
     return db.executeQuery({ ...this.compiled, parameters })
   }
@@ -44,7 +51,7 @@ export class PreparedQuery<R> {
 export class PreparedQueries {
   private readonly queries = new Map<string, PreparedQuery<unknown>>()
 
-  get<R>(name: string, build: (slot: (name: string) => never) => Compilable<R>): PreparedQuery<R> {
+  get<R>(name: string, build: (slot: SlotOf) => Compilable<R>): PreparedQuery<R> {
     let query = this.queries.get(name) as PreparedQuery<R> | undefined
     if (!query) {
       query = PreparedQuery.of(build)

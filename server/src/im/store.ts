@@ -70,15 +70,6 @@ const distinct = <T>(items: Iterable<T>) => [...new Set(items)]
 const MESSAGE_COLUMNS = ['sender_uuid', 'receiver_uuid', 'client_id', 'type', 'payload', 'notification', 'created_at', 'low_uuid', 'high_uuid'] as const
 type MessageInsert = Record<(typeof MESSAGE_COLUMNS)[number], unknown>
 
-/** `slot` names of a list query: one per item and field ("s3"). */
-function slotsOf(items: readonly object[]): Record<string, unknown> {
-  const values: Record<string, unknown> = {}
-  items.forEach((item, i) => {
-    for (const k in item) values[k + i] = (item as Record<string, unknown>)[k]
-  })
-  return values
-}
-
 /**
  * Private messages and conversations: a stored message is never lost or doubled. The queries a
  * batch of messages makes are prepared once for each length of list they take (see `padded`).
@@ -96,9 +87,9 @@ export class ImStore {
     if (uuids.length === 0) return new Set()
     const list = padded(uuids)
     const query = this.prepared.get<{ uuid: number }>('users' + list.length, (slot) =>
-      this.db.selectFrom('users').select('uuid').where('uuid', 'in', list.map((_, i) => slot('u' + i))),
+      this.db.selectFrom('users').select('uuid').where('uuid', 'in', list.map((_, i) => slot('u', i))),
     )
-    const { rows } = await query.run(db, slotsOf(list.map((u) => ({ u }))))
+    const { rows } = await query.run(db, list.map((u) => ({ u })))
     return new Set(rows.map((r) => r.uuid))
   }
 
@@ -165,7 +156,8 @@ export class ImStore {
           const id = ids.get(key(m.sender, m.clientId))
           if (id === undefined) return void (outcomes[at] = { kind: 'known', message: storedMeanwhile.get(key(m.sender, m.clientId))! })
           const row = rows[i]!
-          outcomes[at] = { kind: 'fresh', message: messageOf({ id, ...row }) }
+          const message: ImMessage = { messageId: messageIdOf(id), senderId: imIdOf(m.sender), receiverId: imIdOf(m.receiver), timestamp: row.created_at, status: 'success', ...m.content }
+          outcomes[at] = { kind: 'fresh', message }
           touch(m.sender, m.receiver, id, 0, row.created_at)
           // a note to oneself is read by the one who wrote it
           if (m.receiver !== m.sender) touch(m.receiver, m.sender, id, 1, row.created_at)
@@ -195,7 +187,7 @@ export class ImStore {
     )
     const ids = new Map<string, number>()
     for (const row of rows) {
-      const { rows: inserted } = await query.run(trx, row)
+      const { rows: inserted } = await query.run(trx, [row])
       for (const r of inserted) ids.set(key(r.sender_uuid, r.client_id), r.id)
     }
     return ids
@@ -206,7 +198,7 @@ export class ImStore {
       const query = this.prepared.get('conversations' + run.length, (slot) =>
         this.db
           .insertInto('im_conversations')
-          .values(run.map((_, i) => ({ owner_uuid: slot('owner' + i), peer_uuid: slot('peer' + i), last_message_id: slot('last' + i), unread: slot('unread' + i), updated_at: slot('at' + i) })))
+          .values(run.map((_, i) => ({ owner_uuid: slot('owner', i), peer_uuid: slot('peer', i), last_message_id: slot('last', i), unread: slot('unread', i), updated_at: slot('at', i) })))
           .onConflict((oc) =>
             oc.columns(['owner_uuid', 'peer_uuid']).doUpdateSet((eb) => ({
               last_message_id: sql<number>`CASE WHEN excluded.last_message_id > im_conversations.last_message_id THEN excluded.last_message_id ELSE im_conversations.last_message_id END`,
@@ -215,7 +207,7 @@ export class ImStore {
             })),
           ),
       )
-      await query.run(trx, slotsOf(run))
+      await query.run(trx, run)
     }
   }
 
@@ -229,9 +221,9 @@ export class ImStore {
       this.db
         .selectFrom('im_messages')
         .select(['id', 'sender_uuid', 'receiver_uuid', 'client_id', 'type', 'payload', 'created_at'])
-        .where((eb) => eb.or(list.map((_, i) => eb.and([eb('sender_uuid', '=', slot('s' + i)), eb('client_id', '=', slot('c' + i))])))),
+        .where((eb) => eb.or(list.map((_, i) => eb.and([eb('sender_uuid', '=', slot('s', i)), eb('client_id', '=', slot('c', i))])))),
     )
-    const { rows } = await query.run(db, slotsOf(list))
+    const { rows } = await query.run(db, list)
     return new Map(rows.map((r) => [key(r.sender_uuid, r.client_id), messageOf(r)]))
   }
 
@@ -248,9 +240,9 @@ export class ImStore {
         .selectFrom('user_relations')
         .select(['owner_uuid', 'target_uuid'])
         .where('kind', '=', 'black')
-        .where((eb) => eb.or(list.map((_, i) => eb.and([eb('owner_uuid', '=', slot('o' + i)), eb('target_uuid', '=', slot('t' + i))])))),
+        .where((eb) => eb.or(list.map((_, i) => eb.and([eb('owner_uuid', '=', slot('o', i)), eb('target_uuid', '=', slot('t', i))])))),
     )
-    const { rows } = await query.run(db, slotsOf(list))
+    const { rows } = await query.run(db, list)
     return new Set(rows.map((r) => r.owner_uuid + ':' + r.target_uuid))
   }
 
@@ -268,13 +260,13 @@ export class ImStore {
             eb
               .selectFrom('im_messages')
               .select((e) => e.fn.max('created_at').as('t'))
-              .where('low_uuid', '=', slot('l' + i))
-              .where('high_uuid', '=', slot('h' + i))
+              .where('low_uuid', '=', slot('l', i))
+              .where('high_uuid', '=', slot('h', i))
               .as('t' + i),
           ),
         ),
       )
-      const { rows } = await query.run(db, slotsOf(list))
+      const { rows } = await query.run(db, list)
       run.forEach((pair, i) => {
         const t = rows[0]?.['t' + i]
         if (t !== null && t !== undefined) found.set(pair, Number(t))
@@ -339,12 +331,12 @@ export class ImStore {
         .where(
           'c.owner_uuid',
           'in',
-          list.map((_, i) => slot('o' + i)),
+          list.map((_, i) => slot('o', i)),
         )
         .orderBy('c.owner_uuid')
         .orderBy('c.last_message_id', 'desc'),
     )
-    const { rows } = await query.run(this.db, slotsOf(list.map((o) => ({ o }))))
+    const { rows } = await query.run(this.db, list.map((o) => ({ o })))
     for (const r of rows) {
       const list = lists.get(r.owner_uuid)!
       const m = messageOf(r)
