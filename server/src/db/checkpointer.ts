@@ -28,12 +28,14 @@ parentPort.once('message', () => {
  * Checkpoints of a SQLite file in a thread of its own. Left to the connection that commits, a
  * checkpoint (copying the log into the file and waiting for the disk) runs inside some commit
  * and holds up the event loop for all of its length; here it runs beside the commits, which
- * only append to the log. The connection that commits must have its own checkpoints turned off.
+ * only append to the log. The connection that commits must have its own checkpoints turned off,
+ * and turn them on again should the thread fail (`onFailure`).
  */
-export function startCheckpoints(file: string, everyMs = CHECKPOINT_EVERY_MS): { stop(): Promise<void> } {
+export function startCheckpoints(file: string, onFailure: (error: Error) => void, everyMs = CHECKPOINT_EVERY_MS): { stop(): Promise<void> } {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const worker = new Worker(CHECKPOINTS, { eval: true, workerData: { file, driver, everyMs } })
   worker.unref()
+  worker.once('error', onFailure)
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
   return {
     async stop() {

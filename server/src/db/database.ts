@@ -64,7 +64,10 @@ export function connect(options: { dataDir: string; databaseUrl?: string }): Ope
   file.pragma('busy_timeout = 5000')
   // checkpoints run in a thread of their own, so that no commit waits for one
   file.pragma('wal_autocheckpoint = 0')
-  const checkpoints = startCheckpoints(path)
+  const checkpoints = startCheckpoints(path, (error) => {
+    console.error(`checkpoint thread stopped (${error.message}): the database checkpoints by itself again`)
+    file.pragma('wal_autocheckpoint = 1000')
+  })
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) })
   return {
     db,
