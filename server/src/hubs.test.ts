@@ -83,14 +83,14 @@ describe('messaging hub', () => {
     c.close()
   })
 
-  it('answers frames sent right behind the connect frame, in order, once the token is checked', async () => {
+  it('answers frames sent right behind connect after it, in order', async () => {
     const c = await open(SOCKET_PATHS.im)
     c.send(connect())
     c.send({ t: 'ping', seq: 2 })
-    c.send({ t: 'ping', seq: 3 })
+    c.send({ t: 'conversations', seq: 3 })
     expect((await c.next()).t).toBe('connected')
     expect(await c.next()).toEqual({ t: 'pong', seq: 2 })
-    expect(await c.next()).toEqual({ t: 'pong', seq: 3 })
+    expect(await c.next()).toMatchObject({ t: 'ok', seq: 3 })
     c.close()
   })
 

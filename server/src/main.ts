@@ -10,7 +10,7 @@ import { registerAuthRoutes } from './api/auth.js'
 import { registerCatalogueRoutes } from './api/catalogue.js'
 import { registerDynamicRoutes } from './api/dynamic.js'
 import { registerExpertRoutes } from './api/expert.js'
-import { registerImRoutes } from './api/im.js'
+import { registerImPresenceRoute, registerImRoutes } from './api/im.js'
 import { registerImgRoutes, UPLOAD_LIMIT_BYTES } from './api/img.js'
 import { BCODE, failure } from './api/reply.js'
 import { registerReportRoutes } from './api/report.js'
@@ -29,6 +29,8 @@ import { registerSystemRoutes } from './api/system.js'
 import { registerUserRoutes } from './api/user.js'
 import { registerRelationRoutes } from './api/relations.js'
 import { registerAddressRoutes } from './api/address.js'
+import { LocalBroker, type Bus } from './bus/bus.js'
+import { natsBus } from './bus/natsBus.js'
 import { systemClock, type Clock } from './clock.js'
 import type { AppContext } from './context.js'
 import { openDatabase } from './db/open.js'
@@ -55,6 +57,8 @@ export interface ServerOptions {
   clientDir?: string
   /** how long a socket may stay open without signing in */
   socketAuthTimeoutMs?: number
+  /** the bus between instances; default: NATS when the settings name it, else this instance alone */
+  bus?: Bus
 }
 
 /** The folder holding package.json, found upwards from this file (source or built). */
@@ -176,18 +180,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return reply.code(404).send(failure(404, msg, BCODE.notFound))
   })
 
-  const im = new ImHub(ctx, opts.socketAuthTimeoutMs)
+  const bus = opts.bus ?? (settings.natsUrl ? await natsBus(settings.natsUrl, ctx.log) : new LocalBroker().join())
+  const im = new ImHub(ctx, bus, opts.socketAuthTimeoutMs)
+  if (settings.dev) registerImPresenceRoute(app, im)
   const room = new RoomHub(ctx, media, opts.socketAuthTimeoutMs)
   const roomSim = await startRoomSim(ctx, room.rooms, media)
   routeUpgrades(app.server, { [SOCKET_PATHS.im]: im.wss, [SOCKET_PATHS.room]: room.wss })
   // sockets first: the server does not wait for upgraded connections on its own
   app.addHook('preClose', async () => {
-    im.close()
     roomSim.stop()
     room.close()
-    await media.close()
+    await Promise.all([im.close(), media.close()])
   })
-  app.addHook('onClose', () => database.close())
+  app.addHook('onClose', async () => {
+    if (!opts.bus) await bus.close()
+    await database.close()
+  })
 
   await app.ready()
   return app

@@ -10,6 +10,10 @@ export interface Limits {
   codeFailures: number
   /** wrong passwords one user may try on one room within a minute before a pause of 5 minutes */
   roomPasswordTries: number
+  /** private messages one sender may send at once on the messaging hub */
+  imSendBurst: number
+  /** and how many more each second brings */
+  imSendPerSecond: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -18,6 +22,8 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerMinute: 30,
   codeFailures: 5,
   roomPasswordTries: 5,
+  imSendBurst: 20,
+  imSendPerSecond: 5,
 }
 
 /**
@@ -40,6 +46,8 @@ export interface Settings {
   /** keys the hash kept beside a masked ID number, so the number itself is never stored */
   idNumberKey: string
   developerUuid: number
+  /** the NATS server(s) the messaging hubs of several instances meet on; empty: this instance alone */
+  natsUrl: string
   limits: Limits
 }
 
@@ -89,12 +97,15 @@ export function readSettings(env: Env = process.env): Settings {
     sdkAppKey: required(env, 'ORVANE_SDK_APP_KEY'),
     idNumberKey: hexKey(env, 'ORVANE_ID_NUMBER_KEY'),
     developerUuid: wholeNumber(env, 'VITE_DEVELOPER_UUID', 10000),
+    natsUrl: env.ORVANE_NATS_URL ?? '',
     limits: {
       smsPerAddress: positive(env, 'ORVANE_LIMIT_SMS_PER_ADDRESS', DEFAULT_LIMITS.smsPerAddress),
       smsPerPhonePerDay: positive(env, 'ORVANE_LIMIT_SMS_PER_PHONE_DAY', DEFAULT_LIMITS.smsPerPhonePerDay),
       smsPerMinute: positive(env, 'ORVANE_LIMIT_SMS_PER_MINUTE', DEFAULT_LIMITS.smsPerMinute),
       codeFailures: positive(env, 'ORVANE_LIMIT_CODE_FAILURES', DEFAULT_LIMITS.codeFailures),
       roomPasswordTries: positive(env, 'ORVANE_LIMIT_ROOM_PASSWORD_TRIES', DEFAULT_LIMITS.roomPasswordTries),
+      imSendBurst: positive(env, 'ORVANE_LIMIT_IM_BURST', DEFAULT_LIMITS.imSendBurst),
+      imSendPerSecond: positive(env, 'ORVANE_LIMIT_IM_PER_SECOND', DEFAULT_LIMITS.imSendPerSecond),
     },
   }
 }

@@ -635,4 +635,10 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   );
   CREATE INDEX gift_give_giver ON gift_give(giver_uuid, receiver_uuid, announced, id);
   `,
+  // private messages are found by pair only (history, and a reconnect's catch-up through the
+  // user's conversations): two indexes fewer to write on every message
+  `
+  DROP INDEX im_messages_receiver;
+  DROP INDEX im_messages_sender;
+  `,
 ]

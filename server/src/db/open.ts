@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
+import { seedMessaging } from '../im/seed.js'
 import { connect, type OpenedDatabase } from './database.js'
 import { migrate, syncIdentities } from './migrate.js'
 import { seedDatabase, type SeedContext } from './seed.js'
@@ -15,6 +16,8 @@ export async function openDatabase(dataDir: string, seed: SeedContext): Promise<
   const before = await migrate(opened)
   if (before === 0) {
     await seedDatabase(opened.db, seed, raw)
+    // the messaging seed writes conversations through the hub's own store
+    await seedMessaging(opened.db, seed.now)
     await syncIdentities(opened)
   }
   return { ...opened, raw }

@@ -5,7 +5,6 @@ import { seedFeed } from './seedFeed.js'
 import { seedCatalogue } from './seedCatalogue.js'
 import { seedShop } from './seedShop.js'
 import { seedCerts } from './seedCerts.js'
-import { seedMessaging } from '../im/seed.js'
 import { insertUser } from './users.js'
 
 export interface SeedContext {
@@ -63,9 +62,8 @@ export async function seedDatabase(db: Kysely<DB>, ctx: SeedContext, raw: Better
       .values([10002, 10004].map((target_uuid, i) => ({ owner_uuid: 10001, target_uuid, kind: 'follow', created_at: ctx.now - (i + 2) * DAY })))
       .execute()
     await trx.insertInto('user_visits').values({ host_uuid: 10001, visitor_uuid: 10010, visited_at: ctx.now - DAY }).execute()
-    // these seeds still write through the file's own handle, inside this transaction
+    // this seed still writes through the file's own handle, inside this transaction
     seedCerts(raw, ctx.now)
-    seedMessaging(raw, ctx.now)
   })
   await seedFeed(db, ctx)
 }
