@@ -88,10 +88,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const clientDir = opts.clientDir ?? join(root, 'dist', 'client')
   const hasClient = existsSync(join(clientDir, 'index.html'))
 
-  const database = await openDatabase(dataDir, { developerUuid: settings.developerUuid, now: clock.now() })
+  const database = await openDatabase({ dataDir, databaseUrl: settings.databaseUrl || undefined }, { developerUuid: settings.developerUuid, now: clock.now() })
   const ctx: AppContext = {
-    db: database.raw,
-    kdb: database.db,
+    db: database.db,
     dialect: database.dialect,
     settings,
     clock,

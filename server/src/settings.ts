@@ -48,6 +48,8 @@ export interface Settings {
   developerUuid: number
   /** the NATS server(s) the messaging hubs of several instances meet on; empty: this instance alone */
   natsUrl: string
+  /** PostgreSQL instead of the SQLite file in the data folder, when set */
+  databaseUrl: string
   limits: Limits
 }
 
@@ -98,6 +100,7 @@ export function readSettings(env: Env = process.env): Settings {
     idNumberKey: hexKey(env, 'ORVANE_ID_NUMBER_KEY'),
     developerUuid: wholeNumber(env, 'VITE_DEVELOPER_UUID', 10000),
     natsUrl: env.ORVANE_NATS_URL ?? '',
+    databaseUrl: env.ORVANE_DATABASE_URL ?? '',
     limits: {
       smsPerAddress: positive(env, 'ORVANE_LIMIT_SMS_PER_ADDRESS', DEFAULT_LIMITS.smsPerAddress),
       smsPerPhonePerDay: positive(env, 'ORVANE_LIMIT_SMS_PER_PHONE_DAY', DEFAULT_LIMITS.smsPerPhonePerDay),

@@ -106,7 +106,7 @@ export function acceptAuthenticated(ctx: AppContext, ws: WebSocket, h: Handshake
   const timer = setTimeout(() => refuse(null, `${h.opening} timed out`), h.timeoutMs)
 
   const open = async (frame: Frame) => {
-    const who = await userOfToken(ctx.kdb, typeof frame.token === 'string' ? frame.token : '', ctx.clock.now())
+    const who = await userOfToken(ctx.db, typeof frame.token === 'string' ? frame.token : '', ctx.clock.now())
     if (who === null) return refuse(frame, 'invalid token')
     const refusal = h.refusal(who, frame)
     if (refusal !== null) return refuse(frame, refusal)

@@ -61,7 +61,7 @@ const columnsOf = (a: UserAddress) => ({
 
 /** Shipping addresses: several per user, the first stored (or the one named) their default. */
 export function registerAddressRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb: db, clock } = ctx
+  const { db, clock } = ctx
 
   const checkFilled = (a: UserAddress) => {
     if (!a.firstName.trim() || !a.lastName.trim()) throw new ApiError(FIELD_MESSAGES.firstName!)

@@ -32,7 +32,7 @@ const PHONE_QUERY = {
 } as const
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb: db, settings, clock } = ctx
+  const { db, settings, clock } = ctx
   const { limits } = settings
   const latestCode = (phone: string) =>
     db

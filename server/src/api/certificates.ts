@@ -56,7 +56,7 @@ async function writeChoices(trx: Transaction<DB>, orderId: number, selectMap: Se
  * same transactions, for the screens that only ask whether someone is an expert.
  */
 export function registerCertificateRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb: db, clock } = ctx
+  const { db, clock } = ctx
   const reviews = new CertReviewSim(ctx)
   const timer = setInterval(() => {
     reviews.tick().catch((error: unknown) => ctx.log(`[error] certificate review: ${error instanceof Error ? error.message : String(error)}`))

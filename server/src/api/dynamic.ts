@@ -56,12 +56,12 @@ export function quotedOf(content: string): QuotedReply | null {
 }
 
 export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb, clock } = ctx
+  const { db, clock } = ctx
 
-  const userBrief = (uuid: number) => kdb.selectFrom('users').select(['uuid', 'nickname', 'avatar']).where('uuid', '=', uuid).executeTakeFirstOrThrow()
+  const userBrief = (uuid: number) => db.selectFrom('users').select(['uuid', 'nickname', 'avatar']).where('uuid', '=', uuid).executeTakeFirstOrThrow()
 
   const livePost = (postId: number) =>
-    kdb
+    db
       .selectFrom('post')
       .select(['post_id', 'author_uuid', 'content_type', 'module_name'])
       .where('post_id', '=', postId)
@@ -69,7 +69,7 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
       .executeTakeFirst()
 
   const firstMedia = async (postId: number) =>
-    (await kdb.selectFrom('post_media').select('address').where('post_id', '=', postId).orderBy('sort').executeTakeFirst())?.address
+    (await db.selectFrom('post_media').select('address').where('post_id', '=', postId).orderBy('sort').executeTakeFirst())?.address
 
   app.post<{ Body: PostListBody }>(
     API_PREFIX + PATHS.listPost,
@@ -84,13 +84,13 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (request) => {
       const pageAO = request.body.pageAO as { pageNum: number; pageSize: number }
       const author = request.body.id === undefined ? undefined : Number(request.body.id)
-      const page = await postPage(kdb, { viewer: request.userUuid, author }, { offset: pageOffset(pageAO), limit: pageAO.pageSize })
+      const page = await postPage(db, { viewer: request.userUuid, author }, { offset: pageOffset(pageAO), limit: pageAO.pageSize })
       return ok<PageRecord<unknown>>({ ...page, size: pageAO.pageSize })
     },
   )
 
   const detail = async (viewer: number, postId: number) => {
-    const record = await postDetail(kdb, viewer, postId)
+    const record = await postDetail(db, viewer, postId)
     if (!record) throw new ApiError(POST_GONE)
     return ok(record)
   }
@@ -108,7 +108,7 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
     schema: { params: { type: 'object', required: ['id'], properties: { id: ID } } },
     handler: async (request) => {
       const id = request.params.id
-      const done = await kdb
+      const done = await db
         .updateTable('post')
         .set({ deleted_at: clock.now() })
         .where('post_id', '=', id)
@@ -145,13 +145,13 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
       const ids = body.imgIdList.map(Number)
       const video = isVideoPost(body.contentType)
       if (video && ids.length !== 1) throw new ApiError('只能发布一个视频')
-      const media = await kdb.selectFrom('media').select(['id', 'address', 'file_type']).where('id', 'in', ids).where('user_uuid', '=', me).execute()
+      const media = await db.selectFrom('media').select(['id', 'address', 'file_type']).where('id', 'in', ids).where('user_uuid', '=', me).execute()
       const byId = new Map(media.map((m) => [m.id, m]))
       const files = ids.map((id) => byId.get(id))
       if (files.some((f) => !f)) throw new ApiError('图片或视频不存在')
       if (files.some((f) => f!.file_type !== (video ? 1 : 0))) throw new ApiError(video ? '请上传视频' : '请上传图片')
       const content = body.content?.trim() ? body.content : null
-      const postId = await kdb.transaction().execute(async (trx) => {
+      const postId = await db.transaction().execute(async (trx) => {
         const post = await trx
           .insertInto('post')
           .values({
@@ -179,7 +179,7 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
     const post = await livePost(postId)
     if (!post) throw new ApiError(POST_GONE)
     // the unique key decides who liked first; the count moves only with a row that changed
-    const added = await kdb.transaction().execute(async (trx) => {
+    const added = await db.transaction().execute(async (trx) => {
       if (body.isDelete === 1) {
         const gone = await trx.deleteFrom('post_like').where('post_id', '=', postId).where('user_uuid', '=', me).executeTakeFirst()
         if (Number(gone.numDeletedRows) > 0) {
@@ -224,7 +224,7 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (request) => {
       const { moduleId, pageSize } = request.query
       const me = request.userUuid
-      const likes = kdb.selectFrom('post_like as l').where('l.post_id', '=', moduleId)
+      const likes = db.selectFrom('post_like as l').where('l.post_id', '=', moduleId)
       const [rows, count] = await Promise.all([
         likes
           .innerJoin('users as u', 'u.uuid', 'l.user_uuid')
@@ -255,7 +255,7 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
     const top =
       lv === 1
         ? undefined
-        : await kdb
+        : await db
             .selectFrom('post_comment')
             .select(['comment_id', 'writer_uuid'])
             .where('comment_id', '=', Number(body.replyId ?? 0))
@@ -264,7 +264,7 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
             .executeTakeFirst()
     if (lv !== 1 && !top) throw new ApiError('评论不存在')
     const now = clock.now()
-    const made = await kdb.transaction().execute(async (trx) => {
+    const made = await db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('post_comment')
         .values({ post_id: postId, module_name: post.module_name, writer_uuid: me, lv, reply_id: top?.comment_id ?? null, content: body.content, created_at: now })
@@ -303,7 +303,7 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
       tell(top.writer_uuid)
       if (lv === 3) tell(await quotedWriter(top.comment_id, body.content))
     }
-    const record = await commentQuery(kdb).where('c.comment_id', '=', made).executeTakeFirstOrThrow()
+    const record = await commentQuery(db).where('c.comment_id', '=', made).executeTakeFirstOrThrow()
     return ok(commentRecord(record).info)
   }
 
@@ -311,7 +311,7 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
   const quotedWriter = async (topId: number, content: string): Promise<number | undefined> => {
     const quoted = quotedOf(content)
     if (!quoted) return undefined
-    const replies = await commentQuery(kdb).where('c.reply_id', '=', topId).orderBy('c.comment_id', 'desc').limit(200).execute()
+    const replies = await commentQuery(db).where('c.reply_id', '=', topId).orderBy('c.comment_id', 'desc').limit(200).execute()
     const found = replies.find((r) => (r.nickname || '游客') === quoted.name && ownText(r.content).trim() === quoted.text.trim())
     return found?.writer_uuid
   }
@@ -337,8 +337,8 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.route<{ Body: SendCommentBody }>({ ...operationRoute('getSendComment'), schema: commentSchema, handler: async (request) => sendComment(request.userUuid, request.body) })
 
   const commentPage = async (where: { postId?: number; replyOf?: number }, pageAO: { pageNum: number; pageSize: number }) => {
-    let query = commentQuery(kdb)
-    let count = kdb.selectFrom('post_comment as c')
+    let query = commentQuery(db)
+    let count = db.selectFrom('post_comment as c')
     if (where.postId !== undefined) {
       query = query.where('c.post_id', '=', where.postId).where('c.lv', '=', 1)
       count = count.where('c.post_id', '=', where.postId).where('c.lv', '=', 1)
@@ -371,7 +371,7 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
   })
 
   app.post<{ Body: number | string }>(API_PREFIX + PATHS.commentVO, { schema: { body: BARE_ID } }, async (request) => {
-    const row = await commentQuery(kdb).where('c.comment_id', '=', Number(request.body)).executeTakeFirst()
+    const row = await commentQuery(db).where('c.comment_id', '=', Number(request.body)).executeTakeFirst()
     if (!row) throw new ApiError('评论不存在')
     return ok(commentRecord(row))
   })

@@ -11,12 +11,12 @@ export const GIFT_ANNOUNCE_WINDOW_MS = 5 * 60 * 1000
 
 /** The room's gifts and giving one to a host: the giver pays, the host receives, in one transaction. */
 export function registerGiftRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb, clock } = ctx
+  const { db, clock } = ctx
 
   app.route({
     ...operationRoute('getImGift'),
     handler: async () => {
-      const rows = await kdb.selectFrom('gift').select(['gift_id', 'title', 'img', 'coins']).orderBy('sort').orderBy('gift_id').execute()
+      const rows = await db.selectFrom('gift').select(['gift_id', 'title', 'img', 'coins']).orderBy('sort').orderBy('gift_id').execute()
       return ok(rows.map((g): GiftRecord => ({ giftId: g.gift_id, img: g.img, giftTitle: g.title, coins: g.coins })))
     },
   })
@@ -40,13 +40,13 @@ export function registerGiftRoutes(app: FastifyInstance, ctx: AppContext): void 
       const receiver = Number(request.body.uuid)
       const { count, giftId } = request.body
       if (receiver === giver) throw new ApiError('不能给自己送礼物')
-      const gift = await kdb.selectFrom('gift').select(['coins']).where('gift_id', '=', giftId).executeTakeFirst()
+      const gift = await db.selectFrom('gift').select(['coins']).where('gift_id', '=', giftId).executeTakeFirst()
       if (!gift) throw new ApiError('礼物不存在')
-      const host = await kdb.selectFrom('chat_room').select('uuid').where('uuid', '=', receiver).executeTakeFirst()
+      const host = await db.selectFrom('chat_room').select('uuid').where('uuid', '=', receiver).executeTakeFirst()
       if (!host) throw new ApiError('主播不存在')
       const price = gift.coins * count
       const now = clock.now()
-      const appCoins = await kdb.transaction().execute(async (trx) => {
+      const appCoins = await db.transaction().execute(async (trx) => {
         const give = await trx
           .insertInto('gift_give')
           .values({ giver_uuid: giver, receiver_uuid: receiver, gift_id: giftId, count, coins: price, created_at: now })

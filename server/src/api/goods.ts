@@ -64,7 +64,7 @@ async function goodsOf(db: Kysely<DB>, spuId: number): Promise<GoodsRow> {
  */
 export async function shipPaidGoods(ctx: AppContext): Promise<void> {
   const now = ctx.clock.now()
-  await ctx.kdb
+  await ctx.db
     .updateTable('order_info')
     .set({ status: ORDER_STATUS.shipped, shipped_at: now })
     .where('spu_type', '=', 'entity')
@@ -75,19 +75,19 @@ export async function shipPaidGoods(ctx: AppContext): Promise<void> {
 
 /** The parts shop: goods, their comments, and the confirmation and submission of an order of goods. */
 export function registerGoodsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb, clock } = ctx
+  const { db, clock } = ctx
 
   app.route({
     ...operationRoute('getProductList'),
     schema: { querystring: { type: 'object', properties: { spuType: { type: 'string', enum: ['entity'] } } } },
-    handler: async () => ok((await goodsQuery(kdb).orderBy('g.sort').orderBy('g.spu_id').execute()).map(productOf)),
+    handler: async () => ok((await goodsQuery(db).orderBy('g.sort').orderBy('g.spu_id').execute()).map(productOf)),
   })
 
   app.route<{ Params: { id: number } }>({
     ...operationRoute('getProductDetail'),
     schema: { params: ID_PARAM },
     handler: async (request) => {
-      const detail: ShopProductDetail = { spu: productOf(await goodsOf(kdb, request.params.id)) }
+      const detail: ShopProductDetail = { spu: productOf(await goodsOf(db, request.params.id)) }
       return ok(detail)
     },
   })
@@ -97,7 +97,7 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: AppContext): void
     schema: { params: ID_PARAM, querystring: { type: 'object', properties: PAGE_QUERY } },
     handler: async (request) => {
       const { id } = request.params
-      const ofProduct = kdb.selectFrom('product_comment as c').where('c.spu_id', '=', id)
+      const ofProduct = db.selectFrom('product_comment as c').where('c.spu_id', '=', id)
       const rows = await ofProduct
         .innerJoin('users as f', 'f.uuid', 'c.from_uuid')
         .leftJoin('users as e', 'e.uuid', 'c.server_uuid')
@@ -110,7 +110,7 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: AppContext): void
       const { n } = await ofProduct.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
       const ids = rows.map((r) => r.id)
       const pictures = ids.length
-        ? await kdb.selectFrom('product_comment_img').select(['comment_id', 'address']).where('comment_id', 'in', ids).orderBy('sort').execute()
+        ? await db.selectFrom('product_comment_img').select(['comment_id', 'address']).where('comment_id', 'in', ids).orderBy('sort').execute()
         : []
       const page: PageRecord<ProductComment> = {
         records: rows.map((r) => ({
@@ -156,14 +156,14 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: AppContext): void
       const { count, totalPrice } = request.body
       const uuid = request.userUuid
       const now = clock.now()
-      const goods = await goodsOf(kdb, Number(request.body.spuId))
+      const goods = await goodsOf(db, Number(request.body.spuId))
       if (goods.stock < count) throw new ApiError('库存不足')
       const couponId = emptyToNull(request.body.userCouponId)
-      const price = priceOf(goods, count, await couponOf(kdb, couponId, uuid, now))
+      const price = priceOf(goods, count, await couponOf(db, couponId, uuid, now))
       // the client's figure is checked, never taken
       if (!samePrice(totalPrice, price)) throw new ApiError('订单价格有误，请重新选择')
       const token = newOrderToken()
-      await kdb
+      await db
         .insertInto('goods_order_token')
         .values({ token_hash: hashOf(token), user_uuid: uuid, spu_id: goods.spu_id, count, user_coupon_id: couponId, total_price: price, created_at: now, expires_at: now + ORDER_TOKEN_LIFETIME_MS })
         .execute()
@@ -191,7 +191,7 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: AppContext): void
       const uuid = request.userUuid
       const body = request.body
       const now = clock.now()
-      const orderId = await kdb.transaction().execute(async (trx) => {
+      const orderId = await db.transaction().execute(async (trx) => {
         const token = await trx.selectFrom('goods_order_token').selectAll().where('token_hash', '=', hashOf(body.orderToken)).executeTakeFirst()
         if (!token || token.user_uuid !== uuid || token.expires_at <= now) throw new ApiError('订单已失效，请重新下单')
         if (token.used_at !== null) throw new ApiError('订单已提交，请勿重复提交')

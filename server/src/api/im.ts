@@ -42,20 +42,20 @@ interface NoticeExtra {
 }
 
 export function registerImRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb, clock } = ctx
+  const { db, clock } = ctx
 
   app.route<{ Params: { id: 0 | 1 } }>({
     ...operationRoute('onLine'),
     schema: { body: { type: ['object', 'null'] }, params: { type: 'object', properties: { id: { type: 'integer', enum: [0, 1] } }, required: ['id'] } },
     handler: async (request) => {
-      await kdb.updateTable('users').set({ online: request.params.id, last_online_at: clock.now() }).where('uuid', '=', request.userUuid).execute()
+      await db.updateTable('users').set({ online: request.params.id, last_online_at: clock.now() }).where('uuid', '=', request.userUuid).execute()
       return ok(true)
     },
   })
 
   app.get(API_PREFIX + SYSTEM_LAST_LIST_PATH, async (request) => {
     // the latest notice of each sender, in one look-up
-    const rows = await kdb
+    const rows = await db
       .selectFrom('system_notices')
       .selectAll()
       .where('id', 'in', (eb) => eb.selectFrom('system_notices').select((e) => e.fn.max('id').as('id')).where('to_uuid', '=', request.userUuid).groupBy('from_uuid'))
@@ -76,8 +76,8 @@ export function registerImRoutes(app: FastifyInstance, ctx: AppContext): void {
     const followed = new Set<number>()
     if (users.length > 0) {
       const [found, follows] = await Promise.all([
-        kdb.selectFrom('users').select(['uuid', 'avatar']).where('uuid', 'in', padded(users)).execute(),
-        kdb.selectFrom('user_relations').select('target_uuid').where('owner_uuid', '=', viewer).where('kind', '=', 'follow').where('target_uuid', 'in', padded(users)).execute(),
+        db.selectFrom('users').select(['uuid', 'avatar']).where('uuid', 'in', padded(users)).execute(),
+        db.selectFrom('user_relations').select('target_uuid').where('owner_uuid', '=', viewer).where('kind', '=', 'follow').where('target_uuid', 'in', padded(users)).execute(),
       ])
       for (const u of found) avatars.set(u.uuid, u.avatar)
       for (const f of follows) followed.add(f.target_uuid)
@@ -118,7 +118,7 @@ export function registerImRoutes(app: FastifyInstance, ctx: AppContext): void {
     handler: async (request) => {
       const { pageNum, pageSize, fromUuid } = request.query
       const me = request.userUuid
-      const ofSender = kdb.selectFrom('system_notices').where('to_uuid', '=', me).where('from_uuid', '=', fromUuid)
+      const ofSender = db.selectFrom('system_notices').where('to_uuid', '=', me).where('from_uuid', '=', fromUuid)
       const [rows, count] = await Promise.all([
         ofSender.selectAll().orderBy('id', 'desc').limit(pageSize).offset((pageNum - 1) * pageSize).execute(),
         ofSender.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -152,7 +152,7 @@ export function registerImRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request) => {
-        const user = await kdb.selectFrom('users').select('uuid').where('uuid', '=', request.body.toUuid).executeTakeFirst()
+        const user = await db.selectFrom('users').select('uuid').where('uuid', '=', request.body.toUuid).executeTakeFirst()
         if (!user) throw new ApiError('用户不存在')
         await sendSystemNotice(ctx, request.body)
         return ok(true)

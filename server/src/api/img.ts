@@ -97,7 +97,7 @@ export interface ImgOptions {
 }
 
 export function registerImgRoutes(app: FastifyInstance, ctx: AppContext, options: ImgOptions): void {
-  const { kdb, clock, serverSecret, uploadsDir } = ctx
+  const { db, clock, serverSecret, uploadsDir } = ctx
   const tmpDir = join(ctx.dataDir, 'tmp')
   mkdirSync(uploadsDir, { recursive: true })
   mkdirSync(tmpDir, { recursive: true })
@@ -162,7 +162,7 @@ export function registerImgRoutes(app: FastifyInstance, ctx: AppContext, options
   })
 
   const addMedia = (uuid: number, files: MediaFile[], now: number) =>
-    kdb.transaction().execute(async (trx) => {
+    db.transaction().execute(async (trx) => {
       const ids: number[] = []
       // one at a time, so the ids come back in the order of the files
       for (const f of files) {

@@ -32,12 +32,12 @@ export async function creditInvitation(trx: Transaction<DB>, invitation: { refer
 
 /** The invite centre: the user's moons and code, and whom the code brought. */
 export function registerInviteRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb } = ctx
+  const { db } = ctx
 
   app.route({
     ...operationRoute('getInvite'),
     handler: async (request) => {
-      const row = await kdb
+      const row = await db
         .selectFrom('users as u')
         .leftJoin('user_moons as m', 'm.user_uuid', 'u.uuid')
         .select(['u.invite_code', 'm.moons'])
@@ -52,7 +52,7 @@ export function registerInviteRoutes(app: FastifyInstance, ctx: AppContext): voi
     ...operationRoute('getInviteList'),
     schema: { querystring: { type: 'object', properties: PAGE_QUERY } },
     handler: async (request) => {
-      const mine = kdb.selectFrom('invitation as i').where('i.referrer_uuid', '=', request.userUuid)
+      const mine = db.selectFrom('invitation as i').where('i.referrer_uuid', '=', request.userUuid)
       const rows = await mine
         .innerJoin('users as u', 'u.uuid', 'i.invitee_uuid')
         .select(['i.invitee_uuid', 'i.created_at', 'u.nickname', 'u.avatar', 'u.deleted_at'])

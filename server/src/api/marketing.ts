@@ -64,12 +64,12 @@ function couponRecord(r: CouponRow): CouponRecord {
 
 /** Adverts, the user's coupons (for the order screen and the coupon screens) and the exchange of moons for coupons. */
 export function registerMarketingRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb, clock } = ctx
+  const { db, clock } = ctx
   const schema = {
     querystring: { type: 'object', required: ['bannerType'], properties: { bannerType: { type: 'integer', enum: [1, 2, 4] } } },
   }
   const list = async (request: { query: unknown }) => {
-    const rows = await kdb
+    const rows = await db
       .selectFrom('advert')
       .select(['img', 'url_type', 'url'])
       .where('banner_type', '=', (request.query as { bannerType: number }).bannerType)
@@ -88,7 +88,7 @@ export function registerMarketingRoutes(app: FastifyInstance, ctx: AppContext): 
     { schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } } },
     async (request) => {
       const now = clock.now()
-      const rows = await kdb
+      const rows = await db
         .selectFrom('user_coupon')
         .selectAll()
         .where('user_uuid', '=', request.userUuid)
@@ -117,7 +117,7 @@ export function registerMarketingRoutes(app: FastifyInstance, ctx: AppContext): 
     handler: async (request) => {
       const now = clock.now()
       const { useStatus } = request.query
-      let query = kdb.selectFrom('user_coupon').where('user_uuid', '=', request.userUuid)
+      let query = db.selectFrom('user_coupon').where('user_uuid', '=', request.userUuid)
       query =
         useStatus === 'used'
           ? query.where('state', '=', 'used')
@@ -140,7 +140,7 @@ export function registerMarketingRoutes(app: FastifyInstance, ctx: AppContext): 
     ...operationRoute('getCouponInvite'),
     handler: async () => {
       const now = clock.now()
-      const kinds = await kdb.selectFrom('coupon').selectAll().where('moons', '>', 0).orderBy('sort').orderBy('coupon_id').execute()
+      const kinds = await db.selectFrom('coupon').selectAll().where('moons', '>', 0).orderBy('sort').orderBy('coupon_id').execute()
       return ok(
         kinds.map((k): CouponRecord => ({
           couponId: k.coupon_id,
@@ -171,7 +171,7 @@ export function registerMarketingRoutes(app: FastifyInstance, ctx: AppContext): 
       const { couponId, count } = request.body
       const uuid = request.userUuid
       const now = clock.now()
-      await kdb.transaction().execute(async (trx) => {
+      await db.transaction().execute(async (trx) => {
         const kind = await trx.selectFrom('coupon').selectAll().where('coupon_id', '=', couponId).where('moons', '>', 0).executeTakeFirst()
         if (!kind) throw new ApiError('优惠券不存在')
         const need = kind.moons * count

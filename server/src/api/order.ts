@@ -53,8 +53,8 @@ export const buyersOrder = async (db: Kysely<DB>, orderId: number, uuid: number,
  * update (so a second payment finds nothing to move), the coupon is spent, goods leave the
  * stock, and the coins go through the ledger. Any refusal undoes all of it.
  */
-export const payOrder = (kdb: Kysely<DB>, uuid: number, orderId: number, now: number): Promise<OrderRow> =>
-  kdb.transaction().execute(async (trx: Transaction<DB>) => {
+export const payOrder = (db: Kysely<DB>, uuid: number, orderId: number, now: number): Promise<OrderRow> =>
+  db.transaction().execute(async (trx: Transaction<DB>) => {
     const order = await buyersOrder(trx, orderId, uuid, '支付该订单')
     const goods = order.spu_type === 'entity'
     const moved = await trx
@@ -91,7 +91,7 @@ export const payOrder = (kdb: Kysely<DB>, uuid: number, orderId: number, now: nu
 
 /** Confirming a price, submitting and paying an order, following it and finishing it. */
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb, clock } = ctx
+  const { db, clock } = ctx
   const sim = new OrderSim(ctx)
   const tick = async () => {
     await sim.tick()
@@ -157,15 +157,15 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       if (body.computeType !== 'star') throw new ApiError('请从配件商城购买商品')
       if (body.currentLevelId === undefined || body.targetLevelId === undefined) throw new ApiError('请选择段位')
       const spuId = Number(body.spuId)
-      if (!(await serviceOf(kdb, spuId))) throw new ApiError('商品不存在')
+      if (!(await serviceOf(db, spuId))) throw new ApiError('商品不存在')
       const now = clock.now()
       const couponId = emptyToNull(body.userCouponId)
-      const coupon = await couponOf(kdb, couponId, request.userUuid, now)
-      const price = await priceOf(kdb, spuId, Number(body.currentLevelId), Number(body.targetLevelId), coupon)
+      const coupon = await couponOf(db, couponId, request.userUuid, now)
+      const price = await priceOf(db, spuId, Number(body.currentLevelId), Number(body.targetLevelId), coupon)
       // the client's figure is checked, never taken
       if (!samePrice(body.totalPrice, price.final)) throw new ApiError('订单价格有误，请重新选择')
       const token = newOrderToken()
-      await kdb
+      await db
         .insertInto('order_token')
         .values({
           token_hash: hashOf(token),
@@ -185,7 +185,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   )
 
   const submit = (uuid: number, body: OrderSubmitBody, now: number): Promise<number> =>
-    kdb.transaction().execute(async (trx) => {
+    db.transaction().execute(async (trx) => {
       const token = await trx.selectFrom('order_token').selectAll().where('token_hash', '=', hashOf(body.orderToken)).executeTakeFirst()
       if (!token || token.user_uuid !== uuid || token.expires_at <= now) throw new ApiError('订单已失效，请重新下单')
       if (token.used_at !== null) throw new ApiError('订单已提交，请勿重复提交')
@@ -290,7 +290,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   )
 
   const payHandler = async (request: { userUuid: number; body: OrderPayBody }) => {
-    const order = await payOrder(kdb, request.userUuid, request.body.orderId, clock.now())
+    const order = await payOrder(db, request.userUuid, request.body.orderId, clock.now())
     if (order.spu_type !== 'entity') {
       sim.notify(order.buyer_uuid, 'buy', '订单支付成功，正在为您匹配大神', order.order_id)
       if (order.designated && order.server_uuid !== null) sim.notify(order.server_uuid, 'order', '您有一个新的指定订单，请尽快接单', order.order_id)
@@ -306,10 +306,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     { schema: { params: { type: 'object', required: ['id'], properties: { id: ID } } } },
     async (request) => {
       await sim.tick()
-      const order = await visibleOrder(kdb, request.params.id, request.userUuid)
+      const order = await visibleOrder(db, request.params.id, request.userUuid)
       // nobody has taken it yet: no error, the waiting screen asks again
       if (order.status < ORDER_STATUS.taken || order.server_uuid === null || order.chat_room_id === null || order.spu_type !== 'service') return ok(null)
-      const user = await kdb.selectFrom('users').select(['uuid', 'avatar', 'nickname', 'description']).where('uuid', '=', order.server_uuid).executeTakeFirstOrThrow()
+      const user = await db.selectFrom('users').select(['uuid', 'avatar', 'nickname', 'description']).where('uuid', '=', order.server_uuid).executeTakeFirstOrThrow()
       const answer: OrderAssignment = { chatRoomId: order.chat_room_id, user: { ...user, subscribeCount: 0, fansCount: 0 } }
       return ok(answer)
     },
@@ -321,9 +321,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     const ids = rows.map((r) => r.order_id)
     const serverIds = rows.flatMap((r) => (r.server_uuid === null ? [] : [r.server_uuid]))
     const roomIds = rows.flatMap((r) => (r.chat_room_id === null ? [] : [r.chat_room_id]))
-    const servers = serverIds.length ? await kdb.selectFrom('users').select(['uuid', 'nickname']).where('uuid', 'in', serverIds).execute() : []
-    const rooms = roomIds.length ? await kdb.selectFrom('chat_room').select(['chat_room_id', 'channel_id']).where('chat_room_id', 'in', roomIds).execute() : []
-    const items = await kdb
+    const servers = serverIds.length ? await db.selectFrom('users').select(['uuid', 'nickname']).where('uuid', 'in', serverIds).execute() : []
+    const rooms = roomIds.length ? await db.selectFrom('chat_room').select(['chat_room_id', 'channel_id']).where('chat_room_id', 'in', roomIds).execute() : []
+    const items = await db
       .selectFrom('order_item as i')
       .innerJoin('product_spu as s', 's.spu_id', 'i.spu_id')
       .leftJoin('product_comment as c', 'c.order_item_id', 'i.order_item_id')
@@ -395,7 +395,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     handler: async (request) => {
       await tick()
       const { pageSize, searchType } = request.query
-      const mine = kdb.selectFrom('order_info').where(searchType === 'orders' ? 'buyer_uuid' : 'server_uuid', '=', request.userUuid)
+      const mine = db.selectFrom('order_info').where(searchType === 'orders' ? 'buyer_uuid' : 'server_uuid', '=', request.userUuid)
       const rows = await mine.selectAll().orderBy('order_id', 'desc').limit(pageSize).offset(pageOffset(request.query)).execute()
       const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
       const page: PageRecord<OrderRecord> = { records: await orderRecords(rows), total: Number(n), size: pageSize }
@@ -421,7 +421,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     handler: async (request) => {
       const { orderItemId, startImg, endImg } = request.body
       const now = clock.now()
-      await kdb.transaction().execute(async (trx) => {
+      await db.transaction().execute(async (trx) => {
         const { order } = await orderOfItem(trx, orderItemId, request.userUuid)
         if (order.server_uuid !== request.userUuid) throw new ApiError('只有接单大神可以提交完成')
         if (order.status !== ORDER_STATUS.taken && order.status !== ORDER_STATUS.proofRejected) throw new ApiError('订单当前不能提交完成')
@@ -436,8 +436,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     ...operationRoute('onGoodConfirm'),
     schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: ID } } },
     handler: async (request) => {
-      const order = await buyersOrder(kdb, request.body.orderId, request.userUuid, '确认收货')
-      const moved = await kdb
+      const order = await buyersOrder(db, request.body.orderId, request.userUuid, '确认收货')
+      const moved = await db
         .updateTable('order_info')
         .set({ status: ORDER_STATUS.awaitingRating, reviewed_at: clock.now() })
         .where('order_id', '=', order.order_id)
@@ -466,7 +466,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       const { orderItemId, score, content = '', imgIdList = [] } = request.body
       const uuid = request.userUuid
       const now = clock.now()
-      await kdb.transaction().execute(async (trx) => {
+      await db.transaction().execute(async (trx) => {
         const { item, order } = await orderOfItem(trx, orderItemId, uuid)
         if (order.buyer_uuid !== uuid) throw new ApiError('只有下单用户可以评价该订单')
         const finished = await trx

@@ -38,7 +38,7 @@ interface SpuRow {
 
 /** Games, services with their price sheets, levels and comments, and the articles adverts link to. */
 export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb: db } = ctx
+  const { db: db } = ctx
   type IdRequest = { Params: { id: number } }
 
   const categoryList = async (request: { query: unknown }) => {

@@ -31,9 +31,9 @@ const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
  * stand-in beside this module) has passed that verification.
  */
 export function registerRealNameRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb: db, clock, settings } = ctx
+  const { db, clock, settings } = ctx
   // the same count of wrong codes as sign-in: one lock per number, whichever screen guesses
-  const wrongCodes = new Strikes(ctx.kdb, 'sms-code', () => ({ max: settings.limits.codeFailures, windowMs: Infinity, lockMs: PHONE_LOCK_MS }))
+  const wrongCodes = new Strikes(ctx.db, 'sms-code', () => ({ max: settings.limits.codeFailures, windowMs: Infinity, lockMs: PHONE_LOCK_MS }))
 
   const userOf = async (uuid: number) => {
     const user = await db.selectFrom('users').select(['phone', 'is_real_person']).where('uuid', '=', uuid).executeTakeFirst()

@@ -172,7 +172,7 @@ describe('an in-app purchase', () => {
     const order = await appleOrder(cookieFrom(await open(user.token)))
     const opened = connect({ dataDir: s.dataDir })
     try {
-      const ctx = { kdb: opened.db, clock: s.clock, settings: { ...settings, dev: false } } as unknown as AppContext
+      const ctx = { db: opened.db, clock: s.clock, settings: { ...settings, dev: false } } as unknown as AppContext
       await expect(payInApp(ctx, user.uuid, { id: order.id, payload: 'receipt', transactionId: 'T-9' })).rejects.toThrow('暂不支持苹果支付')
     } finally {
       await opened.close()

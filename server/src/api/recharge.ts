@@ -79,13 +79,13 @@ interface PageRequest {
  * opened with the access token in its address once, then keeps a session of its own.
  */
 export function registerRechargePage(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb, clock } = ctx
+  const { db, clock } = ctx
 
   async function openSession(tokenText: string, now: number): Promise<{ uuid: number; sid: string } | null> {
     const token = bearerToken(tokenText)
     if (!token) return null
     const tokenHash = hashOf(token)
-    const row = await kdb
+    const row = await db
       .selectFrom('access_tokens')
       .select('user_uuid')
       .where('token_hash', '=', tokenHash)
@@ -94,7 +94,7 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
       .executeTakeFirst()
     if (!row) return null
     const sid = randomBytes(32).toString('base64url')
-    await kdb.transaction().execute(async (trx) => {
+    await db.transaction().execute(async (trx) => {
       await trx.deleteFrom('recharge_session').where('user_uuid', '=', row.user_uuid).where('expires_at', '<=', now).execute()
       await trx
         .insertInto('recharge_session')
@@ -107,7 +107,7 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
   async function sessionUser(request: FastifyRequest, now: number): Promise<number> {
     const sid = cookieOf(request, RECHARGE_COOKIE)
     const row = sid
-      ? await kdb
+      ? await db
           .selectFrom('recharge_session as s')
           .innerJoin('access_tokens as t', 't.token_hash', 's.token_hash')
           .select('s.user_uuid')
@@ -122,7 +122,7 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
   }
 
   const packs = async (): Promise<PackView[]> =>
-    (await kdb.selectFrom('recharge_pack').selectAll().orderBy('sort').orderBy('pack_id').execute()).map((p) => ({
+    (await db.selectFrom('recharge_pack').selectAll().orderBy('sort').orderBy('pack_id').execute()).map((p) => ({
       packId: p.pack_id,
       coins: p.coins,
       priceFen: p.price_fen,
@@ -130,10 +130,10 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
     }))
 
   const balanceOf = async (uuid: number) =>
-    Number((await kdb.selectFrom('users').select('app_coins').where('uuid', '=', uuid).executeTakeFirstOrThrow()).app_coins)
+    Number((await db.selectFrom('users').select('app_coins').where('uuid', '=', uuid).executeTakeFirstOrThrow()).app_coins)
 
   const orderOf = async (orderNo: string, uuid: number) => {
-    const order = await kdb.selectFrom('recharge_order').selectAll().where('order_no', '=', orderNo).where('user_uuid', '=', uuid).executeTakeFirst()
+    const order = await db.selectFrom('recharge_order').selectAll().where('order_no', '=', orderNo).where('user_uuid', '=', uuid).executeTakeFirst()
     if (!order) throw new ApiError('订单不存在', 404)
     return order
   }
@@ -175,7 +175,7 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
         } else {
           uuid = await sessionUser(request, now)
         }
-        const movements = await kdb
+        const movements = await db
           .selectFrom('coin_ledger')
           .select(['amount', 'kind', 'created_at'])
           .where('user_uuid', '=', uuid)
@@ -208,11 +208,11 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
       async (request, reply) => {
         const now = clock.now()
         const uuid = await sessionUser(request, now)
-        const pack = await kdb.selectFrom('recharge_pack').selectAll().where('pack_id', '=', request.body.packId).executeTakeFirst()
+        const pack = await db.selectFrom('recharge_pack').selectAll().where('pack_id', '=', request.body.packId).executeTakeFirst()
         if (!pack) throw new ApiError('充值金额不存在')
         const channel = request.body.channel ?? 'page'
         const orderNo = orderNumber(now)
-        await kdb
+        await db
           .insertInto('recharge_order')
           .values({ order_no: orderNo, user_uuid: uuid, pack_id: pack.pack_id, coins: pack.coins, price_fen: pack.price_fen, channel, created_at: now, expires_at: now + RECHARGE_ORDER_MS })
           .execute()
@@ -247,10 +247,10 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
         const order = await orderOf(request.params.no, uuid)
         if (order.channel !== 'page') throw new ApiError('订单不存在', 404)
         if (request.body.action === 'cancel') {
-          await kdb.updateTable('recharge_order').set({ state: 'cancelled' }).where('id', '=', order.id).where('state', '=', 'pending').execute()
+          await db.updateTable('recharge_order').set({ state: 'cancelled' }).where('id', '=', order.id).where('state', '=', 'pending').execute()
         } else {
           if (order.state === 'pending' && order.expires_at <= now) throw new ApiError('订单已过期，请重新下单')
-          await kdb.transaction().execute((trx) => settleRecharge(trx, { id: order.id, orderNo: order.order_no, uuid, coins: order.coins }, now))
+          await db.transaction().execute((trx) => settleRecharge(trx, { id: order.id, orderNo: order.order_no, uuid, coins: order.coins }, now))
         }
         // after a post, the answer is a page to get: a reload asks for the result, not for the payment again
         return reply.code(303).header('Location', RECHARGE_PATHS.result + encodeURIComponent(order.order_no)).send()
@@ -269,7 +269,7 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
 /** An in-app purchase: the receipt checked, then the order credited once (and one transaction for one order). */
 export async function payInApp(ctx: AppContext, uuid: number, body: { id: string; payload: string; transactionId: string }): Promise<void> {
   const now = ctx.clock.now()
-  const order = await ctx.kdb.selectFrom('recharge_order').selectAll().where('order_no', '=', body.id).where('user_uuid', '=', uuid).executeTakeFirst()
+  const order = await ctx.db.selectFrom('recharge_order').selectAll().where('order_no', '=', body.id).where('user_uuid', '=', uuid).executeTakeFirst()
   if (!order || order.channel !== 'apple') throw new ApiError('订单不存在')
   if (order.state === 'paid') {
     // the same purchase reported again: done already, nothing more to credit
@@ -279,7 +279,7 @@ export async function payInApp(ctx: AppContext, uuid: number, body: { id: string
   if (order.state !== 'pending') throw new ApiError('订单已取消')
   // the local backend has no App Store to ask: only the demo takes a receipt on trust
   if (!ctx.settings.dev) throw new ApiError('暂不支持苹果支付')
-  const used = await ctx.kdb.selectFrom('recharge_order').select('id').where('transaction_id', '=', body.transactionId).executeTakeFirst()
+  const used = await ctx.db.selectFrom('recharge_order').select('id').where('transaction_id', '=', body.transactionId).executeTakeFirst()
   if (used) throw new ApiError('该交易已使用')
-  await ctx.kdb.transaction().execute((trx) => settleRecharge(trx, { id: order.id, orderNo: order.order_no, uuid, coins: order.coins }, now, body.transactionId))
+  await ctx.db.transaction().execute((trx) => settleRecharge(trx, { id: order.id, orderNo: order.order_no, uuid, coins: order.coins }, now, body.transactionId))
 }

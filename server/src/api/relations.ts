@@ -33,7 +33,7 @@ interface ListRow {
 
 /** Follows and blacklists between users, and who visited whose home page. */
 export function registerRelationRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb: db, clock } = ctx
+  const { db, clock } = ctx
 
   const relate = async (me: number, body: RelationRequest): Promise<boolean> => {
     const target = Number(body.id)

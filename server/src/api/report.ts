@@ -13,10 +13,10 @@ export function reportPictures(imgs: string): string[] | null {
 }
 
 export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb, clock } = ctx
+  const { db, clock } = ctx
 
   app.get(API_PREFIX + PATHS.reportOptions, async () => {
-    const rows = await kdb.selectFrom('report_option').select(['report_option_id', 'title']).orderBy('sort').orderBy('report_option_id').execute()
+    const rows = await db.selectFrom('report_option').select(['report_option_id', 'title']).orderBy('sort').orderBy('report_option_id').execute()
     return ok<ReportOption[]>(rows.map((r) => ({ title: r.title, reportOptionId: r.report_option_id })))
   })
 
@@ -39,9 +39,9 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
       const b = request.body
       const pictures = reportPictures(b.imgs)
       if (!pictures) throw new ApiError('截图地址不正确')
-      const option = await kdb.selectFrom('report_option').select('report_option_id').where('report_option_id', '=', Number(b.reportOptionId)).executeTakeFirst()
+      const option = await db.selectFrom('report_option').select('report_option_id').where('report_option_id', '=', Number(b.reportOptionId)).executeTakeFirst()
       if (!option) throw new ApiError('请选择举报原因')
-      await kdb
+      await db
         .insertInto('user_reports')
         .values({
           reporter_uuid: request.userUuid,

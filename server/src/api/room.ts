@@ -26,7 +26,7 @@ const IMG_ID = { type: ['integer', 'null'], minimum: 1 }
  * through the room hub.
  */
 export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb, settings, clock } = ctx
+  const { db, settings, clock } = ctx
 
   // the key stays here: a client only ever holds the signature of its own user
   app.route({
@@ -54,7 +54,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     handler: async (request) => {
       const { pageSize, id, keyword, type } = request.query
-      let query = roomQuery(kdb, request.userUuid)
+      let query = roomQuery(db, request.userUuid)
       if (id !== undefined) query = query.where('r.category_id', '=', id)
       if (type === 'stranger') query = query.where((eb) => eb.not(eb.exists(eb.selectFrom('expert_cert as e').select('e.user_uuid').whereRef('e.user_uuid', '=', 'r.uuid'))))
       if (keyword) {
@@ -81,7 +81,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.route<{ Querystring: { uuid: number } }>({
     ...operationRoute('getUuidRoom'),
     schema: { querystring: { type: 'object', required: ['uuid'], properties: { uuid: ROOM_ID } } },
-    handler: async (request) => ok((await openRoomOf(kdb, request.userUuid, request.query.uuid)) ?? null),
+    handler: async (request) => ok((await openRoomOf(db, request.userUuid, request.query.uuid)) ?? null),
   })
 
   // rooms of followed hosts, each with the game of the host's first certificate
@@ -89,7 +89,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     ...operationRoute('getChatRoom'),
     handler: async (request) => {
       const viewer = request.userUuid
-      const rows = await roomQuery(kdb, viewer)
+      const rows = await roomQuery(db, viewer)
         .innerJoin('user_relations as fl', (j) => j.onRef('fl.target_uuid', '=', 'r.uuid').on('fl.owner_uuid', '=', viewer).on('fl.kind', '=', 'follow'))
         .orderBy('r.is_master_in', 'desc')
         .orderBy('r.hot_count', 'desc')
@@ -97,7 +97,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
         .execute()
       const hosts = rows.map((r) => r.uuid)
       const certs = hosts.length
-        ? await kdb
+        ? await db
             .selectFrom('expert_cert as e')
             .innerJoin('product_category as pc', 'pc.category_id', 'e.category_id')
             .select(['e.user_uuid', 'pc.img', 'pc.name'])
@@ -122,7 +122,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.route({
     ...operationRoute('getMyChatRoom'),
     handler: async (request) => {
-      const row = await roomQuery(kdb, request.userUuid).where('r.uuid', '=', request.userUuid).executeTakeFirst()
+      const row = await roomQuery(db, request.userUuid).where('r.uuid', '=', request.userUuid).executeTakeFirst()
       return ok(row ? roomRecord(row, request.userUuid) : null)
     },
   })
@@ -131,7 +131,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     API_PREFIX + PATHS.chatRoom + '/:id',
     { schema: { params: { type: 'object', required: ['id'], properties: { id: ROOM_ID } } } },
     async (request) => {
-      const room = await roomById(kdb, request.userUuid, request.params.id)
+      const room = await roomById(db, request.userUuid, request.params.id)
       if (!room) throw new ApiError('房间不存在')
       return ok(room)
     },
@@ -139,10 +139,10 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   /** The address of a picture the user registered, or undefined. */
   const ownPicture = async (uuid: number, imgId: number) =>
-    (await kdb.selectFrom('media').select('address').where('id', '=', imgId).where('user_uuid', '=', uuid).where('file_type', '=', 0).executeTakeFirst())?.address
+    (await db.selectFrom('media').select('address').where('id', '=', imgId).where('user_uuid', '=', uuid).where('file_type', '=', 0).executeTakeFirst())?.address
 
   const checkCategory = async (categoryId: number) => {
-    const found = await kdb.selectFrom('product_category').select('category_id').where('category_id', '=', categoryId).executeTakeFirst()
+    const found = await db.selectFrom('product_category').select('category_id').where('category_id', '=', categoryId).executeTakeFirst()
     if (!found) throw new ApiError('类目不存在')
   }
 
@@ -167,12 +167,12 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const uuid = request.userUuid
       const body = request.body
-      const me = await kdb.selectFrom('users').select('is_real_person').where('uuid', '=', uuid).executeTakeFirstOrThrow()
+      const me = await db.selectFrom('users').select('is_real_person').where('uuid', '=', uuid).executeTakeFirstOrThrow()
       if (me.is_real_person !== 1) throw new ApiError('请先实名认证')
       await checkCategory(body.categoryId)
       const img = body.imgId ? await ownPicture(uuid, body.imgId) : undefined
       if (body.imgId && !img) throw new ApiError('封面图片不存在')
-      const created = await kdb
+      const created = await db
         .insertInto('chat_room')
         .values({
           channel_id: randomBytes(8).toString('hex'),
@@ -197,7 +197,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   /** The room, when the signed-in user hosts it; a refusal otherwise. */
   const ownRoom = async (uuid: number, roomId: number) => {
-    const room = await kdb.selectFrom('chat_room').select(['uuid', 'img_id', 'stock', 'status']).where('chat_room_id', '=', roomId).executeTakeFirst()
+    const room = await db.selectFrom('chat_room').select(['uuid', 'img_id', 'stock', 'status']).where('chat_room_id', '=', roomId).executeTakeFirst()
     if (!room) throw new ApiError('房间不存在')
     if (room.uuid !== uuid) throw new ApiError('只有主播可以修改房间')
     return room
@@ -209,7 +209,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     handler: async (request) => {
       const { action, chatRoomId } = request.body
       // popularity counts visits; leaving changes nothing
-      const query = kdb.updateTable('chat_room').where('chat_room_id', '=', chatRoomId)
+      const query = db.updateTable('chat_room').where('chat_room_id', '=', chatRoomId)
       const result = action === 1 ? await query.set((eb) => ({ hot_count: eb('hot_count', '+', 1) })).executeTakeFirst() : undefined
       if (action === 1 && Number(result?.numUpdatedRows ?? 0) === 0) throw new ApiError('房间不存在')
       return ok(true)
@@ -221,12 +221,12 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     schema: { body: { type: 'object', required: ['chatRoomId', 'status'], properties: { chatRoomId: ROOM_ID, status: { type: 'string', enum: ['free', 'busy'] } } } },
     handler: async (request) => {
       const { chatRoomId, status } = request.body
-      const room = await kdb.selectFrom('chat_room').select(['uuid', 'stock']).where('chat_room_id', '=', chatRoomId).executeTakeFirst()
+      const room = await db.selectFrom('chat_room').select(['uuid', 'stock']).where('chat_room_id', '=', chatRoomId).executeTakeFirst()
       if (!room) throw new ApiError('房间不存在')
       // anyone in the room applies the rule that a host without capacity is busy; only the host sets the rest
       const byRule = status === 'busy' && room.stock < 1
       if (room.uuid !== request.userUuid && !byRule) throw new ApiError('只有主播可以设置房间状态')
-      await kdb.updateTable('chat_room').set({ status }).where('chat_room_id', '=', chatRoomId).execute()
+      await db.updateTable('chat_room').set({ status }).where('chat_room_id', '=', chatRoomId).execute()
       return ok(true)
     },
   })
@@ -243,7 +243,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     handler: async (request) => {
       const { chatRoomId, description } = request.body
       await ownRoom(request.userUuid, chatRoomId)
-      await kdb.updateTable('chat_room').set({ description }).where('chat_room_id', '=', chatRoomId).execute()
+      await db.updateTable('chat_room').set({ description }).where('chat_room_id', '=', chatRoomId).execute()
       return ok(true)
     },
   })
@@ -264,7 +264,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
       // the cover stays when its id is the room's own; a new one must be the host's picture
       const img = imgId === room.img_id ? undefined : await ownPicture(request.userUuid, imgId)
       if (imgId !== room.img_id && !img) throw new ApiError('封面图片不存在')
-      await kdb
+      await db
         .updateTable('chat_room')
         .set({ title, category_id: categoryId, count: count ?? 0, password: password || null, ...(img ? { img, img_id: imgId } : {}) })
         .where('chat_room_id', '=', chatRoomId)
@@ -273,7 +273,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   })
 
-  const wrongPasswords = new Strikes(ctx.kdb, 'room-password', () => ({
+  const wrongPasswords = new Strikes(ctx.db, 'room-password', () => ({
     max: settings.limits.roomPasswordTries,
     windowMs: ROOM_PASSWORD_WINDOW_MS,
     lockMs: ROOM_PASSWORD_PAUSE_MS,
@@ -293,7 +293,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request) => {
       const { chatRoomId, password } = request.query
-      const row = await kdb.selectFrom('chat_room').select('password').where('chat_room_id', '=', chatRoomId).executeTakeFirst()
+      const row = await db.selectFrom('chat_room').select('password').where('chat_room_id', '=', chatRoomId).executeTakeFirst()
       if (!row || !row.password) return ok(row !== undefined)
       const key = `${request.userUuid}:${chatRoomId}`
       const now = clock.now()
@@ -306,7 +306,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
         return ok(false)
       }
       await wrongPasswords.clear(key)
-      await kdb
+      await db
         .insertInto('room_password_passes')
         .values({ chat_room_id: chatRoomId, user_uuid: request.userUuid, password_hash: passwordHashOf(chatRoomId, row.password), passed_at: now })
         .onConflict((oc) => oc.columns(['chat_room_id', 'user_uuid']).doUpdateSet((eb) => ({ password_hash: eb.ref('excluded.password_hash'), passed_at: eb.ref('excluded.passed_at') })))
@@ -321,7 +321,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
       API_PREFIX + PATHS.devRealPerson,
       { config: { public: true }, schema: { body: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 20 } } } } },
       async (request) => {
-        const result = await kdb.updateTable('users').set({ is_real_person: 1 }).where('phone', '=', request.body.phone).executeTakeFirst()
+        const result = await db.updateTable('users').set({ is_real_person: 1 }).where('phone', '=', request.body.phone).executeTakeFirst()
         if (Number(result.numUpdatedRows) === 0) throw new ApiError('用户不存在')
         return ok(true)
       },
@@ -333,10 +333,10 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
         schema: { body: { type: 'object', required: ['phone', 'categoryId'], properties: { phone: { type: 'string', maxLength: 20 }, categoryId: ROOM_ID } } },
       },
       async (request) => {
-        const found = await kdb.selectFrom('users').select('uuid').where('phone', '=', request.body.phone).executeTakeFirst()
+        const found = await db.selectFrom('users').select('uuid').where('phone', '=', request.body.phone).executeTakeFirst()
         if (!found) throw new ApiError('用户不存在')
         await checkCategory(request.body.categoryId)
-        await kdb
+        await db
           .insertInto('expert_cert')
           .values({ user_uuid: found.uuid, category_id: request.body.categoryId, created_at: clock.now() })
           .onConflict((oc) => oc.columns(['user_uuid', 'category_id']).doNothing())

@@ -48,7 +48,7 @@ export function readUserIds(raw: string): number[] {
 
 /** Users for the room's names and for search. */
 export function registerRoomPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb } = ctx
+  const { db } = ctx
 
   app.route<{ Querystring: { ids: string } }>({
     ...operationRoute('getUserInfoByIds'),
@@ -56,7 +56,7 @@ export function registerRoomPeopleRoutes(app: FastifyInstance, ctx: AppContext):
     handler: async (request) => {
       const ids = readUserIds(request.query.ids)
       if (!ids.length) return ok([])
-      const rows = await userQuery(kdb).where('u.uuid', 'in', ids).execute()
+      const rows = await userQuery(db).where('u.uuid', 'in', ids).execute()
       return ok(rows.map(searchRecord))
     },
   })
@@ -66,7 +66,7 @@ export function registerRoomPeopleRoutes(app: FastifyInstance, ctx: AppContext):
     schema: { querystring: { type: 'object', properties: { ...PAGE_QUERY, keyword: { type: 'string', maxLength: 50 } } } },
     handler: async (request) => {
       const { keyword, pageSize } = request.query
-      let query = userQuery(kdb)
+      let query = userQuery(db)
       if (keyword) query = query.where(ilike('u.nickname', likePattern(keyword)))
       const rows = await query.orderBy('u.uuid').limit(pageSize).offset(pageOffset(request.query)).execute()
       const counted = await query

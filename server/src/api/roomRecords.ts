@@ -121,11 +121,11 @@ export const passwordHashOf = (roomId: number, password: string): string =>
  * Whether a user may enter a room as far as its password goes: a room without one is open,
  * its host needs none, anyone else must have got the current password right.
  */
-export async function hasPassedRoomPassword(ctx: Pick<AppContext, 'kdb'>, uuid: number, roomId: number): Promise<boolean> {
-  const room = await ctx.kdb.selectFrom('chat_room').select(['uuid', 'password']).where('chat_room_id', '=', roomId).executeTakeFirst()
+export async function hasPassedRoomPassword(ctx: Pick<AppContext, 'db'>, uuid: number, roomId: number): Promise<boolean> {
+  const room = await ctx.db.selectFrom('chat_room').select(['uuid', 'password']).where('chat_room_id', '=', roomId).executeTakeFirst()
   if (!room) return false
   if (!room.password || room.uuid === uuid) return true
-  const pass = await ctx.kdb
+  const pass = await ctx.db
     .selectFrom('room_password_passes')
     .select('password_hash')
     .where('chat_room_id', '=', roomId)

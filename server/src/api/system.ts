@@ -12,7 +12,7 @@ export function configEntries(db: Kysely<DB>): Promise<ConfigEntry[]> {
 }
 
 export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const config = async () => ok(await configEntries(ctx.kdb))
+  const config = async () => ok(await configEntries(ctx.db))
   // read before sign-in, by the sign-in screen and at start-up
   app.get(API_PREFIX + PATHS.configBase, { config: { public: true } }, config)
   app.route({ ...operationRoute('getAppConfig'), config: { public: true }, handler: config })

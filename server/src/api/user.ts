@@ -81,7 +81,7 @@ const PROFILE_SCHEMA = {
 } as const
 
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb: db, clock } = ctx
+  const { db, clock } = ctx
 
   const rowOf = async (uuid: number, trx: Kysely<DB> = db): Promise<UserRow> => {
     const row = await trx.selectFrom('users').selectAll().where('uuid', '=', uuid).executeTakeFirst()

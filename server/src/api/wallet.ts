@@ -8,9 +8,9 @@ import { API_PREFIX, operationRoute } from './routing.js'
 
 /** The coin balance, the report of an in-app purchase and the recharge page; in demo mode also a way to put coins in. */
 export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb, clock } = ctx
+  const { db, clock } = ctx
   const coins = async (request: { userUuid: number }) => {
-    const row = await kdb.selectFrom('users').select('app_coins').where('uuid', '=', request.userUuid).executeTakeFirstOrThrow()
+    const row = await db.selectFrom('users').select('app_coins').where('uuid', '=', request.userUuid).executeTakeFirstOrThrow()
     const answer: WalletCoins = { appCoins: Number(row.app_coins) }
     return ok(answer)
   }
@@ -53,10 +53,10 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
         },
       },
       async (request) => {
-        const user = await kdb.selectFrom('users').select('uuid').where('phone', '=', request.body.phone).executeTakeFirst()
+        const user = await db.selectFrom('users').select('uuid').where('phone', '=', request.body.phone).executeTakeFirst()
         if (!user) throw new ApiError('用户不存在')
         const now = clock.now()
-        await kdb.transaction().execute((trx) => moveCoins(trx, { uuid: user.uuid, amount: request.body.coins, kind: 'demo', ref: 'dev', now }))
+        await db.transaction().execute((trx) => moveCoins(trx, { uuid: user.uuid, amount: request.body.coins, kind: 'demo', ref: 'dev', now }))
         return ok(true)
       },
     )

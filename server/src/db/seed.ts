@@ -1,4 +1,3 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { DB } from './schema.js'
 import { seedFeed } from './seedFeed.js'
@@ -34,7 +33,7 @@ export const APP_CONFIG: ReadonlyArray<[string, string]> = [
  * signing in as one of them does not count as a brand-new account. Their invite codes are
  * fixed so a demo (or a browser test) can bind a referrer without looking one up.
  */
-export async function seedDatabase(db: Kysely<DB>, ctx: SeedContext, raw: BetterSqlite3.Database): Promise<void> {
+export async function seedDatabase(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
   const createdAt = ctx.now - 30 * DAY
   const users = [
     { uuid: ctx.developerUuid, phone: '13800000000', nickname: 'Orvane开发者', avatar: '/images/avatar-1.png', inviteCode: 'ORVDEV' },
@@ -62,8 +61,7 @@ export async function seedDatabase(db: Kysely<DB>, ctx: SeedContext, raw: Better
       .values([10002, 10004].map((target_uuid, i) => ({ owner_uuid: 10001, target_uuid, kind: 'follow', created_at: ctx.now - (i + 2) * DAY })))
       .execute()
     await trx.insertInto('user_visits').values({ host_uuid: 10001, visitor_uuid: 10010, visited_at: ctx.now - DAY }).execute()
-    // this seed still writes through the file's own handle, inside this transaction
-    seedCerts(raw, ctx.now)
+    await seedCerts(trx, ctx.now)
   })
   await seedFeed(db, ctx)
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { DB } from './schema.js'
 
 const SERVERS = ['QQ', '微信']
 
@@ -19,33 +20,49 @@ const TAGS = ['技术流', '声音好听', '幽默风趣', '耐心教学', '脾�
  * each seeded expert's game, so the seeded experts are the verified, certified experts they are
  * shown as.
  */
-export function seedCerts(db: Database, now: number): void {
-  const option = db.prepare('INSERT INTO cert_option (category_id, group_key, spec_value, sort) VALUES (?, ?, ?, ?)')
-  const games = db.prepare('SELECT category_id AS id FROM product_category WHERE parent_id = 0 ORDER BY sort, category_id').all() as Array<{ id: number }>
-  const levelsOf = db.prepare('SELECT title FROM level_price WHERE spu_id = ? ORDER BY sort, level_price_id').pluck()
+export async function seedCerts(db: Kysely<DB>, now: number): Promise<void> {
+  const games = await db.selectFrom('product_category').select('category_id as id').where('parent_id', '=', 0).orderBy('sort').orderBy('category_id').execute()
   for (const { id } of games) {
-    const groups = [levelsOf.all(id) as string[], SERVERS, POSITIONS[id] ?? POSITIONS[1]!, TAGS]
-    groups.forEach((values, g) => values.forEach((value, k) => option.run(id, g + 1, value, k)))
+    const levels = await db.selectFrom('level_price').select('title').where('spu_id', '=', id).orderBy('sort').orderBy('level_price_id').execute()
+    const groups = [levels.map((l) => l.title), SERVERS, POSITIONS[id] ?? POSITIONS[1]!, TAGS]
+    const rows = groups.flatMap((values, g) => values.map((spec_value, sort) => ({ category_id: id, group_key: g + 1, spec_value, sort })))
+    await db.insertInto('cert_option').values(rows).execute()
   }
 
   // a certified expert has been through the real-name verification
-  db.prepare('UPDATE users SET is_real_person = 1, is_real_name = 1 WHERE uuid IN (SELECT user_uuid FROM expert_cert)').run()
-  const certs = db.prepare('SELECT user_uuid, category_id, created_at FROM expert_cert ORDER BY user_uuid, category_id').all() as Array<{
-    user_uuid: number
-    category_id: number
-    created_at: number
-  }>
-  const order = db.prepare(
-    `INSERT INTO cert_order (user_uuid, category_id, check_result, imgs, created_at, submitted_at, reviewed_at, paid_at)
-     VALUES (?, ?, 'payment', ?, ?, ?, ?, ?)`,
-  )
-  const optionsOf = db.prepare('SELECT cert_option_id AS id FROM cert_option WHERE category_id = ? AND group_key = ? ORDER BY sort DESC').pluck()
-  const choice = db.prepare('INSERT INTO cert_order_choice (cert_order_id, cert_option_id) VALUES (?, ?)')
-  certs.forEach((cert, i) => {
+  await db
+    .updateTable('users')
+    .set({ is_real_person: 1, is_real_name: 1 })
+    .where('uuid', 'in', db.selectFrom('expert_cert').select('user_uuid'))
+    .execute()
+  const certs = await db.selectFrom('expert_cert').select(['user_uuid', 'category_id', 'created_at']).orderBy('user_uuid').orderBy('category_id').execute()
+  for (const [i, cert] of certs.entries()) {
     const at = Math.min(cert.created_at, now)
-    const id = Number(order.run(cert.user_uuid, cert.category_id, `/images/game/game-${cert.category_id}.png`, at, at, at, at).lastInsertRowid)
+    const { cert_order_id } = await db
+      .insertInto('cert_order')
+      .values({
+        user_uuid: cert.user_uuid,
+        category_id: cert.category_id,
+        check_result: 'payment',
+        imgs: `/images/game/game-${cert.category_id}.png`,
+        created_at: at,
+        submitted_at: at,
+        reviewed_at: at,
+        paid_at: at,
+      })
+      .returning('cert_order_id')
+      .executeTakeFirstOrThrow()
     // a high level, one server, two positions, three tags, varied by expert
-    const picks = [1, 1, 2, 3].map((count, g) => (optionsOf.all(cert.category_id, g + 1) as number[]).slice(i % 2, (i % 2) + count))
-    for (const ids of picks) for (const optionId of ids) choice.run(id, optionId)
-  })
+    for (const [g, count] of [1, 1, 2, 3].entries()) {
+      const options = await db
+        .selectFrom('cert_option')
+        .select('cert_option_id')
+        .where('category_id', '=', cert.category_id)
+        .where('group_key', '=', g + 1)
+        .orderBy('sort', 'desc')
+        .execute()
+      const picked = options.slice(i % 2, (i % 2) + count)
+      if (picked.length) await db.insertInto('cert_order_choice').values(picked.map((o) => ({ cert_order_id, cert_option_id: o.cert_option_id }))).execute()
+    }
+  }
 }

@@ -16,7 +16,7 @@ const FRAME_TEXT = Math.ceil((FACE_FRAME.width * FACE_FRAME.height) / 3) * 4
  * only credential, as with an outside service.
  */
 export function registerFaceService(app: FastifyInstance, ctx: AppContext): void {
-  const { kdb: db, clock } = ctx
+  const { db, clock } = ctx
   app.post<{ Body: FaceVerifyBody }>(
     API_PREFIX + PATHS.faceVerify,
     {

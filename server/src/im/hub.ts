@@ -65,7 +65,7 @@ export class ImHub {
     private readonly bus: Bus,
     private readonly authTimeoutMs = SOCKET_AUTH_TIMEOUT_MS,
   ) {
-    this.store = new ImStore(ctx.kdb)
+    this.store = new ImStore(ctx.db)
     this.sendLimit = new SendLimit(() => ctx.clock.now(), ctx.settings.limits.imSendBurst, ctx.settings.limits.imSendPerSecond)
     this.presence = new Presence(
       bus,

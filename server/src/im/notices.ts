@@ -71,7 +71,7 @@ export async function storeSystemNotice(db: Database, notice: SystemNotice, now:
 export async function sendSystemNotice(ctx: AppContext, notice: SystemNotice): Promise<void> {
   let id: number
   try {
-    id = await storeSystemNotice(ctx.kdb, notice, ctx.clock.now())
+    id = await storeSystemNotice(ctx.db, notice, ctx.clock.now())
   } catch (error) {
     ctx.log(`system notice to ${notice.toUuid} not stored: ${error instanceof Error ? error.message : String(error)}`)
     return

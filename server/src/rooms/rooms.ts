@@ -89,7 +89,7 @@ export class RoomService {
   }
 
   private async person(userId: string): Promise<RoomPerson> {
-    const row = await this.ctx.kdb.selectFrom('users').select(['nickname', 'avatar']).where('uuid', '=', Number(userId)).executeTakeFirst()
+    const row = await this.ctx.db.selectFrom('users').select(['nickname', 'avatar']).where('uuid', '=', Number(userId)).executeTakeFirst()
     return { userId, userName: row?.nickname ?? '', userAvatar: row?.avatar ?? '' }
   }
 
@@ -119,7 +119,7 @@ export class RoomService {
   async create(userId: string, roomId: string, virtual = false): Promise<Outcome> {
     if (!ROOM_NUMBER.test(roomId)) return refused(ROOM_ERRORS.noRoom)
     if (this.rooms.has(roomId)) return refused('room exists')
-    const row = await this.ctx.kdb.selectFrom('chat_room').select('uuid').where('chat_room_id', '=', Number(roomId)).executeTakeFirst()
+    const row = await this.ctx.db.selectFrom('chat_room').select('uuid').where('chat_room_id', '=', Number(roomId)).executeTakeFirst()
     if (!row) return refused(ROOM_ERRORS.noRoom)
     if (String(row.uuid) !== userId) return refused('only the host creates the room')
     if (!this.rooms.has(roomId)) this.rooms.set(roomId, { id: roomId, hostId: userId, seats: seatRules.emptySeats(), members: new Map(), queue: [], grants: new Set() })
@@ -147,7 +147,7 @@ export class RoomService {
     this.roomOfUser.set(userId, roomId)
     this.delivery.join(roomId, userId)
     this.event(room, { type: 'onAudienceEnter', ...who }, userId)
-    if (userId === room.hostId) await setMasterIn(this.ctx.kdb, Number(roomId), true)
+    if (userId === room.hostId) await setMasterIn(this.ctx.db, Number(roomId), true)
     this.hooks.onMembers?.(room)
     return done(this.snapshot(room, userId))
   }
@@ -166,7 +166,7 @@ export class RoomService {
     this.delivery.leave(room.id, userId)
     this.event(room, { type: 'onAudienceExit', userId, userName: member?.userName ?? '', userAvatar: member?.userAvatar ?? '' })
     this.quiet(this.media.leave(room.id, userId))
-    if (userId === room.hostId) await setMasterIn(this.ctx.kdb, Number(room.id), false)
+    if (userId === room.hostId) await setMasterIn(this.ctx.db, Number(room.id), false)
     if (room.members.size === 0) {
       this.rooms.delete(room.id)
       this.quiet(this.media.closeRoom(room.id))
@@ -275,7 +275,7 @@ export class RoomService {
         this.leaveSeatIn(room, message.userId)
         break
       case 'gift': {
-        const paid = await claimGiftAnnouncement(this.ctx.kdb, Number(userId), Number(room.hostId), message.giftCount, this.ctx.clock.now())
+        const paid = await claimGiftAnnouncement(this.ctx.db, Number(userId), Number(room.hostId), message.giftCount, this.ctx.clock.now())
         if (!paid) return refused('the gift was not paid')
         break
       }

@@ -30,7 +30,7 @@ export class CertReviewSim {
   readonly tick = oneAfterAnother(() => this.review())
 
   private async review(): Promise<void> {
-    const { kdb: db, clock, settings, uploadsDir } = this.ctx
+    const { db, clock, settings, uploadsDir } = this.ctx
     const now = clock.now()
     const due = await db
       .selectFrom('cert_order as r')

@@ -26,7 +26,7 @@ export class OrderSim {
   readonly tick = oneAfterAnother(() => this.work())
 
   private async work(): Promise<void> {
-    const { kdb: db, clock, settings } = this.ctx
+    const { db, clock, settings } = this.ctx
     const now = clock.now()
     const paid = await db
       .selectFrom('order_info')
@@ -60,7 +60,7 @@ export class OrderSim {
    * way one whose certificate for the order's game is paid.
    */
   private async takerOf(order: DueOrder): Promise<{ uuid: number; room: number } | undefined> {
-    const { kdb: db } = this.ctx
+    const { db: db } = this.ctx
     if (order.category_id === null) return undefined
     const query = db
       .selectFrom('cert_order as c')
@@ -88,7 +88,7 @@ export class OrderSim {
     const taker = await this.takerOf(order)
     // nobody free yet: the order waits for the next tick
     if (!taker) return
-    const moved = await this.ctx.kdb
+    const moved = await this.ctx.db
       .updateTable('order_info')
       .set({ status: ORDER_STATUS.taken, server_uuid: taker.uuid, chat_room_id: taker.room, taken_at: now })
       .where('order_id', '=', order.order_id)

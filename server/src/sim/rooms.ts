@@ -49,7 +49,7 @@ export async function startRoomSim(ctx: AppContext, rooms: RoomService, media: M
     timers.add(t)
   }
 
-  const present = await ctx.kdb
+  const present = await ctx.db
     .selectFrom('chat_room as r')
     .select(['r.chat_room_id', 'r.uuid'])
     .where('r.is_master_in', '=', 1)
@@ -58,7 +58,7 @@ export async function startRoomSim(ctx: AppContext, rooms: RoomService, media: M
     .execute()
   const simulated = new Set(present.map((r) => String(r.chat_room_id)))
   // nobody is in the rooms of real hosts when the server starts
-  await ctx.kdb
+  await ctx.db
     .updateTable('chat_room')
     .set({ is_master_in: 0 })
     .where('is_master_in', '=', 1)
