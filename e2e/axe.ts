@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import type { Page } from 'playwright-core'
+import type { Frame, Page } from 'playwright-core'
 import { expect } from 'vitest'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -17,10 +17,10 @@ interface AxeViolation {
 }
 
 /**
- * The serious and critical axe-core findings of what the page shows now; with `within`, of the
+ * The serious and critical axe-core findings of what the page (or a frame in it) shows now; with `within`, of the
  * parts those selectors find (none found: no findings).
  */
-export async function seriousFindings(page: Page, within?: string[]): Promise<string[]> {
+export async function seriousFindings(page: Page | Frame, within?: string[]): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
   const violations = await page.evaluate(async (within) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe
@@ -44,7 +44,7 @@ export async function seriousFindings(page: Page, within?: string[]): Promise<st
 }
 
 /** Fails with every serious or critical finding of the screen shown now (or of its parts `within`), named by `screen`. */
-export async function expectAccessible(page: Page, screen: string, within?: string[]): Promise<void> {
+export async function expectAccessible(page: Page | Frame, screen: string, within?: string[]): Promise<void> {
   const findings = await seriousFindings(page, within)
   expect(findings, `${screen}:\n${findings.join('\n')}`).toEqual([])
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseUrl, closeHomeAdvert, expectToast, launch, phoneContext, signIn, tabButton } from './phone'
+import { baseUrl, closeHomeAdvert, expectToast, launch, phoneContext, signIn, tabButton, top } from './phone'
 import { expectAccessible } from './axe'
 
 let browser: Browser
@@ -21,8 +21,6 @@ const CHAT_ROOM = '/pages/tavrisk/chat-trtc/chatRoom'
  * area's own browser test checks the whole screen.
  */
 
-/** The visible page of the stack (pages below stay mounted, hidden). */
-const top = (page: Page) => page.locator('.page-host:visible')
 const path = (page: Page) => new URL(page.url()).pathname
 
 async function expectPage(page: Page, route: string, heading: string) {
@@ -143,14 +141,14 @@ describe('the frame around every screen', () => {
     await page.context().close()
   })
 
-  it('draws the tabs, pages not yet open and a notice that leads to its page', async () => {
+  it('draws the tabs and a notice that leads to its page', async () => {
     const page = await signedIn('13800000018')
     const { uuid } = await page.evaluate(() => JSON.parse(localStorage.getItem('currentUser')!) as { uuid: number })
 
     await tabButton(page, '我的').tap()
     await expect.poll(() => tabButton(page, '我的').getAttribute('aria-selected')).toBe('true')
-    await expect.poll(() => top(page).getByText('该功能暂未开放').isVisible()).toBe(true)
-    await expectAccessible(page, 'a tab not yet open')
+    await expect.poll(() => top(page).getByRole('heading', { name: '我的', exact: true }).isVisible()).toBe(true)
+    await expectAccessible(page, 'my page tab')
 
     await fetch(`${baseUrl()}/api/dev/im/notice`, {
       method: 'POST',

@@ -4,8 +4,7 @@ import { join } from 'node:path'
 import { OPERATIONS } from '../protocol/operations'
 import { ORDER_STATUS } from '../protocol/orderStatus'
 import { PATHS } from '../protocol/paths'
-import { expectAccessible } from './axe'
-import { baseUrl, closeHomeAdvert, expectToast, freshPhone, launch, phoneContext, signIn } from './phone'
+import { baseUrl, checkScreen, closeHomeAdvert, expectToast, freshPhone, launch, phoneContext, pick, signIn, top } from './phone'
 
 let browser: Browser
 beforeAll(async () => {
@@ -15,17 +14,6 @@ afterAll(() => browser?.close())
 
 const ORDERS = '/pages/tavrisk/order-center/my-order/index'
 const PICTURES = join(process.cwd(), 'server/assets/images/room')
-
-/** The visible page of the stack (pages below stay mounted, hidden). */
-const top = (page: Page) => page.locator('.page-host:visible')
-
-/** Checks the screen once what is opening or closing has come to rest (endless animations aside). */
-async function checkScreen(page: Page, screen: string) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  )
-  await expectAccessible(page, screen)
-}
 
 /** A call to the backend as the page's signed-in user. */
 async function backend<T>(page: Page, path: string): Promise<T> {
@@ -38,18 +26,6 @@ async function backend<T>(page: Page, path: string): Promise<T> {
 const coins = async (page: Page) => (await backend<{ appCoins: number }>(page, PATHS.walletCoins)).appCoins
 const myOrders = async (page: Page) =>
   (await backend<{ records: Array<{ orderId: number; status: number }> }>(page, `${OPERATIONS.getMyList.path}?pageNum=1&pageSize=10&searchType=orders`)).records
-
-/** Picks an option in the picker of a row; `check` names the open picker for an accessibility check. */
-async function pick(page: Page, row: string, option: string, check?: string) {
-  await top(page).getByRole('button', { name: new RegExp('^' + row) }).tap()
-  const sheet = page.locator('.van-popup:visible')
-  const line = sheet.locator('.van-picker-column__item', { hasText: new RegExp('^' + option + '$') })
-  await line.tap()
-  await expect.poll(() => line.getAttribute('class')).toContain('van-picker-column__item--selected')
-  if (check) await checkScreen(page, check)
-  await sheet.getByRole('button', { name: '确认' }).tap()
-  await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0)
-}
 
 async function upload(page: Page, tap: () => Promise<void>, file: string) {
   const chooser = page.waitForEvent('filechooser')

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { expectAccessible } from './axe'
 
 /** Chromium from CHROMIUM_PATH or the PATH; no tool downloads a browser of its own. */
 export function chromiumPath(): string {
@@ -81,3 +82,27 @@ export async function closeHomeAdvert(page: Page): Promise<void> {
   await close.tap()
   await close.waitFor({ state: 'hidden' })
 }
+
+/** The visible page of the stack (pages below stay mounted, hidden). */
+export const top = (page: Page) => page.locator('.page-host:visible')
+
+/** Checks the screen once what is opening or closing has come to rest (endless animations aside). */
+export async function checkScreen(page: Page, screen: string) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  )
+  await expectAccessible(page, screen)
+}
+
+/** Picks an option in the picker of a row; `check` names the open picker for an accessibility check. */
+export async function pick(page: Page, row: string, option: string, check?: string) {
+  await top(page).getByRole('button', { name: new RegExp('^' + row) }).tap()
+  const sheet = page.locator('.van-popup:visible')
+  const line = sheet.locator('.van-picker-column__item', { hasText: new RegExp('^' + option + '$') })
+  await line.tap()
+  await expect.poll(() => line.getAttribute('class')).toContain('van-picker-column__item--selected')
+  if (check) await checkScreen(page, check)
+  await sheet.getByRole('button', { name: '确认' }).tap()
+  await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0)
+}
+

@@ -5,6 +5,8 @@ import { join } from 'node:path'
 
 export interface RunningServer {
   url: string
+  /** the server's data folder (its SQLite file and uploads) */
+  dataDir: string
   stop: () => Promise<void>
   /** stops the server and starts it again on the same port and data folder */
   restart: () => Promise<void>
@@ -23,6 +25,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     ORVANE_DATA_DIR: dataDir,
     ORVANE_SIM_TAKE_DELAY: '1500',
     ORVANE_SIM_REVIEW_DELAY: '1500',
+    ORVANE_SIM_SHIP_DELAY: '1500',
     // every browser of a test file signs in from the loopback address
     ORVANE_LIMIT_SMS_PER_ADDRESS: '10000',
     ORVANE_LIMIT_SMS_PER_MINUTE: '10000',
@@ -39,6 +42,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
   return {
     url,
+    dataDir,
     stop: async () => {
       await kill()
       rmSync(dataDir, { recursive: true, force: true })

@@ -1,4 +1,6 @@
+import { type MediaClientFrame, type MediaServerFrame } from './mediaFrames.js'
 import type { PushPayload } from './records.js'
+
 
 /**
  * Socket frames of the messaging hub and the voice-room hub. Every frame is one JSON object
@@ -178,11 +180,128 @@ export const IM_ERROR = {
 
 // ---- voice rooms ----
 
-/** Voice-room hub, client -> server; rooms and seats add their requests here. */
-export type RoomClientFrame = Seq & ({ t: 'login'; token: string; userId: string; sdkAppId: number; userSig: string } | { t: 'logout' })
+
+/** Seat states: open (free), taken, closed by the host. */
+export const SEAT_STATUS = { open: 0, taken: 1, closed: 2 } as const
+export type SeatStatus = (typeof SEAT_STATUS)[keyof typeof SEAT_STATUS]
+
+/** One seat as the hub sends it; `userId` is "" on a free seat. */
+export interface SeatInfo {
+  userId: string
+  status: SeatStatus
+  mute: boolean
+}
+
+/** A room as the hub answers `createRoom` and `enterRoom`. */
+export interface RoomSnapshot {
+  seatInfoList: SeatInfo[]
+  /** the seat this user holds (kept through a short absence), or null */
+  seat: number | null
+}
+
+/** The engine's `cmd` of the room's own custom messages. */
+export const ROOM_CUSTOM_CMD = 2
+/** Longest room text and longest custom message, in characters. */
+export const ROOM_TEXT_MAX = 500
+export const ROOM_CUSTOM_MAX = 2000
+/** Longest announcement of a room. */
+export const ROOM_DESCRIPTION_MAX = 200
+
+/** Custom room messages: seat control and gifts; the giver or applicant is the sender. */
+export type RoomCustomMessage =
+  | { type: 'apply' }
+  | { type: 'agree'; userId: string }
+  | { type: 'refuse'; userId: string }
+  | { type: 'kick'; userId: string }
+  | { type: 'gift'; giftTitle: string; giftCount: number; giftImg: string }
+
+/** Only the room's host may send these. */
+export const HOST_ONLY_MESSAGES: ReadonlyArray<RoomCustomMessage['type']> = ['agree', 'refuse', 'kick']
+
+/** The JSON text of a message, percent-encoded, as `sendRoomCustomMsg` carries it. */
+export function encodeRoomMessage(message: RoomCustomMessage): string {
+  return encodeURIComponent(JSON.stringify(message))
+}
+
+/** The message inside a custom message's text, or null when it is not one of ours. */
+export function decodeRoomMessage(text: string): RoomCustomMessage | null {
+  let value: unknown
+  try {
+    value = JSON.parse(decodeURIComponent(text))
+  } catch {
+    return null
+  }
+  if (!value || typeof value !== 'object') return null
+  const m = value as Record<string, unknown>
+  switch (m.type) {
+    case 'apply':
+      return { type: 'apply' }
+    case 'agree':
+    case 'refuse':
+    case 'kick':
+      return typeof m.userId === 'string' && m.userId !== '' ? { type: m.type, userId: m.userId } : null
+    case 'gift': {
+      const count = m.giftCount
+      if (typeof m.giftTitle !== 'string' || typeof m.giftImg !== 'string') return null
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 100) return null
+      return { type: 'gift', giftTitle: m.giftTitle, giftCount: count, giftImg: m.giftImg }
+    }
+    default:
+      return null
+  }
+}
+
+/** Voice-room hub, client -> server; every request is answered with `ok` or `error`. */
+export type RoomRequest =
+  | { t: 'login'; token: string; userId: string; sdkAppId: number; userSig: string }
+  | { t: 'logout' }
+  | { t: 'setProfile'; userName?: string; userAvatar?: string }
+  /** answered with a RoomSnapshot; an error when the room is live already (then enter it) */
+  | { t: 'createRoom'; roomId: string; roomName?: string; coverUrl?: string; seatCount?: number }
+  /** answered with a RoomSnapshot */
+  | { t: 'enterRoom'; roomId: string }
+  | { t: 'exitRoom' }
+  | { t: 'enterSeat'; seatIndex: number }
+  | { t: 'leaveSeat' }
+  | { t: 'closeSeat'; seatIndex: number; isClose: boolean }
+  | { t: 'muteSeat'; seatIndex: number; isMute: boolean }
+  | { t: 'sendText'; msg: string }
+  | { t: 'sendCustom'; cmd: number; msg: string }
+
+export type RoomClientFrame = Seq & (RoomRequest | MediaClientFrame)
+
+/** Who an event is about; name and avatar may be empty. */
+export type RoomPerson = {
+  userId: string
+  userName: string
+  userAvatar: string
+}
+
+/** What the hub tells a room's members, unasked. */
+export type RoomEvent =
+  | { type: 'onSeatListChange'; seatInfoList: SeatInfo[] }
+  | { type: 'onSeatMute'; index: number; mute: boolean }
+  | ({ type: 'onAudienceEnter' | 'onAudienceExit' | 'onAnchorEnterSeat' | 'onAnchorLeaveSeat' } & RoomPerson)
+  | ({ type: 'onRecvRoomTextMsg' } & RoomPerson & { message: string })
+  | ({ type: 'onRecvRoomCustomMsg' } & RoomPerson & { cmd: number; message: string })
+  /** the user's place (from 1) in the host's queue of seat applications, null when out of it */
+  | { type: 'onApplyQueue'; position: number | null }
+  | { type: 'enterSeat'; message: string }
+  | { type: 'onError'; code: -1; message: string }
+  | { type: 'onRoomDestroy' }
+
+export type RoomEventFrame = { t: 'event' } & RoomEvent
 
 /** Voice-room hub, server -> client. */
-export type RoomServerFrame = OkFrame | ErrorFrame | { t: 'event'; type: string; [field: string]: unknown }
+export type RoomServerFrame = OkFrame | ErrorFrame | RoomEventFrame | MediaServerFrame
+
+/** The engine's texts the room screen matches. */
+export const ROOM_ERRORS = {
+  noRoom: 'join group error, enter room fail. code:10010 msg:this group does not exist',
+  notLoggedIn: 'im not login yet, create room fail',
+  inRoom: 'you have been in room',
+  inSeat: 'you are alread in the seat.',
+} as const
 
 /** Socket close codes of our own (4000-4999 is the application range). */
 export const CLOSE_UNAUTHORIZED = 4401

@@ -1,6 +1,28 @@
 import type { PageRecord } from './envelope.js'
-import type { Advert, ConfigEntry, OrderRecord, RoomRecord, SystemNoticeRecord, UserInfo } from './records.js'
+import type { CommentInfo, CommentRecord, PostRecord } from './feed.js'
+import type {
+  Advert,
+  ConfigEntry,
+  CouponRecord,
+  FollowItem,
+  GiftRecord,
+  InvitationRecord,
+  InviteSummary,
+  OrderConfirmAnswer,
+  OrderRecord,
+  OrderSubmitAnswer,
+  ProductComment,
+  RoomRecord,
+  ShopProduct,
+  ShopProductDetail,
+  SystemNoticeRecord,
+  UserAddress,
+  UserInfo,
+  UserSearchRecord,
+  WalletCoins,
+} from './records.js'
 import type { EngineSig } from './userSig.js'
+import type { CertGame, CertOrder, Certificate } from './certificates.js'
 
 /**
  * The named API operations: name -> method and path under the API base.
@@ -17,6 +39,7 @@ export interface OperationDef {
 const get = (path: string): OperationDef => ({ method: 'GET', path })
 const post = (path: string): OperationDef => ({ method: 'POST', path })
 const put = (path: string): OperationDef => ({ method: 'PUT', path })
+const del = (path: string): OperationDef => ({ method: 'DELETE', path })
 
 export const OPERATIONS = {
   // user
@@ -25,7 +48,8 @@ export const OPERATIONS = {
   getUserInfo: get('/user/app/op/user/{id}'),
   getUserInfoByIds: get('/user/app/op/users/by_ids'),
   getUserInfoList: get('/user/app/op/users/search'),
-  getUserLike: get('/user/app/op/follows'),
+  /** likes a post or withdraws the like */
+  getUserLike: post('/user/app/op/like'),
   getVisitorList: get('/user/app/op/visitors'),
   getUserBlackList: get('/user/app/op/blacks'),
   getBlackLike: post('/user/app/op/relation'),
@@ -85,11 +109,12 @@ export const OPERATIONS = {
   getImGift: get('/im/app/op/gift/list'),
   onGiveGift: post('/im/app/op/gift/give'),
   // feed
-  getPostDetail: get('/dynamic/app/op/post/{id}'),
-  onGetPostDetail: get('/dynamic/app/op/post/{id}/full'),
-  getListComment: get('/dynamic/app/op/post/{id}/comments'),
+  /** deletes the post (the name is the one the screens call it by) */
+  getPostDetail: del('/dynamic/app/op/post/{id}'),
+  onGetPostDetail: get('/dynamic/app/op/post/{id}'),
+  getListComment: post('/dynamic/app/op/comment/list'),
   getSendComment: post('/dynamic/app/op/comment'),
-  onListReply: get('/dynamic/app/op/comment/{id}/replies'),
+  onListReply: post('/dynamic/app/op/comment/replies'),
 } as const satisfies Record<string, OperationDef>
 
 export type OperationName = keyof typeof OPERATIONS
@@ -112,15 +137,52 @@ export interface OperationResults {
   getAppConfig: ConfigEntry[]
   getSystemList: PageRecord<SystemNoticeRecord>
   getCustomer: UserInfo
+  getUserBlackList: PageRecord<FollowItem>
+  getVisitorList: PageRecord<FollowItem>
+  getBlackLike: boolean
+  getAddressList: UserAddress[]
+  onDestory: boolean
   getDynamicArticle: { title: string; content: string }
   getUuidRoom: RoomRecord | null
   getEngineSig: EngineSig
   getRoomList: PageRecord<RoomRecord>
+  getChatRoom: RoomRecord[]
+  getMyChatRoom: RoomRecord | null
+  getImGift: GiftRecord[]
+  onGiveGift: { appCoins: number }
+  getUserInfoByIds: UserSearchRecord[]
+  getUserInfoList: PageRecord<UserSearchRecord>
   getAdvertList: Advert[]
   getMyList: PageRecord<OrderRecord>
   getOrderDone: boolean
   onGoodConfirm: boolean
   getInfoComment: boolean
+  getUserLike: boolean
+  getPostDetail: boolean
+  onGetPostDetail: PostRecord
+  getListComment: PageRecord<CommentRecord>
+  getSendComment: CommentInfo
+  onListReply: PageRecord<CommentRecord>
+  onUserReport: boolean
+  getMyCoins: WalletCoins
+  getWalletCoins: WalletCoins
+  onIosPay: boolean
+  getCouponList: PageRecord<CouponRecord>
+  getCouponInvite: CouponRecord[]
+  getCouponExchange: boolean
+  getInvite: InviteSummary
+  getInviteList: PageRecord<InvitationRecord>
+  getProductList: ShopProduct[]
+  getProductDetail: ShopProductDetail
+  getCommentList: PageRecord<ProductComment>
+  onOrderConfirm: OrderConfirmAnswer
+  onOrderSubmit: OrderSubmitAnswer
+  onOrderPay: boolean
+  getCardCheck: boolean
+  getGoodList: CertOrder[]
+  getCategoryCert: Certificate[]
+  getCertMore: CertGame[]
+  getOrderDeposit: boolean
 }
 
 export type OperationResult<N extends OperationName> = N extends keyof OperationResults ? OperationResults[N] : unknown

@@ -63,3 +63,22 @@ export function roundCoins(value: number): number {
 export function samePrice(a: number, b: number): boolean {
   return Math.abs(roundCoins(a) - roundCoins(b)) < 0.005
 }
+
+/** Rounds halves upward at `decimals` places, deaf to the binary noise of products such as 33 × 0.85. */
+export function roundHalfUp(value: number, decimals: number): number {
+  const scale = 10 ** decimals
+  return Math.round(Number((value * scale).toPrecision(12))) / scale
+}
+
+/**
+ * The price of goods in the shop: count times the unit price, then the coupon once the amount
+ * reaches its condition. A discount is kept to one decimal (halves upward), as the shop shows it.
+ */
+export function shopPrice(count: number, unitCoins: number, coupon?: PriceCoupon): number {
+  const amount = roundCoins(count > 0 ? count * unitCoins : 0)
+  const price = couponPrice(amount, coupon)
+  return coupon?.type === 'discount' && price !== amount ? roundHalfUp(price, 1) : roundCoins(price)
+}
+
+/** The factor of a discount as a shop shows it: 0.8 is 8, 0.85 is 8.5 (never 8.500000000000002). */
+export const discountTenths = (discount: number | null | undefined) => roundHalfUp((Number(discount) || 0) * 10, 2)

@@ -22,12 +22,54 @@ export interface UserInfo {
   isRealPerson?: boolean
   isRealName?: boolean
   hasLike?: number
+  /** 1 when the viewer has blacklisted this user */
+  hasBlack?: number
   /** the code others type to name this user as their referrer */
   inviteCode?: string
 }
 
 /** A user embedded in posts, comments, follow lists and rooms. */
 export type UserBrief = Pick<UserInfo, 'uuid' | 'nickname' | 'avatar' | 'description'>
+
+/** A user of a follow list, with whether the signed-in user follows them. */
+export type FollowUser = UserBrief & { isLike: boolean }
+
+/** One follow relation or visit of the follow lists: who follows (or visited) whom. */
+export interface FollowItem {
+  fromUser: FollowUser | null
+  toUser: FollowUser | null
+  /** "YYYY-MM-DD HH:mm:ss": when the follow was made or the visit was last paid */
+  createTime: string
+}
+
+/** The profile edit: the whole editable profile, saved at once. */
+export type ProfileEditBody = {
+  avatar: string
+  city: string
+  constellation: string
+  coverImg: string
+  description: string
+  nickname: string
+  province: string
+  sex: number
+  /** the editor's own uuid; the server edits the signed-in user whatever it says */
+  uuid?: number | string
+}
+
+/** A shipping address; `province`, `country` and `city` are the three levels of the region picker. */
+export interface UserAddress {
+  /** empty for an address not stored yet */
+  addressId?: number | string
+  firstName: string
+  lastName: string
+  phone: string
+  province: string
+  country: string
+  city: string
+  address: string
+  /** 1 for the user's default address (the first one stored, unless another is named) */
+  isDefault?: number
+}
 
 export interface ConfigEntry {
   configKey: string
@@ -187,7 +229,8 @@ export interface RoomRecord {
   channelId: string
   uuid: number
   title: string
-  img: { imgId: number; replaceAddress: string }
+  /** imgId: the registered picture of the cover, null for a cover that was never registered */
+  img: { imgId: number | null; replaceAddress: string }
   description: string
   status: 'free' | 'busy'
   count: number
@@ -198,9 +241,55 @@ export interface RoomRecord {
   hotCount: number
   isMasterIn: number
   hasPassword: boolean
-  /** never sent: a room's password stays on the server */
-  password: null
+  /** the password, for the room's host only; null for everyone else */
+  password: string | null
   stock: number
+  /** only in the followed hosts' list: the host's certificate with its game */
+  certOrderVO?: { userCategoryCert: { category: { img: string; name: string } } }
+}
+
+/** A gift of the room's gift panel; `coins` is the price of one. */
+export interface GiftRecord {
+  giftId: number
+  img: string
+  giftTitle: string
+  coins: number
+}
+
+/** Gives a room's host `count` of a gift. */
+export type GiveGiftBody = {
+  count: number
+  giftId: number
+  /** the host */
+  uuid: number | string
+}
+
+/** Creates the signed-in user's room. */
+export type RoomCreateBody = {
+  categoryCertOrderId: number | string | null
+  categoryId: number
+  /** team size, 0 when none */
+  count: number
+  imgId: number | null
+  /** digits, null for none */
+  password: string | null
+  title: string
+}
+
+/** What a new room is known by. */
+export interface RoomCreated {
+  channelId: string
+  chatRoomId: number
+}
+
+/** A user as the search and the room's name look-ups read them. */
+export interface UserSearchRecord {
+  uuid: number
+  nickname: string
+  avatar: string
+  description: string
+  subscribeCount: number
+  fansCount: number
 }
 
 // Request bodies of the order road are type aliases, not interfaces, so that a client call can
@@ -299,3 +388,123 @@ export interface OrderRecord {
   chatRoom: { chatRoomId: number; channelId: string } | null
   children: OrderItem[]
 }
+
+/** The coin balance. */
+export interface WalletCoins {
+  appCoins: number
+}
+
+/** A coupon: one of the user's (with `userCouponId`), or a kind to be had by exchange (`userCouponId` null). */
+export interface CouponRecord {
+  /** the kind of coupon, sent with an exchange */
+  couponId: number
+  /** the user's coupon, sent with an order */
+  userCouponId: number | null
+  title: string
+  type: 'full' | 'discount'
+  /** factor of a "discount" coupon, such as 0.8 */
+  discount: number
+  /** coins off of a "full" coupon */
+  price: number
+  /** coins the order must reach; empty or 0: no condition */
+  conditionPrice: number | null
+  /** "YYYY-MM-DD" */
+  startTime: string
+  endTime: string
+  createTime: string
+}
+
+/** Which coupons of the user a list holds: not used yet, used, or expired unused. */
+export type CouponUseStatus = 'unused' | 'used' | 'over'
+
+export type CouponExchangeBody = {
+  count: number
+  couponId: number
+}
+
+/** The moons of the signed-in user and the invite code others register with. */
+export interface InviteSummary {
+  extendCoins: number
+  askCodeSelf: string
+}
+
+/** One invitation: a user registered with the signed-in user's code. */
+export interface InvitationRecord {
+  fromUuid: number
+  toUser: { avatar: string; nickname: string } | null
+  /** the word "null" in it stands for the invited user's name */
+  describle: string
+  createTime: string
+}
+
+/** A product of the parts shop. */
+export interface ShopProduct {
+  spuId: number
+  spuTitle: string
+  convert: string
+  /** unit price in coins */
+  appCoins: number
+  /** joined by "," */
+  tags: string
+  /** joined by "," */
+  imgs: string
+  description: string
+  confirmCount: number
+  commentScore: number
+  /** how many are left */
+  stock: number
+  /** the specification, name and value */
+  specList: [string, string][]
+}
+
+export interface ShopProductDetail {
+  spu: ShopProduct
+}
+
+// the shop's order bodies: what the order configuration sends in its shop mode
+
+/** Asks the backend to price `count` of a product, with a coupon or none, and issue an order token. */
+export type GoodsConfirmBody = {
+  computeType: 'times'
+  count: number
+  spuId: number | string
+  totalPrice: number
+  userCouponId?: number | string
+}
+
+/** Creates the order of goods that a confirmation's token stands for, to be shipped to an address. */
+export type GoodsSubmitBody = {
+  addressId: number | string
+  orderToken: string
+  totalPrice: number
+  type: number
+  userCouponId?: number | string
+}
+
+/** A shipping address as the order configuration reads it. */
+export interface ShippingAddress {
+  addressId: number | string
+  province: string
+  country: string
+  city: string
+}
+
+/** What the recharge page posts to the app: a purchase for the app's own payment channel. */
+export interface RechargeMessage {
+  /** "apple": an in-app purchase */
+  payType: string
+  /** the product id in the App Store */
+  appSkuId: string
+  /** the recharge order */
+  id: string
+}
+
+/** An in-app purchase reported to the backend: the recharge order, the receipt and the transaction. */
+export type IosPayBody = {
+  id: string
+  payload: string
+  transactionId: string
+}
+
+/** Moons one coupon of the exchange takes. */
+export const MOONS_PER_COUPON = 4

@@ -1,20 +1,8 @@
 import mitt from 'mitt'
+import type { CouponRecord } from '../../protocol/records'
 
 /** A coupon of the user as the coupon list hands it to the order configuration. */
-export interface CouponRecord {
-  type: 'full' | 'discount'
-  /** factor of a "discount" coupon, such as 0.8 */
-  discount: number
-  /** coins off of a "full" coupon */
-  price: number
-  /** coins the order must reach; empty or 0: no condition */
-  conditionPrice: number | null
-  startTime: string
-  endTime: string
-  userCouponId: number
-  couponId: number
-  createTime: string
-}
+export type { CouponRecord } from '../../protocol/records'
 
 /** Which order of the order centre changed: its list ("orders" the buyer's, any other the expert's) and position. */
 export interface OrderListSpot {

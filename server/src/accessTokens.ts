@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import { createHash, randomBytes } from 'node:crypto'
+import type { DB } from './db/schema.js'
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 /**
@@ -11,43 +12,46 @@ export const SIGN_OUT_GRACE_MS = 10 * 1000
 // only the hash is stored, so a copy of the database does not sign anyone in
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
-export function issueToken(db: Database, userUuid: number, now: number): string {
+export async function issueToken(db: Kysely<DB>, userUuid: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO access_tokens (token_hash, user_uuid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashOf(token),
-    userUuid,
-    now,
-    now + TOKEN_LIFETIME_MS,
-  )
+  await db
+    .insertInto('access_tokens')
+    .values({ token_hash: hashOf(token), user_uuid: userUuid, created_at: now, expires_at: now + TOKEN_LIFETIME_MS })
+    .execute()
   return token
 }
 
-/** The uuid of the user an unexpired, unrevoked token belongs to, or null. */
-export function userOfToken(db: Database, token: string, now: number): number | null {
+/**
+ * The uuid of the user an unexpired token belongs to, or null; one look-up by the primary key,
+ * as every request and every socket asks it. With `revokedAfter`, a token revoked after that
+ * moment still counts.
+ */
+async function holderOf(db: Kysely<DB>, token: string, now: number, revokedAfter?: number): Promise<number | null> {
   if (!token) return null
-  const row = db
-    .prepare('SELECT user_uuid FROM access_tokens WHERE token_hash = ? AND expires_at > ? AND revoked_at IS NULL')
-    .get(hashOf(token), now) as { user_uuid: number } | undefined
-  return row ? row.user_uuid : null
+  const row = await db
+    .selectFrom('access_tokens')
+    .select('user_uuid')
+    .where('token_hash', '=', hashOf(token))
+    .where('expires_at', '>', now)
+    .where((eb) => (revokedAfter === undefined ? eb('revoked_at', 'is', null) : eb.or([eb('revoked_at', 'is', null), eb('revoked_at', '>', revokedAfter)])))
+    .executeTakeFirst()
+  return row ? Number(row.user_uuid) : null
 }
+
+/** The uuid of the user an unexpired, unrevoked token belongs to, or null. */
+export const userOfToken = (db: Kysely<DB>, token: string, now: number) => holderOf(db, token, now)
 
 /** As userOfToken, but also for a token revoked less than SIGN_OUT_GRACE_MS ago. */
-export function userOfSigningOutToken(db: Database, token: string, now: number): number | null {
-  if (!token) return null
-  const row = db
-    .prepare('SELECT user_uuid FROM access_tokens WHERE token_hash = ? AND expires_at > ? AND (revoked_at IS NULL OR revoked_at > ?)')
-    .get(hashOf(token), now, now - SIGN_OUT_GRACE_MS) as { user_uuid: number } | undefined
-  return row ? row.user_uuid : null
-}
+export const userOfSigningOutToken = (db: Kysely<DB>, token: string, now: number) => holderOf(db, token, now, now - SIGN_OUT_GRACE_MS)
 
 /** Ends one token (a sign-out). */
-export function revokeToken(db: Database, token: string, now: number): void {
-  db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, hashOf(token))
+export async function revokeToken(db: Kysely<DB>, token: string, now: number): Promise<void> {
+  await db.updateTable('access_tokens').set({ revoked_at: now }).where('token_hash', '=', hashOf(token)).where('revoked_at', 'is', null).execute()
 }
 
 /** Ends every token of a user (the account is gone). */
-export function revokeTokensOf(db: Database, userUuid: number, now: number): void {
-  db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE user_uuid = ? AND revoked_at IS NULL').run(now, userUuid)
+export async function revokeTokensOf(db: Kysely<DB>, userUuid: number, now: number): Promise<void> {
+  await db.updateTable('access_tokens').set({ revoked_at: now }).where('user_uuid', '=', userUuid).where('revoked_at', 'is', null).execute()
 }
 
 /** The token of an "Authorization: Bearer <token>" header, or an empty text. */

@@ -1,4 +1,3 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import type { Database } from './db/database.js'
 import type { DialectName } from './db/dialect.js'
 import type { Clock } from './clock.js'
@@ -6,10 +5,8 @@ import type { Settings } from './settings.js'
 
 /** What every area of the server works with; built once per server. */
 export interface AppContext {
-  /** the SQLite file, for the queries not yet written with the query builder */
-  db: BetterSqlite3.Database
   /** the query builder over whichever database the settings name */
-  kdb: Database
+  db: Database
   dialect: DialectName
   settings: Settings
   clock: Clock

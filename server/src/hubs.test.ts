@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { CLOSE_UNAUTHORIZED, imIdOf, SOCKET_PATHS, type Frame } from '../../protocol/index.js'
+import { CLOSE_UNAUTHORIZED, imIdOf, ROOM_ERRORS, SOCKET_PATHS, type Frame } from '../../protocol/index.js'
 import { settings, signIn, startServer, type TestServer } from '../test/helpers.js'
 import { expectedUserSig } from './rooms/hub.js'
 
@@ -83,6 +83,17 @@ describe('messaging hub', () => {
     c.close()
   })
 
+  it('answers frames sent right behind connect after it, in order', async () => {
+    const c = await open(SOCKET_PATHS.im)
+    c.send(connect())
+    c.send({ t: 'ping', seq: 2 })
+    c.send({ t: 'conversations', seq: 3 })
+    expect((await c.next()).t).toBe('connected')
+    expect(await c.next()).toEqual({ t: 'pong', seq: 2 })
+    expect(await c.next()).toMatchObject({ t: 'ok', seq: 3 })
+    c.close()
+  })
+
   it('lets one user hold several sockets, each still answered', async () => {
     const [a, b] = await Promise.all([open(SOCKET_PATHS.im), open(SOCKET_PATHS.im)])
     for (const c of [a, b]) c.send(connect())
@@ -120,12 +131,12 @@ describe('voice-room hub', () => {
     expect(await c.closed).toBe(CLOSE_UNAUTHORIZED)
   })
 
-  it('signs the right user in, refuses what it cannot do yet and logs out', async () => {
+  it('signs the right user in, answers in the engine\'s words and logs out', async () => {
     const c = await open(SOCKET_PATHS.room)
     c.send(login())
     expect(await c.next()).toEqual({ t: 'ok', seq: 1 })
-    c.send({ t: 'enterRoom', seq: 2, roomId: 1 })
-    expect(await c.next()).toEqual({ t: 'error', seq: 2, code: 501, content: 'not available yet' })
+    c.send({ t: 'enterRoom', seq: 2, roomId: '999999' })
+    expect(await c.next()).toEqual({ t: 'error', seq: 2, code: -1, content: ROOM_ERRORS.noRoom })
     c.send({ t: 'logout', seq: 3 })
     expect(await c.next()).toEqual({ t: 'ok', seq: 3 })
     expect(await c.closed).toBe(1000)

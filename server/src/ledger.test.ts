@@ -1,9 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { Client as PgClient } from 'pg'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { ORDER_STATUS } from '../../protocol/index.js'
+import { payOrder } from './api/order.js'
+import { settleRecharge } from './api/recharge.js'
 import { connect, type OpenedDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
 import { insertUser } from './db/users.js'
 import { ledgerSum, moveCoins, NOT_ENOUGH_COINS, type CoinMove } from './ledger.js'
 import { tempDir } from '../test/helpers.js'
+import { startPostgres, type RunningPostgres } from '../test/services.js'
 
 let opened: OpenedDatabase
 afterEach(() => opened?.close())
@@ -11,7 +16,7 @@ afterEach(() => opened?.close())
 async function withUser(coins: number): Promise<number> {
   opened = connect({ dataDir: tempDir() })
   await migrate(opened)
-  return insertUser(opened.sqlite!, { phone: '13700000000', appCoins: coins, createdAt: 1 })
+  return insertUser(opened.db, { phone: '13700000000', appCoins: coins, createdAt: 1 })
 }
 
 const move = (uuid: number, amount: number, kind: CoinMove['kind'] = 'order_pay') =>
@@ -56,4 +61,92 @@ describe('the coin ledger', () => {
     expect(await balanceOf(uuid)).toBe(50)
     expect(await ledgerSum(opened.db, uuid)).toBe(50)
   })
+})
+
+describe.each(['sqlite', 'postgres'] as const)('many operations on one account at once (%s)', (dialect) => {
+  let pg: RunningPostgres | undefined
+  let db: OpenedDatabase
+  beforeAll(async () => {
+    if (dialect === 'postgres') {
+      pg = startPostgres()
+      const admin = new PgClient({ connectionString: pg.url })
+      await admin.connect()
+      await admin.query('CREATE DATABASE ledger')
+      await admin.end()
+    }
+    db = connect({ dataDir: tempDir(), databaseUrl: pg?.urlOf('ledger') })
+    await migrate(db)
+  }, 60000)
+  afterAll(async () => {
+    await db?.close()
+    pg?.stop()
+  })
+
+  it('keeps the balance equal to the ledger, never below zero, and accepts no payment twice', async () => {
+    const k = db.db
+    const { uuid } = await k
+      .insertInto('users')
+      .values({ phone: '13700000001', invite_code: 'LEDGER', app_coins: 100, created_at: 1 })
+      .returning('uuid')
+      .executeTakeFirstOrThrow()
+    await k.insertInto('coin_ledger').values({ user_uuid: uuid, amount: 100, balance_after: 100, kind: 'opening', created_at: 1 }).execute()
+    await k.insertInto('product_category').values({ category_id: 1, name: 'g' }).execute()
+    await k.insertInto('product_spu').values({ spu_id: 1, category_id: 1, title: 's' }).execute()
+    const { pack_id } = await k.insertInto('recharge_pack').values({ coins: 60, price_fen: 600, app_sku_id: 'p60' }).returning('pack_id').executeTakeFirstOrThrow()
+
+    // a fixed mix, so a failure can be run again: each payment and each recharge is sent twice at once
+    let seed = 7
+    const next = () => (seed = (seed * 48271) % 2147483647)
+    type Op = () => Promise<unknown>
+    const ops: Op[] = []
+    const orders: number[] = []
+    const recharges: number[] = []
+    while (ops.length < 200) {
+      const pick = next() % 4
+      if (pick === 0) {
+        const no = `R${ops.length}`
+        const { id } = await k
+          .insertInto('recharge_order')
+          .values({ order_no: no, user_uuid: uuid, pack_id, coins: 60, price_fen: 600, channel: 'page', created_at: 1, expires_at: 2 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        recharges.push(id)
+        const settle = () => k.transaction().execute((trx) => settleRecharge(trx, { id, orderNo: no, uuid, coins: 60 }, 2))
+        ops.push(settle, settle)
+      } else if (pick === 1) {
+        const price = 10 + (next() % 70)
+        const { order_id } = await k
+          .insertInto('order_info')
+          .values({ buyer_uuid: uuid, status: ORDER_STATUS.awaitingPayment, total_price: price, category_id: 1, created_at: 1 })
+          .returning('order_id')
+          .executeTakeFirstOrThrow()
+        await k.insertInto('order_item').values({ order_id, spu_id: 1, spu_price: price }).execute()
+        orders.push(order_id)
+        const payment = () => payOrder(k, uuid, order_id, 2)
+        ops.push(payment, payment)
+      } else if (pick === 2) {
+        const amount = 1 + (next() % 40)
+        ops.push(() => k.transaction().execute((trx) => moveCoins(trx, { uuid, amount: -amount, kind: 'gift_send', ref: 'g', now: 2 })))
+      } else {
+        const amount = 1 + (next() % 30)
+        ops.push(() => k.transaction().execute((trx) => moveCoins(trx, { uuid, amount, kind: 'order_refund', ref: 'r', now: 2 })))
+      }
+    }
+    for (let i = 0; i < ops.length; i += 20) await Promise.allSettled(ops.slice(i, i + 20).map((op) => op()))
+
+    const balance = Number((await k.selectFrom('users').select('app_coins').where('uuid', '=', uuid).executeTakeFirstOrThrow()).app_coins)
+    expect(balance).toBe(await ledgerSum(k, uuid))
+    const rows = await k.selectFrom('coin_ledger').select(['kind', 'ref', 'balance_after']).where('user_uuid', '=', uuid).execute()
+    expect(Math.min(...rows.map((r) => Number(r.balance_after)))).toBeGreaterThanOrEqual(0)
+    const count = (kind: string) => {
+      const refs = rows.filter((r) => r.kind === kind).map((r) => r.ref)
+      return { rows: refs.length, distinct: new Set(refs).size }
+    }
+    // each recharge credited once, each paid order charged once, and only the paid ones
+    expect(count('recharge')).toEqual({ rows: recharges.length, distinct: recharges.length })
+    const paid = await k.selectFrom('order_info').select('order_id').where('status', '=', ORDER_STATUS.paid).execute()
+    expect(count('order_pay')).toEqual({ rows: paid.length, distinct: paid.length })
+    expect(paid.length).toBeGreaterThan(0)
+    expect(paid.length).toBeLessThan(orders.length)
+  }, 60000)
 })

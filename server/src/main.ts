@@ -8,10 +8,15 @@ import { fileURLToPath } from 'node:url'
 import { SOCKET_PATHS } from '../../protocol/index.js'
 import { registerAuthRoutes } from './api/auth.js'
 import { registerCatalogueRoutes } from './api/catalogue.js'
-import { registerImRoutes } from './api/im.js'
+import { registerDynamicRoutes } from './api/dynamic.js'
+import { registerExpertRoutes } from './api/expert.js'
+import { registerImPresenceRoute, registerImRoutes } from './api/im.js'
 import { registerImgRoutes, UPLOAD_LIMIT_BYTES } from './api/img.js'
 import { BCODE, failure } from './api/reply.js'
+import { registerReportRoutes } from './api/report.js'
+import { registerGiftRoutes } from './api/gift.js'
 import { registerRoomRoutes } from './api/room.js'
+import { registerRoomPeopleRoutes } from './api/roomPeople.js'
 import {
   answerClientError,
   answerFrameworkError,
@@ -22,16 +27,20 @@ import {
 } from './api/routing.js'
 import { registerSystemRoutes } from './api/system.js'
 import { registerUserRoutes } from './api/user.js'
+import { registerRelationRoutes } from './api/relations.js'
+import { registerAddressRoutes } from './api/address.js'
+import { LocalBroker, type Bus } from './bus/bus.js'
+import { natsBus } from './bus/natsBus.js'
 import { systemClock, type Clock } from './clock.js'
 import type { AppContext } from './context.js'
 import { openDatabase } from './db/open.js'
 import { negotiatePicture, scanPictureFormats } from './pictureFormats.js'
 import { loadEnvDefaults } from './envFile.js'
 import { ImHub } from './im/hub.js'
-import { registerMediaDevRoutes } from './media/devRoutes.js'
 import { readMediaSettings } from './media/settings.js'
 import { createMediaEngine } from './media/workerEngine.js'
 import { RoomHub } from './rooms/hub.js'
+import { startRoomSim } from './sim/rooms.js'
 import { loadServerSecret } from './secret.js'
 import { readSettings, type Settings } from './settings.js'
 import { routeUpgrades } from './sockets.js'
@@ -49,6 +58,8 @@ export interface ServerOptions {
   clientDir?: string
   /** how long a socket may stay open without signing in */
   socketAuthTimeoutMs?: number
+  /** the bus between instances; default: NATS when the settings name it, else this instance alone */
+  bus?: Bus
 }
 
 /** The folder holding package.json, found upwards from this file (source or built). */
@@ -66,7 +77,7 @@ export function findRepoRoot(from = dirname(fileURLToPath(import.meta.url))): st
 const PICTURE_CACHE = 'public, max-age=86400, stale-while-revalidate=604800'
 
 // paths the client's router never owns: a miss there is a real 404, not a page reload
-const NOT_PAGES = ['/api', '/images', '/uploads', '/img', '/ws', '/agreements']
+const NOT_PAGES = ['/api', '/images', '/uploads', '/img', '/ws', '/agreements', '/recharge']
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const base = opts.settings ?? readSettings()
@@ -78,10 +89,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const clientDir = opts.clientDir ?? join(root, 'dist', 'client')
   const hasClient = existsSync(join(clientDir, 'index.html'))
 
-  const database = await openDatabase(dataDir, { developerUuid: settings.developerUuid, now: clock.now() })
+  const database = await openDatabase({ dataDir, databaseUrl: settings.databaseUrl || undefined }, { developerUuid: settings.developerUuid, now: clock.now() })
   const ctx: AppContext = {
-    db: database.raw,
-    kdb: database.db,
+    db: database.db,
     dialect: database.dialect,
     settings,
     clock,
@@ -118,13 +128,19 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerAuthRoutes(app, ctx)
   registerSystemRoutes(app, ctx)
   registerUserRoutes(app, ctx)
-  registerImgRoutes(app, ctx)
+  registerRelationRoutes(app, ctx)
+  registerAddressRoutes(app, ctx)
+  registerImgRoutes(app, ctx, { videosDir: join(assetsDir, 'videos'), placeholderFrame: join(assetsDir, 'images', 'video-frame.jpg') })
   registerImRoutes(app, ctx)
   registerRoomRoutes(app, ctx)
+  registerGiftRoutes(app, ctx)
+  registerRoomPeopleRoutes(app, ctx)
   registerCatalogueRoutes(app, ctx)
+  registerDynamicRoutes(app, ctx)
+  registerReportRoutes(app, ctx)
+  registerExpertRoutes(app, ctx)
   // voice media; its thread starts on first use
   const media = createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })
-  if (settings.dev) registerMediaDevRoutes(app, media)
 
   // design pictures change only with a release: kept a day, then checked against their validators
   await app.register(fastifyStatic, {
@@ -177,16 +193,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return reply.code(404).send(failure(404, msg, BCODE.notFound))
   })
 
-  const im = new ImHub(ctx, opts.socketAuthTimeoutMs)
-  const room = new RoomHub(ctx, opts.socketAuthTimeoutMs)
+  const bus = opts.bus ?? (settings.natsUrl ? await natsBus(settings.natsUrl, ctx.log) : new LocalBroker().join())
+  const im = new ImHub(ctx, bus, opts.socketAuthTimeoutMs)
+  if (settings.dev) registerImPresenceRoute(app, im)
+  const room = new RoomHub(ctx, media, opts.socketAuthTimeoutMs)
+  const roomSim = await startRoomSim(ctx, room.rooms, media)
   routeUpgrades(app.server, { [SOCKET_PATHS.im]: im.wss, [SOCKET_PATHS.room]: room.wss })
   // sockets first: the server does not wait for upgraded connections on its own
   app.addHook('preClose', async () => {
-    im.close()
+    roomSim.stop()
     room.close()
-    await media.close()
+    await Promise.all([im.close(), media.close()])
   })
-  app.addHook('onClose', () => database.close())
+  app.addHook('onClose', async () => {
+    if (!opts.bus) await bus.close()
+    await database.close()
+  })
 
   await app.ready()
   return app

@@ -7,6 +7,7 @@ const base = {
   VITE_IM_APP_KEY: 'BC-00000000000000000000000000000000',
   VITE_SDK_APP_ID: '1400000000',
   ORVANE_SDK_APP_KEY: '0'.repeat(64),
+  ORVANE_ID_NUMBER_KEY: '1'.repeat(64),
 }
 
 describe('the limits', () => {

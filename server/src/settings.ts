@@ -10,6 +10,10 @@ export interface Limits {
   codeFailures: number
   /** wrong passwords one user may try on one room within a minute before a pause of 5 minutes */
   roomPasswordTries: number
+  /** private messages one sender may send at once on the messaging hub */
+  imSendBurst: number
+  /** and how many more each second brings */
+  imSendPerSecond: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -18,6 +22,8 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerMinute: 30,
   codeFailures: 5,
   roomPasswordTries: 5,
+  imSendBurst: 20,
+  imSendPerSecond: 5,
 }
 
 /**
@@ -30,12 +36,20 @@ export interface Settings {
   dev: boolean
   simTakeDelayMs: number
   simReviewDelayMs: number
+  /** how long paid goods wait before they are shipped in the demo */
+  simShipDelayMs: number
   clientId: string
   clientSecret: string
   imAppKey: string
   sdkAppId: string
   sdkAppKey: string
+  /** keys the hash kept beside a masked ID number, so the number itself is never stored */
+  idNumberKey: string
   developerUuid: number
+  /** the NATS server(s) the messaging hubs of several instances meet on; empty: this instance alone */
+  natsUrl: string
+  /** PostgreSQL instead of the SQLite file in the data folder, when set */
+  databaseUrl: string
   limits: Limits
 }
 
@@ -60,6 +74,12 @@ function positive(env: Env, name: string, fallback: number): number {
   return value
 }
 
+function hexKey(env: Env, name: string): string {
+  const value = required(env, name)
+  if (!/^[0-9a-fA-F]{64}$/.test(value)) throw new Error(`setting ${name} must be 64 hexadecimal digits`)
+  return value
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const port = wholeNumber(env, 'PORT', 8080)
   if (port > 65535) throw new Error('setting PORT is out of range')
@@ -71,18 +91,24 @@ export function readSettings(env: Env = process.env): Settings {
     dev: env.ORVANE_DEV === '1',
     simTakeDelayMs: wholeNumber(env, 'ORVANE_SIM_TAKE_DELAY', 5000),
     simReviewDelayMs: wholeNumber(env, 'ORVANE_SIM_REVIEW_DELAY', 8000),
+    simShipDelayMs: wholeNumber(env, 'ORVANE_SIM_SHIP_DELAY', 10000),
     clientId: required(env, 'VITE_CLIENT_ID'),
     clientSecret: required(env, 'VITE_CLIENT_SECRET'),
     imAppKey: required(env, 'VITE_IM_APP_KEY'),
     sdkAppId,
     sdkAppKey: required(env, 'ORVANE_SDK_APP_KEY'),
+    idNumberKey: hexKey(env, 'ORVANE_ID_NUMBER_KEY'),
     developerUuid: wholeNumber(env, 'VITE_DEVELOPER_UUID', 10000),
+    natsUrl: env.ORVANE_NATS_URL ?? '',
+    databaseUrl: env.ORVANE_DATABASE_URL ?? '',
     limits: {
       smsPerAddress: positive(env, 'ORVANE_LIMIT_SMS_PER_ADDRESS', DEFAULT_LIMITS.smsPerAddress),
       smsPerPhonePerDay: positive(env, 'ORVANE_LIMIT_SMS_PER_PHONE_DAY', DEFAULT_LIMITS.smsPerPhonePerDay),
       smsPerMinute: positive(env, 'ORVANE_LIMIT_SMS_PER_MINUTE', DEFAULT_LIMITS.smsPerMinute),
       codeFailures: positive(env, 'ORVANE_LIMIT_CODE_FAILURES', DEFAULT_LIMITS.codeFailures),
       roomPasswordTries: positive(env, 'ORVANE_LIMIT_ROOM_PASSWORD_TRIES', DEFAULT_LIMITS.roomPasswordTries),
+      imSendBurst: positive(env, 'ORVANE_LIMIT_IM_BURST', DEFAULT_LIMITS.imSendBurst),
+      imSendPerSecond: positive(env, 'ORVANE_LIMIT_IM_PER_SECOND', DEFAULT_LIMITS.imSendPerSecond),
     },
   }
 }

@@ -21,7 +21,41 @@ export function parseFrame(data: RawData, isBinary: boolean): Frame | null {
 }
 
 export function sendFrame(ws: WebSocket, frame: Frame): void {
-  if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
+  sendText(ws, JSON.stringify(frame))
+}
+
+/** The connection under each socket the upgrade handed over. */
+const connections = new WeakMap<WebSocket, Duplex>()
+/** The connections held back while `inOneWrite` runs. */
+let held: Set<Duplex> | null = null
+
+/** A frame written once for several sockets. */
+export function sendText(ws: WebSocket, text: string): void {
+  if (ws.readyState !== WebSocket.OPEN) return
+  if (held) {
+    const connection = connections.get(ws)
+    if (connection && !held.has(connection)) {
+      connection.cork()
+      held.add(connection)
+    }
+  }
+  ws.send(text)
+}
+
+/**
+ * Runs `send` (which must not wait for anything) holding back what it sends, so that the many
+ * frames a batch has for one socket leave in one write instead of one each.
+ */
+export function inOneWrite(send: () => void): void {
+  if (held) return send()
+  held = new Set()
+  try {
+    send()
+  } finally {
+    const connections = held
+    held = null
+    for (const connection of connections) connection.uncork()
+  }
 }
 
 /** The `seq` echo of an answer: present only when the client's frame carried one. */
@@ -41,12 +75,18 @@ export interface Handshake {
   refusalCode: number
   /** why the owner of the frame's token may not open this socket, or null when they may */
   refusal(uuid: number, frame: Frame): string | null
-  /** the socket now speaks for `uuid`; answers the frame that accepts it */
-  accepted(uuid: number, frame: Frame): Frame
+  /**
+   * the socket now speaks for `uuid`; answers the frame that accepts it. Frames that come
+   * before the answer is ready wait for it; `onClose` follows even when the socket closes first.
+   */
+  accepted(uuid: number, frame: Frame): Frame | Promise<Frame>
   /** every later frame, null when it was no frame at all */
   onFrame(uuid: number, frame: Frame | null): void
   onClose?(uuid: number): void
 }
+
+/** Frames a client may send before its opening frame is answered. */
+const EARLY_FRAMES_MAX = 100
 
 /**
  * The one handshake of both hubs: the first frame, within the time-out, must be the opening
@@ -56,26 +96,41 @@ export interface Handshake {
  */
 export function acceptAuthenticated(ctx: AppContext, ws: WebSocket, h: Handshake): void {
   let uuid: number | null = null
-  let refused = false
+  let state: 'waiting' | 'opening' | 'open' | 'refused' = 'waiting'
+  const early: Array<Frame | null> = []
   const refuse = (frame: Frame | null, content: string) => {
-    refused = true
+    state = 'refused'
     sendFrame(ws, { t: 'error', ...echo(frame), code: h.refusalCode, content })
     ws.close(CLOSE_UNAUTHORIZED, 'unauthorized')
   }
   const timer = setTimeout(() => refuse(null, `${h.opening} timed out`), h.timeoutMs)
 
-  ws.on('message', (data, isBinary) => {
-    if (refused) return
-    const frame = parseFrame(data, isBinary)
-    if (uuid !== null) return h.onFrame(uuid, frame)
-    clearTimeout(timer)
-    if (!frame || frame.t !== h.opening) return refuse(frame, `${h.opening} first`)
-    const who = userOfToken(ctx.db, typeof frame.token === 'string' ? frame.token : '', ctx.clock.now())
+  const open = async (frame: Frame) => {
+    const who = await userOfToken(ctx.db, typeof frame.token === 'string' ? frame.token : '', ctx.clock.now())
     if (who === null) return refuse(frame, 'invalid token')
     const refusal = h.refusal(who, frame)
     if (refusal !== null) return refuse(frame, refusal)
+    // set before the hub takes the socket, so that a close from here on reaches onClose
     uuid = who
-    sendFrame(ws, h.accepted(who, frame))
+    const answer = await h.accepted(who, frame)
+    if (ws.readyState !== WebSocket.OPEN) return
+    state = 'open'
+    sendFrame(ws, answer)
+    for (const f of early.splice(0)) h.onFrame(who, f)
+  }
+
+  ws.on('message', (data, isBinary) => {
+    if (state === 'refused') return
+    const frame = parseFrame(data, isBinary)
+    if (state === 'open') return h.onFrame(uuid!, frame)
+    if (state === 'opening') {
+      if (early.length >= EARLY_FRAMES_MAX) return refuse(frame, 'too many frames before the answer')
+      return void early.push(frame)
+    }
+    clearTimeout(timer)
+    if (!frame || frame.t !== h.opening) return refuse(frame, `${h.opening} first`)
+    state = 'opening'
+    open(frame).catch(() => refuse(frame, 'server error'))
   })
   ws.on('close', () => {
     clearTimeout(timer)
@@ -93,6 +148,9 @@ export function routeUpgrades(server: Server, hubs: Record<string, WebSocketServ
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
       return
     }
-    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request))
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      connections.set(ws, socket)
+      wss.emit('connection', ws, request)
+    })
   })
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
+import type { DB } from './db/schema.js'
 
 /** `max` wrong guesses within `windowMs` lock the party out for `lockMs`. */
 export interface StrikeRule {
@@ -7,60 +8,56 @@ export interface StrikeRule {
   lockMs: number
 }
 
-interface StrikeRow {
-  failures: number
-  window_start: number
-  locked_until: number
-}
-
 /**
  * Wrong guesses of one kind (SMS codes per number, a room's password per user), kept in the
- * database so that a restart does not hand out fresh tries.
+ * database so that a restart does not hand out fresh tries. A guess is counted in one statement,
+ * so two wrong guesses at the same moment both count.
  */
 export class Strikes {
-  private readonly row
-  private readonly save
-  private readonly drop
-
   constructor(
-    db: Database,
+    private readonly db: Kysely<DB>,
     private readonly scope: string,
     private readonly rule: () => StrikeRule,
-  ) {
-    this.row = db.prepare('SELECT failures, window_start, locked_until FROM strikes WHERE scope = ? AND key = ?')
-    this.save = db.prepare(
-      `INSERT INTO strikes (scope, key, failures, window_start, locked_until) VALUES (@scope, @key, @failures, @start, @until)
-       ON CONFLICT (scope, key) DO UPDATE SET failures = @failures, window_start = @start, locked_until = @until`,
-    )
-    this.drop = db.prepare('DELETE FROM strikes WHERE scope = ? AND key = ?')
+  ) {}
+
+  private row(key: string) {
+    return this.db.selectFrom('strikes').where('scope', '=', this.scope).where('key', '=', key)
   }
 
   /** How long the party stays locked out, in ms; 0 when it may try. */
-  lockedFor(key: string, now: number): number {
-    const row = this.row.get(this.scope, key) as StrikeRow | undefined
-    return row ? Math.max(0, row.locked_until - now) : 0
+  async lockedFor(key: string, now: number): Promise<number> {
+    const row = await this.row(key).select('locked_until').executeTakeFirst()
+    return row ? Math.max(0, Number(row.locked_until) - now) : 0
   }
 
   /** Counts a wrong guess; answers true when it locks the party out. */
-  fail(key: string, now: number): boolean {
+  async fail(key: string, now: number): Promise<boolean> {
     const { max, windowMs, lockMs } = this.rule()
-    const row = this.row.get(this.scope, key) as StrikeRow | undefined
-    const fresh = !row || now - row.window_start >= windowMs
-    const failures = fresh ? 1 : row.failures + 1
-    const locks = failures >= max
-    this.save.run({
-      scope: this.scope,
-      key,
-      failures: locks ? 0 : failures,
-      start: fresh || locks ? now : row.window_start,
-      until: locks ? now + lockMs : (row?.locked_until ?? 0),
-    })
-    return locks
+    // a window that never ends never starts again
+    const stale = Number.isFinite(windowMs) ? sql<boolean>`strikes.window_start <= ${now - windowMs}` : sql<boolean>`1 = 0`
+    await this.db
+      .insertInto('strikes')
+      .values({ scope: this.scope, key, failures: 1, window_start: now, locked_until: 0 })
+      .onConflict((oc) =>
+        oc.columns(['scope', 'key']).doUpdateSet({
+          failures: sql<number>`CASE WHEN ${stale} THEN 1 ELSE strikes.failures + 1 END`,
+          window_start: sql<number>`CASE WHEN ${stale} THEN ${now} ELSE strikes.window_start END`,
+        }),
+      )
+      .execute()
+    const locked = await this.db
+      .updateTable('strikes')
+      .set({ failures: 0, window_start: now, locked_until: now + lockMs })
+      .where('scope', '=', this.scope)
+      .where('key', '=', key)
+      .where('failures', '>=', max)
+      .executeTakeFirst()
+    return Number(locked.numUpdatedRows) > 0
   }
 
   /** A right guess: the count starts again. */
-  clear(key: string): void {
-    this.drop.run(this.scope, key)
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('strikes').where('scope', '=', this.scope).where('key', '=', key).execute()
   }
 }
 

@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -56,5 +56,40 @@ export function startPostgres(): RunningPostgres {
         rmSync(dir, { recursive: true, force: true })
       }
     },
+  }
+}
+
+export interface RunningNats {
+  /** nats://127.0.0.1:<port> */
+  url: string
+  stop(): Promise<void>
+}
+
+/** A throwaway NATS server on 127.0.0.1 and a free port, with nothing kept on disk. */
+export async function startNats(): Promise<RunningNats> {
+  const bin = process.env.NATS_SERVER ?? 'nats-server'
+  // port -1: the server takes a free one and says which
+  const child = spawn(bin, ['-a', '127.0.0.1', '-p', '-1'], { stdio: ['ignore', 'ignore', 'pipe'] })
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error('nats-server did not start:\n' + out)), 10000)
+    child.on('error', (e) => {
+      clearTimeout(timer)
+      reject(new Error(`${bin} not found: apt-get install nats-server, or set NATS_SERVER (${e.message})`))
+    })
+    child.stderr!.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /Listening for client connections on (127\.0\.0\.1:\d+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve('nats://' + m[1])
+      }
+    })
+    child.on('exit', (code) => reject(new Error(`nats-server exited with ${code}:\n${out}`)))
+  })
+  child.stderr!.resume()
+  return {
+    url,
+    stop: () => new Promise((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', () => resolve()), child.kill('SIGTERM')))),
   }
 }

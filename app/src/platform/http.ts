@@ -75,9 +75,44 @@ export function httpRequest(opts: HttpOptions): Promise<HttpAnswer> {
 }
 
 /** Multipart upload of one file under the part name `name`, with extra text fields. */
-export function uploadFile(url: string, file: Blob, name: string, fields: Record<string, string>): Promise<HttpAnswer> {
+export function uploadFile(
+  url: string,
+  file: Blob,
+  name: string,
+  fields: Record<string, string>,
+  /** the share of the file sent so far, from 0 to 1 */
+  onProgress?: (sent: number) => void,
+): Promise<HttpAnswer> {
   const form = new FormData()
   for (const [key, value] of Object.entries(fields)) form.append(key, value)
   form.append(name, file, file instanceof File ? file.name : 'file')
-  return send(url, { method: 'POST', body: form })
+  if (!onProgress || typeof XMLHttpRequest === 'undefined') return send(url, { method: 'POST', body: form })
+  // fetch does not tell how much of a body has gone out; XMLHttpRequest does
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    // a large video may take minutes: the time-out is for a minute without progress
+    let idle = setTimeout(() => xhr.abort(), NETWORK_TIMEOUT)
+    const stillGoing = () => {
+      clearTimeout(idle)
+      idle = setTimeout(() => xhr.abort(), NETWORK_TIMEOUT)
+    }
+    xhr.upload.onprogress = (e) => {
+      stillGoing()
+      if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total)
+    }
+    xhr.onloadend = () => clearTimeout(idle)
+    xhr.onload = () => {
+      let body: unknown = xhr.responseText
+      try {
+        body = JSON.parse(xhr.responseText)
+      } catch {
+        // not JSON: handed on as text
+      }
+      onProgress(1)
+      resolve({ status: xhr.status, body })
+    }
+    xhr.onerror = xhr.onabort = () => reject(new TransportError(new Error('upload failed')))
+    xhr.send(form)
+  })
 }

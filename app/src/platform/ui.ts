@@ -20,6 +20,17 @@ export function toast(message: string, duration = 2000): void {
   showToast({ message, duration, forbidClick: false, ...STATUS })
 }
 
+// a check mark of its own, so the toast needs no icon font; hidden from reading, the text says it all
+const CHECK_MARK =
+  '<svg aria-hidden="true" width="36" height="36" viewBox="0 0 24 24" style="display:block;margin:4px auto 6px">' +
+  '<path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>'
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** Toast with the success icon; 2000 ms unless a screen says otherwise. */
+export function toastSuccess(message: string, duration = 2000): void {
+  showToast({ type: 'html', message: CHECK_MARK + escapeHtml(message), duration, forbidClick: false, ...STATUS })
+}
+
 /** Loading indicator; with `mask` the screen cannot be touched while it shows. */
 export function showLoading(message = '', mask = false): void {
   showLoadingToast({ message, duration: 0, forbidClick: mask, ...STATUS })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import { PATHS, type TokenData } from '../../../protocol/index.js'
+import { MOBILE_PATTERN, PATHS, type TokenData } from '../../../protocol/index.js'
 import { bearerToken, issueToken, revokeToken, TOKEN_LIFETIME_MS } from '../accessTokens.js'
 import type { AppContext } from '../context.js'
 import { insertUser } from '../db/users.js'
@@ -17,21 +17,12 @@ export const SMS_PHONE_WINDOW_MS = 24 * 60 * 60 * 1000
 export const SMS_SERVER_WINDOW_MS = 60 * 1000
 export const PHONE_LOCK_MS = 15 * 60 * 1000
 
-const PHONE = /^1\d{10}$/
+const PHONE = new RegExp(MOBILE_PATTERN)
 
 const sameText = (a: string, b: string) => {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)
-}
-
-interface CodeRow {
-  id: number
-  code: string
-  created_at: number
-  expires_at: number
-  used: number
-  failures: number
 }
 
 const PHONE_QUERY = {
@@ -43,32 +34,42 @@ const PHONE_QUERY = {
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings, clock } = ctx
   const { limits } = settings
-  const latestCode = db.prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
-  const sentToPhone = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck()
-  const sentForAddress = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE client_address = ? AND created_at > ?').pluck()
-  const sentByServer = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck()
+  const latestCode = (phone: string) =>
+    db
+      .selectFrom('sms_codes')
+      .select(['id', 'code', 'created_at', 'expires_at', 'used', 'failures'])
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+  const countSent = async (where: { phone?: string; address?: string }, since: number) => {
+    let q = db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', since)
+    if (where.phone !== undefined) q = q.where('phone', '=', where.phone)
+    if (where.address !== undefined) q = q.where('client_address', '=', where.address)
+    return Number((await q.executeTakeFirstOrThrow()).n)
+  }
   // wrong codes in a row, whichever code they were meant for
   const wrongCodes = new Strikes(db, 'sms-code', () => ({ max: limits.codeFailures, windowMs: Infinity, lockMs: PHONE_LOCK_MS }))
 
   const checkPhone = (phone: string) => {
     if (!PHONE.test(phone)) throw new ApiError('请输入正确的手机号')
   }
-  const checkNotLocked = (phone: string, now: number) => {
-    const wait = wrongCodes.lockedFor(phone, now)
+  const checkNotLocked = async (phone: string, now: number) => {
+    const wait = await wrongCodes.lockedFor(phone, now)
     if (wait > 0) throw new ApiError(`验证码错误次数过多，请${minutesOf(wait)}分钟后再试`)
   }
 
   /** Why this code may not be sent now, or null. */
-  const smsRefusal = (phone: string, address: string, now: number): string | null => {
-    const last = latestCode.get(phone) as CodeRow | undefined
-    if (last && now - last.created_at < SMS_RESEND_INTERVAL_MS) return '验证码发送过于频繁，请稍后再试'
-    if ((sentToPhone.get(phone, now - SMS_PHONE_WINDOW_MS) as number) >= limits.smsPerPhonePerDay) {
+  const smsRefusal = async (phone: string, address: string, now: number): Promise<string | null> => {
+    const last = await latestCode(phone)
+    if (last && now - Number(last.created_at) < SMS_RESEND_INTERVAL_MS) return '验证码发送过于频繁，请稍后再试'
+    if ((await countSent({ phone }, now - SMS_PHONE_WINDOW_MS)) >= limits.smsPerPhonePerDay) {
       return '该手机号今日获取验证码次数已达上限，请明天再试'
     }
-    if ((sentForAddress.get(address, now - SMS_ADDRESS_WINDOW_MS) as number) >= limits.smsPerAddress) {
+    if ((await countSent({ address }, now - SMS_ADDRESS_WINDOW_MS)) >= limits.smsPerAddress) {
       return '当前网络获取验证码次数过多，请10分钟后再试'
     }
-    if ((sentByServer.get(now - SMS_SERVER_WINDOW_MS) as number) >= limits.smsPerMinute) return '短信发送繁忙，请稍后再试'
+    if ((await countSent({}, now - SMS_SERVER_WINDOW_MS)) >= limits.smsPerMinute) return '短信发送繁忙，请稍后再试'
     return null
   }
 
@@ -83,37 +84,47 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const phone = request.query.phone.trim()
       checkPhone(phone)
       const now = clock.now()
-      checkNotLocked(phone, now)
+      await checkNotLocked(phone, now)
       // the socket's own address: a forwarded-for header is the client's to write
-      const refusal = smsRefusal(phone, request.ip, now)
+      const refusal = await smsRefusal(phone, request.ip, now)
       if (refusal) throw new ApiError(refusal)
       const code = String(randomInt(10000)).padStart(4, '0')
-      db.prepare('INSERT INTO sms_codes (phone, code, created_at, expires_at, client_address) VALUES (?, ?, ?, ?, ?)').run(
-        phone,
-        code,
-        now,
-        now + SMS_CODE_LIFETIME_MS,
-        request.ip,
-      )
+      await db
+        .insertInto('sms_codes')
+        .values({ phone, code, created_at: now, expires_at: now + SMS_CODE_LIFETIME_MS, client_address: request.ip })
+        .execute()
       // the demo has no SMS gateway: whoever runs it reads the code here
       if (settings.dev) ctx.log(`[sms] ${phone} ${code}`)
       return ok(true)
     },
   )
 
-  /** Checks a code against the latest one sent; a wrong guess counts even though it fails. */
-  const consumeCode = db.transaction((phone: string, code: string, now: number): boolean => {
-    const row = latestCode.get(phone) as CodeRow | undefined
-    if (!row || row.used || row.expires_at <= now || row.failures >= SMS_MAX_FAILURES) return false
+  /**
+   * Checks a code against the latest one sent; a wrong guess counts even though it fails. The
+   * code is spent by a conditional update, so two sign-ins with it cannot both pass.
+   */
+  const consumeCode = async (phone: string, code: string, now: number): Promise<boolean> => {
+    const row = await latestCode(phone)
+    if (!row || row.used || Number(row.expires_at) <= now || row.failures >= SMS_MAX_FAILURES) return false
     if (!sameText(row.code, code)) {
-      db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?').run(row.id)
+      await db.updateTable('sms_codes').set((eb) => ({ failures: eb('failures', '+', 1) })).where('id', '=', row.id).execute()
       return false
     }
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
-    return true
-  })
+    const spent = await db
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('id', '=', row.id)
+      .where('used', '=', 0)
+      .where('failures', '<', SMS_MAX_FAILURES)
+      .executeTakeFirst()
+    return Number(spent.numUpdatedRows) === 1
+  }
 
-  const userOfPhone = db.prepare('SELECT uuid FROM users WHERE phone = ?')
+  /** The account of a number, made on its first sign-in. */
+  const accountOf = async (phone: string, now: number): Promise<number> => {
+    const found = await db.selectFrom('users').select('uuid').where('phone', '=', phone).executeTakeFirst()
+    return found ? Number(found.uuid) : insertUser(db, { phone, createdAt: now })
+  }
 
   interface TokenQuery {
     grant_type: string
@@ -145,16 +156,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const phone = q.username.trim()
       checkPhone(phone)
       const now = clock.now()
-      checkNotLocked(phone, now)
-      if (!consumeCode(phone, q.code.trim(), now)) {
-        if (wrongCodes.fail(phone, now)) throw new ApiError(`验证码错误次数过多，请${minutesOf(PHONE_LOCK_MS)}分钟后再试`)
+      await checkNotLocked(phone, now)
+      if (!(await consumeCode(phone, q.code.trim(), now))) {
+        if (await wrongCodes.fail(phone, now)) throw new ApiError(`验证码错误次数过多，请${minutesOf(PHONE_LOCK_MS)}分钟后再试`)
         throw new ApiError('验证码错误或已过期')
       }
-      wrongCodes.clear(phone)
-      const found = userOfPhone.get(phone) as { uuid: number } | undefined
-      const uuid = found ? found.uuid : insertUser(db, { phone, createdAt: now })
+      await wrongCodes.clear(phone)
+      const uuid = await accountOf(phone, now)
       const data: TokenData = {
-        access_token: issueToken(db, uuid, now),
+        access_token: await issueToken(db, uuid, now),
         token_type: 'bearer',
         expires_in: TOKEN_LIFETIME_MS / 1000,
         user: { uuid },
@@ -166,7 +176,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   // sign-out ends by reporting the user off line: once that is stored, the token is done
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.statusCode === 200 && isOffLineCall(request)) {
-      revokeToken(db, bearerToken(request.headers.authorization), clock.now())
+      await revokeToken(db, bearerToken(request.headers.authorization), clock.now())
     }
     return payload
   })
@@ -179,7 +189,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         schema: { querystring: PHONE_QUERY },
       },
       async (request) => {
-        const row = latestCode.get(request.query.phone.trim()) as CodeRow | undefined
+        const row = await latestCode(request.query.phone.trim())
         if (!row) throw new ApiError('该手机号还没有验证码')
         return ok(row.code)
       },

@@ -68,11 +68,6 @@ describe('system notices', () => {
   })
 })
 
-it('keeps a report of a user', async () => {
-  expect((await post(operationPath('onUserReport'), buyer.token, { toId: fan.uuid, description: '骚扰', imgs: '', reportOptionId: 2 })).code).toBe(200)
-  expect(s.query('SELECT to_id, report_option_id FROM user_reports WHERE reporter_uuid = ?', buyer.uuid)).toEqual({ to_id: String(fan.uuid), report_option_id: 2 })
-})
-
 it('serves the pictures the message screens name by key', async () => {
   for (const key of Object.keys(IM_PICTURES)) {
     const res = await s.app.inject({ url: key })

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import {
   SYSTEM_LAST_LIST_PATH,
   type PageRecord,
-  type RelationRequest,
   type SystemNoticeRecord,
   type SystemNoticeSummary,
 } from '../../../protocol/index.js'
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
-import { noticeWord, sendSystemNotice, SENDER_TITLES, SYSTEM_SENDERS, type SystemSender } from '../im/notices.js'
+import { sendSystemNotice, SENDER_TITLES, SYSTEM_SENDERS, type SystemSender } from '../im/notices.js'
+import { padded } from '../im/sqlLists.js'
 import { PAGE_QUERY } from './paging.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute } from './routing.js'
@@ -35,6 +35,12 @@ interface NoticeRow {
   created_at: number
 }
 
+interface NoticeExtra {
+  user?: { uuid: number; avatar?: string }
+  dynamic?: SystemNoticeRecord['extra']['dynamic']
+  cover?: string
+}
+
 export function registerImRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx
 
@@ -42,46 +48,59 @@ export function registerImRoutes(app: FastifyInstance, ctx: AppContext): void {
     ...operationRoute('onLine'),
     schema: { body: { type: ['object', 'null'] }, params: { type: 'object', properties: { id: { type: 'integer', enum: [0, 1] } }, required: ['id'] } },
     handler: async (request) => {
-      db.prepare('UPDATE users SET online = ?, last_online_at = ? WHERE uuid = ?').run(request.params.id, clock.now(), request.userUuid)
+      await db.updateTable('users').set({ online: request.params.id, last_online_at: clock.now() }).where('uuid', '=', request.userUuid).execute()
       return ok(true)
     },
   })
 
-  const latestOfSender = db.prepare('SELECT * FROM system_notices WHERE to_uuid = ? AND from_uuid = ? ORDER BY id DESC LIMIT 1')
   app.get(API_PREFIX + SYSTEM_LAST_LIST_PATH, async (request) => {
+    // the latest notice of each sender, in one look-up
+    const rows = await db
+      .selectFrom('system_notices')
+      .selectAll()
+      .where('id', 'in', (eb) => eb.selectFrom('system_notices').select((e) => e.fn.max('id').as('id')).where('to_uuid', '=', request.userUuid).groupBy('from_uuid'))
+      .execute()
     const list: SystemNoticeSummary[] = []
     for (const from of SENDERS) {
-      const row = latestOfSender.get(request.userUuid, from) as NoticeRow | undefined
+      const row = rows.find((r) => r.from_uuid === from)
       if (row) list.push({ fromUuid: from, title: SENDER_TITLES[from], content: row.content, createTime: formatDateTime(row.created_at) })
     }
     return ok(list)
   })
 
-  const follows = db.prepare("SELECT 1 FROM user_relations WHERE owner_uuid = ? AND target_uuid = ? AND kind = 'follow'").pluck()
-  const avatarOf = db.prepare('SELECT avatar FROM users WHERE uuid = ?').pluck()
-  const noticePage = db.prepare('SELECT * FROM system_notices WHERE to_uuid = ? AND from_uuid = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-  const noticeCount = db.prepare('SELECT COUNT(*) FROM system_notices WHERE to_uuid = ? AND from_uuid = ?').pluck()
-
-  const recordOf = (viewer: number, row: NoticeRow): SystemNoticeRecord => {
-    const extra = row.extra ? (JSON.parse(row.extra) as { user?: { uuid: number; avatar?: string }; dynamic?: SystemNoticeRecord['extra']['dynamic']; cover?: string }) : {}
-    const out: SystemNoticeRecord['extra'] = {}
-    if (extra.user) {
-      const uuid = extra.user.uuid
-      // the avatar and the follow state as they are now, not as they were when the notice was made
-      const avatar = (avatarOf.get(uuid) as string | undefined) ?? extra.user.avatar ?? ''
-      out.user = JSON.stringify({ uuid, avatar, isLike: follows.get(viewer, uuid) === 1 })
+  /** The rows of a page as the app reads them: the acting user's avatar and follow state as they are now. */
+  const recordsOf = async (viewer: number, rows: NoticeRow[]): Promise<SystemNoticeRecord[]> => {
+    const extras = rows.map((row) => (row.extra ? (JSON.parse(row.extra) as NoticeExtra) : {}))
+    const users = [...new Set(extras.flatMap((e) => (e.user ? [e.user.uuid] : [])))]
+    const avatars = new Map<number, string>()
+    const followed = new Set<number>()
+    if (users.length > 0) {
+      const [found, follows] = await Promise.all([
+        db.selectFrom('users').select(['uuid', 'avatar']).where('uuid', 'in', padded(users)).execute(),
+        db.selectFrom('user_relations').select('target_uuid').where('owner_uuid', '=', viewer).where('kind', '=', 'follow').where('target_uuid', 'in', padded(users)).execute(),
+      ])
+      for (const u of found) avatars.set(u.uuid, u.avatar)
+      for (const f of follows) followed.add(f.target_uuid)
     }
-    if (extra.dynamic) out.dynamic = extra.dynamic
-    if (extra.cover) out.cover = extra.cover
-    return {
-      id: row.id,
-      fromUuid: row.from_uuid,
-      toId: row.to_uuid,
-      content: row.content,
-      createTime: formatDateTime(row.created_at),
-      messageType: row.message_type,
-      extra: out,
-    }
+    return rows.map((row, i) => {
+      const extra = extras[i]!
+      const out: SystemNoticeRecord['extra'] = {}
+      if (extra.user) {
+        const uuid = extra.user.uuid
+        out.user = JSON.stringify({ uuid, avatar: avatars.get(uuid) ?? extra.user.avatar ?? '', isLike: followed.has(uuid) })
+      }
+      if (extra.dynamic) out.dynamic = extra.dynamic
+      if (extra.cover) out.cover = extra.cover
+      return {
+        id: row.id,
+        fromUuid: row.from_uuid,
+        toId: row.to_uuid,
+        content: row.content,
+        createTime: formatDateTime(row.created_at),
+        messageType: row.message_type,
+        extra: out,
+      }
+    })
   }
 
   app.route<{ Querystring: { pageNum: number; pageSize: number; fromUuid: number } }>({
@@ -99,85 +118,13 @@ export function registerImRoutes(app: FastifyInstance, ctx: AppContext): void {
     handler: async (request) => {
       const { pageNum, pageSize, fromUuid } = request.query
       const me = request.userUuid
-      const rows = noticePage.all(me, fromUuid, pageSize, (pageNum - 1) * pageSize) as NoticeRow[]
-      const page: PageRecord<SystemNoticeRecord> = {
-        records: rows.map((r) => recordOf(me, r)),
-        total: noticeCount.get(me, fromUuid) as number,
-        size: pageSize,
-      }
+      const ofSender = db.selectFrom('system_notices').where('to_uuid', '=', me).where('from_uuid', '=', fromUuid)
+      const [rows, count] = await Promise.all([
+        ofSender.selectAll().orderBy('id', 'desc').limit(pageSize).offset((pageNum - 1) * pageSize).execute(),
+        ofSender.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      const page: PageRecord<SystemNoticeRecord> = { records: await recordsOf(me, rows), total: Number(count.n), size: pageSize }
       return ok(page)
-    },
-  })
-
-  const userRow = db.prepare('SELECT uuid, nickname, avatar FROM users WHERE uuid = ?')
-  const addRelation = db.prepare('INSERT OR IGNORE INTO user_relations (owner_uuid, target_uuid, kind, created_at) VALUES (?, ?, ?, ?)')
-  const dropRelation = db.prepare('DELETE FROM user_relations WHERE owner_uuid = ? AND target_uuid = ? AND kind = ?')
-
-  app.route<{ Body: RelationRequest }>({
-    ...operationRoute('getBlackLike'),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['id', 'isDelete', 'operateType'],
-        properties: {
-          // a number arrives as its text (coercion), so one pattern checks both
-          id: { type: 'string', pattern: '^\\d{1,15}$' },
-          isDelete: { type: 'integer', enum: [0, 1] },
-          operateType: { type: 'integer', enum: [0, 1] },
-        },
-      },
-    },
-    handler: async (request) => {
-      const me = request.userUuid
-      const target = Number(request.body.id)
-      const kind = request.body.operateType === 1 ? 'follow' : 'black'
-      if (target === me) throw new ApiError(kind === 'follow' ? '不能订阅自己' : '不能拉黑自己')
-      const other = userRow.get(target) as { uuid: number } | undefined
-      if (!other) throw new ApiError('用户不存在')
-      if (request.body.isDelete === 1) {
-        dropRelation.run(me, target, kind)
-        return ok(true)
-      }
-      const added = addRelation.run(me, target, kind, clock.now()).changes > 0
-      if (added && kind === 'follow') {
-        const self = userRow.get(me) as { uuid: number; nickname: string; avatar: string }
-        sendSystemNotice(ctx, {
-          toUuid: target,
-          fromUuid: SYSTEM_SENDERS.subscriptions,
-          messageType: 'subscribe',
-          content: `${noticeWord(self.nickname)} 订阅了你`,
-          extra: { user: { uuid: me, avatar: self.avatar } },
-        })
-      }
-      return ok(true)
-    },
-  })
-
-  app.route<{ Body: { description?: string; imgs?: string; reportOptionId?: number; toId: string | number } }>({
-    ...operationRoute('onUserReport'),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['toId'],
-        properties: {
-          description: { type: 'string', maxLength: 500 },
-          imgs: { type: 'string', maxLength: 5000 },
-          reportOptionId: { type: 'integer', minimum: 0, default: 1 },
-          toId: { type: 'string', minLength: 1, maxLength: 64 },
-        },
-      },
-    },
-    handler: async (request) => {
-      const b = request.body
-      db.prepare('INSERT INTO user_reports (reporter_uuid, to_id, report_option_id, description, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        request.userUuid,
-        String(b.toId),
-        b.reportOptionId ?? 1,
-        b.description ?? '',
-        b.imgs ?? '',
-        clock.now(),
-      )
-      return ok(true)
     },
   })
 
@@ -205,10 +152,20 @@ export function registerImRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request) => {
-        if (!userRow.get(request.body.toUuid)) throw new ApiError('用户不存在')
-        sendSystemNotice(ctx, request.body)
+        const user = await db.selectFrom('users').select('uuid').where('uuid', '=', request.body.toUuid).executeTakeFirst()
+        if (!user) throw new ApiError('用户不存在')
+        await sendSystemNotice(ctx, request.body)
         return ok(true)
       },
     )
   }
+}
+
+/** In demo mode: whether this instance's messaging hub has a user connected here, or knows of one elsewhere. */
+export function registerImPresenceRoute(app: FastifyInstance, hub: { isHere(uuid: number): boolean; isElsewhere(uuid: number): boolean }): void {
+  app.get<{ Params: { uuid: number } }>(
+    API_PREFIX + '/dev/im/presence/:uuid',
+    { config: { public: true }, schema: { params: { type: 'object', required: ['uuid'], properties: { uuid: { type: 'integer' } } } } },
+    async (request) => ok({ here: hub.isHere(request.params.uuid), elsewhere: hub.isElsewhere(request.params.uuid) }),
+  )
 }

@@ -1,9 +1,12 @@
-import { readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { IMG_PATHS, PATHS } from '../../../protocol/index.js'
 import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
+import { findRepoRoot } from '../main.js'
 import { mediaExtension } from './img.js'
+import { createCutter } from './mediaCuts.js'
 
 let s: TestServer
 let user: { token: string; uuid: number }
@@ -93,12 +96,22 @@ describe('upload', () => {
     expect(res.json()).toMatchObject({ code: 500, msg: '只能上传图片或视频' })
   })
 
-  it('refuses a file over 50 MB and keeps no part of it', async () => {
+  it.each([
+    ['a picture over 10 MB', { name: 'file', filename: 'big.png', type: 'image/png', data: Buffer.alloc(10 * 1024 * 1024 + 1) }, '图片不能超过10MB'],
+    ['a video over 100 MB', { name: 'file', filename: 'big.mp4', type: 'video/mp4', data: Buffer.alloc(100 * 1024 * 1024 + 1) }, '视频不能超过100MB'],
+  ])('refuses %s and keeps no part of it', async (_case, big, msg) => {
     const { token } = await uploadToken()
-    const big = { name: 'file', filename: 'big.mp4', type: 'video/mp4', data: Buffer.alloc(50 * 1024 * 1024 + 1) }
+    const before = readdirSync(join(s.dataDir, 'uploads')).length
     const res = await upload([{ name: 'token', value: token }, big])
-    expect(res.json()).toMatchObject({ code: 500, msg: '文件不能超过50MB' })
+    expect(res.json()).toMatchObject({ code: 500, msg })
     expect(readdirSync(join(s.dataDir, 'tmp'))).toEqual([])
+    expect(readdirSync(join(s.dataDir, 'uploads')).length).toBe(before)
+  })
+
+  it('takes a video larger than a picture may be', async () => {
+    const { token } = await uploadToken()
+    const clip = { name: 'file', filename: 'clip.mp4', type: 'video/mp4', data: Buffer.alloc(11 * 1024 * 1024) }
+    expect((await upload([{ name: 'token', value: token }, clip])).json().key).toMatch(/\.mp4$/)
   })
 
   it('refuses a form without a file', async () => {
@@ -154,3 +167,98 @@ describe('media registration', () => {
     expect(s.query('SELECT COUNT(*) AS n FROM media')).toEqual(before)
   })
 })
+
+/** Width and height of a JPEG, from its frame header. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  for (let i = 2; i < jpeg.length - 9; ) {
+    const marker = jpeg[i + 1]!
+    if (marker >= 0xc0 && marker <= 0xc2) return { height: jpeg.readUInt16BE(i + 5), width: jpeg.readUInt16BE(i + 7) }
+    i += 2 + jpeg.readUInt16BE(i + 2)
+  }
+  throw new Error('no frame header')
+}
+
+describe('video covers', () => {
+  const COVER = '?vframe/jpg/offset/1/w/500'
+
+  it('answers the frame at one second, 500 px wide, for the demo\'s videos and for uploads, and keeps it', async () => {
+    const demo = await s.app.inject({ url: '/videos/feed-4.mp4' + COVER })
+    expect([demo.statusCode, demo.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    expect(jpegSize(demo.rawPayload)).toEqual({ width: 500, height: 888 })
+
+    const { token } = await uploadToken()
+    const clip = { name: 'file', filename: 'clip.mp4', type: 'video/mp4', data: readFileSync(join(findRepoRoot(), 'server/assets/videos/feed-3.mp4')) }
+    const { key } = (await upload([{ name: 'token', value: token }, clip])).json()
+    const cover = await s.app.inject({ url: '/' + key + COVER })
+    expect(jpegSize(cover.rawPayload).width).toBe(500)
+    const kept = readdirSync(join(s.dataDir, 'uploads')).filter((f) => f.endsWith('.jpg'))
+    expect(kept).toEqual([key.split('/')[1] + '.f1w500.jpg'])
+    // the kept frame answers from then on, the same
+    expect((await s.app.inject({ url: '/' + key + COVER })).rawPayload.equals(cover.rawPayload)).toBe(true)
+    // the video itself is still the video
+    expect((await s.app.inject({ url: '/' + key })).headers['content-type']).toBe('video/mp4')
+  })
+
+  it.each([
+    ['a video that is not there', '/uploads/' + 'c'.repeat(32) + '.mp4' + COVER, 404],
+    ['a path out of the folder', '/uploads/..%2F..%2Fetc%2Fpasswd.mp4' + COVER, 500],
+  ])('answers no frame for %s', async (_case, url, status) => {
+    const res = await s.app.inject({ url })
+    expect([res.statusCode, res.json().succeed]).toEqual([status, false])
+  })
+
+  it('cuts nothing without ffmpeg, and says so once', async () => {
+    const lines: string[] = []
+    const cutter = createCutter({ ffmpeg: '/nonexistent/ffmpeg', log: (l) => lines.push(l) })
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-frames-'))
+    try {
+      const video = join(findRepoRoot(), 'server/assets/videos/feed-4.mp4')
+      const ask = { kind: 'frame' as const, path: '/videos/feed-4.mp4', offset: 1, width: 500 }
+      const got = await Promise.all([cutter.cut(ask, video, join(dir, 'a.jpg')), cutter.cut(ask, video, join(dir, 'b.jpg'))])
+      got.push(await cutter.cut(ask, video, join(dir, 'c.jpg')))
+      expect(got).toEqual([null, null, null])
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toContain('ffmpeg')
+      expect(readdirSync(dir)).toEqual([])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('smaller pictures', () => {
+  const uploadPicture = async (file: string) => {
+    const { token } = await uploadToken()
+    const data = readFileSync(join(findRepoRoot(), file))
+    return (await upload([{ name: 'token', value: token }, { name: 'file', filename: 'p.jpg', type: 'image/jpeg', data }])).json().key as string
+  }
+
+  it('answers a picture at the width asked for, never wider than it is, and keeps it', async () => {
+    const key = await uploadPicture('server/assets/images/feed/post-1.jpg')
+    const small = await s.app.inject({ url: `/${key}?imageView2/2/w/300` })
+    expect([small.statusCode, small.headers['content-type']]).toEqual([200, 'image/webp'])
+    // a WebP's size: "VP8 " frames carry it after their start code
+    expect(small.rawPayload.subarray(0, 4).toString()).toBe('RIFF')
+    expect(small.rawPayload.length).toBeLessThan(readFileSync(join(findRepoRoot(), 'server/assets/images/feed/post-1.jpg')).length)
+    expect(readdirSync(join(s.dataDir, 'uploads'))).toContain(key.split('/')[1] + '.w300.webp')
+    const wide = await s.app.inject({ url: `/${key}?imageView2/2/w/1200` })
+    expect(webpWidth(wide.rawPayload)).toBe(600)
+    expect(webpWidth(small.rawPayload)).toBe(300)
+  })
+
+  it('answers the picture itself when it cannot be cut', async () => {
+    const { token } = await uploadToken()
+    const { key } = (await upload([{ name: 'token', value: token }, png('broken.png')])).json()
+    const res = await s.app.inject({ url: `/${key}?imageView2/2/w/300` })
+    expect([res.statusCode, res.headers['content-type'], res.rawPayload.equals(PNG)]).toEqual([200, 'image/png', true])
+  })
+})
+
+/** The width of a lossy or lossless WebP. */
+function webpWidth(webp: Buffer): number {
+  const chunk = webp.subarray(12, 16).toString()
+  if (chunk === 'VP8 ') return webp.readUInt16LE(26) & 0x3fff
+  if (chunk === 'VP8L') return 1 + ((webp.readUInt32LE(21) & 0x3fff) >>> 0)
+  if (chunk === 'VP8X') return 1 + webp.readUIntLE(24, 3)
+  throw new Error('not a WebP: ' + chunk)
+}

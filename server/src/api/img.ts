@@ -1,15 +1,30 @@
 import type { FastifyInstance } from 'fastify'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs'
+import fastifyStatic from '@fastify/static'
+import { createReadStream, createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { extname, join } from 'node:path'
+import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { CODE_UNAUTHORIZED, IMG_PATHS, MEDIA_ADDRESS_SCHEMA, PATHS, type MediaFile, type UploadToken } from '../../../protocol/index.js'
+import {
+  CODE_UNAUTHORIZED,
+  IMG_PATHS,
+  MEDIA_ADDRESS_SCHEMA,
+  PATHS,
+  PICTURE_LIMIT_BYTES,
+  VIDEO_LIMIT_BYTES,
+  type MediaFile,
+  type UploadToken,
+} from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
-import { ApiError, BCODE, ok } from './reply.js'
+import { ApiError, BCODE, failure, ok } from './reply.js'
 import { API_PREFIX } from './routing.js'
+import { createCutter, CUT_TYPES, cutCacheFile, parseCutAsk } from './mediaCuts.js'
 
 export const UPLOAD_TOKEN_LIFETIME_MS = 60 * 60 * 1000
-export const UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024
+/** the largest file the upload takes at all (a video); pictures are held to their own limit */
+export const UPLOAD_LIMIT_BYTES = VIDEO_LIMIT_BYTES
+
+const TOO_BIG = { image: '图片不能超过10MB', video: '视频不能超过100MB' } as const
 
 const EXTENSIONS: Record<string, 'image' | 'video'> = {
   jpg: 'image', jpeg: 'image', png: 'image', gif: 'image', webp: 'image', bmp: 'image', heic: 'image', heif: 'image',
@@ -20,6 +35,27 @@ const EXTENSION_OF_MIME: Record<string, string> = {
   'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'image/bmp': 'bmp',
   'image/heic': 'heic', 'image/heif': 'heif',
   'video/mp4': 'mp4', 'video/quicktime': 'mov', 'video/webm': 'webm', 'video/3gpp': '3gp', 'video/x-m4v': 'm4v',
+}
+
+const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', bmp: 'image/bmp' }
+
+const kindOf = (ext: string): 'image' | 'video' => EXTENSIONS[ext] ?? 'image'
+
+/**
+ * Passes a picture's bytes on until there are more than a picture may have, and drops the rest
+ * (read to the end all the same, so the answer reaches a client still sending).
+ */
+function pictureLimit(): Transform & { over: boolean } {
+  let bytes = 0
+  const limit = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      bytes += chunk.length
+      if (bytes > PICTURE_LIMIT_BYTES) limit.over = true
+      done(null, limit.over ? undefined : chunk)
+    },
+  }) as Transform & { over: boolean }
+  limit.over = false
+  return limit
 }
 
 /** The extension a file is stored under, or null when it is neither a picture nor a video. */
@@ -52,7 +88,15 @@ export function checkUploadToken(secret: Buffer, token: string, now: number): nu
 }
 
 
-export function registerImgRoutes(app: FastifyInstance, ctx: AppContext): void {
+export interface ImgOptions {
+  /** the demo's own videos, served under /videos/ */
+  videosDir: string
+  /** the frame answered when no real one can be made */
+  placeholderFrame: string
+  ffmpeg?: string
+}
+
+export function registerImgRoutes(app: FastifyInstance, ctx: AppContext, options: ImgOptions): void {
   const { db, clock, serverSecret, uploadsDir } = ctx
   const tmpDir = join(ctx.dataDir, 'tmp')
   mkdirSync(uploadsDir, { recursive: true })
@@ -88,17 +132,25 @@ export function registerImgRoutes(app: FastifyInstance, ctx: AppContext): void {
           // the file may come before the token field, so it waits in tmp until the token is checked
           const tmp = join(tmpDir, randomBytes(16).toString('hex'))
           stored = { tmp, ext }
-          await pipeline(part.file, createWriteStream(tmp))
+          const limit = kindOf(ext) === 'image' ? pictureLimit() : null
+          if (limit) await pipeline(part.file, limit, createWriteStream(tmp))
+          else await pipeline(part.file, createWriteStream(tmp))
+          if (limit?.over) {
+            refusal = TOO_BIG.image
+            rmSync(tmp, { force: true })
+            stored = null
+          }
         }
       } catch (error) {
         const code = (error as { code?: string }).code
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('文件不能超过50MB')
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(stored && kindOf(stored.ext) === 'image' ? TOO_BIG.image : TOO_BIG.video)
         if (code === 'FST_FILES_LIMIT') throw new ApiError('一次只能上传一个文件')
         throw new ApiError('上传内容格式不正确')
       }
       if (checkUploadToken(serverSecret, token, clock.now()) === null) {
         throw new ApiError('上传凭证无效或已过期', CODE_UNAUTHORIZED, BCODE.unauthorized)
       }
+      if (refusal === TOO_BIG.image) throw new ApiError(refusal)
       if (!stored) throw new ApiError(refusal || '请选择要上传的文件')
       const name = `${randomBytes(16).toString('hex')}.${stored.ext}`
       renameSync(stored.tmp, join(uploadsDir, name))
@@ -109,10 +161,20 @@ export function registerImgRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   })
 
-  const insertMedia = db.prepare('INSERT INTO media (user_uuid, address, file_type, created_at) VALUES (?, ?, ?, ?)')
-  const addMedia = db.transaction((uuid: number, files: MediaFile[], now: number) =>
-    files.map((f) => Number(insertMedia.run(uuid, f.address, f.fileType, now).lastInsertRowid)),
-  )
+  const addMedia = (uuid: number, files: MediaFile[], now: number) =>
+    db.transaction().execute(async (trx) => {
+      const ids: number[] = []
+      // one at a time, so the ids come back in the order of the files
+      for (const f of files) {
+        const row = await trx
+          .insertInto('media')
+          .values({ user_uuid: uuid, address: f.address, file_type: f.fileType, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        ids.push(Number(row.id))
+      }
+      return ids
+    })
 
   app.post<{ Body: MediaFile[] }>(
     API_PREFIX + PATHS.mediaAdd,
@@ -133,6 +195,26 @@ export function registerImgRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    async (request) => ok(addMedia(request.userUuid, request.body, clock.now())),
+    async (request) => ok(await addMedia(request.userUuid, request.body, clock.now())),
   )
+
+  void app.register(fastifyStatic, { root: options.videosDir, prefix: IMG_PATHS.videos, decorateReply: false })
+
+  // an address followed by "?vframe/..." (a video's frame) or "?imageView2/..." (a smaller
+  // picture): the cut, made once and kept
+  const cutter = createCutter({ ffmpeg: options.ffmpeg ?? 'ffmpeg', log: ctx.log })
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return
+    const ask = parseCutAsk(request.url)
+    if (!ask) return
+    const name = ask.path.slice(ask.path.lastIndexOf('/') + 1)
+    const source = ask.path.startsWith(IMG_PATHS.uploads) ? join(uploadsDir, name) : join(options.videosDir, name)
+    if (!existsSync(source)) return reply.code(404).send(failure(404, ask.kind === 'frame' ? '视频不存在' : '图片不存在', BCODE.notFound))
+    const cut = await cutter.cut(ask, source, cutCacheFile(ctx, ask))
+    reply.header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff')
+    if (cut) return reply.type(CUT_TYPES[ask.kind]).send(cut)
+    // nothing cut: a plain frame for a video, the picture itself for a picture
+    if (ask.kind === 'frame') return reply.type(CUT_TYPES.frame).send(createReadStream(options.placeholderFrame))
+    return reply.type(PICTURE_TYPES[extname(name).slice(1).toLowerCase()] ?? 'application/octet-stream').send(createReadStream(source))
+  })
 }

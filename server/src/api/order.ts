@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import {
-  couponApplies,
   couponPrice,
   MEDIA_ADDRESS_SCHEMA,
   ORDER_STATUS,
@@ -24,79 +23,93 @@ import {
 } from '../../../protocol/index.js'
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
+import type { DB, OrderInfoTable } from '../db/schema.js'
+import { moveCoins } from '../ledger.js'
 import { OrderSim } from '../sim/orders.js'
-import { USABLE_COUPON, type CouponRow } from './marketing.js'
-import { PAGE_QUERY } from './paging.js'
+import { shipPaidGoods } from './goods.js'
+import { spendCoupon, type CouponRow } from './marketing.js'
+import { couponOf, emptyToNull, hashOf, ID, ID_OR_EMPTY, MAX_RATING_PICTURES, newOrderToken, ORDER_TOKEN_LIFETIME_MS, priceCoupon, requireCondition } from './orderParts.js'
+import { PAGE_QUERY, pageOffset } from './paging.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute } from './routing.js'
-import { openRoomOf } from './roomRecords.js'
 
-export const ORDER_TOKEN_LIFETIME_MS = 30 * 60 * 1000
-export const MAX_RATING_PICTURES = 9
-
-const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
-const ID = { type: 'integer', minimum: 1 } as const
-const ID_OR_EMPTY = { anyOf: [ID, { type: 'string', maxLength: 0 }] } as const
 const PICTURE = MEDIA_ADDRESS_SCHEMA
+type OrderRow = Selectable<OrderInfoTable>
 
-interface TokenRow {
-  token_hash: string
-  user_uuid: number
-  spu_id: number
-  current_level_id: number
-  target_level_id: number
-  user_coupon_id: number | null
-  total_price: number
-  expires_at: number
-  used_at: number | null
+/** An order the caller may look at: theirs as buyer or as its expert. */
+export const visibleOrder = async (db: Kysely<DB>, orderId: number, uuid: number): Promise<OrderRow> => {
+  const row = await db.selectFrom('order_info').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+  if (!row || (row.buyer_uuid !== uuid && row.server_uuid !== uuid)) throw new ApiError('订单不存在')
+  return row
+}
+export const buyersOrder = async (db: Kysely<DB>, orderId: number, uuid: number, what: string): Promise<OrderRow> => {
+  const row = await visibleOrder(db, orderId, uuid)
+  if (row.buyer_uuid !== uuid) throw new ApiError(`只有下单用户可以${what}`)
+  return row
 }
 
-interface OrderRow {
-  order_id: number
-  buyer_uuid: number
-  server_uuid: number | null
-  designated: number
-  status: number
-  spu_type: string
-  category_id: number
-  buy_total: number
-  total_price: number
-  user_coupon_id: number | null
-  chat_room_id: number | null
-  created_at: number
-}
-
-const emptyToNull = (v: number | string | undefined | null) => (v === undefined || v === null || v === '' ? null : Number(v))
+/**
+ * Pays a service or an order of goods in one transaction: the status moves by a conditional
+ * update (so a second payment finds nothing to move), the coupon is spent, goods leave the
+ * stock, and the coins go through the ledger. Any refusal undoes all of it.
+ */
+export const payOrder = (db: Kysely<DB>, uuid: number, orderId: number, now: number): Promise<OrderRow> =>
+  db.transaction().execute(async (trx: Transaction<DB>) => {
+    const order = await buyersOrder(trx, orderId, uuid, '支付该订单')
+    const goods = order.spu_type === 'entity'
+    const moved = await trx
+      .updateTable('order_info')
+      .set({ status: goods ? ORDER_STATUS.goodsPaid : ORDER_STATUS.paid, paid_at: now })
+      .where('order_id', '=', orderId)
+      .where('status', '=', ORDER_STATUS.awaitingPayment)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) {
+      throw new ApiError(order.status === ORDER_STATUS.awaitingPayment || order.status >= ORDER_STATUS.paid ? '订单已支付，请勿重复支付' : '订单状态不正确')
+    }
+    const items = await trx.selectFrom('order_item').select(['spu_id', 'spu_price']).where('order_id', '=', orderId).execute()
+    if (order.user_coupon_id !== null) {
+      // the condition is tested on the total before the coupon, as the order's items carry it
+      const total = roundCoins(items.reduce((sum, i) => sum + i.spu_price, 0) * order.buy_total)
+      requireCondition(await couponOf(trx, order.user_coupon_id, uuid, now), total)
+      await spendCoupon(trx, order.user_coupon_id, uuid, now)
+    }
+    if (goods) {
+      for (const item of items) {
+        const taken = await trx
+          .updateTable('shop_goods')
+          .set((eb) => ({ stock: eb('stock', '-', order.buy_total) }))
+          .where('spu_id', '=', item.spu_id)
+          .where('stock', '>=', order.buy_total)
+          .executeTakeFirst()
+        if (Number(taken.numUpdatedRows) !== 1) throw new ApiError('库存不足')
+        await trx.updateTable('product_spu').set((eb) => ({ confirm_count: eb('confirm_count', '+', order.buy_total) })).where('spu_id', '=', item.spu_id).execute()
+      }
+    }
+    await moveCoins(trx, { uuid, amount: -order.total_price, kind: goods ? 'goods_pay' : 'order_pay', ref: orderId, now })
+    return order
+  })
 
 /** Confirming a price, submitting and paying an order, following it and finishing it. */
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx
   const sim = new OrderSim(ctx)
-  const timer = setInterval(() => sim.tick(), 500)
+  const tick = async () => {
+    await sim.tick()
+    await shipPaidGoods(ctx)
+  }
+  const timer = setInterval(() => void tick().catch((error: unknown) => ctx.log(`[error] order tick: ${String(error)}`)), 500)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 
-  const levelsOf = db.prepare('SELECT level_price_id AS id, title, amount FROM level_price WHERE spu_id = ? ORDER BY sort, level_price_id')
-  const spuRow = db.prepare('SELECT spu_id, category_id, title FROM product_spu WHERE spu_id = ?')
-  const usableCoupon = db.prepare(USABLE_COUPON)
-  const orderRow = db.prepare('SELECT * FROM order_info WHERE order_id = ?')
-  const itemsTotal = db.prepare('SELECT COALESCE(SUM(spu_price), 0) AS total FROM order_item WHERE order_id = ?')
-
-  const couponOf = (id: number | null, uuid: number, now: number): CouponRow | undefined => {
-    if (id === null) return undefined
-    const row = usableCoupon.get(id, uuid, now, now) as CouponRow | undefined
-    if (!row) throw new ApiError('优惠券不可用')
-    return row
-  }
-
-  /** A coupon is spent only on an order whose total reaches its condition, whatever a client sends. */
-  const requireCondition = (coupon: CouponRow | undefined, total: number) => {
-    if (coupon && !couponApplies(total, coupon.threshold)) throw new ApiError('未达到使用条件')
-  }
-
   /** The price of a service order as the server sees it: level steps, then the coupon. */
-  const priceOf = (spuId: number, currentId: number, targetId: number, coupon: CouponRow | undefined) => {
-    const levels = levelsOf.all(spuId) as Array<{ id: number; title: string; amount: number }>
+  const priceOf = async (db: Kysely<DB>, spuId: number, currentId: number, targetId: number, coupon: CouponRow | undefined) => {
+    const levels = await db
+      .selectFrom('level_price')
+      .select(['level_price_id as id', 'title', 'amount'])
+      .where('spu_id', '=', spuId)
+      .orderBy('sort')
+      .orderBy('level_price_id')
+      .execute()
     const current = levels.findIndex((l) => l.id === currentId)
     const target = levels.findIndex((l) => l.id === targetId)
     if (current < 0 || target < 0) throw new ApiError('段位不存在')
@@ -107,11 +120,18 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       target + 1,
     )
     requireCondition(coupon, total)
-    const final = roundCoins(
-      couponPrice(total, coupon && { type: coupon.kind, price: coupon.amount, discount: coupon.discount, conditionPrice: coupon.threshold }),
-    )
+    const final = roundCoins(couponPrice(total, priceCoupon(coupon)))
     return { total, final, current: levels[current]!, target: levels[target]! }
   }
+
+  const serviceOf = (db: Kysely<DB>, spuId: number) =>
+    db
+      .selectFrom('product_spu as s')
+      .leftJoin('shop_goods as g', 'g.spu_id', 's.spu_id')
+      .select(['s.spu_id', 's.category_id', 's.title'])
+      .where('s.spu_id', '=', spuId)
+      .where('g.spu_id', 'is', null)
+      .executeTakeFirst()
 
   app.post<{ Body: OrderConfirmBody }>(
     API_PREFIX + PATHS.orderConfirm,
@@ -134,76 +154,113 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     },
     async (request) => {
       const body = request.body
-      if (body.computeType !== 'star') throw new ApiError('商城下单暂未开放')
+      if (body.computeType !== 'star') throw new ApiError('请从配件商城购买商品')
       if (body.currentLevelId === undefined || body.targetLevelId === undefined) throw new ApiError('请选择段位')
       const spuId = Number(body.spuId)
-      if (!spuRow.get(spuId)) throw new ApiError('商品不存在')
+      if (!(await serviceOf(db, spuId))) throw new ApiError('商品不存在')
       const now = clock.now()
       const couponId = emptyToNull(body.userCouponId)
-      const coupon = couponOf(couponId, request.userUuid, now)
-      const price = priceOf(spuId, Number(body.currentLevelId), Number(body.targetLevelId), coupon)
+      const coupon = await couponOf(db, couponId, request.userUuid, now)
+      const price = await priceOf(db, spuId, Number(body.currentLevelId), Number(body.targetLevelId), coupon)
       // the client's figure is checked, never taken
       if (!samePrice(body.totalPrice, price.final)) throw new ApiError('订单价格有误，请重新选择')
-      const token = randomBytes(24).toString('base64url')
-      db.prepare(
-        `INSERT INTO order_token (token_hash, user_uuid, spu_id, current_level_id, target_level_id, user_coupon_id, total_price, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(hashOf(token), request.userUuid, spuId, price.current.id, price.target.id, couponId, price.final, now, now + ORDER_TOKEN_LIFETIME_MS)
+      const token = newOrderToken()
+      await db
+        .insertInto('order_token')
+        .values({
+          token_hash: hashOf(token),
+          user_uuid: request.userUuid,
+          spu_id: spuId,
+          current_level_id: price.current.id,
+          target_level_id: price.target.id,
+          user_coupon_id: couponId,
+          total_price: price.final,
+          created_at: now,
+          expires_at: now + ORDER_TOKEN_LIFETIME_MS,
+        })
+        .execute()
       const answer: OrderConfirmAnswer = { orderToken: token, totalPrice: price.final }
       return ok(answer)
     },
   )
 
-  const submit = db.transaction((uuid: number, body: OrderSubmitBody, now: number): number => {
-    const token = db.prepare('SELECT * FROM order_token WHERE token_hash = ?').get(hashOf(body.orderToken)) as TokenRow | undefined
-    if (!token || token.user_uuid !== uuid || token.expires_at <= now) throw new ApiError('订单已失效，请重新下单')
-    if (token.used_at !== null) throw new ApiError('订单已提交，请勿重复提交')
-    if (!samePrice(body.totalPrice, token.total_price)) throw new ApiError('订单价格有误，请重新选择')
-    const couponId = emptyToNull(body.userCouponId)
-    if (couponId !== token.user_coupon_id) throw new ApiError('优惠券与确认时不一致，请重新下单')
-    const coupon = couponOf(couponId, uuid, now)
-    const spu = spuRow.get(token.spu_id) as { spu_id: number; category_id: number; title: string }
-    const system = db
-      .prepare('SELECT play_system_id AS id, title FROM play_system WHERE play_system_id = ? AND category_id = ?')
-      .get(emptyToNull(body.playSystemId), spu.category_id) as { id: number; title: string } | undefined
-    if (!system) throw new ApiError('请选择系统')
-    const zone = db
-      .prepare('SELECT play_zone_id AS id, title FROM play_zone WHERE play_zone_id = ? AND category_id = ?')
-      .get(emptyToNull(body.playZoneId), spu.category_id) as { id: number; title: string } | undefined
-    if (!zone) throw new ApiError('请选择分区')
-    const gameId = body.gameId.trim()
-    if (!gameId) throw new ApiError('请填写账号ID')
+  const submit = (uuid: number, body: OrderSubmitBody, now: number): Promise<number> =>
+    db.transaction().execute(async (trx) => {
+      const token = await trx.selectFrom('order_token').selectAll().where('token_hash', '=', hashOf(body.orderToken)).executeTakeFirst()
+      if (!token || token.user_uuid !== uuid || token.expires_at <= now) throw new ApiError('订单已失效，请重新下单')
+      if (token.used_at !== null) throw new ApiError('订单已提交，请勿重复提交')
+      if (!samePrice(body.totalPrice, token.total_price)) throw new ApiError('订单价格有误，请重新选择')
+      const couponId = emptyToNull(body.userCouponId)
+      if (couponId !== token.user_coupon_id) throw new ApiError('优惠券与确认时不一致，请重新下单')
+      const coupon = await couponOf(trx, couponId, uuid, now)
+      const spu = (await serviceOf(trx, token.spu_id))!
+      const system = await trx
+        .selectFrom('play_system')
+        .select(['play_system_id as id', 'title'])
+        .where('play_system_id', '=', emptyToNull(body.playSystemId))
+        .where('category_id', '=', spu.category_id)
+        .executeTakeFirst()
+      if (!system) throw new ApiError('请选择系统')
+      const zone = await trx
+        .selectFrom('play_zone')
+        .select(['play_zone_id as id', 'title'])
+        .where('play_zone_id', '=', emptyToNull(body.playZoneId))
+        .where('category_id', '=', spu.category_id)
+        .executeTakeFirst()
+      if (!zone) throw new ApiError('请选择分区')
+      const gameId = body.gameId.trim()
+      if (!gameId) throw new ApiError('请填写账号ID')
 
-    let serverUuid: number | null = null
-    const named = body.serverUuid.trim()
-    if (named) {
-      if (!/^\d{1,15}$/.test(named)) throw new ApiError('请填写正确的大神ID')
-      serverUuid = Number(named)
-      if (serverUuid === uuid) throw new ApiError('不能选自己为指定大神')
-      const certified = db.prepare('SELECT 1 FROM expert_cert WHERE user_uuid = ? AND category_id = ?').get(serverUuid, spu.category_id)
-      if (!certified) throw new ApiError('请指定该游戏种类的陪玩大神')
-      if (!openRoomOf(db, serverUuid)) throw new ApiError('该大神未开播')
-    }
-    // the price was fixed at confirmation; it is recomputed in case the levels changed since
-    const price = priceOf(token.spu_id, token.current_level_id, token.target_level_id, coupon)
-    if (!samePrice(price.final, token.total_price)) throw new ApiError('订单价格已变化，请重新下单')
+      let serverUuid: number | null = null
+      const named = body.serverUuid.trim()
+      if (named) {
+        if (!/^\d{1,15}$/.test(named)) throw new ApiError('请填写正确的大神ID')
+        serverUuid = Number(named)
+        if (serverUuid === uuid) throw new ApiError('不能选自己为指定大神')
+        const certified = await trx.selectFrom('expert_cert').select('user_uuid').where('user_uuid', '=', serverUuid).where('category_id', '=', spu.category_id).executeTakeFirst()
+        if (!certified) throw new ApiError('请指定该游戏种类的陪玩大神')
+        const open = await trx.selectFrom('chat_room').select('chat_room_id').where('uuid', '=', serverUuid).where('is_master_in', '=', 1).executeTakeFirst()
+        if (!open) throw new ApiError('该大神未开播')
+      }
+      // the price was fixed at confirmation; it is recomputed in case the levels changed since
+      const price = await priceOf(trx, token.spu_id, token.current_level_id, token.target_level_id, coupon)
+      if (!samePrice(price.final, token.total_price)) throw new ApiError('订单价格已变化，请重新下单')
 
-    const spent = db.prepare('UPDATE order_token SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, token.token_hash)
-    if (spent.changes !== 1) throw new ApiError('订单已提交，请勿重复提交')
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO order_info (buyer_uuid, server_uuid, designated, status, spu_type, category_id, buy_total, total_price, user_coupon_id, game_id, created_at)
-           VALUES (?, ?, ?, ?, 'service', ?, 1, ?, ?, ?, ?)`,
-        )
-        .run(uuid, serverUuid, serverUuid === null ? 0 : 1, ORDER_STATUS.awaitingPayment, spu.category_id, price.final, couponId, gameId, now).lastInsertRowid,
-    )
-    db.prepare(
-      `INSERT INTO order_item (order_id, spu_id, play_system_id, play_system_title, play_zone_id, play_zone_title, current_level_title, target_level_title, spu_price)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(orderId, spu.spu_id, system.id, system.title, zone.id, zone.title, price.current.title, price.target.title, price.total)
-    return orderId
-  })
+      const spent = await trx.updateTable('order_token').set({ used_at: now }).where('token_hash', '=', token.token_hash).where('used_at', 'is', null).executeTakeFirst()
+      if (Number(spent.numUpdatedRows) !== 1) throw new ApiError('订单已提交，请勿重复提交')
+      const { order_id: orderId } = await trx
+        .insertInto('order_info')
+        .values({
+          buyer_uuid: uuid,
+          server_uuid: serverUuid,
+          designated: serverUuid === null ? 0 : 1,
+          status: ORDER_STATUS.awaitingPayment,
+          spu_type: 'service',
+          category_id: spu.category_id,
+          buy_total: 1,
+          total_price: price.final,
+          user_coupon_id: couponId,
+          game_id: gameId,
+          created_at: now,
+        })
+        .returning('order_id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('order_item')
+        .values({
+          order_id: orderId,
+          spu_id: spu.spu_id,
+          play_system_id: system.id,
+          play_system_title: system.title,
+          play_zone_id: zone.id,
+          play_zone_title: zone.title,
+          current_level_title: price.current.title,
+          target_level_title: price.target.title,
+          spu_price: price.total,
+        })
+        .execute()
+      return orderId
+    })
 
   app.post<{ Body: OrderSubmitBody }>(
     API_PREFIX + PATHS.orderSubmit,
@@ -227,102 +284,100 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       },
     },
     async (request) => {
-      const answer: OrderSubmitAnswer = { orderId: submit(request.userUuid, request.body, clock.now()) }
+      const answer: OrderSubmitAnswer = { orderId: await submit(request.userUuid, request.body, clock.now()) }
       return ok(answer)
     },
   )
 
-  /** An order the caller may look at: theirs as buyer or as its expert. */
-  const visibleOrder = (orderId: number, uuid: number): OrderRow => {
-    const row = orderRow.get(orderId) as OrderRow | undefined
-    if (!row || (row.buyer_uuid !== uuid && row.server_uuid !== uuid)) throw new ApiError('订单不存在')
-    return row
-  }
-  const buyersOrder = (orderId: number, uuid: number, what: string): OrderRow => {
-    const row = visibleOrder(orderId, uuid)
-    if (row.buyer_uuid !== uuid) throw new ApiError(`只有下单用户可以${what}`)
-    return row
-  }
-
-  const pay = db.transaction((uuid: number, orderId: number, now: number): OrderRow => {
-    const order = buyersOrder(orderId, uuid, '支付该订单')
-    if (order.status !== ORDER_STATUS.awaitingPayment) {
-      throw new ApiError(order.status >= ORDER_STATUS.paid ? '订单已支付，请勿重复支付' : '订单状态不正确')
-    }
-    if (order.user_coupon_id !== null) {
-      // the condition is tested on the total before the coupon, as the order's items carry it
-      const { total } = itemsTotal.get(orderId) as { total: number }
-      requireCondition(couponOf(order.user_coupon_id, uuid, now), total * order.buy_total)
-    }
-    const { app_coins } = db.prepare('SELECT app_coins FROM users WHERE uuid = ?').get(uuid) as { app_coins: number }
-    if (roundCoins(app_coins) < roundCoins(order.total_price)) throw new ApiError('金币不足，请先充值')
-    db.prepare('UPDATE users SET app_coins = ROUND(app_coins - ?, 2) WHERE uuid = ?').run(order.total_price, uuid)
-    if (order.user_coupon_id !== null) {
-      db.prepare("UPDATE user_coupon SET state = 'used', used_at = ? WHERE id = ?").run(now, order.user_coupon_id)
-    }
-    db.prepare('UPDATE order_info SET status = ?, paid_at = ? WHERE order_id = ?').run(ORDER_STATUS.paid, now, orderId)
-    return order
-  })
-
-  app.post<{ Body: OrderPayBody }>(
-    API_PREFIX + PATHS.orderPay,
-    { schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: ID, type: { type: 'integer', enum: [0] } } } } },
-    async (request) => {
-      const order = pay(request.userUuid, request.body.orderId, clock.now())
+  const payHandler = async (request: { userUuid: number; body: OrderPayBody }) => {
+    const order = await payOrder(db, request.userUuid, request.body.orderId, clock.now())
+    if (order.spu_type !== 'entity') {
       sim.notify(order.buyer_uuid, 'buy', '订单支付成功，正在为您匹配大神', order.order_id)
       if (order.designated && order.server_uuid !== null) sim.notify(order.server_uuid, 'order', '您有一个新的指定订单，请尽快接单', order.order_id)
-      return ok(true)
-    },
-  )
+    }
+    return ok(true)
+  }
+  const paySchema = { body: { type: 'object', required: ['orderId'], properties: { orderId: ID, type: { type: 'integer', enum: [0] } } } }
+  app.post<{ Body: OrderPayBody }>(API_PREFIX + PATHS.orderPay, { schema: paySchema }, payHandler)
+  app.route<{ Body: OrderPayBody }>({ ...operationRoute('onOrderPay'), schema: paySchema, handler: payHandler })
 
   app.get<{ Params: { id: number } }>(
     API_PREFIX + PATHS.orderChatroom + ':id',
     { schema: { params: { type: 'object', required: ['id'], properties: { id: ID } } } },
     async (request) => {
-      sim.tick()
-      const order = visibleOrder(request.params.id, request.userUuid)
+      await sim.tick()
+      const order = await visibleOrder(db, request.params.id, request.userUuid)
       // nobody has taken it yet: no error, the waiting screen asks again
       if (order.status < ORDER_STATUS.taken || order.server_uuid === null || order.chat_room_id === null || order.spu_type !== 'service') return ok(null)
-      const user = db.prepare('SELECT uuid, avatar, nickname, description FROM users WHERE uuid = ?').get(order.server_uuid) as OrderAssignment['user']
+      const user = await db.selectFrom('users').select(['uuid', 'avatar', 'nickname', 'description']).where('uuid', '=', order.server_uuid).executeTakeFirstOrThrow()
       const answer: OrderAssignment = { chatRoomId: order.chat_room_id, user: { ...user, subscribeCount: 0, fansCount: 0 } }
       return ok(answer)
     },
   )
 
-  const itemsOf = db.prepare(`
-    SELECT i.*, s.cover, s.title AS spu_title, s.description AS spu_description, c.score AS comment_score, c.content AS comment_content
-    FROM order_item i JOIN product_spu s ON s.spu_id = i.spu_id LEFT JOIN product_comment c ON c.order_item_id = i.order_item_id
-    WHERE i.order_id = ? ORDER BY i.order_item_id`)
-  const orderRecord = (row: OrderRow): OrderRecord => {
-    const server = row.server_uuid === null ? undefined : (db.prepare('SELECT uuid, nickname FROM users WHERE uuid = ?').get(row.server_uuid) as { uuid: number; nickname: string })
-    const room = row.chat_room_id === null ? undefined : (db.prepare('SELECT chat_room_id, channel_id FROM chat_room WHERE chat_room_id = ?').get(row.chat_room_id) as { chat_room_id: number; channel_id: string })
-    const items = itemsOf.all(row.order_id) as Array<Record<string, unknown>>
-    return {
-      orderId: row.order_id,
-      createTime: formatDateTime(row.created_at),
-      status: row.status,
-      spuType: row.spu_type,
-      serverUser: server ?? null,
-      uuid: row.buyer_uuid,
-      buyTotal: row.buy_total,
-      totalPrice: row.total_price,
-      chatRoom: room ? { chatRoomId: room.chat_room_id, channelId: room.channel_id } : null,
-      children: items.map(
-        (i): OrderItem => ({
-          orderItemId: i.order_item_id as number,
-          orderId: i.order_id as number,
-          spuId: i.spu_id as number,
-          spu: { convert: i.cover as string, spuTitle: i.spu_title as string, description: i.spu_description as string },
-          playSystemTitle: i.play_system_title as string,
-          playZoneTitle: i.play_zone_title as string,
-          playZoneId: i.play_zone_id as number | null,
-          currentLevelTitle: i.current_level_title as string,
-          targetLevelTitle: i.target_level_title as string,
-          spuPrice: i.spu_price as number,
-          comment: i.comment_score === null ? null : { score: i.comment_score as number, content: i.comment_content as string },
-        }),
-      ),
-    }
+  /** The records of a page of orders: their experts, rooms and items in three queries, not three per order. */
+  const orderRecords = async (rows: OrderRow[]): Promise<OrderRecord[]> => {
+    if (rows.length === 0) return []
+    const ids = rows.map((r) => r.order_id)
+    const serverIds = rows.flatMap((r) => (r.server_uuid === null ? [] : [r.server_uuid]))
+    const roomIds = rows.flatMap((r) => (r.chat_room_id === null ? [] : [r.chat_room_id]))
+    const servers = serverIds.length ? await db.selectFrom('users').select(['uuid', 'nickname']).where('uuid', 'in', serverIds).execute() : []
+    const rooms = roomIds.length ? await db.selectFrom('chat_room').select(['chat_room_id', 'channel_id']).where('chat_room_id', 'in', roomIds).execute() : []
+    const items = await db
+      .selectFrom('order_item as i')
+      .innerJoin('product_spu as s', 's.spu_id', 'i.spu_id')
+      .leftJoin('product_comment as c', 'c.order_item_id', 'i.order_item_id')
+      .select([
+        'i.order_item_id',
+        'i.order_id',
+        'i.spu_id',
+        'i.play_system_title',
+        'i.play_zone_title',
+        'i.play_zone_id',
+        'i.current_level_title',
+        'i.target_level_title',
+        'i.spu_price',
+        's.cover',
+        's.title as spu_title',
+        's.description as spu_description',
+        'c.score as comment_score',
+        'c.content as comment_content',
+      ])
+      .where('i.order_id', 'in', ids)
+      .orderBy('i.order_item_id')
+      .execute()
+    return rows.map((row) => {
+      const server = servers.find((u) => u.uuid === row.server_uuid)
+      const room = rooms.find((r) => r.chat_room_id === row.chat_room_id)
+      return {
+        orderId: row.order_id,
+        createTime: formatDateTime(row.created_at),
+        status: row.status,
+        spuType: row.spu_type,
+        serverUser: server ?? null,
+        uuid: row.buyer_uuid,
+        buyTotal: row.buy_total,
+        totalPrice: row.total_price,
+        chatRoom: room ? { chatRoomId: room.chat_room_id, channelId: room.channel_id } : null,
+        children: items
+          .filter((i) => i.order_id === row.order_id)
+          .map(
+            (i): OrderItem => ({
+              orderItemId: i.order_item_id,
+              orderId: i.order_id,
+              spuId: i.spu_id,
+              spu: { convert: i.cover, spuTitle: i.spu_title, description: i.spu_description },
+              playSystemTitle: i.play_system_title,
+              playZoneTitle: i.play_zone_title,
+              playZoneId: i.play_zone_id,
+              currentLevelTitle: i.current_level_title,
+              targetLevelTitle: i.target_level_title,
+              spuPrice: i.spu_price,
+              comment: i.comment_score === null ? null : { score: i.comment_score, content: i.comment_content ?? '' },
+            }),
+          ),
+      }
+    })
   }
 
   app.route<{ Querystring: { pageNum: number; pageSize: number; searchType: 'orders' | 'receive' } }>({
@@ -338,23 +393,20 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       },
     },
     handler: async (request) => {
-      sim.tick()
-      const { pageNum, pageSize, searchType } = request.query
-      const column = searchType === 'orders' ? 'buyer_uuid' : 'server_uuid'
-      const rows = db
-        .prepare(`SELECT * FROM order_info WHERE ${column} = ? ORDER BY order_id DESC LIMIT ? OFFSET ?`)
-        .all(request.userUuid, pageSize, (pageNum - 1) * pageSize) as OrderRow[]
-      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM order_info WHERE ${column} = ?`).get(request.userUuid) as { n: number }
-      const page: PageRecord<OrderRecord> = { records: rows.map(orderRecord), total: n, size: pageSize }
+      await tick()
+      const { pageSize, searchType } = request.query
+      const mine = db.selectFrom('order_info').where(searchType === 'orders' ? 'buyer_uuid' : 'server_uuid', '=', request.userUuid)
+      const rows = await mine.selectAll().orderBy('order_id', 'desc').limit(pageSize).offset(pageOffset(request.query)).execute()
+      const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const page: PageRecord<OrderRecord> = { records: await orderRecords(rows), total: Number(n), size: pageSize }
       return ok(page)
     },
   })
 
-  const itemRow = db.prepare('SELECT * FROM order_item WHERE order_item_id = ?')
-  const orderOfItem = (itemId: number, uuid: number) => {
-    const item = itemRow.get(itemId) as { order_item_id: number; order_id: number; spu_id: number; current_level_title: string; target_level_title: string } | undefined
+  const orderOfItem = async (db: Kysely<DB>, itemId: number, uuid: number) => {
+    const item = await db.selectFrom('order_item').selectAll().where('order_item_id', '=', itemId).executeTakeFirst()
     if (!item) throw new ApiError('订单不存在')
-    return { item, order: visibleOrder(item.order_id, uuid) }
+    return { item, order: await visibleOrder(db, item.order_id, uuid) }
   }
 
   app.route<{ Body: OrderDoneBody }>({
@@ -369,13 +421,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     handler: async (request) => {
       const { orderItemId, startImg, endImg } = request.body
       const now = clock.now()
-      db.transaction(() => {
-        const { order } = orderOfItem(orderItemId, request.userUuid)
+      await db.transaction().execute(async (trx) => {
+        const { order } = await orderOfItem(trx, orderItemId, request.userUuid)
         if (order.server_uuid !== request.userUuid) throw new ApiError('只有接单大神可以提交完成')
         if (order.status !== ORDER_STATUS.taken && order.status !== ORDER_STATUS.proofRejected) throw new ApiError('订单当前不能提交完成')
-        db.prepare('UPDATE order_item SET start_img = ?, end_img = ? WHERE order_item_id = ?').run(startImg, endImg, orderItemId)
-        db.prepare('UPDATE order_info SET status = ?, proved_at = ? WHERE order_id = ?').run(ORDER_STATUS.proved, now, order.order_id)
-      })()
+        await trx.updateTable('order_item').set({ start_img: startImg, end_img: endImg }).where('order_item_id', '=', orderItemId).execute()
+        await trx.updateTable('order_info').set({ status: ORDER_STATUS.proved, proved_at: now }).where('order_id', '=', order.order_id).execute()
+      })
       return ok(true)
     },
   })
@@ -384,11 +436,14 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     ...operationRoute('onGoodConfirm'),
     schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: ID } } },
     handler: async (request) => {
-      db.transaction(() => {
-        const order = buyersOrder(request.body.orderId, request.userUuid, '确认收货')
-        if (order.status !== ORDER_STATUS.shipped) throw new ApiError('订单当前不能确认收货')
-        db.prepare('UPDATE order_info SET status = ?, reviewed_at = ? WHERE order_id = ?').run(ORDER_STATUS.awaitingRating, clock.now(), order.order_id)
-      })()
+      const order = await buyersOrder(db, request.body.orderId, request.userUuid, '确认收货')
+      const moved = await db
+        .updateTable('order_info')
+        .set({ status: ORDER_STATUS.awaitingRating, reviewed_at: clock.now() })
+        .where('order_id', '=', order.order_id)
+        .where('status', '=', ORDER_STATUS.shipped)
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) throw new ApiError('订单当前不能确认收货')
       return ok(true)
     },
   })
@@ -411,29 +466,56 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       const { orderItemId, score, content = '', imgIdList = [] } = request.body
       const uuid = request.userUuid
       const now = clock.now()
-      db.transaction(() => {
-        const { item, order } = orderOfItem(orderItemId, uuid)
+      await db.transaction().execute(async (trx) => {
+        const { item, order } = await orderOfItem(trx, orderItemId, uuid)
         if (order.buyer_uuid !== uuid) throw new ApiError('只有下单用户可以评价该订单')
-        if (order.status !== ORDER_STATUS.awaitingRating) throw new ApiError('订单当前不能评价')
-        const pictures = imgIdList.map((id) => {
-          const media = db.prepare('SELECT address FROM media WHERE id = ? AND user_uuid = ? AND file_type = 0').get(id, uuid) as { address: string } | undefined
-          if (!media) throw new ApiError('图片不存在')
-          return media.address
+        const finished = await trx
+          .updateTable('order_info')
+          .set({ status: ORDER_STATUS.finished, finished_at: now })
+          .where('order_id', '=', order.order_id)
+          .where('status', '=', ORDER_STATUS.awaitingRating)
+          .executeTakeFirst()
+        if (Number(finished.numUpdatedRows) !== 1) throw new ApiError('订单当前不能评价')
+        const ids = imgIdList.map(Number)
+        const media = ids.length ? await trx.selectFrom('media').select(['id', 'address']).where('id', 'in', ids).where('user_uuid', '=', uuid).where('file_type', '=', 0).execute() : []
+        const pictures = ids.map((id) => {
+          const found = media.find((m) => m.id === id)
+          if (!found) throw new ApiError('图片不存在')
+          return found.address
         })
-        const commentId = Number(
-          db
-            .prepare(
-              'INSERT INTO product_comment (spu_id, from_uuid, server_uuid, order_item_id, spec_vals, score, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-            )
-            .run(item.spu_id, uuid, order.server_uuid, orderItemId, `${item.current_level_title} → ${item.target_level_title}`, score, content.trim(), now).lastInsertRowid,
-        )
-        pictures.forEach((address, i) => db.prepare('INSERT INTO product_comment_img (comment_id, address, sort) VALUES (?, ?, ?)').run(commentId, address, i))
-        db.prepare(
-          `UPDATE product_spu SET confirm_count = confirm_count + 1,
-             comment_score = (SELECT ROUND(AVG(score), 1) FROM product_comment WHERE spu_id = ?) WHERE spu_id = ?`,
-        ).run(item.spu_id, item.spu_id)
-        db.prepare('UPDATE order_info SET status = ?, finished_at = ? WHERE order_id = ?').run(ORDER_STATUS.finished, now, order.order_id)
-      })()
+        const goods = order.spu_type === 'entity'
+        const { id: commentId } = await trx
+          .insertInto('product_comment')
+          .values({
+            spu_id: item.spu_id,
+            from_uuid: uuid,
+            server_uuid: order.server_uuid,
+            order_item_id: orderItemId,
+            spec_vals: goods ? item.spec_vals : `${item.current_level_title} → ${item.target_level_title}`,
+            score,
+            content: content.trim(),
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (pictures.length) {
+          await trx
+            .insertInto('product_comment_img')
+            .values(pictures.map((address, i) => ({ comment_id: commentId, address, sort: i })))
+            .execute()
+        }
+        const { avg } = await trx
+          .selectFrom('product_comment')
+          .select((eb) => eb.fn.avg<number>('score').as('avg'))
+          .where('spu_id', '=', item.spu_id)
+          .executeTakeFirstOrThrow()
+        // goods count as sold when paid; a service once it is done
+        await trx
+          .updateTable('product_spu')
+          .set((eb) => ({ comment_score: Math.round(Number(avg) * 10) / 10, ...(goods ? {} : { confirm_count: eb('confirm_count', '+', 1) }) }))
+          .where('spu_id', '=', item.spu_id)
+          .execute()
+      })
       return ok(true)
     },
   })

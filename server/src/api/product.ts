@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import {
+  CERT_STATUS,
   PATHS,
   type Category,
   type LevelPrice,
@@ -37,16 +38,20 @@ interface SpuRow {
 
 /** Games, services with their price sheets, levels and comments, and the articles adverts link to. */
 export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx
+  const { db: db } = ctx
   type IdRequest = { Params: { id: number } }
 
-  const categories = db.prepare(
-    'SELECT category_id AS categoryId, parent_id AS parentId, name, img, spu_id AS spuId FROM product_category WHERE parent_id = ? ORDER BY sort, category_id',
-  )
   const categoryList = async (request: { query: unknown }) => {
     const { parentId } = request.query as { parentId?: number | '' }
     const parent = parentId === '' || parentId === undefined ? 0 : parentId
-    return ok(categories.all(parent) as Category[])
+    const rows: Category[] = await db
+      .selectFrom('product_category')
+      .select(['category_id as categoryId', 'parent_id as parentId', 'name', 'img', 'spu_id as spuId'])
+      .where('parent_id', '=', parent)
+      .orderBy('sort')
+      .orderBy('category_id')
+      .execute()
+    return ok(rows)
   }
   const categoryQuery = {
     querystring: { type: 'object', properties: { parentId: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 0 }] } } },
@@ -55,23 +60,39 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.route({ ...operationRoute('getCategoryList'), schema: categoryQuery, handler: categoryList })
 
   // certified experts who are on line or sitting in their own room
-  const onlineExperts = db.prepare(`
-    SELECT COUNT(DISTINCT e.user_uuid) AS n FROM expert_cert e JOIN users u ON u.uuid = e.user_uuid
-    WHERE u.online = 1 OR EXISTS (SELECT 1 FROM chat_room r WHERE r.uuid = e.user_uuid AND r.is_master_in = 1)`)
-  app.get(API_PREFIX + PATHS.onlineExpertCount, async () => ok((onlineExperts.get() as { n: number }).n))
+  app.get(API_PREFIX + PATHS.onlineExpertCount, async () => {
+    const row = await db
+      .selectFrom('cert_order as c')
+      .innerJoin('users as u', 'u.uuid', 'c.user_uuid')
+      .select((eb) => eb.fn.count<number>('c.user_uuid').distinct().as('n'))
+      .where('c.check_result', '=', CERT_STATUS.payment)
+      .where((eb) =>
+        eb.or([
+          eb('u.online', '=', 1),
+          eb.exists(eb.selectFrom('chat_room as r').select('r.chat_room_id').whereRef('r.uuid', '=', 'c.user_uuid').where('r.is_master_in', '=', 1)),
+        ]),
+      )
+      .executeTakeFirstOrThrow()
+    return ok(Number(row.n))
+  })
 
-  const spuRow = db.prepare('SELECT * FROM product_spu WHERE spu_id = ?')
-  const spuOf = (id: number): SpuRow => {
-    const row = spuRow.get(id) as SpuRow | undefined
+  const spuRow = (id: number): Promise<SpuRow | undefined> => db.selectFrom('product_spu').selectAll().where('spu_id', '=', id).executeTakeFirst()
+  const spuOf = async (id: number): Promise<SpuRow> => {
+    const row = await spuRow(id)
     if (!row) throw new ApiError('商品不存在')
     return row
   }
-  const guruCount = db.prepare('SELECT COUNT(*) AS n FROM expert_cert WHERE category_id = ?')
 
   app.get<IdRequest>(API_PREFIX + PATHS.productSpu + ':id', { schema: { params: ID_PARAM } }, async (request) => {
-    const row = spuRow.get(request.params.id) as SpuRow | undefined
+    const row = await spuRow(request.params.id)
     // no service answers data null: the screen says "暂无数据" and goes back
     if (!row) return ok(null)
+    const gurus = await db
+      .selectFrom('cert_order')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('category_id', '=', row.category_id)
+      .where('check_result', '=', CERT_STATUS.payment)
+      .executeTakeFirstOrThrow()
     const detail: ProductDetail = {
       spu: {
         spuId: row.spu_id,
@@ -84,23 +105,16 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): vo
         confirmCount: row.confirm_count,
         commentScore: row.comment_score,
       },
-      guruCount: (guruCount.get(row.category_id) as { n: number }).n,
+      guruCount: Number(gurus.n),
     }
     return ok(detail)
   })
 
-  const sheets = db.prepare('SELECT title, rows_json FROM product_sheet WHERE spu_id = ? ORDER BY sort, id')
   app.get<IdRequest>(API_PREFIX + PATHS.productSheets + ':id', { schema: { params: ID_PARAM } }, async (request) => {
-    const rows = sheets.all(request.params.id) as Array<{ title: string; rows_json: string }>
+    const rows = await db.selectFrom('product_sheet').select(['title', 'rows_json']).where('spu_id', '=', request.params.id).orderBy('sort').orderBy('id').execute()
     return ok(rows.map((r): PriceSheet => ({ title: r.title, rowList: JSON.parse(r.rows_json) })))
   })
 
-  const comments = db.prepare(`
-    SELECT c.id, c.spec_vals, c.score, c.content, c.created_at, f.nickname AS from_nickname, f.avatar AS from_avatar, s.nickname AS server_nickname
-    FROM product_comment c JOIN users f ON f.uuid = c.from_uuid LEFT JOIN users s ON s.uuid = c.server_uuid
-    WHERE c.spu_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
-  const commentCount = db.prepare('SELECT COUNT(*) AS n FROM product_comment WHERE spu_id = ?')
-  const commentImgs = db.prepare('SELECT address FROM product_comment_img WHERE comment_id = ? ORDER BY sort')
   app.get<IdRequest & { Querystring: { pageNum: number; pageSize: number } }>(
     API_PREFIX + PATHS.productComments + ':id',
     {
@@ -114,16 +128,35 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
     async (request) => {
       const { pageNum, pageSize } = request.query
-      const rows = comments.all(request.params.id, pageSize, (pageNum - 1) * pageSize) as Array<{
-        id: number
-        spec_vals: string
-        score: number
-        content: string
-        created_at: number
-        from_nickname: string
-        from_avatar: string
-        server_nickname: string | null
-      }>
+      const spuId = request.params.id
+      const [rows, count] = await Promise.all([
+        db
+          .selectFrom('product_comment as c')
+          .innerJoin('users as f', 'f.uuid', 'c.from_uuid')
+          .leftJoin('users as s', 's.uuid', 'c.server_uuid')
+          .select(['c.id', 'c.spec_vals', 'c.score', 'c.content', 'c.created_at', 'f.nickname as from_nickname', 'f.avatar as from_avatar', 's.nickname as server_nickname'])
+          .where('c.spu_id', '=', spuId)
+          .orderBy('c.created_at', 'desc')
+          .orderBy('c.id', 'desc')
+          .limit(pageSize)
+          .offset((pageNum - 1) * pageSize)
+          .execute(),
+        db.selectFrom('product_comment').select((eb) => eb.fn.countAll<number>().as('n')).where('spu_id', '=', spuId).executeTakeFirstOrThrow(),
+      ])
+      // the pictures of the whole page in one query
+      const pictures = rows.length
+        ? await db
+            .selectFrom('product_comment_img')
+            .select(['comment_id', 'address'])
+            .where(
+              'comment_id',
+              'in',
+              rows.map((r) => r.id),
+            )
+            .orderBy('comment_id')
+            .orderBy('sort')
+            .execute()
+        : []
       const page: PageRecord<ProductComment> = {
         records: rows.map((r) => ({
           fromAvatar: r.from_avatar,
@@ -133,9 +166,9 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): vo
           score: r.score,
           content: r.content,
           serviceUser: r.server_nickname === null ? null : { nickname: r.server_nickname },
-          imgList: (commentImgs.all(r.id) as Array<{ address: string }>).map((i) => ({ replaceAddress: i.address })),
+          imgList: pictures.filter((p) => p.comment_id === r.id).map((p) => ({ replaceAddress: p.address })),
         })),
-        total: (commentCount.get(request.params.id) as { n: number }).n,
+        total: Number(count.n),
         size: pageSize,
       }
       return ok(page)
@@ -143,38 +176,57 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): vo
   )
 
   // a category id or the id of the category's service (the two share numbers in the demo)
-  const categoryOf = (id: number): number => {
-    const direct = db.prepare('SELECT category_id FROM product_category WHERE category_id = ?').get(id) as { category_id: number } | undefined
+  const categoryOf = async (id: number): Promise<number> => {
+    const direct = await db.selectFrom('product_category').select('category_id').where('category_id', '=', id).executeTakeFirst()
     if (direct) return direct.category_id
-    const row = spuRow.get(id) as SpuRow | undefined
+    const row = await spuRow(id)
     if (!row) throw new ApiError('游戏种类不存在')
     return row.category_id
   }
-  const systems = db.prepare('SELECT play_system_id AS playSystemId, title FROM play_system WHERE category_id = ? ORDER BY sort, play_system_id')
-  const zones = db.prepare('SELECT play_zone_id AS playZoneId, title FROM play_zone WHERE category_id = ? ORDER BY sort, play_zone_id')
-  const levels = db.prepare('SELECT level_price_id AS levelPriceId, title, amount FROM level_price WHERE spu_id = ? ORDER BY sort, level_price_id')
-  app.get<IdRequest>(API_PREFIX + PATHS.playSystems + ':id', { schema: { params: ID_PARAM } }, async (request) =>
-    ok(systems.all(categoryOf(request.params.id)) as PlaySystem[]),
-  )
-  app.get<IdRequest>(API_PREFIX + PATHS.playZones + ':id', { schema: { params: ID_PARAM } }, async (request) =>
-    ok(zones.all(categoryOf(request.params.id)) as PlayZone[]),
-  )
+  app.get<IdRequest>(API_PREFIX + PATHS.playSystems + ':id', { schema: { params: ID_PARAM } }, async (request) => {
+    const rows: PlaySystem[] = await db
+      .selectFrom('play_system')
+      .select(['play_system_id as playSystemId', 'title'])
+      .where('category_id', '=', await categoryOf(request.params.id))
+      .orderBy('sort')
+      .orderBy('play_system_id')
+      .execute()
+    return ok(rows)
+  })
+  app.get<IdRequest>(API_PREFIX + PATHS.playZones + ':id', { schema: { params: ID_PARAM } }, async (request) => {
+    const rows: PlayZone[] = await db
+      .selectFrom('play_zone')
+      .select(['play_zone_id as playZoneId', 'title'])
+      .where('category_id', '=', await categoryOf(request.params.id))
+      .orderBy('sort')
+      .orderBy('play_zone_id')
+      .execute()
+    return ok(rows)
+  })
   app.get<IdRequest>(API_PREFIX + PATHS.levelPrices + ':id', { schema: { params: ID_PARAM } }, async (request) => {
-    spuOf(request.params.id)
-    return ok(levels.all(request.params.id) as LevelPrice[])
+    await spuOf(request.params.id)
+    const rows: LevelPrice[] = await db
+      .selectFrom('level_price')
+      .select(['level_price_id as levelPriceId', 'title', 'amount'])
+      .where('spu_id', '=', request.params.id)
+      .orderBy('sort')
+      .orderBy('level_price_id')
+      .execute()
+    return ok(rows)
   })
 
   // the customer service of a service; the first service account when none is set
   app.route<IdRequest>({
     ...operationRoute('getCustomer'),
-    schema: { params: ID_PARAM },
+    // -1 asks for the platform's own customer service (my page)
+    schema: { params: { ...ID_PARAM, properties: { id: { type: 'integer', minimum: -1 } } } },
     handler: async (request) => {
-      const spu = spuRow.get(request.params.id) as SpuRow | undefined
+      const spu = await spuRow(request.params.id)
       const uuid =
         spu?.customer_uuid ??
-        (db.prepare("SELECT uuid FROM users WHERE role = 'service' ORDER BY uuid LIMIT 1").get() as { uuid: number } | undefined)?.uuid
+        (await db.selectFrom('users').select('uuid').where('role', '=', 'service').orderBy('uuid').limit(1).executeTakeFirst())?.uuid
       if (uuid === undefined) throw new ApiError('暂无客服')
-      const user = db.prepare('SELECT uuid, nickname, avatar FROM users WHERE uuid = ?').get(uuid) as { uuid: number; nickname: string; avatar: string }
+      const user = await db.selectFrom('users').select(['uuid', 'nickname', 'avatar']).where('uuid', '=', uuid).executeTakeFirstOrThrow()
       return ok(user)
     },
   })
@@ -183,7 +235,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): vo
     ...operationRoute('getDynamicArticle'),
     schema: { params: ID_PARAM },
     handler: async (request) => {
-      const row = db.prepare('SELECT title, content FROM article WHERE id = ?').get(request.params.id) as { title: string; content: string } | undefined
+      const row = await db.selectFrom('article').select(['title', 'content']).where('id', '=', request.params.id).executeTakeFirst()
       if (!row) throw new ApiError('文章不存在')
       return ok(row)
     },

@@ -1,12 +1,15 @@
 import Database from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { OPERATIONS, PATHS } from '../../../protocol/index.js'
 import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
-import { hasPassedRoomPassword } from './roomRecords.js'
+import type { DB } from '../db/schema.js'
+import { hasPassedRoomPassword, roomQuery } from './roomRecords.js'
 
 let s: TestServer
-let db: Database.Database
+let file: Database.Database
+let db: Kysely<DB>
 let guest: { token: string; uuid: number }
 let other: { token: string; uuid: number }
 // seeded rooms: 星辰 (10004, password 1234), 柚子 (10007, password 8888), 夜神 (10002, none)
@@ -14,7 +17,8 @@ const rooms: Record<number, number> = {}
 
 beforeEach(async () => {
   s = await startServer()
-  db = new Database(join(s.dataDir, 'orvane.sqlite'))
+  file = new Database(join(s.dataDir, 'orvane.sqlite'))
+  db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) })
   guest = await signIn(s.app, '13800000001')
   other = await signIn(s.app, '13800000010')
   for (const host of [10004, 10007, 10002]) {
@@ -23,7 +27,7 @@ beforeEach(async () => {
   }
 })
 afterEach(async () => {
-  db.close()
+  file.close()
   await s.close()
 })
 
@@ -57,27 +61,97 @@ describe('who has passed a room password', () => {
   const passed = (uuid: number, host: number) => hasPassedRoomPassword({ db }, uuid, rooms[host]!)
 
   it('is nobody but the host until the check succeeds', async () => {
-    expect(passed(guest.uuid, 10004)).toBe(false)
-    expect(passed(10004, 10004)).toBe(true)
+    expect(await passed(guest.uuid, 10004)).toBe(false)
+    expect(await passed(10004, 10004)).toBe(true)
     await check(guest, 10004, '0000')
-    expect(passed(guest.uuid, 10004)).toBe(false)
+    expect(await passed(guest.uuid, 10004)).toBe(false)
     await check(guest, 10004, '1234')
-    expect(passed(guest.uuid, 10004)).toBe(true)
+    expect(await passed(guest.uuid, 10004)).toBe(true)
     // a pass is for that user and that room only
-    expect(passed(other.uuid, 10004)).toBe(false)
-    expect(passed(guest.uuid, 10007)).toBe(false)
+    expect(await passed(other.uuid, 10004)).toBe(false)
+    expect(await passed(guest.uuid, 10007)).toBe(false)
   })
 
   it('ends when the host sets a new password', async () => {
     await check(guest, 10004, '1234')
-    db.prepare('UPDATE chat_room SET password = ? WHERE chat_room_id = ?').run('4321', rooms[10004])
-    expect(passed(guest.uuid, 10004)).toBe(false)
+    file.prepare('UPDATE chat_room SET password = ? WHERE chat_room_id = ?').run('4321', rooms[10004])
+    expect(await passed(guest.uuid, 10004)).toBe(false)
     await check(guest, 10004, '4321')
-    expect(passed(guest.uuid, 10004)).toBe(true)
+    expect(await passed(guest.uuid, 10004)).toBe(true)
   })
 
-  it('is everybody for a room without a password, and nobody for a room that does not exist', () => {
-    expect(passed(guest.uuid, 10002)).toBe(true)
-    expect(hasPassedRoomPassword({ db }, guest.uuid, 999_999)).toBe(false)
+  it('is everybody for a room without a password, and nobody for a room that does not exist', async () => {
+    expect(await passed(guest.uuid, 10002)).toBe(true)
+    expect(await hasPassedRoomPassword({ db }, guest.uuid, 999_999)).toBe(false)
+  })
+})
+
+describe('room lists', () => {
+  const list = async (user: { token: string }, query: string) =>
+    (await s.app.inject({ url: `/api${OPERATIONS.getRoomList.path}?${query}`, headers: bearer(user.token) })).json().data
+
+  it('give nobody the password, and the host their own', async () => {
+    for (const query of ['type=hot&pageSize=100', 'type=all&keyword=星辰', 'type=stranger&pageSize=100']) {
+      const page = await list(guest, query)
+      expect(page.records.length).toBeGreaterThan(0)
+      for (const r of page.records) expect(r.password).toBeNull()
+    }
+    const host = await signIn(s.app, '13900000004')
+    const mine = (await s.app.inject({ url: `/api${OPERATIONS.getMyChatRoom.path}`, headers: bearer(host.token) })).json().data
+    expect(mine).toMatchObject({ chatRoomId: rooms[10004], hasPassword: true, password: '1234' })
+  })
+
+  it.each([
+    ['stranger: hosts without a certificate', 'type=stranger', (r: { user: { hasGod: boolean } }) => !r.user.hasGod],
+    ['a category', 'id=1', (r: { categoryId: number }) => r.categoryId === 1],
+    ['a keyword in the title or the host name, any case', 'keyword=%E6%98%9F%E8%BE%B0', (r: { title: string; user: { nickname: string } }) => (r.title + r.user.nickname).includes('星辰')],
+  ])('by %s', async (_case, query, holds) => {
+    const page = await list(guest, query + '&pageSize=100')
+    expect(page.records.length).toBeGreaterThan(0)
+    expect(page.records.every(holds)).toBe(true)
+    expect(page.total).toBe(page.records.length)
+  })
+
+  it('read 10,000 rooms in the order of an index, without sorting them', async () => {
+    const add = file.prepare("INSERT INTO chat_room (channel_id, uuid, title, hot_count, is_master_in, category_id, created_at) VALUES (?, ?, 'r', ?, ?, ?, 0)")
+    const user = file.prepare("INSERT INTO users (uuid, phone, invite_code, created_at) VALUES (?, ?, ?, 0)")
+    file.transaction(() => {
+      for (let i = 0; i < 10_000; i++) {
+        user.run(200_000 + i, 'p' + i, 'c' + i)
+        add.run('ch' + i, 200_000 + i, i % 997, i % 2, 1 + (i % 6))
+      }
+    })()
+    file.exec('ANALYZE')
+    for (const where of [(q: ReturnType<typeof roomQuery>) => q, (q: ReturnType<typeof roomQuery>) => q.where('r.category_id', '=', 3)]) {
+      const { sql, parameters } = where(roomQuery(db, guest.uuid)).orderBy('r.is_master_in', 'desc').orderBy('r.hot_count', 'desc').orderBy('r.chat_room_id').limit(10).compile()
+      const plan = (file.prepare('EXPLAIN QUERY PLAN ' + sql).all(...parameters) as Array<{ detail: string }>).map((p) => p.detail).join('\n')
+      expect(plan).toMatch(/chat_room_(category_)?hot/)
+      expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/)
+    }
+  })
+})
+
+describe('a room of one\'s own', () => {
+  const call = async (user: { token: string }, method: 'POST' | 'PUT', url: string, payload: object) =>
+    (await s.app.inject({ method, url: '/api' + url, headers: bearer(user.token), payload })).json()
+  const body = { categoryCertOrderId: null, categoryId: 2, count: 0, imgId: null, password: null, title: '我的房间' }
+
+  it('is opened once, by a verified user, and changed by its host only', async () => {
+    expect(await call(other, 'POST', PATHS.chatRoom, body)).toMatchObject({ code: 500, msg: '请先实名认证' })
+    await s.app.inject({ method: 'POST', url: '/api' + PATHS.devRealPerson, payload: { phone: '13800000010' } })
+    const created = await call(other, 'POST', PATHS.chatRoom, body)
+    expect(created).toMatchObject({ code: 200, data: { chatRoomId: expect.any(Number), channelId: expect.any(String) } })
+    expect(await call(other, 'POST', PATHS.chatRoom, body)).toMatchObject({ msg: '您已经创建过房间了' })
+    const chatRoomId = created.data.chatRoomId
+    const edit = { title: '改名', categoryId: 2, chatRoomId, count: 5, imgId: 1, password: '' }
+    expect(await call(guest, 'PUT', OPERATIONS.onRoomEdit.path, edit)).toMatchObject({ msg: '只有主播可以修改房间' })
+    expect(await call(guest, 'PUT', OPERATIONS.onEditDescription.path, { chatRoomId, description: '公告' })).toMatchObject({ msg: '只有主播可以修改房间' })
+    // a listener may only apply the rule that a host without capacity is busy
+    expect(await call(guest, 'PUT', OPERATIONS.putRoomStatus.path, { chatRoomId, status: 'busy' })).toMatchObject({ msg: '只有主播可以设置房间状态' })
+    expect(await call(other, 'PUT', OPERATIONS.onEditDescription.path, { chatRoomId, description: '<b>公告</b>' })).toMatchObject({ code: 200 })
+    // a cover must be a picture the host registered
+    expect(await call(other, 'PUT', OPERATIONS.onRoomEdit.path, edit)).toMatchObject({ msg: '封面图片不存在' })
+    const record = (await s.app.inject({ url: `/api${PATHS.chatRoom}/${chatRoomId}`, headers: bearer(guest.token) })).json().data
+    expect(record).toMatchObject({ description: '<b>公告</b>', uuid: other.uuid, password: null, hasPassword: false })
   })
 })

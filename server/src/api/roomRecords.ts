@@ -1,7 +1,9 @@
-import type { Database } from 'better-sqlite3'
 import { createHash } from 'node:crypto'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { RoomRecord } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
+import type { Database } from '../db/database.js'
+import type { DB } from '../db/schema.js'
 
 export interface RoomRow {
   chat_room_id: number
@@ -9,8 +11,9 @@ export interface RoomRow {
   uuid: number
   title: string
   img: string
+  img_id: number | null
   description: string
-  status: 'free' | 'busy'
+  status: string
   count: number
   category_id: number | null
   category_name: string | null
@@ -22,42 +25,92 @@ export interface RoomRow {
   nickname: string
   avatar: string
   has_god: number
+  has_like: number
 }
 
-/** Rooms with their host, category and service; add WHERE / ORDER to it. */
-export const ROOM_SELECT = `
-  SELECT r.*, c.name AS category_name, c.spu_id AS spu_id, u.nickname, u.avatar,
-         EXISTS (SELECT 1 FROM expert_cert e WHERE e.user_uuid = r.uuid) AS has_god
-  FROM chat_room r
-  JOIN users u ON u.uuid = r.uuid
-  LEFT JOIN product_category c ON c.category_id = r.category_id`
+type RoomQuery = SelectQueryBuilder<DB & { r: DB['chat_room']; u: DB['users']; c: DB['product_category'] }, 'r' | 'u' | 'c', RoomRow>
 
-/** The room as the client reads it; its password never leaves the server. */
-export function roomRecord(row: RoomRow): RoomRecord {
+/** Rooms with their host, category and service, and whether `viewer` follows the host; add where / order to it. */
+export function roomQuery(db: Database, viewer: number): RoomQuery {
+  return db
+    .selectFrom('chat_room as r')
+    .innerJoin('users as u', 'u.uuid', 'r.uuid')
+    .leftJoin('product_category as c', 'c.category_id', 'r.category_id')
+    .select([
+      'r.chat_room_id',
+      'r.channel_id',
+      'r.uuid',
+      'r.title',
+      'r.img',
+      'r.img_id',
+      'r.description',
+      'r.status',
+      'r.count',
+      'r.category_id',
+      'c.name as category_name',
+      'c.spu_id as spu_id',
+      'r.hot_count',
+      'r.is_master_in',
+      'r.password',
+      'r.stock',
+      'u.nickname',
+      'u.avatar',
+    ])
+    .select((eb) => [
+      eb.case().when(eb.exists(eb.selectFrom('expert_cert as e').select('e.user_uuid').whereRef('e.user_uuid', '=', 'r.uuid'))).then(1).else(0).end().as('has_god'),
+      eb
+        .case()
+        .when(
+          eb.exists(
+            eb
+              .selectFrom('user_relations as f')
+              .select('f.owner_uuid')
+              .where('f.owner_uuid', '=', viewer)
+              .whereRef('f.target_uuid', '=', 'r.uuid')
+              .where('f.kind', '=', 'follow'),
+          ),
+        )
+        .then(1)
+        .else(0)
+        .end()
+        .as('has_like'),
+    ]) as unknown as RoomQuery
+}
+
+/** The room as `viewer` reads it: only its host ever gets the password. */
+export function roomRecord(row: RoomRow, viewer: number): RoomRecord {
+  const hasPassword = row.password !== null && row.password !== ''
   return {
     chatRoomId: row.chat_room_id,
     channelId: row.channel_id,
     uuid: row.uuid,
     title: row.title,
-    img: { imgId: row.chat_room_id, replaceAddress: row.img },
+    img: { imgId: row.img_id, replaceAddress: row.img },
     description: row.description,
-    status: row.status,
+    status: row.status === 'busy' ? 'busy' : 'free',
     count: row.count,
     categoryId: row.category_id,
     category: row.category_name === null ? null : { name: row.category_name },
     spuId: row.spu_id,
-    user: { uuid: row.uuid, nickname: row.nickname, avatar: row.avatar, hasLike: 0, hasGod: row.has_god === 1 },
+    user: { uuid: row.uuid, nickname: row.nickname, avatar: row.avatar, hasLike: Number(row.has_like) === 1 ? 1 : 0, hasGod: Number(row.has_god) === 1 },
     hotCount: row.hot_count,
     isMasterIn: row.is_master_in,
-    hasPassword: row.password !== null && row.password !== '',
-    password: null,
+    hasPassword,
+    password: hasPassword && viewer === row.uuid ? row.password : null,
     stock: row.stock,
   }
 }
 
+/** A room by its number as `viewer` reads it, or undefined. */
+export async function roomById(db: Database, viewer: number, roomId: number): Promise<RoomRecord | undefined> {
+  const row = await roomQuery(db, viewer).where('r.chat_room_id', '=', roomId).executeTakeFirst()
+  return row && roomRecord(row, viewer)
+}
+
 /** The room a user hosts while they are in it, or undefined. */
-export function openRoomOf(db: Database, uuid: number): RoomRow | undefined {
-  return db.prepare(`${ROOM_SELECT} WHERE r.uuid = ? AND r.is_master_in = 1`).get(uuid) as RoomRow | undefined
+export async function openRoomOf(db: Database, viewer: number, uuid: number): Promise<RoomRecord | undefined> {
+  const row = await roomQuery(db, viewer).where('r.uuid', '=', uuid).where('r.is_master_in', '=', 1).executeTakeFirst()
+  return row && roomRecord(row, viewer)
 }
 
 /** What a pass keeps of the password it was got with: a new password voids the pass. */
@@ -68,15 +121,29 @@ export const passwordHashOf = (roomId: number, password: string): string =>
  * Whether a user may enter a room as far as its password goes: a room without one is open,
  * its host needs none, anyone else must have got the current password right.
  */
-export function hasPassedRoomPassword(ctx: Pick<AppContext, 'db'>, uuid: number, roomId: number): boolean {
-  const room = ctx.db.prepare('SELECT uuid, password FROM chat_room WHERE chat_room_id = ?').get(roomId) as
-    | { uuid: number; password: string | null }
-    | undefined
+export async function hasPassedRoomPassword(ctx: Pick<AppContext, 'db'>, uuid: number, roomId: number): Promise<boolean> {
+  const room = await ctx.db.selectFrom('chat_room').select(['uuid', 'password']).where('chat_room_id', '=', roomId).executeTakeFirst()
   if (!room) return false
   if (!room.password || room.uuid === uuid) return true
-  const pass = ctx.db
-    .prepare('SELECT password_hash FROM room_password_passes WHERE chat_room_id = ? AND user_uuid = ?')
-    .pluck()
-    .get(roomId, uuid) as string | undefined
-  return pass === passwordHashOf(roomId, room.password)
+  const pass = await ctx.db
+    .selectFrom('room_password_passes')
+    .select('password_hash')
+    .where('chat_room_id', '=', roomId)
+    .where('user_uuid', '=', uuid)
+    .executeTakeFirst()
+  return pass?.password_hash === passwordHashOf(roomId, room.password)
 }
+
+/** Marks whether a room's host is in it. */
+export async function setMasterIn(db: Database, roomId: number, present: boolean): Promise<void> {
+  await db
+    .updateTable('chat_room')
+    .set({ is_master_in: present ? 1 : 0 })
+    .where('chat_room_id', '=', roomId)
+    .execute()
+}
+
+export const likePattern = (keyword: string) => '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+/** A case-insensitive LIKE on both databases, with `\\` escaping the pattern. */
+export const ilike = (column: string, pattern: string) => sql<boolean>`LOWER(${sql.ref(column)}) LIKE LOWER(${pattern}) ESCAPE '\\'`

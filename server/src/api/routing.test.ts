@@ -29,7 +29,7 @@ const get = (url: string, headers: Record<string, string> = bearer(token)) => s.
 describe('the envelope on failures', () => {
   it.each([
     ['an unknown API path', '/api/nothing/here'],
-    ['an operation not built yet', '/api' + OPERATIONS.getInviteList.path],
+    ['a path beside the named operations', '/api' + OPERATIONS.getInviteList.path.replace('invite/list', 'nothing')],
   ])('answers 404 for %s, signed in or not', async (_case, url) => {
     for (const headers of [bearer(token), {}]) {
       const res = await get(url, headers)

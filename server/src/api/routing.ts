@@ -63,7 +63,7 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
     if (request.routeOptions.config.public) return
     const token = bearerToken(request.headers.authorization)
     const now = ctx.clock.now()
-    const uuid = isSignOutCall(request) ? userOfSigningOutToken(ctx.db, token, now) : userOfToken(ctx.db, token, now)
+    const uuid = await (isSignOutCall(request) ? userOfSigningOutToken : userOfToken)(ctx.db, token, now)
     if (uuid === null) throw unauthorized()
     request.userUuid = uuid
   })

@@ -27,9 +27,10 @@ describe('user info', () => {
         appCoins: 2000,
         couponCount: 0,
         inviteCode: 'ORANGE',
-        subscribeCount: 0,
-        fansCount: 0,
-        visitorCount: 0,
+        // the seed's follows of 小橙子 and by her, and a visit to her page
+        subscribeCount: 2,
+        fansCount: 1,
+        visitorCount: 1,
       })
       expect(data.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     },
@@ -39,7 +40,7 @@ describe('user info', () => {
     "%s shows another user's public fields only",
     async (path) => {
       const res = await call('GET', path, buyer.token)
-      expect(res.json().data).toMatchObject({ uuid: 10002, nickname: '夜神', trtcToken: '10002', hasLike: 0 })
+      expect(res.json().data).toMatchObject({ uuid: 10002, nickname: '夜神', trtcToken: '10002', hasLike: 1, hasBlack: 0 })
       expect(res.json().data.createTime).toBeTruthy()
       for (const secret of ['13900000002', 'appCoins', 'inviteCode', 'couponCount', 'phone']) {
         expect(res.body).not.toContain(secret)
@@ -59,6 +60,51 @@ describe('user info', () => {
     const res = await call('GET', PATHS.userInfoById + id, buyer.token)
     expect(res.statusCode).toBe(500)
     expect(res.json()).toMatchObject({ code: 500, succeed: false, msg })
+  })
+})
+
+describe('profile edit', () => {
+  const edit = (token: string, body: object) => s.app.inject({ method: 'PUT', url: '/api' + PATHS.userInfoEdit, headers: bearer(token), payload: body }).then((r) => r.json())
+  const profile = {
+    avatar: '/uploads/a.png',
+    coverImg: 'https://img.example/cover.jpg',
+    nickname: '新名字',
+    sex: 1,
+    constellation: '狮子座',
+    province: '广东',
+    city: '广州',
+    description: '你好',
+  }
+  let phones = 0
+  const newcomer = () => signIn(s.app, `1330000${String(++phones).padStart(4, '0')}`)
+
+  it('saves the whole profile of the signed-in user, and only theirs, whatever uuid the body names', async () => {
+    const [editor, other] = [await newcomer(), await newcomer()]
+    const before = (await call('GET', PATHS.userInfo, other.token)).json().data
+    expect(await edit(editor.token, { ...profile, uuid: other.uuid })).toMatchObject({ code: 200, data: true })
+    expect((await call('GET', PATHS.userInfo, other.token)).json().data).toEqual(before)
+    expect((await call('GET', PATHS.userInfo, editor.token)).json().data).toMatchObject({ ...profile, uuid: editor.uuid })
+  })
+
+  it.each([
+    ['a blank nickname', { nickname: '   ' }, '昵称必须填写'],
+    ['a nickname of 17 characters', { nickname: '名'.repeat(17) }, '昵称不能超过16个字'],
+    ['a sex other than 1, 0 or -1', { sex: 2 }, '参数 sex 不正确'],
+    ['a script address as avatar', { avatar: 'javascript:alert(1)' }, '参数 avatar 不正确'],
+    ['an address of another host written without a scheme', { coverImg: '//evil.example/x.png' }, '参数 coverImg 不正确'],
+    ['a star sign not in the list', { constellation: '猫座' }, '参数 constellation 不正确'],
+  ])('refuses %s and keeps the profile', async (_case, over, msg) => {
+    const user = await newcomer()
+    await edit(user.token, profile)
+    expect(await edit(user.token, { ...profile, nickname: '另一个', ...over })).toMatchObject({ code: 500, msg })
+    expect((await call('GET', PATHS.userInfo, user.token)).json().data.nickname).toBe(profile.nickname)
+  })
+
+  it('clears a picture with an empty address', async () => {
+    const user = await newcomer()
+    await edit(user.token, profile)
+    expect((await edit(user.token, { ...profile, avatar: '' })).code).toBe(200)
+    expect((await call('GET', PATHS.userInfo, user.token)).json().data).toMatchObject({ avatar: '', coverImg: profile.coverImg })
   })
 })
 

@@ -1,8 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import { NEW_ACCOUNT_WINDOW_MS, PATHS, type UserInfo } from '../../../protocol/index.js'
+import type { Kysely, Selectable } from 'kysely'
+import {
+  MEDIA_ADDRESS_SCHEMA,
+  NEW_ACCOUNT_WINDOW_MS,
+  PATHS,
+  PROFILE_LIMITS,
+  STAR_SIGNS,
+  type ProfileEditBody,
+  type UserInfo,
+} from '../../../protocol/index.js'
 import { revokeTokensOf } from '../accessTokens.js'
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
+import type { DB } from '../db/schema.js'
+import { creditInvitation } from './invite.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute, userIdParam } from './routing.js'
 
@@ -17,26 +28,18 @@ export const NEWCOMER_COUPON = {
 /** What others see of an account after its deletion. */
 export const DELETED_NICKNAME = '已注销用户'
 
-interface UserRow {
-  uuid: number
-  nickname: string
-  avatar: string
-  cover_img: string
-  description: string
-  sex: number
-  constellation: string
-  province: string
-  city: string
-  app_coins: number
-  invite_code: string
-  referrer_uuid: number | null
-  is_real_person: number
-  is_real_name: number
-  created_at: number
+type UserRow = Selectable<DB['users']>
+
+interface Figures {
+  subscribe_count: number
+  fans_count: number
+  visitor_count: number
+  has_like: number
+  has_black: number
 }
 
-/** What anyone may see of a user; never the phone number. */
-function publicInfo(row: UserRow): UserInfo {
+/** What anyone may see of a user, with their figures; never the phone number. */
+function publicInfo(row: UserRow & Figures): UserInfo {
   return {
     uuid: row.uuid,
     nickname: row.nickname,
@@ -48,79 +51,189 @@ function publicInfo(row: UserRow): UserInfo {
     province: row.province,
     city: row.city,
     trtcToken: String(row.uuid),
-    createTime: formatDateTime(row.created_at),
+    createTime: formatDateTime(Number(row.created_at)),
     isRealPerson: row.is_real_person === 1,
     isRealName: row.is_real_name === 1,
-    // follows and visits are not kept yet
-    subscribeCount: 0,
-    fansCount: 0,
-    visitorCount: 0,
+    subscribeCount: Number(row.subscribe_count),
+    fansCount: Number(row.fans_count),
+    visitorCount: Number(row.visitor_count),
   }
 }
 
+const OPTIONAL_MEDIA = { anyOf: [{ type: 'string', maxLength: 0 }, MEDIA_ADDRESS_SCHEMA] } as const
+const regionText = { type: 'string', maxLength: PROFILE_LIMITS.region } as const
+
+const PROFILE_SCHEMA = {
+  type: 'object',
+  required: ['nickname', 'sex'],
+  properties: {
+    avatar: OPTIONAL_MEDIA,
+    coverImg: OPTIONAL_MEDIA,
+    nickname: { type: 'string', maxLength: 200 },
+    sex: { type: 'integer', enum: [-1, 0, 1] },
+    constellation: { type: 'string', enum: ['', ...STAR_SIGNS] },
+    province: regionText,
+    city: regionText,
+    description: { type: 'string', maxLength: 200 },
+    // whatever it names, the signed-in user is the one edited
+    uuid: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
+  },
+} as const
+
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx
-  const userRow = db.prepare('SELECT * FROM users WHERE uuid = ?')
-  const usableCoupons = db.prepare(
-    "SELECT COUNT(*) AS n FROM user_coupon WHERE user_uuid = ? AND state = 'unused' AND expires_at > ?",
-  )
 
-  const rowOf = (uuid: number): UserRow => {
-    const row = userRow.get(uuid) as UserRow | undefined
+  const rowOf = async (uuid: number, trx: Kysely<DB> = db): Promise<UserRow> => {
+    const row = await trx.selectFrom('users').selectAll().where('uuid', '=', uuid).executeTakeFirst()
     if (!row) throw new ApiError('用户不存在')
     return row
   }
 
-  const ownInfo = (uuid: number): UserInfo => {
-    const row = rowOf(uuid)
-    const { n } = usableCoupons.get(uuid, clock.now()) as { n: number }
-    return { ...publicInfo(row), appCoins: row.app_coins, couponCount: n, inviteCode: row.invite_code }
+  /** A user's row with their figures and the viewer's relations to them, in one query. */
+  const infoRowOf = async (uuid: number, viewer: number): Promise<UserRow & Figures> => {
+    const row = await db
+      .selectFrom('users as u')
+      .selectAll('u')
+      .select((eb) => {
+        const relations = (kind: 'follow' | 'black') => eb.selectFrom('user_relations as r').where('r.kind', '=', kind)
+        const count = eb.fn.countAll<number>().as('n')
+        return [
+          relations('follow').select(count).whereRef('r.owner_uuid', '=', 'u.uuid').as('subscribe_count'),
+          relations('follow').select(count).whereRef('r.target_uuid', '=', 'u.uuid').as('fans_count'),
+          eb.selectFrom('user_visits as v').select(count).whereRef('v.host_uuid', '=', 'u.uuid').as('visitor_count'),
+          relations('follow').select(count).where('r.owner_uuid', '=', viewer).whereRef('r.target_uuid', '=', 'u.uuid').as('has_like'),
+          relations('black').select(count).where('r.owner_uuid', '=', viewer).whereRef('r.target_uuid', '=', 'u.uuid').as('has_black'),
+        ]
+      })
+      .where('u.uuid', '=', uuid)
+      .executeTakeFirst()
+    if (!row) throw new ApiError('用户不存在')
+    return row as UserRow & Figures
   }
 
-  const infoFor = (viewer: number, id: number): UserInfo =>
-    viewer === id ? ownInfo(id) : { ...publicInfo(rowOf(id)), hasLike: 0 }
+  const ownInfo = async (uuid: number): Promise<UserInfo> => {
+    const row = await infoRowOf(uuid, uuid)
+    const { n } = await db
+      .selectFrom('user_coupon')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_uuid', '=', uuid)
+      .where('state', '=', 'unused')
+      .where('expires_at', '>', clock.now())
+      .executeTakeFirstOrThrow()
+    return { ...publicInfo(row), appCoins: Number(row.app_coins), couponCount: Number(n), inviteCode: row.invite_code }
+  }
 
-  const own = async (request: { userUuid: number }) => ok(ownInfo(request.userUuid))
+  const infoFor = async (viewer: number, id: number): Promise<UserInfo> => {
+    if (viewer === id) return ownInfo(id)
+    const row = await infoRowOf(id, viewer)
+    return { ...publicInfo(row), hasLike: Number(row.has_like) > 0 ? 1 : 0, hasBlack: Number(row.has_black) > 0 ? 1 : 0 }
+  }
+
+  const own = async (request: { userUuid: number }) => ok(await ownInfo(request.userUuid))
   app.get(API_PREFIX + PATHS.userInfo, own)
   app.get(API_PREFIX + PATHS.userInfoMyhome, own)
   app.route({ ...operationRoute('getMyUserInfo'), handler: own })
   app.route({ ...operationRoute('getMyhome'), handler: own })
 
-  const byId = async (request: { userUuid: number; params: unknown }) =>
-    ok(infoFor(request.userUuid, userIdParam((request.params as { id: string }).id)))
-  app.get(API_PREFIX + PATHS.userInfoById + ':id', byId)
-  app.route({ ...operationRoute('getUserInfo'), handler: byId })
+  const idOf = (request: { params: unknown }) => userIdParam((request.params as { id: string }).id)
+  app.get(API_PREFIX + PATHS.userInfoById + ':id', async (request) => ok(await infoFor(request.userUuid, idOf(request))))
 
-  // the referrer and the referrer's referrers, up the chain
-  const referredBy = db.prepare(`
-    WITH RECURSIVE chain(uuid) AS (
-      SELECT ? UNION SELECT u.referrer_uuid FROM users u JOIN chain c ON u.uuid = c.uuid WHERE u.referrer_uuid IS NOT NULL
-    ) SELECT 1 FROM chain WHERE uuid = ?`)
-
-  const bindReferrer = db.transaction((uuid: number, code: string) => {
-    const me = rowOf(uuid)
-    const now = clock.now()
-    if (me.referrer_uuid !== null) throw new ApiError('已绑定推荐人')
-    if (now - me.created_at > NEW_ACCOUNT_WINDOW_MS) throw new ApiError('仅新注册的账号可以填写推荐码')
-    const referrer = db.prepare('SELECT uuid FROM users WHERE invite_code = ? AND deleted_at IS NULL').get(code) as { uuid: number } | undefined
-    if (!referrer) throw new ApiError('推荐码不存在')
-    if (referrer.uuid === uuid) throw new ApiError('不能填写自己的推荐码')
-    if (referredBy.get(referrer.uuid, uuid)) throw new ApiError('不能填写由你推荐的用户的推荐码')
-    db.prepare('UPDATE users SET referrer_uuid = ? WHERE uuid = ?').run(referrer.uuid, uuid)
-    db.prepare(
-      `INSERT INTO user_coupon (user_uuid, name, kind, discount, threshold, source, start_at, expires_at, created_at)
-       VALUES (?, ?, ?, ?, ?, 'referrer', ?, ?, ?)`,
-    ).run(
-      uuid,
-      NEWCOMER_COUPON.name,
-      NEWCOMER_COUPON.kind,
-      NEWCOMER_COUPON.discount,
-      NEWCOMER_COUPON.threshold,
-      now,
-      now + NEWCOMER_COUPON.validMs,
-      now,
-    )
+  // the home page loads its user by this operation: a look at someone else's page is a visit
+  app.route({
+    ...operationRoute('getUserInfo'),
+    handler: async (request) => {
+      const id = idOf(request)
+      const info = await infoFor(request.userUuid, id)
+      if (id !== request.userUuid && !(await rowOf(id)).deleted_at) {
+        const visited_at = clock.now()
+        await db
+          .insertInto('user_visits')
+          .values({ host_uuid: id, visitor_uuid: request.userUuid, visited_at })
+          .onConflict((oc) => oc.columns(['host_uuid', 'visitor_uuid']).doUpdateSet({ visited_at }))
+          .execute()
+      }
+      return ok(info)
+    },
   })
+
+  app.put<{ Body: ProfileEditBody }>(API_PREFIX + PATHS.userInfoEdit, { schema: { body: PROFILE_SCHEMA } }, async (request) => {
+    const b = request.body
+    const nickname = b.nickname.trim()
+    if (!nickname) throw new ApiError('昵称必须填写')
+    if ([...nickname].length > PROFILE_LIMITS.nickname) throw new ApiError(`昵称不能超过${PROFILE_LIMITS.nickname}个字`)
+    if ([...(b.description ?? '')].length > PROFILE_LIMITS.description) throw new ApiError(`个性签名不能超过${PROFILE_LIMITS.description}个字`)
+    const changed = await db
+      .updateTable('users')
+      .set({
+        nickname,
+        sex: b.sex,
+        ...(b.avatar === undefined ? {} : { avatar: b.avatar }),
+        ...(b.coverImg === undefined ? {} : { cover_img: b.coverImg }),
+        ...(b.constellation === undefined ? {} : { constellation: b.constellation }),
+        ...(b.province === undefined ? {} : { province: b.province }),
+        ...(b.city === undefined ? {} : { city: b.city }),
+        ...(b.description === undefined ? {} : { description: b.description }),
+      })
+      .where('uuid', '=', request.userUuid)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) throw new ApiError('用户不存在')
+    return ok(true)
+  })
+
+  /** Whether `uuid` is `referrer` or one of the users up its chain of referrers. */
+  const refersTo = async (trx: Kysely<DB>, referrer: number, uuid: number): Promise<boolean> => {
+    const found = await trx
+      .withRecursive('chain(uuid)', (qb) =>
+        qb
+          .selectFrom('users')
+          .select('uuid')
+          .where('uuid', '=', referrer)
+          .union(
+            qb
+              .selectFrom('users as u')
+              .innerJoin('chain as c', 'c.uuid', 'u.uuid')
+              .select('u.referrer_uuid as uuid')
+              .where('u.referrer_uuid', 'is not', null)
+              .$narrowType<{ uuid: number }>(),
+          ),
+      )
+      .selectFrom('chain')
+      .select('uuid')
+      .where('uuid', '=', uuid)
+      .executeTakeFirst()
+    return !!found
+  }
+
+  const bindReferrer = (uuid: number, code: string) =>
+    db.transaction().execute(async (trx) => {
+      const me = await rowOf(uuid, trx)
+      const now = clock.now()
+      if (me.referrer_uuid !== null) throw new ApiError('已绑定推荐人')
+      if (now - Number(me.created_at) > NEW_ACCOUNT_WINDOW_MS) throw new ApiError('仅新注册的账号可以填写推荐码')
+      const referrer = await trx.selectFrom('users').select('uuid').where('invite_code', '=', code).where('deleted_at', 'is', null).executeTakeFirst()
+      if (!referrer) throw new ApiError('推荐码不存在')
+      if (referrer.uuid === uuid) throw new ApiError('不能填写自己的推荐码')
+      if (await refersTo(trx, referrer.uuid, uuid)) throw new ApiError('不能填写由你推荐的用户的推荐码')
+      // bound once, even when two bindings race: only one finds the field still empty
+      const bound = await trx.updateTable('users').set({ referrer_uuid: referrer.uuid }).where('uuid', '=', uuid).where('referrer_uuid', 'is', null).executeTakeFirst()
+      if (Number(bound.numUpdatedRows) !== 1) throw new ApiError('已绑定推荐人')
+      await trx
+        .insertInto('user_coupon')
+        .values({
+          user_uuid: uuid,
+          name: NEWCOMER_COUPON.name,
+          kind: NEWCOMER_COUPON.kind,
+          discount: NEWCOMER_COUPON.discount,
+          threshold: NEWCOMER_COUPON.threshold,
+          source: 'referrer',
+          start_at: now,
+          expires_at: now + NEWCOMER_COUPON.validMs,
+          created_at: now,
+        })
+        .execute()
+      await creditInvitation(trx, { referrerUuid: referrer.uuid, inviteeUuid: uuid, now })
+    })
 
   app.post<{ Querystring: { code?: string } }>(
     API_PREFIX + PATHS.bindReferrer,
@@ -133,32 +246,52 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const code = (request.query.code ?? '').trim().toUpperCase()
       if (!code) throw new ApiError('请填写推荐码')
-      bindReferrer(request.userUuid, code)
+      await bindReferrer(request.userUuid, code)
       return ok(true)
     },
   )
 
   // The account stays as a blank row, since orders, messages and comments of others point at it;
   // its number is freed for a new account, and what it owned that nobody else shares is dropped.
-  const deleteAccount = db.transaction((uuid: number, now: number) => {
-    revokeTokensOf(db, uuid, now)
-    db.prepare(
-      `UPDATE users SET phone = ?, nickname = ?, avatar = '', cover_img = '', description = '', constellation = '',
-         province = '', city = '', app_coins = 0, push_cid = NULL, online = 0, deleted_at = ?
-       WHERE uuid = ? AND deleted_at IS NULL`,
-    ).run(`deleted:${uuid}`, DELETED_NICKNAME, now, uuid)
-    db.prepare(
-      "DELETE FROM user_coupon WHERE user_uuid = ? AND state = 'unused' AND id NOT IN (SELECT user_coupon_id FROM order_info WHERE user_coupon_id IS NOT NULL)",
-    ).run(uuid)
-    db.prepare('DELETE FROM user_relations WHERE owner_uuid = ? OR target_uuid = ?').run(uuid, uuid)
-    db.prepare('DELETE FROM room_password_passes WHERE user_uuid = ?').run(uuid)
-    db.prepare('UPDATE chat_room SET is_master_in = 0 WHERE uuid = ?').run(uuid)
-  })
+  const deleteAccount = (uuid: number, now: number) =>
+    db.transaction().execute(async (trx) => {
+      await revokeTokensOf(trx, uuid, now)
+      await trx
+        .updateTable('users')
+        .set({
+          phone: `deleted:${uuid}`,
+          nickname: DELETED_NICKNAME,
+          avatar: '',
+          cover_img: '',
+          description: '',
+          constellation: '',
+          province: '',
+          city: '',
+          app_coins: 0,
+          push_cid: null,
+          online: 0,
+          deleted_at: now,
+        })
+        .where('uuid', '=', uuid)
+        .where('deleted_at', 'is', null)
+        .execute()
+      await trx
+        .deleteFrom('user_coupon')
+        .where('user_uuid', '=', uuid)
+        .where('state', '=', 'unused')
+        .where('id', 'not in', (eb) => eb.selectFrom('order_info').select('user_coupon_id').where('user_coupon_id', 'is not', null).$narrowType<{ user_coupon_id: number }>())
+        .execute()
+      await trx.deleteFrom('user_relations').where((eb) => eb.or([eb('owner_uuid', '=', uuid), eb('target_uuid', '=', uuid)])).execute()
+      await trx.deleteFrom('user_visits').where((eb) => eb.or([eb('host_uuid', '=', uuid), eb('visitor_uuid', '=', uuid)])).execute()
+      await trx.deleteFrom('user_address').where('user_uuid', '=', uuid).execute()
+      await trx.deleteFrom('room_password_passes').where('user_uuid', '=', uuid).execute()
+      await trx.updateTable('chat_room').set({ is_master_in: 0 }).where('uuid', '=', uuid).execute()
+    })
 
   app.route({
     ...operationRoute('onDestory'),
     handler: async (request) => {
-      deleteAccount(request.userUuid, clock.now())
+      await deleteAccount(request.userUuid, clock.now())
       return ok(true)
     },
   })
@@ -170,7 +303,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       body: { type: 'object', properties: { cid: { type: ['string', 'null'], maxLength: 200 } } },
     },
     handler: async (request) => {
-      db.prepare('UPDATE users SET push_cid = ? WHERE uuid = ?').run(request.body.cid || null, request.userUuid)
+      await db.updateTable('users').set({ push_cid: request.body.cid || null }).where('uuid', '=', request.userUuid).execute()
       return ok(true)
     },
   })

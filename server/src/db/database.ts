@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Sqlit
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
+import { startCheckpoints } from './checkpointer.js'
 import type { DialectName } from './dialect.js'
 import type { DB } from './schema.js'
 
@@ -56,10 +57,25 @@ export function connect(options: { dataDir: string; databaseUrl?: string }): Ope
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   mkdirSync(options.dataDir, { recursive: true })
-  const file = new BetterSqlite3(join(options.dataDir, 'orvane.sqlite'))
+  const path = join(options.dataDir, 'orvane.sqlite')
+  const file = new BetterSqlite3(path)
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
+  // checkpoints run in a thread of their own, so that no commit waits for one
+  file.pragma('wal_autocheckpoint = 0')
+  const checkpoints = startCheckpoints(path, (error) => {
+    console.error(`checkpoint thread stopped (${error.message}): the database checkpoints by itself again`)
+    file.pragma('wal_autocheckpoint = 1000')
+  })
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) })
-  return { db, dialect: 'sqlite', sqlite: file, close: () => db.destroy() }
+  return {
+    db,
+    dialect: 'sqlite',
+    sqlite: file,
+    close: async () => {
+      await checkpoints.stop()
+      await db.destroy()
+    },
+  }
 }

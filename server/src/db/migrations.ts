@@ -356,4 +356,289 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   INSERT INTO coin_ledger (user_uuid, amount, balance_after, kind, created_at)
     SELECT uuid, app_coins, app_coins, 'opening', created_at FROM users WHERE app_coins <> 0;
   `,
+  // who visited whose home page (the latest visit of each visitor), and shipping addresses, one
+  // of them each user's default
+  `
+  CREATE TABLE user_visits (
+    host_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    visitor_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    visited_at INTEGER NOT NULL,
+    PRIMARY KEY (host_uuid, visitor_uuid)
+  );
+  CREATE INDEX user_visits_host ON user_visits(host_uuid, visited_at);
+  CREATE INDEX user_visits_visitor ON user_visits(visitor_uuid);
+  CREATE INDEX user_relations_owner ON user_relations(owner_uuid, kind, created_at);
+
+  CREATE TABLE user_address (
+    address_id INTEGER PRIMARY KEY,
+    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    province TEXT NOT NULL,
+    country TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL,
+    is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX user_address_user ON user_address(user_uuid, address_id);
+  CREATE UNIQUE INDEX user_address_default ON user_address(user_uuid) WHERE is_default = 1;
+  `,
+  // the feed: posts with their media, likes (one per user and post), comments and replies, and
+  // the reasons a report may give
+  `
+  CREATE TABLE post (
+    post_id INTEGER PRIMARY KEY,
+    author_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    module_name TEXT NOT NULL DEFAULT 'dynamic',
+    title TEXT NOT NULL,
+    content TEXT,
+    content_type TEXT NOT NULL CHECK (content_type IN ('img', 'long_video', 'short_video')),
+    like_count INTEGER NOT NULL DEFAULT 0 CHECK (like_count >= 0),
+    comment_count INTEGER NOT NULL DEFAULT 0 CHECK (comment_count >= 0),
+    forward_count INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    deleted_at INTEGER
+  );
+  CREATE INDEX post_author ON post(author_uuid, post_id);
+
+  CREATE TABLE post_media (
+    post_id INTEGER NOT NULL REFERENCES post(post_id),
+    sort INTEGER NOT NULL,
+    media_id INTEGER REFERENCES media(id),
+    address TEXT NOT NULL,
+    file_type INTEGER NOT NULL CHECK (file_type IN (0, 1)),
+    is_yellow INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (post_id, sort)
+  );
+
+  CREATE TABLE post_like (
+    post_id INTEGER NOT NULL REFERENCES post(post_id),
+    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (post_id, user_uuid)
+  );
+  CREATE INDEX post_like_post ON post_like(post_id, created_at);
+
+  CREATE TABLE post_comment (
+    comment_id INTEGER PRIMARY KEY,
+    post_id INTEGER NOT NULL REFERENCES post(post_id),
+    module_name TEXT NOT NULL DEFAULT 'dynamic',
+    writer_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    lv INTEGER NOT NULL CHECK (lv IN (1, 2, 3)),
+    reply_id INTEGER REFERENCES post_comment(comment_id),
+    content TEXT NOT NULL,
+    reply_count INTEGER NOT NULL DEFAULT 0 CHECK (reply_count >= 0),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX post_comment_post ON post_comment(post_id, lv, comment_id);
+  CREATE INDEX post_comment_reply ON post_comment(reply_id, comment_id);
+
+  CREATE TABLE report_option (
+    report_option_id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO report_option (report_option_id, title, sort) VALUES
+    (1, '色情低俗', 1), (2, '政治敏感', 2), (3, '违法犯罪', 3), (4, '垃圾广告', 4),
+    (5, '辱骂攻击', 5), (6, '侵犯隐私', 6), (7, '诈骗信息', 7), (8, '其他', 8);
+  `,
+  // the wallet's other side: recharge packs and orders with the page's own sessions; coupon kinds,
+  // moons earned by inviting and the invitations; the parts shop's goods, their orders' tokens and
+  // where an order of goods is shipped
+  `
+  CREATE TABLE recharge_pack (
+    pack_id INTEGER PRIMARY KEY,
+    coins INTEGER NOT NULL CHECK (coins > 0),
+    price_fen INTEGER NOT NULL CHECK (price_fen > 0),
+    app_sku_id TEXT NOT NULL UNIQUE,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE recharge_order (
+    id INTEGER PRIMARY KEY,
+    order_no TEXT NOT NULL UNIQUE,
+    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    pack_id INTEGER NOT NULL REFERENCES recharge_pack(pack_id),
+    coins INTEGER NOT NULL CHECK (coins > 0),
+    price_fen INTEGER NOT NULL,
+    channel TEXT NOT NULL CHECK (channel IN ('page', 'apple')),
+    state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid', 'cancelled')),
+    transaction_id TEXT UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX recharge_order_user ON recharge_order(user_uuid, id);
+
+  -- the recharge page's own sign-in, made from the access token it was opened with and ending with it
+  CREATE TABLE recharge_session (
+    session_hash TEXT PRIMARY KEY,
+    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    token_hash TEXT NOT NULL REFERENCES access_tokens(token_hash),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  -- kinds of coupon; those with moons > 0 can be had for that many moons
+  CREATE TABLE coupon (
+    coupon_id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('full', 'discount')),
+    amount INTEGER NOT NULL DEFAULT 0,
+    threshold INTEGER NOT NULL DEFAULT 0,
+    discount REAL NOT NULL DEFAULT 1 CHECK (discount > 0 AND discount <= 1),
+    valid_days INTEGER NOT NULL CHECK (valid_days > 0),
+    moons INTEGER NOT NULL DEFAULT 0 CHECK (moons >= 0),
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE user_moons (
+    user_uuid INTEGER NOT NULL PRIMARY KEY REFERENCES users(uuid),
+    moons INTEGER NOT NULL DEFAULT 0 CHECK (moons >= 0)
+  );
+
+  -- one row for each user who registered with someone's invite code
+  CREATE TABLE invitation (
+    id INTEGER PRIMARY KEY,
+    referrer_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    invitee_uuid INTEGER NOT NULL UNIQUE REFERENCES users(uuid),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX invitation_referrer ON invitation(referrer_uuid, id);
+
+  CREATE TABLE shop_goods (
+    spu_id INTEGER NOT NULL PRIMARY KEY REFERENCES product_spu(spu_id),
+    app_coins REAL NOT NULL CHECK (app_coins >= 0),
+    stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+    -- JSON list of [name, value]
+    specs TEXT NOT NULL DEFAULT '[]',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE goods_order_token (
+    token_hash TEXT PRIMARY KEY,
+    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    spu_id INTEGER NOT NULL REFERENCES shop_goods(spu_id),
+    count INTEGER NOT NULL CHECK (count > 0),
+    user_coupon_id INTEGER REFERENCES user_coupon(id),
+    total_price REAL NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+
+  ALTER TABLE order_info ADD COLUMN address_id INTEGER;
+  -- the address as it was when the order was placed (JSON), so a later edit does not move a parcel
+  ALTER TABLE order_info ADD COLUMN ship_to TEXT NOT NULL DEFAULT '';
+  ALTER TABLE order_info ADD COLUMN shipped_at INTEGER;
+  ALTER TABLE order_item ADD COLUMN spec_vals TEXT NOT NULL DEFAULT '';
+  `,
+  // real-name verifications and the road to becoming an expert: certificate templates, orders and their choices
+  `
+  -- the bound phone confirmed by SMS, which a verification token asks for
+  CREATE TABLE phone_confirmations (
+    user_uuid INTEGER NOT NULL PRIMARY KEY REFERENCES users(uuid),
+    confirmed_at INTEGER NOT NULL
+  );
+
+  -- one face verification: the ID number only masked beside its keyed hash; the token only as a hash
+  CREATE TABLE real_name_checks (
+    id INTEGER PRIMARY KEY,
+    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    token_hash TEXT NOT NULL UNIQUE,
+    real_name TEXT NOT NULL,
+    id_number_masked TEXT NOT NULL,
+    id_number_hash TEXT NOT NULL,
+    face_result TEXT NOT NULL DEFAULT 'pending' CHECK (face_result IN ('pending', 'passed', 'failed')),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    face_at INTEGER,
+    reported_at INTEGER
+  );
+  CREATE INDEX real_name_checks_user ON real_name_checks(user_uuid, id);
+
+  -- the options of a game's certificate form, by group (1 level, 2 server, 3 positions, 4 tags)
+  CREATE TABLE cert_option (
+    cert_option_id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES product_category(category_id),
+    group_key INTEGER NOT NULL CHECK (group_key BETWEEN 1 AND 4),
+    spec_value TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX cert_option_category ON cert_option(category_id, group_key, sort);
+
+  CREATE TABLE cert_order (
+    cert_order_id INTEGER PRIMARY KEY,
+    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    category_id INTEGER NOT NULL REFERENCES product_category(category_id),
+    check_result TEXT NOT NULL CHECK (check_result IN ('waiting', 'reject', 'passed', 'payment', 'refund_reject', 'refunded')),
+    imgs TEXT NOT NULL DEFAULT '',
+    reject_reason TEXT NOT NULL DEFAULT '',
+    deposit NUMERIC NOT NULL DEFAULT 0,
+    refund_account TEXT NOT NULL DEFAULT '',
+    refund_name TEXT NOT NULL DEFAULT '',
+    refund_type TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    submitted_at INTEGER NOT NULL,
+    reviewed_at INTEGER,
+    paid_at INTEGER,
+    refunded_at INTEGER
+  );
+  CREATE INDEX cert_order_user ON cert_order(user_uuid, cert_order_id);
+  CREATE INDEX cert_order_review ON cert_order(check_result, submitted_at);
+  -- one live certificate per user and game, whoever submits twice at once
+  CREATE UNIQUE INDEX cert_order_live ON cert_order(user_uuid, category_id)
+    WHERE check_result IN ('waiting', 'passed', 'payment', 'refund_reject');
+
+  CREATE TABLE cert_order_choice (
+    cert_order_id INTEGER NOT NULL REFERENCES cert_order(cert_order_id),
+    cert_option_id INTEGER NOT NULL REFERENCES cert_option(cert_option_id),
+    PRIMARY KEY (cert_order_id, cert_option_id)
+  );
+  `,
+  // the room lists read in this order; the cover keeps the id of its registered picture; gifts
+  // and what was given, each give announced in the room once
+  `
+  CREATE INDEX chat_room_hot ON chat_room(is_master_in DESC, hot_count DESC, chat_room_id);
+  CREATE INDEX chat_room_category_hot ON chat_room(category_id, is_master_in DESC, hot_count DESC, chat_room_id);
+  ALTER TABLE chat_room ADD COLUMN img_id INTEGER;
+
+  CREATE TABLE gift (
+    gift_id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    img TEXT NOT NULL,
+    coins INTEGER NOT NULL CHECK (coins > 0),
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO gift (gift_id, title, img, coins, sort) VALUES
+    (1, '玫瑰', '/images/gift/gift-1.png', 1, 1),
+    (2, '棒棒糖', '/images/gift/gift-2.png', 5, 2),
+    (3, '小心心', '/images/gift/gift-3.png', 10, 3),
+    (4, '麦克风', '/images/gift/gift-4.png', 20, 4),
+    (5, '皇冠', '/images/gift/gift-5.png', 52, 5),
+    (6, '跑车', '/images/gift/gift-6.png', 99, 6),
+    (7, '火箭', '/images/gift/gift-7.png', 520, 7),
+    (8, '城堡', '/images/gift/gift-8.png', 1314, 8);
+
+  CREATE TABLE gift_give (
+    id INTEGER PRIMARY KEY,
+    giver_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    receiver_uuid INTEGER NOT NULL REFERENCES users(uuid),
+    gift_id INTEGER NOT NULL REFERENCES gift(gift_id),
+    count INTEGER NOT NULL CHECK (count BETWEEN 1 AND 100),
+    coins INTEGER NOT NULL,
+    announced INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX gift_give_giver ON gift_give(giver_uuid, receiver_uuid, announced, id);
+  `,
+  // private messages are found by pair only (history, and a reconnect's catch-up through the
+  // user's conversations): two indexes fewer to write on every message
+  `
+  DROP INDEX im_messages_receiver;
+  DROP INDEX im_messages_sender;
+  `,
 ]

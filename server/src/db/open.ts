@@ -1,18 +1,20 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import { connect, type OpenedDatabase } from './database.js'
-import { migrate } from './migrate.js'
+import { migrate, syncIdentities } from './migrate.js'
 import { seedDatabase, type SeedContext } from './seed.js'
+import { seedMessaging } from '../im/seed.js'
 
-export interface ServerDatabase extends OpenedDatabase {
-  /** the SQLite file's handle, for the queries not yet written with the query builder */
-  raw: BetterSqlite3.Database
-}
-
-/** Opens (creating and seeding on first start) the database file in the data folder. */
-export async function openDatabase(dataDir: string, seed: SeedContext): Promise<ServerDatabase> {
-  const opened = connect({ dataDir })
-  const raw = opened.sqlite!
+/**
+ * Opens the database the settings name (the SQLite file in the data folder, or PostgreSQL),
+ * runs the schema steps it has not run, and seeds it when it is new.
+ */
+export async function openDatabase(options: { dataDir: string; databaseUrl?: string }, seed: SeedContext): Promise<OpenedDatabase> {
+  const opened = connect(options)
   const before = await migrate(opened)
-  if (before === 0) seedDatabase(raw, seed)
-  return { ...opened, raw }
+  if (before === 0) {
+    await seedDatabase(opened.db, seed)
+    // the messaging seed writes conversations through the hub's own store
+    await seedMessaging(opened.db, seed.now)
+    await syncIdentities(opened)
+  }
+  return opened
 }

@@ -30,6 +30,37 @@ export interface ArticleTable {
   content: string
 }
 
+export interface CertOptionTable {
+  cert_option_id: Generated<number>
+  category_id: number
+  group_key: number
+  spec_value: string
+  sort: Generated<number>
+}
+
+export interface CertOrderTable {
+  cert_order_id: Generated<number>
+  user_uuid: number
+  category_id: number
+  check_result: string
+  imgs: Generated<string>
+  reject_reason: Generated<string>
+  deposit: Generated<number>
+  refund_account: Generated<string>
+  refund_name: Generated<string>
+  refund_type: Generated<string>
+  created_at: number
+  submitted_at: number
+  reviewed_at: number | null
+  paid_at: number | null
+  refunded_at: number | null
+}
+
+export interface CertOrderChoiceTable {
+  cert_order_id: number
+  cert_option_id: number
+}
+
 export interface ChatRoomTable {
   chat_room_id: Generated<number>
   channel_id: string
@@ -45,6 +76,7 @@ export interface ChatRoomTable {
   password: string | null
   stock: Generated<number>
   created_at: number
+  img_id: number | null
 }
 
 export interface CoinLedgerTable {
@@ -57,10 +89,53 @@ export interface CoinLedgerTable {
   created_at: number
 }
 
+export interface CouponTable {
+  coupon_id: Generated<number>
+  name: string
+  kind: string
+  amount: Generated<number>
+  threshold: Generated<number>
+  discount: Generated<number>
+  valid_days: number
+  moons: Generated<number>
+  sort: Generated<number>
+}
+
 export interface ExpertCertTable {
   user_uuid: number
   category_id: number
   created_at: number
+}
+
+export interface GiftTable {
+  gift_id: Generated<number>
+  title: string
+  img: string
+  coins: number
+  sort: Generated<number>
+}
+
+export interface GiftGiveTable {
+  id: Generated<number>
+  giver_uuid: number
+  receiver_uuid: number
+  gift_id: number
+  count: number
+  coins: number
+  announced: Generated<number>
+  created_at: number
+}
+
+export interface GoodsOrderTokenTable {
+  token_hash: string
+  user_uuid: number
+  spu_id: number
+  count: number
+  user_coupon_id: number | null
+  total_price: number
+  created_at: number
+  expires_at: number
+  used_at: number | null
 }
 
 export interface ImConversationsTable {
@@ -82,6 +157,13 @@ export interface ImMessagesTable {
   created_at: number
   low_uuid: number
   high_uuid: number
+}
+
+export interface InvitationTable {
+  id: Generated<number>
+  referrer_uuid: number
+  invitee_uuid: number
+  created_at: number
 }
 
 export interface LevelPriceTable {
@@ -119,6 +201,9 @@ export interface OrderInfoTable {
   proved_at: number | null
   reviewed_at: number | null
   finished_at: number | null
+  address_id: number | null
+  ship_to: Generated<string>
+  shipped_at: number | null
 }
 
 export interface OrderItemTable {
@@ -134,6 +219,7 @@ export interface OrderItemTable {
   spu_price: Generated<number>
   start_img: Generated<string>
   end_img: Generated<string>
+  spec_vals: Generated<string>
 }
 
 export interface OrderTokenTable {
@@ -149,6 +235,11 @@ export interface OrderTokenTable {
   used_at: number | null
 }
 
+export interface PhoneConfirmationsTable {
+  user_uuid: Generated<number>
+  confirmed_at: number
+}
+
 export interface PlaySystemTable {
   play_system_id: Generated<number>
   category_id: number
@@ -161,6 +252,47 @@ export interface PlayZoneTable {
   category_id: number
   title: string
   sort: Generated<number>
+}
+
+export interface PostTable {
+  post_id: Generated<number>
+  author_uuid: number
+  module_name: Generated<string>
+  title: string
+  content: string | null
+  content_type: string
+  like_count: Generated<number>
+  comment_count: Generated<number>
+  forward_count: Generated<number>
+  created_at: number
+  deleted_at: number | null
+}
+
+export interface PostCommentTable {
+  comment_id: Generated<number>
+  post_id: number
+  module_name: Generated<string>
+  writer_uuid: number
+  lv: number
+  reply_id: number | null
+  content: string
+  reply_count: Generated<number>
+  created_at: number
+}
+
+export interface PostLikeTable {
+  post_id: number
+  user_uuid: number
+  created_at: number
+}
+
+export interface PostMediaTable {
+  post_id: number
+  sort: number
+  media_id: number | null
+  address: string
+  file_type: number
+  is_yellow: Generated<number>
 }
 
 export interface ProductCategoryTable {
@@ -211,11 +343,70 @@ export interface ProductSpuTable {
   customer_uuid: number | null
 }
 
+export interface RealNameChecksTable {
+  id: Generated<number>
+  user_uuid: number
+  token_hash: string
+  real_name: string
+  id_number_masked: string
+  id_number_hash: string
+  face_result: Generated<string>
+  created_at: number
+  expires_at: number
+  face_at: number | null
+  reported_at: number | null
+}
+
+export interface RechargeOrderTable {
+  id: Generated<number>
+  order_no: string
+  user_uuid: number
+  pack_id: number
+  coins: number
+  price_fen: number
+  channel: string
+  state: Generated<string>
+  transaction_id: string | null
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+
+export interface RechargePackTable {
+  pack_id: Generated<number>
+  coins: number
+  price_fen: number
+  app_sku_id: string
+  sort: Generated<number>
+}
+
+export interface RechargeSessionTable {
+  session_hash: string
+  user_uuid: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
+export interface ReportOptionTable {
+  report_option_id: Generated<number>
+  title: string
+  sort: Generated<number>
+}
+
 export interface RoomPasswordPassesTable {
   chat_room_id: number
   user_uuid: number
   password_hash: string
   passed_at: number
+}
+
+export interface ShopGoodsTable {
+  spu_id: Generated<number>
+  app_coins: number
+  stock: Generated<number>
+  specs: Generated<string>
+  sort: Generated<number>
 }
 
 export interface SmsCodesTable {
@@ -247,6 +438,21 @@ export interface SystemNoticesTable {
   created_at: number
 }
 
+export interface UserAddressTable {
+  address_id: Generated<number>
+  user_uuid: number
+  first_name: string
+  last_name: string
+  phone: string
+  province: string
+  country: Generated<string>
+  city: Generated<string>
+  address: string
+  is_default: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
 export interface UserCouponTable {
   id: Generated<number>
   user_uuid: number
@@ -264,6 +470,11 @@ export interface UserCouponTable {
   created_at: number
 }
 
+export interface UserMoonsTable {
+  user_uuid: Generated<number>
+  moons: Generated<number>
+}
+
 export interface UserRelationsTable {
   owner_uuid: number
   target_uuid: number
@@ -279,6 +490,12 @@ export interface UserReportsTable {
   description: Generated<string>
   imgs: Generated<string>
   created_at: number
+}
+
+export interface UserVisitsTable {
+  host_uuid: number
+  visitor_uuid: number
+  visited_at: number
 }
 
 export interface UsersTable {
@@ -310,29 +527,51 @@ export interface DB {
   advert: AdvertTable
   app_config: AppConfigTable
   article: ArticleTable
+  cert_option: CertOptionTable
+  cert_order: CertOrderTable
+  cert_order_choice: CertOrderChoiceTable
   chat_room: ChatRoomTable
   coin_ledger: CoinLedgerTable
+  coupon: CouponTable
   expert_cert: ExpertCertTable
+  gift: GiftTable
+  gift_give: GiftGiveTable
+  goods_order_token: GoodsOrderTokenTable
   im_conversations: ImConversationsTable
   im_messages: ImMessagesTable
+  invitation: InvitationTable
   level_price: LevelPriceTable
   media: MediaTable
   order_info: OrderInfoTable
   order_item: OrderItemTable
   order_token: OrderTokenTable
+  phone_confirmations: PhoneConfirmationsTable
   play_system: PlaySystemTable
   play_zone: PlayZoneTable
+  post: PostTable
+  post_comment: PostCommentTable
+  post_like: PostLikeTable
+  post_media: PostMediaTable
   product_category: ProductCategoryTable
   product_comment: ProductCommentTable
   product_comment_img: ProductCommentImgTable
   product_sheet: ProductSheetTable
   product_spu: ProductSpuTable
+  real_name_checks: RealNameChecksTable
+  recharge_order: RechargeOrderTable
+  recharge_pack: RechargePackTable
+  recharge_session: RechargeSessionTable
+  report_option: ReportOptionTable
   room_password_passes: RoomPasswordPassesTable
+  shop_goods: ShopGoodsTable
   sms_codes: SmsCodesTable
   strikes: StrikesTable
   system_notices: SystemNoticesTable
+  user_address: UserAddressTable
   user_coupon: UserCouponTable
+  user_moons: UserMoonsTable
   user_relations: UserRelationsTable
   user_reports: UserReportsTable
+  user_visits: UserVisitsTable
   users: UsersTable
 }

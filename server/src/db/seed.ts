@@ -1,6 +1,9 @@
-import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { DB } from './schema.js'
+import { seedFeed } from './seedFeed.js'
 import { seedCatalogue } from './seedCatalogue.js'
-import { seedMessaging } from '../im/seed.js'
+import { seedShop } from './seedShop.js'
+import { seedCerts } from './seedCerts.js'
 import { insertUser } from './users.js'
 
 export interface SeedContext {
@@ -30,7 +33,7 @@ export const APP_CONFIG: ReadonlyArray<[string, string]> = [
  * signing in as one of them does not count as a brand-new account. Their invite codes are
  * fixed so a demo (or a browser test) can bind a referrer without looking one up.
  */
-export function seedDatabase(db: Database, ctx: SeedContext): void {
+export async function seedDatabase(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
   const createdAt = ctx.now - 30 * DAY
   const users = [
     { uuid: ctx.developerUuid, phone: '13800000000', nickname: 'Orvane开发者', avatar: '/images/avatar-1.png', inviteCode: 'ORVDEV' },
@@ -47,11 +50,18 @@ export function seedDatabase(db: Database, ctx: SeedContext): void {
     },
     { uuid: 10003, phone: '13900000003', nickname: 'Orvane客服', avatar: '/images/avatar-4.png', role: 'service' as const, inviteCode: 'KEFU88' },
   ]
-  const config = db.prepare('INSERT INTO app_config (config_key, config_value, sort) VALUES (?, ?, ?)')
-  db.transaction(() => {
-    for (const user of users) insertUser(db, { ...user, createdAt })
-    APP_CONFIG.forEach(([key, value], i) => config.run(key, value, i))
-    seedCatalogue(db, ctx.now, 10003)
-    seedMessaging(db, ctx.now)
-  })()
+  await db.transaction().execute(async (trx) => {
+    for (const user of users) await insertUser(trx, { ...user, createdAt })
+    await trx.insertInto('app_config').values(APP_CONFIG.map(([config_key, config_value], sort) => ({ config_key, config_value, sort }))).execute()
+    await seedCatalogue(trx, ctx.now, 10003)
+    await seedShop(trx, ctx.now, 10003)
+    // 小橙子 follows two experts, and a buyer has looked at her page
+    await trx
+      .insertInto('user_relations')
+      .values([10002, 10004].map((target_uuid, i) => ({ owner_uuid: 10001, target_uuid, kind: 'follow', created_at: ctx.now - (i + 2) * DAY })))
+      .execute()
+    await trx.insertInto('user_visits').values({ host_uuid: 10001, visitor_uuid: 10010, visited_at: ctx.now - DAY }).execute()
+    await seedCerts(trx, ctx.now)
+  })
+  await seedFeed(db, ctx)
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { DB } from './schema.js'
 import { insertUser } from './users.js'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -91,92 +92,74 @@ const COMMENT_TEXTS = [
 const COMMENT_PICTURES = ['/images/game/game-1.png', '/images/game/game-2.png', '/images/game/game-3.png', '/images/game/game-4.png', '/images/game/game-5.png', '/images/game/game-6.png']
 
 /** the demo's catalogue: games, one service per game, adverts, experts with rooms, comments */
-export function seedCatalogue(db: Database, now: number, customerUuid: number): void {
+export async function seedCatalogue(db: Kysely<DB>, now: number, customerUuid: number): Promise<void> {
   const createdAt = now - 30 * DAY
-  const category = db.prepare('INSERT INTO product_category (category_id, parent_id, name, img, spu_id, sort) VALUES (?, 0, ?, ?, ?, ?)')
-  const spu = db.prepare(
-    `INSERT INTO product_spu (spu_id, category_id, title, cover, tags, description, imgs, confirm_count, comment_score, customer_uuid)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const sheet = db.prepare('INSERT INTO product_sheet (spu_id, title, rows_json, sort) VALUES (?, ?, ?, ?)')
-  const system = db.prepare('INSERT INTO play_system (category_id, title, sort) VALUES (?, ?, ?)')
-  const zone = db.prepare('INSERT INTO play_zone (category_id, title, sort) VALUES (?, ?, ?)')
-  const level = db.prepare('INSERT INTO level_price (spu_id, title, amount, sort) VALUES (?, ?, ?, ?)')
-  const cert = db.prepare('INSERT INTO expert_cert (user_uuid, category_id, created_at) VALUES (?, ?, ?)')
-  const room = db.prepare(
-    `INSERT INTO chat_room (channel_id, uuid, title, img, description, status, count, category_id, hot_count, is_master_in, password, stock, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const comment = db.prepare(
-    'INSERT INTO product_comment (spu_id, from_uuid, server_uuid, spec_vals, score, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const commentImg = db.prepare('INSERT INTO product_comment_img (comment_id, address, sort) VALUES (?, ?, ?)')
-  const advert = db.prepare('INSERT INTO advert (banner_type, img, url_type, url, sort) VALUES (?, ?, ?, ?, ?)')
-  const coupon = db.prepare(
-    `INSERT INTO user_coupon (user_uuid, name, kind, amount, threshold, discount, source, start_at, expires_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'seed', ?, ?, ?)`,
-  )
 
-  for (const user of [...EXPERTS, ...HOSTS, ...BUYERS, ...COMMENTERS]) insertUser(db, { ...user, createdAt })
+  for (const user of [...EXPERTS, ...HOSTS, ...BUYERS, ...COMMENTERS]) await insertUser(db, { ...user, createdAt })
 
   // a category and its service share their number, so either id opens the same service
-  GAMES.forEach((game, i) => {
-    category.run(game.id, game.name, `/images/game/game-${game.id}.png`, game.id, i)
+  for (const [i, game] of GAMES.entries()) {
+    await db.insertInto('product_category').values({ category_id: game.id, parent_id: 0, name: game.name, img: `/images/game/game-${game.id}.png`, spu_id: game.id, sort: i }).execute()
     const detail = (i % 3) + 1
-    spu.run(
-      game.id,
-      game.id,
-      `${game.name}·段位代练`,
-      `/images/room/room-${i + 1}.jpg`,
-      SERVICE_TAGS[i],
-      `${game.name}认证大神在线接单，从${game.ranks[0]}到${game.ranks[game.ranks.length - 1]}，按段位计价，全程可查。`,
-      [1, 2, 3].map((n) => `/images/service/detail-${((detail + n - 2) % 3) + 1}.png`).join(','),
-      120 + game.id * 37,
-      4.6,
-      customerUuid,
-    )
+    await db
+      .insertInto('product_spu')
+      .values({
+        spu_id: game.id,
+        category_id: game.id,
+        title: `${game.name}·段位代练`,
+        cover: `/images/room/room-${i + 1}.jpg`,
+        tags: SERVICE_TAGS[i] ?? '',
+        description: `${game.name}认证大神在线接单，从${game.ranks[0]}到${game.ranks[game.ranks.length - 1]}，按段位计价，全程可查。`,
+        imgs: [1, 2, 3].map((n) => `/images/service/detail-${((detail + n - 2) % 3) + 1}.png`).join(','),
+        confirm_count: 120 + game.id * 37,
+        comment_score: 4.6,
+        customer_uuid: customerUuid,
+      })
+      .execute()
     const steps = game.ranks.slice(1).map((rank, k) => [`${game.ranks[k]} → ${rank}`, `${STEP_AMOUNTS[k + 1]}金币`])
-    sheet.run(game.id, '段位价格', JSON.stringify(steps), 0)
-    sheet.run(
-      game.id,
-      '服务说明',
-      JSON.stringify([
-        ['接单时间', '下单后10分钟内'],
-        ['服务方式', '大神语音陪玩或代练'],
-        ['完成验收', '上传起止段位截图'],
-        ['售后保障', '未完成全额退款'],
-      ]),
-      1,
-    )
-    ;['安卓', '苹果'].forEach((title, k) => system.run(game.id, title, k))
-    ;['QQ', '微信'].forEach((title, k) => zone.run(game.id, title, k))
-    game.ranks.forEach((rank, k) => level.run(game.id, rank, STEP_AMOUNTS[k], k))
-  })
+    const terms = [
+      ['接单时间', '下单后10分钟内'],
+      ['服务方式', '大神语音陪玩或代练'],
+      ['完成验收', '上传起止段位截图'],
+      ['售后保障', '未完成全额退款'],
+    ]
+    await db
+      .insertInto('product_sheet')
+      .values([
+        { spu_id: game.id, title: '段位价格', rows_json: JSON.stringify(steps), sort: 0 },
+        { spu_id: game.id, title: '服务说明', rows_json: JSON.stringify(terms), sort: 1 },
+      ])
+      .execute()
+    await db.insertInto('play_system').values(['安卓', '苹果'].map((title, k) => ({ category_id: game.id, title, sort: k }))).execute()
+    await db.insertInto('play_zone').values(['QQ', '微信'].map((title, k) => ({ category_id: game.id, title, sort: k }))).execute()
+    await db.insertInto('level_price').values(game.ranks.map((title, k) => ({ spu_id: game.id, title, amount: STEP_AMOUNTS[k] ?? 0, sort: k }))).execute()
+  }
 
   let cover = 0
   const openRoom = (uuid: number, r: RoomSeed) =>
-    room.run(
-      `ch${uuid}`,
-      uuid,
-      r.title,
-      `/images/room/room-${++cover}.jpg`,
-      `欢迎来到${r.title}，文明聊天，快乐开黑。`,
-      r.status,
-      r.count,
-      r.category,
-      r.hot,
-      r.closed ? 0 : 1,
-      r.password ?? null,
-      r.status === 'busy' ? 0 : 3,
-      createdAt,
-    )
-  for (const c of YESHEN.certs) cert.run(YESHEN.uuid, c, createdAt)
-  openRoom(YESHEN.uuid, YESHEN.room)
-  for (const expert of EXPERTS) {
-    for (const c of expert.certs) cert.run(expert.uuid, c, createdAt)
-    openRoom(expert.uuid, expert.room)
+    db
+      .insertInto('chat_room')
+      .values({
+        channel_id: `ch${uuid}`,
+        uuid,
+        title: r.title,
+        img: `/images/room/room-${++cover}.jpg`,
+        description: `欢迎来到${r.title}，文明聊天，快乐开黑。`,
+        status: r.status,
+        count: r.count,
+        category_id: r.category,
+        hot_count: r.hot,
+        is_master_in: r.closed ? 0 : 1,
+        password: r.password ?? null,
+        stock: r.status === 'busy' ? 0 : 3,
+        created_at: createdAt,
+      })
+      .execute()
+  for (const expert of [YESHEN, ...EXPERTS]) {
+    await db.insertInto('expert_cert').values(expert.certs.map((c) => ({ user_uuid: expert.uuid, category_id: c, created_at: createdAt }))).execute()
+    await openRoom(expert.uuid, expert.room)
   }
-  for (const host of HOSTS) openRoom(host.uuid, host.room)
+  for (const host of HOSTS) await openRoom(host.uuid, host.room)
 
   const expertsOf = (categoryId: number) =>
     [YESHEN, ...EXPERTS].filter((e) => e.certs.includes(categoryId)).map((e) => e.uuid)
@@ -184,41 +167,72 @@ export function seedCatalogue(db: Database, now: number, customerUuid: number): 
     const experts = expertsOf(game.id)
     for (let k = 0; k < 24; k++) {
       const from = COMMENTERS[(k + game.id) % COMMENTERS.length]!
-      const score = [5, 4.5, 5, 4, 3.5, 5, 4.8, 3][k % 8]
+      const score = [5, 4.5, 5, 4, 3.5, 5, 4.8, 3][k % 8]!
       const at = now - (k * 29 + game.id * 7) * 60 * 60 * 1000 - 15 * 60 * 1000
       const current = k % 5
       const variant = `${game.ranks[current]} → ${game.ranks[current + 2 + (k % 4)]}`
-      const id = Number(comment.run(game.id, from.uuid, experts[k % experts.length], variant, score, COMMENT_TEXTS[k % COMMENT_TEXTS.length], at).lastInsertRowid)
+      const { id } = await db
+        .insertInto('product_comment')
+        .values({ spu_id: game.id, from_uuid: from.uuid, server_uuid: experts[k % experts.length] ?? null, spec_vals: variant, score, content: COMMENT_TEXTS[k % COMMENT_TEXTS.length] ?? '', created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const pictures = k % 3 === 0 ? 2 : k % 3 === 1 ? 1 : 0
-      for (let p = 0; p < pictures; p++) commentImg.run(id, COMMENT_PICTURES[(k + p) % COMMENT_PICTURES.length], p)
+      for (let p = 0; p < pictures; p++) {
+        await db.insertInto('product_comment_img').values({ comment_id: id, address: COMMENT_PICTURES[(k + p) % COMMENT_PICTURES.length]!, sort: p }).execute()
+      }
     }
   }
 
   // 4: the popup; 1: the home carousel; 2: the room list's banners
-  advert.run(4, '/images/banner/banner-1.jpg', '1', '1', 0)
-  advert.run(1, '/images/banner/banner-2.jpg', '1', '2', 0)
-  advert.run(1, '/images/banner/banner-5.jpg', '2', '1', 1)
-  advert.run(1, '/images/banner/banner-4.jpg', '0', 'orvane.example/recharge', 2)
-  advert.run(1, '/images/banner/banner-3.jpg', '1', '6', 3)
-  advert.run(2, '/images/banner/banner-3.jpg', '1', '1', 0)
-  advert.run(2, '/images/banner/banner-6.jpg', '2', '1', 1)
+  const adverts: Array<[number, string, string, string, number]> = [
+    [4, '/images/banner/banner-1.jpg', '1', '1', 0],
+    [1, '/images/banner/banner-2.jpg', '1', '2', 0],
+    [1, '/images/banner/banner-5.jpg', '2', '1', 1],
+    [1, '/images/banner/banner-4.jpg', '0', 'orvane.example/recharge', 2],
+    [1, '/images/banner/banner-3.jpg', '1', '6', 3],
+    [2, '/images/banner/banner-3.jpg', '1', '1', 0],
+    [2, '/images/banner/banner-6.jpg', '2', '1', 1],
+  ]
+  await db.insertInto('advert').values(adverts.map(([banner_type, img, url_type, url, sort]) => ({ banner_type, img, url_type, url, sort }))).execute()
 
-  db.prepare('INSERT INTO article (id, title, content) VALUES (?, ?, ?)').run(
-    1,
-    '周末段位冲刺·五折起',
-    `<h3>活动时间</h3><p>每周六、周日全天，指定游戏段位代练<strong>五折起</strong>。</p>
+  await db
+    .insertInto('article')
+    .values({
+      id: 1,
+      title: '周末段位冲刺·五折起',
+      content: `<h3>活动时间</h3><p>每周六、周日全天，指定游戏段位代练<strong>五折起</strong>。</p>
 <p><img src="/images/service/detail-1.png" alt="段位冲刺"></p>
 <h3>参与方式</h3><ol><li>在首页选择游戏种类</li><li>进入服务详情，点击“马上购买”</li><li>选择段位并使用优惠券下单</li></ol>
 <p><img src="/images/service/detail-3.png" alt="服务流程"></p>
 <p>如有疑问，请在服务详情页点击“联系客服”。</p>`,
-  )
+    })
+    .execute()
 
   const validTo = now + 60 * DAY
+  const coupons: Array<[string, 'full' | 'discount', number, number, number]> = [
+    ['满50减10', 'full', 10, 50, 1],
+    ['满100减30', 'full', 30, 100, 1],
+    ['无门槛立减60', 'full', 60, 0, 1],
+    ['8折券', 'discount', 0, 0, 0.8],
+    ['9折券', 'discount', 0, 0, 0.9],
+  ]
   for (const buyer of BUYERS) {
-    coupon.run(buyer.uuid, '满50减10', 'full', 10, 50, 1, now, validTo, now)
-    coupon.run(buyer.uuid, '满100减30', 'full', 30, 100, 1, now, validTo, now)
-    coupon.run(buyer.uuid, '无门槛立减60', 'full', 60, 0, 1, now, validTo, now)
-    coupon.run(buyer.uuid, '8折券', 'discount', 0, 0, 0.8, now, validTo, now)
-    coupon.run(buyer.uuid, '9折券', 'discount', 0, 0, 0.9, now, validTo, now)
+    await db
+      .insertInto('user_coupon')
+      .values(
+        coupons.map(([name, kind, amount, threshold, discount]) => ({
+          user_uuid: buyer.uuid,
+          name,
+          kind,
+          amount,
+          threshold,
+          discount,
+          source: 'seed',
+          start_at: now,
+          expires_at: validTo,
+          created_at: now,
+        })),
+      )
+      .execute()
   }
 }

@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import { randomInt } from 'node:crypto'
+import type { DB } from './schema.js'
 
 /** No 0/O or 1/I, so a code read aloud or copied by hand stays unambiguous. */
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -24,30 +25,33 @@ export interface NewUser {
 }
 
 /** Inserts a user and answers its uuid; a clash of random invite codes is retried. */
-export function insertUser(db: Database, user: NewUser): number {
-  const insert = db.prepare(
-    `INSERT INTO users (uuid, phone, nickname, avatar, description, sex, role, app_coins, invite_code, created_at)
-     VALUES (@uuid, @phone, @nickname, @avatar, @description, @sex, @role, @appCoins, @inviteCode, @createdAt)`,
-  )
-  const taken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
+export async function insertUser(db: Kysely<DB>, user: NewUser): Promise<number> {
+  const taken = async (code: string) => !!(await db.selectFrom('users').select('uuid').where('invite_code', '=', code).executeTakeFirst())
   let inviteCode = user.inviteCode ?? newInviteCode()
-  while (!user.inviteCode && taken.get(inviteCode)) inviteCode = newInviteCode()
-  const result = insert.run({
-    uuid: user.uuid ?? null,
-    phone: user.phone,
-    nickname: user.nickname ?? '',
-    avatar: user.avatar ?? '',
-    description: user.description ?? '',
-    sex: user.sex ?? -1,
-    role: user.role ?? 'user',
-    appCoins: user.appCoins ?? 0,
-    inviteCode,
-    createdAt: user.createdAt,
-  })
-  const uuid = Number(result.lastInsertRowid)
+  while (!user.inviteCode && (await taken(inviteCode))) inviteCode = newInviteCode()
+  const row = await db
+    .insertInto('users')
+    .values({
+      ...(user.uuid === undefined ? {} : { uuid: user.uuid }),
+      phone: user.phone,
+      nickname: user.nickname ?? '',
+      avatar: user.avatar ?? '',
+      description: user.description ?? '',
+      sex: user.sex ?? -1,
+      role: user.role ?? 'user',
+      app_coins: user.appCoins ?? 0,
+      invite_code: inviteCode,
+      created_at: user.createdAt,
+    })
+    .returning('uuid')
+    .executeTakeFirstOrThrow()
+  const uuid = Number(row.uuid)
   // coins a user starts with are the first row of their ledger
   if (user.appCoins) {
-    db.prepare("INSERT INTO coin_ledger (user_uuid, amount, balance_after, kind, created_at) VALUES (?, ?, ?, 'opening', ?)").run(uuid, user.appCoins, user.appCoins, user.createdAt)
+    await db
+      .insertInto('coin_ledger')
+      .values({ user_uuid: uuid, amount: user.appCoins, balance_after: user.appCoins, kind: 'opening', created_at: user.createdAt })
+      .execute()
   }
   return uuid
 }

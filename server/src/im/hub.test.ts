@@ -1,11 +1,12 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BROADCAST_CHANNEL, IM_ERROR, imIdOf, operationPath } from '../../../protocol/index.js'
-import { bearer, signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
+import { bearer, roomySettings, signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
 import { imClient, type Frame, type Sent } from '../../test/imClient.js'
-import { IM_SEND_BURST, IM_SEND_PER_SECOND } from './sendLimit.js'
 
 type User = { token: string; uuid: number }
+
+const { imSendBurst: IM_SEND_BURST, imSendPerSecond: IM_SEND_PER_SECOND } = roomySettings.limits
 
 let s: TestServer
 let base: string
@@ -91,6 +92,38 @@ describe('private messages', () => {
     const c = await imClient(base, a)
     expect(await c.call(text(b, 'x', over))).toMatchObject({ t: 'error', code })
     await c.close()
+  })
+
+  it('answers a burst of frames each for itself and in order: what comes after a message finds it stored', async () => {
+    const x = await signIn(s.app, '13711110021')
+    const y = await signIn(s.app, '13711110022')
+    const [cx, cy] = await Promise.all([imClient(base, x), imClient(base, y)])
+    const twice = text(y, '二')
+    // sent back to back, without waiting for any answer
+    const answers = await Promise.all([
+      cx.call(text(y, '一')),
+      cx.call({ t: 'history', userId: imIdOf(y.uuid) }),
+      cx.call(text({ token: '', uuid: 99999999 }, '没人')),
+      cx.call(twice),
+      cx.call(twice),
+      cx.call(text(y, '三')),
+      cx.call({ t: 'conversations' }),
+    ])
+    const [one, history, nobody, two, again, three, list] = answers
+    expect(answers.map((f) => f.t)).toEqual(['ok', 'ok', 'error', 'ok', 'ok', 'ok', 'ok'])
+    expect(nobody).toMatchObject({ code: 404 })
+    const message = (f: Frame) => (f.content as { message: Frame }).message
+    expect((history!.content as Frame[]).map((m) => m.messageId)).toEqual([message(one!).messageId])
+    expect(message(again!)).toEqual(message(two!))
+    expect((list!.content as { conversations: Frame[] }).conversations[0]!.lastMessage).toMatchObject({ messageId: message(three!).messageId })
+
+    await settled(cy)
+    expect(cy.drain('message').map((f) => (f.message as Frame).payload)).toEqual([{ text: '一' }, { text: '二' }, { text: '三' }])
+    // at most one list per message, and the last one has them all
+    const lists = cy.drain('conversations').map((f) => f.content as { unreadTotal: number })
+    expect(lists.length).toBeLessThanOrEqual(3)
+    expect(lists.at(-1)?.unreadTotal).toBe(3)
+    await Promise.all([cx.close(), cy.close()])
   })
 
   it('keeps only the fields of each kind', async () => {

@@ -1,65 +1,139 @@
 import { type WebSocket, WebSocketServer } from 'ws'
-import { BROADCAST_CHANNEL, IM_ERROR, imIdOf, uuidOfImId, type ImAnswers, type ImClientFrame, type ImServerFrame } from '../../../protocol/index.js'
+import { BROADCAST_CHANNEL, IM_ERROR, imIdOf, uuidOfImId, type ErrorFrame, type ImAnswers, type ImClientFrame, type ImContent, type ImServerFrame } from '../../../protocol/index.js'
+import type { Bus, Subscription } from '../bus/bus.js'
 import type { AppContext } from '../context.js'
-import { acceptAuthenticated, echo, sendFrame, SOCKET_AUTH_TIMEOUT_MS, SOCKET_MAX_PAYLOAD } from '../sockets.js'
+import { acceptAuthenticated, echo, inOneWrite, sendFrame, sendText, SOCKET_AUTH_TIMEOUT_MS, SOCKET_MAX_PAYLOAD } from '../sockets.js'
 import { readImFrame } from './frames.js'
 import { attachNoticePusher } from './notices.js'
+import { Presence } from './presence.js'
 import { SendLimit } from './sendLimit.js'
-import { ImStore } from './store.js'
+import { ImStore, type NewMessage, type SaveOutcome } from './store.js'
+import { TickBatch } from './tickBatch.js'
+
+/** The bus subject of the frames for one user's sockets, on whichever instance they are. */
+export const userSubject = (uuid: number) => 'im.user.' + uuid
+const channelSubject = (channel: string) => 'im.channel.' + channel
+
+type SendFrame = Extract<ImClientFrame, { t: 'send' }>
+type OtherFrame = Exclude<ImClientFrame, { t: 'send' }>
+
+interface PendingSend {
+  uuid: number
+  ws: WebSocket
+  frame: SendFrame
+}
 
 const send = (ws: WebSocket, frame: ImServerFrame) => sendFrame(ws, frame)
 
+const REFUSALS: Record<Extract<SaveOutcome, { kind: 'refused' }>['reason'], { code: number; content: string }> = {
+  noReceiver: { code: 404, content: 'no such receiver' },
+  blocked: { code: IM_ERROR.blocked, content: 'blocked by the receiver' },
+  tooMany: { code: IM_ERROR.tooMany, content: 'too many messages' },
+}
+
+/** The user an IM id names, when it is one of ours (whether the user exists is the store's to say). */
+function uuidOf(imId: string): number | null {
+  const id = uuidOfImId(imId)
+  const uuid = id === null ? null : Number(id)
+  return uuid !== null && Number.isSafeInteger(uuid) ? uuid : null
+}
+
 /**
  * The messaging hub: a socket speaks for the one user whose token opened it. A user may hold
- * several sockets at once (two tabs, two phones); each gets everything sent to that user.
+ * several sockets at once (two tabs, two phones), on this instance or on others; each gets
+ * everything sent to that user. Messages that arrive in the same turn of the event loop are
+ * stored in one transaction before any of them is acknowledged, and each user touched by them
+ * gets one conversation list for the lot. A socket's frames are answered in the order they came.
  */
 export class ImHub {
   readonly wss = new WebSocketServer({ noServer: true, maxPayload: SOCKET_MAX_PAYLOAD })
   private readonly byUser = new Map<number, Set<WebSocket>>()
+  private readonly userSubscriptions = new Map<number, Subscription>()
   /** channel -> the sockets subscribed to it */
   private readonly channels = new Map<string, Set<WebSocket>>()
+  private readonly channelSubscription: Subscription
   private readonly store: ImStore
   private readonly sendLimit: SendLimit
+  private readonly presence: Presence
+  private readonly sends = new TickBatch<PendingSend>((batch) => this.writeSends(batch))
+  /** users whose last socket here closed while they had one elsewhere: off line once that goes too */
+  private readonly leftHere = new Set<number>()
   private closing = false
 
   constructor(
     private readonly ctx: AppContext,
+    private readonly bus: Bus,
     private readonly authTimeoutMs = SOCKET_AUTH_TIMEOUT_MS,
   ) {
     this.store = new ImStore(ctx.db)
-    this.sendLimit = new SendLimit(() => ctx.clock.now())
+    this.sendLimit = new SendLimit(() => ctx.clock.now(), ctx.settings.limits.imSendBurst, ctx.settings.limits.imSendPerSecond)
+    this.presence = new Presence(
+      bus,
+      () => this.byUser.keys(),
+      (uuid) => {
+        if (this.leftHere.delete(uuid) && !this.byUser.has(uuid) && !this.closing) this.setOffline(uuid)
+      },
+    )
+    this.presence.start()
+    this.channelSubscription = bus.subscribe(channelSubject(BROADCAST_CHANNEL), (frame) => this.toChannel(frame as ImServerFrame & { t: 'pubsub' }))
     this.wss.on('connection', (ws) => this.accept(ws))
-    attachNoticePusher(ctx, (uuid, payload) => void this.sendTo(uuid, { t: 'push', payload }))
+    attachNoticePusher(ctx, (uuid, payload) => this.deliver(uuid, { t: 'push', payload }))
   }
 
-  /** Sends a frame to every socket of a user (but `except`); answers how many got it. */
-  sendTo(uuid: number, frame: ImServerFrame, except?: WebSocket): number {
+  /** Sends a frame to every socket of a user here (but `except`) and on the other instances. */
+  deliver(uuid: number, frame: ImServerFrame, except?: WebSocket): void {
+    this.deliverHere(uuid, frame, except)
+    this.bus.publish(userSubject(uuid), frame)
+  }
+
+  private deliverHere(uuid: number, frame: ImServerFrame, except?: WebSocket): void {
     const sockets = this.byUser.get(uuid)
-    if (!sockets) return 0
-    let n = 0
-    for (const ws of sockets) {
-      if (ws === except) continue
-      send(ws, frame)
-      n++
-    }
-    return n
+    if (!sockets) return
+    const text = JSON.stringify(frame)
+    for (const ws of sockets) if (ws !== except) sendText(ws, text)
   }
 
-  private sendConversations(uuid: number): void {
-    if (this.isConnected(uuid)) this.sendTo(uuid, { t: 'conversations', content: this.store.conversationsOf(uuid) })
-  }
-
+  /** Whether the user has a socket here or on another instance. */
   isConnected(uuid: number): boolean {
+    return this.isHere(uuid) || this.isElsewhere(uuid)
+  }
+
+  isHere(uuid: number): boolean {
     return (this.byUser.get(uuid)?.size ?? 0) > 0
   }
 
-  close(): void {
+  isElsewhere(uuid: number): boolean {
+    return this.presence.elsewhere(uuid)
+  }
+
+  /** An up-to-date conversation list for each of the users who are connected anywhere. */
+  private async conversationsFor(uuids: Iterable<number>): Promise<Array<[number, ImServerFrame]>> {
+    const wanted = [...uuids].filter((uuid) => this.isConnected(uuid))
+    if (wanted.length === 0) return []
+    return [...(await this.store.conversationsOfEach(wanted))].map(([uuid, content]) => [uuid, { t: 'conversations', content }])
+  }
+
+  /** Stops taking sockets and frames; resolves once the messages already taken are stored and answered. */
+  async close(): Promise<void> {
     this.closing = true
     for (const ws of this.wss.clients) ws.terminate()
     this.wss.close()
+    await this.sends.idle()
+    this.presence.close()
+    this.channelSubscription.unsubscribe()
+    for (const sub of this.userSubscriptions.values()) sub.unsubscribe()
+    this.userSubscriptions.clear()
   }
 
   private accept(ws: WebSocket): void {
+    // each frame waits for the one before it; a send waits only for its place in a batch, and
+    // whatever follows it waits for its answer
+    let chain: Promise<void> = Promise.resolve()
+    let lastSend: Promise<void> = Promise.resolve()
+    const failed = (seq: { seq?: number }) => (error: unknown) => {
+      this.ctx.log(`messaging hub: ${error instanceof Error ? error.message : String(error)}`)
+      send(ws, { t: 'error', ...echo(seq), code: 500, content: 'server error' })
+    }
     acceptAuthenticated(this.ctx, ws, {
       opening: 'connect',
       timeoutMs: this.authTimeoutMs,
@@ -69,29 +143,71 @@ export class ImHub {
         if (frame.id !== imIdOf(uuid)) return 'id does not belong to this token'
         return null
       },
-      accepted: (uuid, frame) => {
-        this.register(uuid, ws)
+      accepted: async (uuid, frame) => {
+        await this.register(uuid, ws)
         // the server's time lets a client ask later for what it missed since then
         return { t: 'connected', ...echo(frame), id: imIdOf(uuid), time: this.ctx.clock.now() } satisfies ImServerFrame
       },
       onFrame: (uuid, raw) => {
-        if (!raw) return send(ws, { t: 'error', code: 400, content: 'bad frame' })
-        const frame = readImFrame(raw)
-        if (frame.t === 'error') return send(ws, frame)
-        this.handle(uuid, ws, frame)
+        const frame: ImClientFrame | ErrorFrame = raw ? readImFrame(raw) : { t: 'error', code: 400, content: 'bad frame' }
+        if (frame.t === 'send') {
+          chain = chain.then(() => {
+            lastSend = this.sends.add({ uuid, ws, frame }).catch(failed(frame))
+          })
+          return
+        }
+        chain = chain
+          .then(() => lastSend)
+          .then(() => (frame.t === 'error' ? send(ws, frame) : this.handle(uuid, ws, frame)))
+          .catch(failed(frame))
       },
       onClose: (uuid) => this.unregister(uuid, ws),
     })
   }
 
   /** The peer an IM id names, when that user exists. */
-  private peerOf(imId: string): number | null {
-    const id = uuidOfImId(imId)
-    const peer = id === null ? null : Number(id)
-    return peer !== null && Number.isSafeInteger(peer) && this.store.hasUser(peer) ? peer : null
+  private async peerOf(imId: string): Promise<number | null> {
+    const uuid = uuidOf(imId)
+    return uuid !== null && (await this.store.hasUser(uuid)) ? uuid : null
   }
 
-  private handle(uuid: number, ws: WebSocket, frame: ImClientFrame): void {
+  /** Stores one batch of messages, then sends them with the conversation lists they changed and the answers. */
+  private async writeSends(batch: PendingSend[]): Promise<void> {
+    // the sender is the connection's user, whatever the frame says
+    const messages: NewMessage[] = batch.map(({ uuid, frame }) => ({
+      sender: uuid,
+      receiver: uuidOf(frame.to.id),
+      clientId: frame.clientId,
+      content: { type: frame.type, payload: frame.payload } as ImContent,
+      notification: frame.notification,
+    }))
+    const outcomes = await this.store.save(messages, this.ctx.clock.now(), (sender) => this.sendLimit.take(sender))
+    const touched = new Set<number>()
+    outcomes.forEach((outcome, i) => outcome.kind === 'fresh' && touched.add(messages[i]!.receiver!).add(batch[i]!.uuid))
+    const lists = await this.conversationsFor(touched).catch((error: unknown) => {
+      this.ctx.log(`messaging hub: conversation lists not sent: ${String(error)}`)
+      return []
+    })
+    // all in one write to each socket: the messages, then the lists they changed, then the answers
+    inOneWrite(() => {
+      outcomes.forEach((outcome, i) => {
+        if (outcome.kind !== 'fresh') return
+        const { uuid, ws, frame } = batch[i]!
+        const peer = messages[i]!.receiver!
+        this.deliver(peer, { t: 'message', message: outcome.message, notification: frame.notification })
+        // the sender's other phones show it too; the sending socket has it from the answer
+        if (peer !== uuid) this.deliver(uuid, { t: 'message', message: outcome.message }, ws)
+      })
+      for (const [uuid, list] of lists) this.deliver(uuid, list)
+      outcomes.forEach((outcome, i) => {
+        const { ws, frame } = batch[i]!
+        if (outcome.kind === 'refused') send(ws, { t: 'error', ...echo(frame), ...REFUSALS[outcome.reason] })
+        else send(ws, { t: 'ok', ...echo(frame), content: { message: outcome.message } satisfies ImAnswers['send'] })
+      })
+    })
+  }
+
+  private async handle(uuid: number, ws: WebSocket, frame: OtherFrame): Promise<void> {
     const answer = (content?: unknown) => send(ws, { t: 'ok', ...echo(frame), ...(content === undefined ? {} : { content }) })
     const refuse = (code: number, content: string) => send(ws, { t: 'error', ...echo(frame), code, content })
     switch (frame.t) {
@@ -99,46 +215,25 @@ export class ImHub {
         return send(ws, { t: 'pong', ...echo(frame) })
       case 'connect':
         return refuse(400, 'already connected')
-      case 'send': {
-        const peer = this.peerOf(frame.to.id)
-        if (peer === null) return refuse(404, 'no such receiver')
-        // a resend of what is stored is answered with it, and costs nothing
-        const known = this.store.sentWithClientId(uuid, frame.clientId)
-        if (known) return answer({ message: known } satisfies ImAnswers['send'])
-        if (this.store.blocks(peer, uuid)) return refuse(IM_ERROR.blocked, 'blocked by the receiver')
-        if (!this.sendLimit.take(uuid)) return refuse(IM_ERROR.tooMany, 'too many messages')
-        // the sender is the connection's user, whatever the frame says
-        const { message, fresh } = this.store.save(
-          { sender: uuid, receiver: peer, clientId: frame.clientId, content: frame, notification: frame.notification },
-          this.ctx.clock.now(),
-        )
-        if (fresh) {
-          this.sendTo(peer, { t: 'message', message, notification: frame.notification })
-          if (peer !== uuid) this.sendTo(uuid, { t: 'message', message }, ws)
-          this.sendConversations(peer)
-          if (peer !== uuid) this.sendConversations(uuid)
-        }
-        return answer({ message } satisfies ImAnswers['send'])
-      }
       case 'conversations':
-        return answer(this.store.conversationsOf(uuid) satisfies ImAnswers['conversations'])
+        return answer((await this.store.conversationsOf(uuid)) satisfies ImAnswers['conversations'])
       case 'removeConversation':
       case 'markRead': {
-        const peer = this.peerOf(frame.userId)
+        const peer = await this.peerOf(frame.userId)
         if (peer === null) return refuse(404, 'no such conversation')
-        if (frame.t === 'removeConversation') this.store.removeConversation(uuid, peer)
-        else if (!this.store.markRead(uuid, peer)) return answer()
+        if (frame.t === 'removeConversation') await this.store.removeConversation(uuid, peer)
+        else if (!(await this.store.markRead(uuid, peer))) return answer()
         // the update first, so the answer finds the read marks in place
-        this.sendConversations(uuid)
+        for (const [owner, list] of await this.conversationsFor([uuid])) this.deliver(owner, list)
         return answer()
       }
       case 'history': {
-        const peer = this.peerOf(frame.userId)
+        const peer = await this.peerOf(frame.userId)
         if (peer === null) return refuse(404, 'no such conversation')
-        return answer(this.store.historyOf(uuid, peer, frame.lastTimestamp ?? Number.MAX_SAFE_INTEGER, frame.limit) satisfies ImAnswers['history'])
+        return answer((await this.store.historyOf(uuid, peer, frame.lastTimestamp ?? Number.MAX_SAFE_INTEGER, frame.limit)) satisfies ImAnswers['history'])
       }
       case 'sync':
-        return answer(this.store.messagesSince(uuid, frame.since) satisfies ImAnswers['sync'])
+        return answer((await this.store.messagesSince(uuid, frame.since)) satisfies ImAnswers['sync'])
       case 'subscribe':
       case 'unsubscribe': {
         if (frame.channel !== BROADCAST_CHANNEL) return refuse(404, 'no such channel')
@@ -153,16 +248,33 @@ export class ImHub {
         if (uuid !== this.ctx.settings.developerUuid) return refuse(403, 'only the developer account may publish')
         const message = frame.message
         if (message.length === 0 || message.length > 500) return refuse(400, 'bad message')
-        for (const sub of this.channels.get(frame.channel) ?? []) send(sub, { t: 'pubsub', channel: frame.channel, content: message })
+        const pubsub = { t: 'pubsub', channel: frame.channel, content: message } satisfies ImServerFrame
+        this.toChannel(pubsub)
+        this.bus.publish(channelSubject(frame.channel), pubsub)
         return answer()
       }
     }
   }
 
-  private register(uuid: number, ws: WebSocket): void {
+  private toChannel(frame: ImServerFrame & { t: 'pubsub' }): void {
+    const text = JSON.stringify(frame)
+    for (const sub of this.channels.get(frame.channel) ?? []) sendText(sub, text)
+  }
+
+  private async register(uuid: number, ws: WebSocket): Promise<void> {
     let sockets = this.byUser.get(uuid)
-    if (!sockets) this.byUser.set(uuid, (sockets = new Set()))
+    if (!sockets) {
+      this.byUser.set(uuid, (sockets = new Set()))
+      this.leftHere.delete(uuid)
+      this.userSubscriptions.set(
+        uuid,
+        this.bus.subscribe(userSubject(uuid), (frame) => this.deliverHere(uuid, frame as ImServerFrame)),
+      )
+      this.presence.up(uuid)
+    }
     sockets.add(ws)
+    // once the broker has the subscription, whatever is sent to the user anywhere comes here
+    await this.bus.flush()
   }
 
   private unregister(uuid: number, ws: WebSocket): void {
@@ -172,7 +284,17 @@ export class ImHub {
     for (const subs of this.channels.values()) subs.delete(ws)
     if (sockets.size > 0) return
     this.byUser.delete(uuid)
-    // the last socket gone: the user is no longer reachable (unless the whole server is stopping)
-    if (!this.closing) this.ctx.db.prepare('UPDATE users SET online = 0 WHERE uuid = ?').run(uuid)
+    // the whole server is stopping: the user is not gone, and the bus is going too
+    if (this.closing) return
+    this.userSubscriptions.get(uuid)?.unsubscribe()
+    this.userSubscriptions.delete(uuid)
+    this.presence.down(uuid)
+    // the last socket anywhere gone: the user is no longer reachable
+    if (this.presence.elsewhere(uuid)) this.leftHere.add(uuid)
+    else this.setOffline(uuid)
+  }
+
+  private setOffline(uuid: number): void {
+    this.store.setOffline(uuid).catch((error: unknown) => this.ctx.log(`messaging hub: ${String(error)}`))
   }
 }

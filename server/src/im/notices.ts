@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
 import type { PushPayload } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
+import type { Database } from '../db/database.js'
 
 /** The platform's own senders of system notices. */
 export const SYSTEM_SENDERS = { likes: -1001, comments: -1002, subscriptions: -1003, orders: -1008611 } as const
@@ -47,19 +47,35 @@ export function noticeWord(nickname: string | null | undefined): string {
   return word === '' ? 'null' : word
 }
 
-export function storeSystemNotice(db: Database, notice: SystemNotice, now: number): number {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO system_notices (to_uuid, from_uuid, message_type, content, extra, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(notice.toUuid, notice.fromUuid, notice.messageType, notice.content, notice.extra ? JSON.stringify(notice.extra) : null, now)
-  return Number(lastInsertRowid)
+export async function storeSystemNotice(db: Database, notice: SystemNotice, now: number): Promise<number> {
+  const { id } = await db
+    .insertInto('system_notices')
+    .values({
+      to_uuid: notice.toUuid,
+      from_uuid: notice.fromUuid,
+      message_type: notice.messageType,
+      content: notice.content,
+      extra: notice.extra ? JSON.stringify(notice.extra) : null,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /**
  * Records a system notice for a user and pushes it to their app. Business code calls this on
- * real events (an order placed, taken, finished; a certificate reviewed; a like, a comment).
+ * real events (an order placed, taken, finished; a certificate reviewed; a like, a comment);
+ * it need not wait: a notice that cannot be stored is logged, never thrown at the caller.
  */
-export function sendSystemNotice(ctx: AppContext, notice: SystemNotice): void {
-  const id = storeSystemNotice(ctx.db, notice, ctx.clock.now())
+export async function sendSystemNotice(ctx: AppContext, notice: SystemNotice): Promise<void> {
+  let id: number
+  try {
+    id = await storeSystemNotice(ctx.db, notice, ctx.clock.now())
+  } catch (error) {
+    ctx.log(`system notice to ${notice.toUuid} not stored: ${error instanceof Error ? error.message : String(error)}`)
+    return
+  }
   pushers.get(ctx)?.(notice.toUuid, {
     content: notice.content,
     messageType: notice.messageType,

@@ -1,15 +1,14 @@
-/** How many private messages a sender may send at once, and how many more each second brings. */
-export const IM_SEND_BURST = 20
-export const IM_SEND_PER_SECOND = 5
-
-/** A token bucket per sender (one small entry per user who sends): full at `burst`, refilled at `perSecond`. */
+/**
+ * A token bucket per sender (one small entry per user who sends): full at `burst`, refilled at
+ * `perSecond`. The two counts are the settings ORVANE_LIMIT_IM_BURST and ORVANE_LIMIT_IM_PER_SECOND.
+ */
 export class SendLimit {
   private readonly buckets = new Map<number, { tokens: number; at: number }>()
 
   constructor(
     private readonly now: () => number,
-    private readonly burst = IM_SEND_BURST,
-    private readonly perSecond = IM_SEND_PER_SECOND,
+    private readonly burst: number,
+    private readonly perSecond: number,
   ) {}
 
   /** Takes the token of one message from the sender's bucket; false when it is empty. */

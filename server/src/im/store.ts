@@ -1,20 +1,29 @@
-import type { Database } from 'better-sqlite3'
+import { sql, type Transaction } from 'kysely'
 import { IM_HISTORY_LIMIT, imIdOf, type ImContent, type ImConversation, type ImConversationList, type ImMessage, type ImNotification } from '../../../protocol/index.js'
+import type { Database } from '../db/database.js'
+import type { DB } from '../db/schema.js'
+import { PreparedQueries } from './prepared.js'
+import { padded, runsOf } from './sqlLists.js'
 
-interface MessageRow {
-  id: number
-  sender_uuid: number
-  receiver_uuid: number
-  type: string
-  payload: string
-  created_at: number
+type Db = Database | Transaction<DB>
+
+interface Conversation {
+  owner: number
+  peer: number
+  last: number
+  unread: number
+  at: number
 }
 
-interface ConversationRow {
+interface ConversationRow extends MessageRow {
+  owner_uuid: number
   peer_uuid: number
   unread: number
   nickname: string | null
   avatar: string | null
+}
+
+interface MessageRow {
   id: number
   sender_uuid: number
   receiver_uuid: number
@@ -41,136 +50,323 @@ export function messageOf(row: MessageRow): ImMessage {
 
 export interface NewMessage {
   sender: number
-  receiver: number
+  /** null when the frame named no IM id of ours */
+  receiver: number | null
   clientId: string
   content: ImContent
   notification?: ImNotification
 }
 
-/** Private messages and conversations in SQLite: a stored message is never lost or doubled. */
+/** What became of each message of a batch, in the batch's order. */
+export type SaveOutcome =
+  | { kind: 'fresh'; message: ImMessage }
+  /** sent before under the same client id: answered with what is stored, delivered no more */
+  | { kind: 'known'; message: ImMessage }
+  | { kind: 'refused'; reason: 'noReceiver' | 'blocked' | 'tooMany' }
+
+const key = (sender: number, clientId: string) => sender + '\n' + clientId
+const distinct = <T>(items: Iterable<T>) => [...new Set(items)]
+
+const MESSAGE_COLUMNS = ['sender_uuid', 'receiver_uuid', 'client_id', 'type', 'payload', 'notification', 'created_at', 'low_uuid', 'high_uuid'] as const
+type MessageInsert = Record<(typeof MESSAGE_COLUMNS)[number], unknown>
+
+/**
+ * Private messages and conversations: a stored message is never lost or doubled. The queries a
+ * batch of messages makes are prepared once for each length of list they take (see `padded`).
+ */
 export class ImStore {
-  private readonly byClientId
-  private readonly lastInPair
-  private readonly insert
-  private readonly upsertConversation
-  private readonly history
-  private readonly since
-  private readonly conversations
-  private readonly removeConversationStmt
-  private readonly markReadStmt
-  private readonly userExists
-  private readonly blocked
+  private readonly prepared = new PreparedQueries()
 
-  constructor(private readonly db: Database) {
-    this.byClientId = db.prepare('SELECT * FROM im_messages WHERE sender_uuid = ? AND client_id = ?')
-    this.lastInPair = db.prepare('SELECT MAX(created_at) AS t FROM im_messages WHERE low_uuid = ? AND high_uuid = ?').pluck()
-    this.insert = db.prepare(
-      `INSERT INTO im_messages (sender_uuid, receiver_uuid, client_id, type, payload, notification, created_at, low_uuid, high_uuid)
-       VALUES (@sender, @receiver, @clientId, @type, @payload, @notification, @createdAt, @low, @high)`,
-    )
-    this.upsertConversation = db.prepare(
-      `INSERT INTO im_conversations (owner_uuid, peer_uuid, last_message_id, unread, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (owner_uuid, peer_uuid) DO UPDATE SET last_message_id = excluded.last_message_id,
-         unread = unread + excluded.unread, updated_at = excluded.updated_at`,
-    )
-    this.history = db.prepare(
-      `SELECT * FROM im_messages WHERE low_uuid = ? AND high_uuid = ? AND created_at < ?
-       ORDER BY created_at DESC, id DESC LIMIT ?`,
-    )
-    this.since = db.prepare(
-      `SELECT * FROM im_messages WHERE (receiver_uuid = @me OR sender_uuid = @me) AND created_at > @since
-       ORDER BY created_at, id LIMIT 500`,
-    )
-    this.conversations = db.prepare(
-      `SELECT c.peer_uuid, c.unread, u.nickname, u.avatar, m.id, m.sender_uuid, m.receiver_uuid, m.type, m.payload, m.created_at
-       FROM im_conversations c JOIN im_messages m ON m.id = c.last_message_id LEFT JOIN users u ON u.uuid = c.peer_uuid
-       WHERE c.owner_uuid = ? ORDER BY c.last_message_id DESC`,
-    )
-    this.removeConversationStmt = db.prepare('DELETE FROM im_conversations WHERE owner_uuid = ? AND peer_uuid = ?')
-    this.markReadStmt = db.prepare('UPDATE im_conversations SET unread = 0 WHERE owner_uuid = ? AND peer_uuid = ? AND unread > 0')
-    this.userExists = db.prepare('SELECT 1 FROM users WHERE uuid = ?').pluck()
-    this.blocked = db.prepare("SELECT 1 FROM user_relations WHERE owner_uuid = ? AND target_uuid = ? AND kind = 'black'").pluck()
+  constructor(private readonly db: Database) {}
+
+  async hasUser(uuid: number): Promise<boolean> {
+    return (await this.usersAmong(this.db, [uuid])).has(uuid)
   }
 
-  hasUser(uuid: number): boolean {
-    return this.userExists.get(uuid) === 1
-  }
-
-  /** Whether `owner` has blocked `target`. */
-  blocks(owner: number, target: number): boolean {
-    return this.blocked.get(owner, target) === 1
-  }
-
-  /** The message a sender stored under a client id, if any. */
-  sentWithClientId(sender: number, clientId: string): ImMessage | null {
-    const row = this.byClientId.get(sender, clientId) as MessageRow | undefined
-    return row ? messageOf(row) : null
+  private async usersAmong(db: Db, uuids: number[]): Promise<Set<number>> {
+    if (uuids.length === 0) return new Set()
+    const list = padded(uuids)
+    const query = this.prepared.get<{ uuid: number }>('users' + list.length, (slot) =>
+      this.db.selectFrom('users').select('uuid').where('uuid', 'in', list.map((_, i) => slot('u', i))),
+    )
+    const { rows } = await query.run(db, list.map((u) => ({ u })))
+    return new Set(rows.map((r) => r.uuid))
   }
 
   /**
-   * Stores a message once: a resend with the same client id yields the stored one and
-   * `fresh` false. Times are kept strictly increasing within a pair, so paging by time
-   * never skips a message that shares its millisecond with another.
+   * Stores a batch of messages in one transaction and answers what became of each. A resend
+   * with a client id already stored (or earlier in the batch) yields the stored message; a
+   * receiver who blocked the sender refuses it; `admit` (the send limit) is asked, in order,
+   * for each message that would be stored. Times are kept strictly increasing within a pair,
+   * so paging by time never skips a message that shares its millisecond with another.
    */
-  readonly save = (m: NewMessage, now: number): { message: ImMessage; fresh: boolean } =>
-    this.db.transaction(() => {
-      const existing = this.byClientId.get(m.sender, m.clientId) as MessageRow | undefined
-      if (existing) return { message: messageOf(existing), fresh: false }
-      const low = Math.min(m.sender, m.receiver)
-      const high = Math.max(m.sender, m.receiver)
-      const last = (this.lastInPair.get(low, high) as number | null) ?? 0
-      const createdAt = Math.max(now, last + 1)
-      const { lastInsertRowid } = this.insert.run({
-        sender: m.sender,
-        receiver: m.receiver,
-        clientId: m.clientId,
-        type: m.content.type,
-        payload: JSON.stringify(m.content.payload),
-        notification: m.notification ? JSON.stringify(m.notification) : null,
-        createdAt,
-        low,
-        high,
+  async save(batch: readonly NewMessage[], now: number, admit: (sender: number) => boolean): Promise<SaveOutcome[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const outcomes: Array<SaveOutcome | undefined> = new Array(batch.length)
+      const receivers = await this.usersAmong(trx, distinct(batch.flatMap((m) => (m.receiver === null ? [] : [m.receiver]))))
+      const known = await this.storedWithClientIds(trx, batch)
+      const blocked = await this.blocksAmong(trx, batch)
+
+      const fresh: Array<{ at: number; m: NewMessage & { receiver: number } }> = []
+      const firstOfKey = new Map<string, number>()
+      const sameAs = new Map<number, number>()
+      batch.forEach((m, at) => {
+        if (m.receiver === null || !receivers.has(m.receiver)) return void (outcomes[at] = { kind: 'refused', reason: 'noReceiver' })
+        const stored = known.get(key(m.sender, m.clientId))
+        if (stored) return void (outcomes[at] = { kind: 'known', message: stored })
+        const first = firstOfKey.get(key(m.sender, m.clientId))
+        if (first !== undefined) return void sameAs.set(at, first)
+        if (blocked.has(m.receiver + ':' + m.sender)) return void (outcomes[at] = { kind: 'refused', reason: 'blocked' })
+        if (!admit(m.sender)) return void (outcomes[at] = { kind: 'refused', reason: 'tooMany' })
+        firstOfKey.set(key(m.sender, m.clientId), at)
+        fresh.push({ at, m: { ...m, receiver: m.receiver } })
       })
-      const id = Number(lastInsertRowid)
-      this.upsertConversation.run(m.sender, m.receiver, id, 0, createdAt)
-      // a note to oneself is read by the one who wrote it
-      if (m.receiver !== m.sender) this.upsertConversation.run(m.receiver, m.sender, id, 1, createdAt)
-      const row: MessageRow = { id, sender_uuid: m.sender, receiver_uuid: m.receiver, type: m.content.type, payload: JSON.stringify(m.content.payload), created_at: createdAt }
-      return { message: messageOf(row), fresh: true }
-    })()
+
+      if (fresh.length > 0) {
+        const last = await this.lastTimesOf(trx, distinct(fresh.map(({ m }) => pairOf(m.sender, m.receiver))))
+        const rows = fresh.map(({ m }) => {
+          const pair = pairOf(m.sender, m.receiver)
+          const createdAt = Math.max(now, (last.get(pair) ?? 0) + 1)
+          last.set(pair, createdAt)
+          return {
+            sender_uuid: m.sender,
+            receiver_uuid: m.receiver,
+            client_id: m.clientId,
+            type: m.content.type,
+            payload: JSON.stringify(m.content.payload),
+            notification: m.notification ? JSON.stringify(m.notification) : null,
+            created_at: createdAt,
+            low_uuid: Math.min(m.sender, m.receiver),
+            high_uuid: Math.max(m.sender, m.receiver),
+          }
+        })
+        const ids = await this.insertMessages(trx, rows)
+        const raced = fresh.filter(({ m }) => !ids.has(key(m.sender, m.clientId)))
+        const storedMeanwhile = raced.length > 0 ? await this.storedWithClientIds(trx, raced.map(({ m }) => m)) : new Map<string, ImMessage>()
+        const conversations = new Map<string, Conversation>()
+        const touch = (owner: number, peer: number, last: number, unread: number, at: number) => {
+          const k = owner + ':' + peer
+          const c = conversations.get(k)
+          if (!c) return void conversations.set(k, { owner, peer, last, unread, at })
+          c.last = Math.max(c.last, last)
+          c.unread += unread
+          c.at = Math.max(c.at, at)
+        }
+        fresh.forEach(({ at, m }, i) => {
+          const id = ids.get(key(m.sender, m.clientId))
+          if (id === undefined) return void (outcomes[at] = { kind: 'known', message: storedMeanwhile.get(key(m.sender, m.clientId))! })
+          const row = rows[i]!
+          const message: ImMessage = { messageId: messageIdOf(id), senderId: imIdOf(m.sender), receiverId: imIdOf(m.receiver), timestamp: row.created_at, status: 'success', ...m.content }
+          outcomes[at] = { kind: 'fresh', message }
+          touch(m.sender, m.receiver, id, 0, row.created_at)
+          // a note to oneself is read by the one who wrote it
+          if (m.receiver !== m.sender) touch(m.receiver, m.sender, id, 1, row.created_at)
+        })
+        await this.upsertConversations(trx, [...conversations.values()])
+      }
+      for (const [at, first] of sameAs) {
+        const outcome = outcomes[first]!
+        outcomes[at] = outcome.kind === 'refused' ? outcome : { kind: 'known', message: outcome.message }
+      }
+      return outcomes as SaveOutcome[]
+    })
+  }
+
+  /**
+   * Inserts the rows one statement each (SQLite takes single rows faster than one statement of
+   * many) and answers the id of each by "sender\nclient id"; a row another instance stored
+   * meanwhile under the same client id is left out.
+   */
+  private async insertMessages(trx: Db, rows: MessageInsert[]): Promise<Map<string, number>> {
+    const query = this.prepared.get<{ id: number; sender_uuid: number; client_id: string }>('insert', (slot) =>
+      this.db
+        .insertInto('im_messages')
+        .values(Object.fromEntries(MESSAGE_COLUMNS.map((c) => [c, slot(c)])) as never)
+        .onConflict((oc) => oc.columns(['sender_uuid', 'client_id']).doNothing())
+        .returning(['id', 'sender_uuid', 'client_id']),
+    )
+    const ids = new Map<string, number>()
+    for (const row of rows) {
+      const { rows: inserted } = await query.run(trx, [row])
+      for (const r of inserted) ids.set(key(r.sender_uuid, r.client_id), r.id)
+    }
+    return ids
+  }
+
+  private async upsertConversations(trx: Db, conversations: Conversation[]): Promise<void> {
+    for (const run of runsOf(conversations)) {
+      const query = this.prepared.get('conversations' + run.length, (slot) =>
+        this.db
+          .insertInto('im_conversations')
+          .values(run.map((_, i) => ({ owner_uuid: slot('owner', i), peer_uuid: slot('peer', i), last_message_id: slot('last', i), unread: slot('unread', i), updated_at: slot('at', i) })))
+          .onConflict((oc) =>
+            oc.columns(['owner_uuid', 'peer_uuid']).doUpdateSet((eb) => ({
+              last_message_id: sql<number>`CASE WHEN excluded.last_message_id > im_conversations.last_message_id THEN excluded.last_message_id ELSE im_conversations.last_message_id END`,
+              unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
+              updated_at: sql<number>`CASE WHEN excluded.updated_at > im_conversations.updated_at THEN excluded.updated_at ELSE im_conversations.updated_at END`,
+            })),
+          ),
+      )
+      await query.run(trx, run)
+    }
+  }
+
+  /** The stored messages among the (sender, client id) of a batch. */
+  private async storedWithClientIds(db: Db, batch: ReadonlyArray<{ sender: number; clientId: string }>): Promise<Map<string, ImMessage>> {
+    const list = padded(distinct(batch.map((m) => key(m.sender, m.clientId)))).map((k) => {
+      const at = k.indexOf('\n')
+      return { s: Number(k.slice(0, at)), c: k.slice(at + 1) }
+    })
+    const query = this.prepared.get<MessageRow & { client_id: string }>('sent' + list.length, (slot) =>
+      this.db
+        .selectFrom('im_messages')
+        .select(['id', 'sender_uuid', 'receiver_uuid', 'client_id', 'type', 'payload', 'created_at'])
+        .where((eb) => eb.or(list.map((_, i) => eb.and([eb('sender_uuid', '=', slot('s', i)), eb('client_id', '=', slot('c', i))])))),
+    )
+    const { rows } = await query.run(db, list)
+    return new Map(rows.map((r) => [key(r.sender_uuid, r.client_id), messageOf(r)]))
+  }
+
+  /** "receiver:sender" of each pair of the batch where the receiver has blocked the sender. */
+  private async blocksAmong(db: Db, batch: readonly NewMessage[]): Promise<Set<string>> {
+    const pairs = distinct(batch.flatMap((m) => (m.receiver === null ? [] : [m.receiver + ':' + m.sender])))
+    if (pairs.length === 0) return new Set()
+    const list = padded(pairs).map((p) => {
+      const [o, t] = p.split(':').map(Number)
+      return { o, t }
+    })
+    const query = this.prepared.get<{ owner_uuid: number; target_uuid: number }>('blocks' + list.length, (slot) =>
+      this.db
+        .selectFrom('user_relations')
+        .select(['owner_uuid', 'target_uuid'])
+        .where('kind', '=', 'black')
+        .where((eb) => eb.or(list.map((_, i) => eb.and([eb('owner_uuid', '=', slot('o', i)), eb('target_uuid', '=', slot('t', i))])))),
+    )
+    const { rows } = await query.run(db, list)
+    return new Set(rows.map((r) => r.owner_uuid + ':' + r.target_uuid))
+  }
+
+  /** The time of the latest message of each pair ("low:high"), one look-up each in one statement. */
+  private async lastTimesOf(db: Db, pairs: string[]): Promise<Map<string, number>> {
+    const found = new Map<string, number>()
+    for (const run of runsOf(pairs)) {
+      const list = run.map((pair) => {
+        const [l, h] = pair.split(':').map(Number)
+        return { l, h }
+      })
+      const query = this.prepared.get<Record<string, number | null>>('last' + list.length, (slot) =>
+        this.db.selectNoFrom((eb) =>
+          list.map((_, i) =>
+            eb
+              .selectFrom('im_messages')
+              .select((e) => e.fn.max('created_at').as('t'))
+              .where('low_uuid', '=', slot('l', i))
+              .where('high_uuid', '=', slot('h', i))
+              .as('t' + i),
+          ),
+        ),
+      )
+      const { rows } = await query.run(db, list)
+      run.forEach((pair, i) => {
+        const t = rows[0]?.['t' + i]
+        if (t !== null && t !== undefined) found.set(pair, Number(t))
+      })
+    }
+    return found
+  }
 
   /** Up to `limit` messages of a pair older than `before`, oldest first. */
-  historyOf(me: number, peer: number, before: number, limit = IM_HISTORY_LIMIT): ImMessage[] {
-    const rows = this.history.all(Math.min(me, peer), Math.max(me, peer), before, Math.min(Math.max(1, limit), IM_HISTORY_LIMIT)) as MessageRow[]
+  async historyOf(me: number, peer: number, before: number, limit = IM_HISTORY_LIMIT): Promise<ImMessage[]> {
+    const [low, high] = me < peer ? [me, peer] : [peer, me]
+    const rows = await this.db
+      .selectFrom('im_messages')
+      .select(['id', 'sender_uuid', 'receiver_uuid', 'type', 'payload', 'created_at'])
+      .where('low_uuid', '=', low)
+      .where('high_uuid', '=', high)
+      .where('created_at', '<', before)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(Math.min(Math.max(1, Math.floor(limit)), IM_HISTORY_LIMIT))
+      .execute()
     return rows.reverse().map(messageOf)
   }
 
-  /** Messages to or from a user newer than `since`, oldest first (what a reconnect missed). */
-  messagesSince(me: number, since: number): ImMessage[] {
-    return (this.since.all({ me, since }) as MessageRow[]).map(messageOf)
+  /**
+   * Messages to or from a user newer than `since`, oldest first (what a reconnect missed): those
+   * of each of the user's conversations, found by pair.
+   */
+  async messagesSince(me: number, since: number): Promise<ImMessage[]> {
+    const rows = await this.db
+      .selectFrom('im_conversations as c')
+      .innerJoin('im_messages as m', (join) =>
+        join
+          .on('m.low_uuid', '=', sql<number>`CASE WHEN c.owner_uuid < c.peer_uuid THEN c.owner_uuid ELSE c.peer_uuid END`)
+          .on('m.high_uuid', '=', sql<number>`CASE WHEN c.owner_uuid < c.peer_uuid THEN c.peer_uuid ELSE c.owner_uuid END`),
+      )
+      .select(['m.id', 'm.sender_uuid', 'm.receiver_uuid', 'm.type', 'm.payload', 'm.created_at'])
+      .where('c.owner_uuid', '=', me)
+      .where('m.created_at', '>', since)
+      .orderBy('m.created_at')
+      .orderBy('m.id')
+      .limit(500)
+      .execute()
+    return rows.map(messageOf)
   }
 
-  conversationsOf(owner: number): ImConversationList {
-    const rows = this.conversations.all(owner) as ConversationRow[]
-    const conversations: ImConversation[] = rows.map((r) => {
+  async conversationsOf(owner: number): Promise<ImConversationList> {
+    return (await this.conversationsOfEach([owner])).get(owner)!
+  }
+
+  /** The conversation list of each owner, in one query. */
+  async conversationsOfEach(owners: number[]): Promise<Map<number, ImConversationList>> {
+    const lists = new Map<number, ImConversationList>(owners.map((o) => [o, { unreadTotal: 0, conversations: [] }]))
+    if (owners.length === 0) return lists
+    const list = padded(owners)
+    const query = this.prepared.get<ConversationRow>('lists' + list.length, (slot) =>
+      this.db
+        .selectFrom('im_conversations as c')
+        .innerJoin('im_messages as m', 'm.id', 'c.last_message_id')
+        .leftJoin('users as u', 'u.uuid', 'c.peer_uuid')
+        .select(['c.owner_uuid', 'c.peer_uuid', 'c.unread', 'u.nickname', 'u.avatar', 'm.id', 'm.sender_uuid', 'm.receiver_uuid', 'm.type', 'm.payload', 'm.created_at'])
+        .where(
+          'c.owner_uuid',
+          'in',
+          list.map((_, i) => slot('o', i)),
+        )
+        .orderBy('c.owner_uuid')
+        .orderBy('c.last_message_id', 'desc'),
+    )
+    const { rows } = await query.run(this.db, list.map((o) => ({ o })))
+    for (const r of rows) {
+      const list = lists.get(r.owner_uuid)!
       const m = messageOf(r)
-      return {
+      const conversation: ImConversation = {
         userId: imIdOf(r.peer_uuid),
         type: 'private',
         unread: r.unread,
         data: { name: r.nickname ?? '', avatar: r.avatar ?? '' },
         lastMessage: { messageId: m.messageId, senderId: m.senderId, receiverId: m.receiverId, timestamp: m.timestamp, type: m.type, payload: m.payload } as ImConversation['lastMessage'],
       }
-    })
-    return { unreadTotal: conversations.reduce((n, c) => n + c.unread, 0), conversations }
+      list.conversations.push(conversation)
+      list.unreadTotal += r.unread
+    }
+    return lists
   }
 
-  removeConversation(owner: number, peer: number): void {
-    this.removeConversationStmt.run(owner, peer)
+  async removeConversation(owner: number, peer: number): Promise<void> {
+    await this.db.deleteFrom('im_conversations').where('owner_uuid', '=', owner).where('peer_uuid', '=', peer).execute()
   }
 
   /** True when there was something unread. */
-  markRead(owner: number, peer: number): boolean {
-    return this.markReadStmt.run(owner, peer).changes > 0
+  async markRead(owner: number, peer: number): Promise<boolean> {
+    const result = await this.db.updateTable('im_conversations').set({ unread: 0 }).where('owner_uuid', '=', owner).where('peer_uuid', '=', peer).where('unread', '>', 0).executeTakeFirst()
+    return Number(result.numUpdatedRows) > 0
+  }
+
+  /** Marks a user off line (their last socket is gone). */
+  async setOffline(uuid: number): Promise<void> {
+    await this.db.updateTable('users').set({ online: 0 }).where('uuid', '=', uuid).execute()
   }
 }
+
+const pairOf = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`)

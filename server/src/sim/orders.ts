@@ -1,16 +1,17 @@
-import { ORDER_STATUS } from '../../../protocol/index.js'
+import { CERT_STATUS, ORDER_STATUS } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import { sendSystemNotice, SYSTEM_SENDERS } from '../im/notices.js'
+import { oneAfterAnother } from './passes.js'
 
 /** An expert's orders at hand: taken and not yet through review. */
-const AT_WORK = [ORDER_STATUS.taken, ORDER_STATUS.proved, ORDER_STATUS.proofRejected] as const
+const AT_WORK = [ORDER_STATUS.taken, ORDER_STATUS.proved, ORDER_STATUS.proofRejected]
 
 interface DueOrder {
   order_id: number
   buyer_uuid: number
   server_uuid: number | null
   designated: number
-  category_id: number
+  category_id: number | null
 }
 
 /**
@@ -21,52 +22,79 @@ interface DueOrder {
 export class OrderSim {
   constructor(private readonly ctx: AppContext) {}
 
-  tick(): void {
+  /** Does what is due by now. */
+  readonly tick = oneAfterAnother(() => this.work())
+
+  private async work(): Promise<void> {
     const { db, clock, settings } = this.ctx
     const now = clock.now()
-    const paid = db
-      .prepare('SELECT order_id, buyer_uuid, server_uuid, designated, category_id FROM order_info WHERE status = ? AND paid_at <= ? ORDER BY order_id')
-      .all(ORDER_STATUS.paid, now - settings.simTakeDelayMs) as DueOrder[]
-    for (const order of paid) this.take(order, now)
+    const paid = await db
+      .selectFrom('order_info')
+      .select(['order_id', 'buyer_uuid', 'server_uuid', 'designated', 'category_id'])
+      .where('status', '=', ORDER_STATUS.paid)
+      .where('paid_at', '<=', now - settings.simTakeDelayMs)
+      .orderBy('order_id')
+      .execute()
+    for (const order of paid) await this.take(order, now)
 
-    const proved = db
-      .prepare('SELECT order_id, buyer_uuid FROM order_info WHERE status = ? AND proved_at <= ? ORDER BY order_id')
-      .all(ORDER_STATUS.proved, now - settings.simReviewDelayMs) as Array<{ order_id: number; buyer_uuid: number }>
+    const proved = await db
+      .selectFrom('order_info')
+      .select(['order_id', 'buyer_uuid'])
+      .where('status', '=', ORDER_STATUS.proved)
+      .where('proved_at', '<=', now - settings.simReviewDelayMs)
+      .orderBy('order_id')
+      .execute()
     for (const order of proved) {
-      const moved = db
-        .prepare('UPDATE order_info SET status = ?, reviewed_at = ? WHERE order_id = ? AND status = ?')
-        .run(ORDER_STATUS.awaitingRating, now, order.order_id, ORDER_STATUS.proved)
-      if (moved.changes === 1) this.notify(order.buyer_uuid, 'order_done', '您的订单已完成，快去评价一下大神吧', order.order_id)
+      const moved = await db
+        .updateTable('order_info')
+        .set({ status: ORDER_STATUS.awaitingRating, reviewed_at: now })
+        .where('order_id', '=', order.order_id)
+        .where('status', '=', ORDER_STATUS.proved)
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) === 1) this.notify(order.buyer_uuid, 'order_done', '您的订单已完成，快去评价一下大神吧', order.order_id)
     }
   }
 
-  /** The designated expert, or the certified expert in their room with the fewest orders at hand. */
-  private takerOf(order: DueOrder): { uuid: number; room: number } | undefined {
-    const { db } = this.ctx
-    if (order.designated && order.server_uuid !== null) {
-      const room = db.prepare('SELECT chat_room_id FROM chat_room WHERE uuid = ?').get(order.server_uuid) as { chat_room_id: number } | undefined
-      return room ? { uuid: order.server_uuid, room: room.chat_room_id } : undefined
-    }
-    const row = db
-      .prepare(
-        `SELECT e.user_uuid AS uuid, r.chat_room_id AS room FROM expert_cert e
-         JOIN chat_room r ON r.uuid = e.user_uuid AND r.is_master_in = 1
-         WHERE e.category_id = ? AND e.user_uuid <> ?
-         ORDER BY (SELECT COUNT(*) FROM order_info o WHERE o.server_uuid = e.user_uuid AND o.status IN (?, ?, ?)), e.user_uuid
-         LIMIT 1`,
+  /**
+   * The designated expert, or the expert in their room with the fewest orders at hand; either
+   * way one whose certificate for the order's game is paid.
+   */
+  private async takerOf(order: DueOrder): Promise<{ uuid: number; room: number } | undefined> {
+    const { db: db } = this.ctx
+    if (order.category_id === null) return undefined
+    const query = db
+      .selectFrom('cert_order as c')
+      .innerJoin('chat_room as r', 'r.uuid', 'c.user_uuid')
+      .select(['c.user_uuid as uuid', 'r.chat_room_id as room'])
+      .where('c.category_id', '=', order.category_id)
+      .where('c.check_result', '=', CERT_STATUS.payment)
+    if (order.designated && order.server_uuid !== null) return query.where('c.user_uuid', '=', order.server_uuid).executeTakeFirst()
+    return query
+      .where('r.is_master_in', '=', 1)
+      .where('c.user_uuid', '<>', order.buyer_uuid)
+      .orderBy((eb) =>
+        eb
+          .selectFrom('order_info as o')
+          .select(eb.fn.countAll().as('n'))
+          .whereRef('o.server_uuid', '=', 'c.user_uuid')
+          .where('o.status', 'in', AT_WORK),
       )
-      .get(order.category_id, order.buyer_uuid, ...AT_WORK) as { uuid: number; room: number } | undefined
-    return row
+      .orderBy('c.user_uuid')
+      .limit(1)
+      .executeTakeFirst()
   }
 
-  private take(order: DueOrder, now: number): void {
-    const taker = this.takerOf(order)
+  private async take(order: DueOrder, now: number): Promise<void> {
+    const taker = await this.takerOf(order)
     // nobody free yet: the order waits for the next tick
     if (!taker) return
-    const moved = this.ctx.db
-      .prepare('UPDATE order_info SET status = ?, server_uuid = ?, chat_room_id = ?, taken_at = ? WHERE order_id = ? AND status = ?')
-      .run(ORDER_STATUS.taken, taker.uuid, taker.room, now, order.order_id, ORDER_STATUS.paid)
-    if (moved.changes !== 1) return
+    const moved = await this.ctx.db
+      .updateTable('order_info')
+      .set({ status: ORDER_STATUS.taken, server_uuid: taker.uuid, chat_room_id: taker.room, taken_at: now })
+      .where('order_id', '=', order.order_id)
+      .where('status', '=', ORDER_STATUS.paid)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) return
     this.notify(order.buyer_uuid, 'take_order', '大神已接单，快去聊天室找大神吧', order.order_id)
     // a designated expert heard of the order when it was paid
     if (!order.designated) this.notify(taker.uuid, 'order', '您有一个新的订单，请尽快完成', order.order_id)

@@ -9,7 +9,7 @@ import { confirmModal, toast } from '../../platform/ui'
 import { navigateBack, navigateTo, switchTab } from '../../platform/navigation/navigator'
 import { useEngine } from '../../common/engine'
 import { storage } from '../../platform/storage'
-import { useRoomStore } from '../../state'
+import { useRoomStore, useUserStore } from '../../state'
 import { mockFetch, ok } from '../../test/fetchMock'
 import bodying from './Bodying.vue'
 import pageHeader from '../pageHeader/PageHeader.vue'
@@ -111,5 +111,19 @@ describe('the page header', () => {
     vi.mocked(navigateBack).mockReturnValueOnce(false)
     await wrapper.find('button').trigger('click')
     expect(switchTab).toHaveBeenCalledWith('/pages/tavrisk/index/index')
+  })
+})
+
+describe('the real-name dialog', () => {
+  it('leads to the verification screen, leaving the flag to that screen, and closes by its close picture', async () => {
+    const user = useUserStore()
+    user.attestationShow = true
+    const wrapper = mount(bodying)
+    await wrapper.find('button.is-primary').trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/tavrisk/more/real-name')
+    expect(user.attestationShow).toBe(true)
+    await wrapper.find('button[aria-label="关闭"]').trigger('click')
+    expect(user.attestationShow).toBe(false)
+    expect(wrapper.find('[aria-labelledby="frame-dialog-real-name"]').exists()).toBe(false)
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkPayOrder, couponEntries, couponLines, finalPriceOf, orderPrice, orderTypeOf, pickerEntries, targetRanks, targetTooLow, type PayForm } from './buyStep'
+import { addressLine, checkPayOrder, couponEntries, couponLines, finalPriceOf, orderPrice, orderTypeOf, pickerEntries, shopTotal, targetRanks, targetTooLow, type PayForm } from './buyStep'
 
 const levels = pickerEntries([
   { levelPriceId: 11, title: '青铜', amount: 0 },
@@ -118,4 +118,32 @@ describe('orderTypeOf', () => {
     [true, '1'],
     [false, '0'],
   ])('bound %s stores %s', (disabled, type) => expect(orderTypeOf(disabled)).toBe(type))
+})
+
+describe('the shop price', () => {
+  const full = (conditionPrice: number | null, price: number) => ({ type: 'full' as const, price, discount: 1, conditionPrice })
+  const discount = (d: number, conditionPrice = 0) => ({ type: 'discount' as const, price: 0, discount: d, conditionPrice })
+  it.each([
+    ['2 × 60 with 满120减20', 2, 60, full(120, 20), 100, '100', '满120减20'],
+    ['2 × 60 with 满150减20: the text, not the saving', 2, 60, full(150, 20), 120, '120', '满150减20'],
+    ['100 with a discount of 0.85, one decimal', 1, 100, discount(0.85), 85, '85.0', '8.5折券'],
+    ['a discount of 0.8 as its text says', 1, 100, discount(0.8), 80, '80.0', '8.0折券'],
+    ['33 × 0.85, halves upward', 1, 33, discount(0.85), 28.1, '28.1', '8.5折券'],
+    ['a full coupon worth more than the order: free, not negative', 1, 50, full(0, 60), 0, '0', '满0减60'],
+    ['a count of 0', 0, 60, undefined, 0, '0', ''],
+    ['no coupon', 3, 59.9, undefined, 179.7, '179.7', ''],
+  ])('%s', (_case, count, unit, coupon, price, shown, text) => {
+    expect(shopTotal(count, unit, coupon)).toMatchObject({ price, shown, couponText: text })
+  })
+
+  it('says whether the coupon applies at the amount', () => {
+    expect(shopTotal(2, 60, full(120, 20)).applies).toBe(true)
+    expect(shopTotal(2, 60, full(150, 20)).applies).toBe(false)
+    expect(shopTotal(1, 60, undefined).applies).toBe(true)
+  })
+
+  it('shows the region from the province down', () => {
+    expect(addressLine({ province: '广东', country: '广州', city: '天河' })).toBe('广东 广州 天河')
+    expect(addressLine(undefined)).toBe('')
+  })
 })

@@ -1,5 +1,5 @@
-import { couponApplies, couponPrice, stepPrice } from '../../../../protocol/pricing'
-import type { MyCoupon } from '../../../../protocol/records'
+import { couponApplies, couponPrice, discountTenths, shopPrice, stepPrice } from '../../../../protocol/pricing'
+import type { CouponRecord, MyCoupon } from '../../../../protocol/records'
 
 /** One line of a picker, built from a list the backend delivers. */
 export interface PickerEntry {
@@ -106,3 +106,40 @@ export async function checkPayOrder(form: PayForm, roomOf: (uuid: string) => Pro
 
 /** "1" for an order bound to an expert through the route, "0" otherwise. */
 export const orderTypeOf = (disabled: boolean) => (disabled ? '1' : '0')
+
+/** The shop's coupon as far as its price and its short text go. */
+export type ShopCoupon = Pick<CouponRecord, 'type' | 'price' | 'discount' | 'conditionPrice'>
+
+/**
+ * The shop mode's price (`_totalPrice`) and texts: count times the unit price, the coupon taken
+ * off once the amount reaches its condition; a discounted price is shown with one decimal.
+ */
+export function shopTotal(count: number, unitCoins: number | undefined, coupon: ShopCoupon | undefined) {
+  const unit = Number(unitCoins) || 0
+  const amount = shopPrice(count, unit)
+  const price = shopPrice(count, unit, coupon ?? undefined)
+  const discounted = coupon?.type === 'discount' && price !== amount
+  let couponText = ''
+  if (coupon?.type === 'full') couponText = `满${coupon.conditionPrice ?? 0}减${coupon.price}`
+  else if (coupon?.type === 'discount') couponText = `${discountTenths(coupon.discount).toFixed(1)}折券`
+  return {
+    /** the order price before the coupon */
+    amount,
+    price,
+    /** the price as the screen shows it */
+    shown: discounted ? price.toFixed(1) : String(price),
+    couponText,
+    /** the coupon takes something off at this amount */
+    applies: coupon ? couponApplies(amount, coupon.conditionPrice) : true,
+  }
+}
+
+/** The quantities the shop offers. */
+export const NUM_LIST: readonly PickerLine[] = [1, 2, 3, 4, 5].map((n) => ({ extra: n, label: String(n), value: n }))
+
+/**
+ * The address as the order screen shows it: the region from the top level down, as the address
+ * screen shows it (province, then `country`, the city, then `city`, the district).
+ */
+export const addressLine = (a: { country?: string; province?: string; city?: string } | undefined) =>
+  a ? [a.province, a.country, a.city].filter(Boolean).join(' ') : ''

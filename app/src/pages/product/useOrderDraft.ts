@@ -47,7 +47,7 @@ async function list<T>(url: string): Promise<T[] | undefined> {
  * from "支付订单" (checks, confirmation) through "确认支付" (submission, payment) to the result.
  */
 export function useOrderDraft() {
-  // "buy" is the parts shop's mode; it arrives with the shop
+  // "buy" is the parts shop's mode, whose flow is useShopDraft()
   const otype = ref<'service' | 'buy'>('service')
   const spuId = ref('')
   const categoryId = ref('')

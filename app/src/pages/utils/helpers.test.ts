@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
+import { toast } from '../../platform/ui'
 vi.mock('../../platform/navigation/navigator', () => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
 import { navigateTo } from '../../platform/navigation/navigator'
 import { bindDevice } from '../../platform/device'
@@ -8,7 +9,7 @@ import { registerFile } from '../../platform/media'
 import { mockFetch, ok } from '../../test/fetchMock'
 import { getRandomCode, handleInitSexData } from './format'
 import { isUrlType } from './link'
-import { uploadSuccess } from './upload'
+import { uploadRefusal, uploadSuccess } from './upload'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -73,5 +74,39 @@ describe('uploadSuccess', () => {
     await uploadSuccess({ tempFilePaths: picked(2) }, (url) => got.push(url))
     expect(calls).toHaveLength(1)
     expect(got).toHaveLength(1)
+  })
+
+  it('leaves out a file the image host would refuse, says why once the others are up, and shows the host\'s own refusal', async () => {
+    const MB = 1024 * 1024
+    const big = registerFile(new File([new Uint8Array(10 * MB + 1)], 'big.png', { type: 'image/png' }))
+    let n = 0
+    mockFetch((url) => (url.pathname.endsWith('/qinu/token') ? ok({ uptokenUrl: 'http://img.test/img/upload', token: 'tk' }) : { key: `uploads/${++n}.png` }))
+    const got: Array<[string, number]> = []
+    const dropped: number[] = []
+    await uploadSuccess({ tempFilePaths: [picked(1)[0]!, big, picked(1)[0]!] }, (url, i) => got.push([url, i]), { kind: 'image', onDropped: (i) => dropped.push(i) })
+    expect(got.map(([, i]) => i)).toEqual([0, 2])
+    expect(dropped).toEqual([1])
+    expect(vi.mocked(toast).mock.calls).toEqual([['图片不能超过10MB']])
+
+    vi.mocked(toast).mockClear()
+    mockFetch((url) => (url.pathname.endsWith('/qinu/token') ? ok({ uptokenUrl: 'http://img.test/img/upload', token: 'tk' }) : { code: 500, msg: '只能上传图片或视频', succeed: false }))
+    await uploadSuccess({ tempFilePaths: picked(2) }, () => undefined)
+    expect(vi.mocked(toast).mock.calls).toEqual([['只能上传图片或视频']])
+  })
+})
+
+describe('uploadRefusal', () => {
+  const MB = 1024 * 1024
+  it.each([
+    ['a picture of 10 MB', 'image/png', 10 * MB, 'image', undefined],
+    ['a picture over 10 MB', 'image/jpeg', 10 * MB + 1, 'media', '图片不能超过10MB'],
+    ['a video of 100 MB', 'video/mp4', 100 * MB, 'video', undefined],
+    ['a video over 100 MB', 'video/mp4', 100 * MB + 1, 'video', '视频不能超过100MB'],
+    ['a video where pictures are asked for', 'video/mp4', 1, 'image', '只能上传图片'],
+    ['a picture where a video is asked for', 'image/png', 1, 'video', '只能上传视频'],
+    ['a text file', 'text/plain', 1, 'media', '只能上传图片或视频'],
+    ['a file of no known type', '', 1, 'image', '只能上传图片'],
+  ] as const)('%s: %s', (_case, type, size, kind, refusal) => {
+    expect(uploadRefusal({ type, size }, kind)).toBe(refusal)
   })
 })

@@ -1,6 +1,19 @@
+import {
+  CLOSE_REPLACED,
+  CLOSE_UNAUTHORIZED,
+  ROOM_ERRORS,
+  type RoomClientFrame,
+  type RoomEvent,
+  type RoomRequest,
+  type RoomServerFrame,
+  type RoomSnapshot,
+  type SeatInfo,
+} from '../../../../protocol/frames'
+import { SEAT_COUNT, type MediaClientFrame, type MediaServerFrame } from '../../../../protocol/mediaFrames'
 import { SOCKET_PATHS } from '../../../../protocol/paths'
 import type { EngineSig } from '../../../../protocol/userSig'
-import { FrameSocket, socketUrl } from '../socket'
+import { FrameSocket, socketUrl, type SocketFailure } from '../socket'
+import { RoomMedia, type RoomMediaOptions } from './media'
 
 /** What every completion callback of the engine receives: `code` 0 on success, -1 on failure. */
 export interface EngineResult {
@@ -11,31 +24,56 @@ export interface EngineResult {
 
 export type EngineCallback = (result: EngineResult) => void
 
-export interface EngineEvent {
-  type: string
-  [field: string]: unknown
-}
-
-const NOT_YET: EngineResult = { code: -1, message: 'not available yet' }
+/** An event of the engine as the room screen receives it. */
+export type EngineEvent = RoomEvent
 
 export interface EngineOptions {
   host: string
   /** the access token of the signed-in user; the hub accepts only that user */
   accessToken: () => string
+  /** the room's voice; by default WebRTC in this browser */
+  media?: (options: RoomMediaOptions) => Pick<RoomMedia, 'join' | 'publish' | 'unpublish' | 'startMicrophone' | 'stopMicrophone' | 'setSeatMuted' | 'muteAllRemoteAudio' | 'levels' | 'reconnect' | 'close' | 'seat' | 'resumeAudio'>
+  /** pauses between attempts to come back after the connection dropped, in ms */
+  retryPauses?: number[]
+}
+
+type Media = ReturnType<NonNullable<EngineOptions['media']>>
+
+const OK: EngineResult = { code: 0 }
+const failed = (message: string): EngineResult => ({ code: -1, message })
+const RETRY_PAUSES = [300, 1000, 2000, 4000]
+
+interface InRoom {
+  roomId: string
+  /** entered as its host (createRoom) */
+  asHost: boolean
+  media: Media
 }
 
 /**
  * The voice-room engine as the room screens use it: sign-in, rooms, nine seats, room
- * messages and one delegate for all events. It speaks to the local room hub.
+ * messages, the microphone and speaker, and one delegate for all events. It speaks to the
+ * local room hub; the voice itself is WebRTC (RoomMedia). After a dropped connection it comes
+ * back by itself and enters the room again, where the hub kept the user's seat for a while.
  */
 export class ChatRoomEngine {
-  private socket?: FrameSocket
+  private socket?: FrameSocket<RoomClientFrame, RoomServerFrame>
   private delegate?: (event: EngineEvent) => void
+  private sig?: EngineSig
+  private room?: InRoom
+  private remoteMuted = false
+  private retry?: ReturnType<typeof setTimeout>
+  private retries = 0
 
   constructor(private readonly options: EngineOptions) {}
 
   get loggedIn(): boolean {
     return !!this.socket?.open
+  }
+
+  /** The room the user is in, as far as the engine knows. */
+  get roomId(): string | undefined {
+    return this.room?.roomId
   }
 
   addDelegate(listener: (event: EngineEvent) => void): void {
@@ -46,77 +84,248 @@ export class ChatRoomEngine {
     this.delegate?.(event)
   }
 
+  private call(frame: RoomRequest): Promise<RoomServerFrame | SocketFailure> {
+    if (!this.socket) return Promise.resolve({ t: 'error', code: -1, content: 'not connected' })
+    return this.socket.call(frame)
+  }
+
+  private async request(frame: RoomRequest, callback?: EngineCallback): Promise<RoomServerFrame | SocketFailure> {
+    const answer = await this.call(frame)
+    callback?.(answer.t === 'ok' ? OK : failed(answer.t === 'error' ? answer.content : 'unexpected answer'))
+    return answer
+  }
+
   /** Signs in with the signature the server issued for this user. */
   login(params: EngineSig, callback?: EngineCallback): void {
-    const userId = String(params.userId)
-    const { userSig } = params
-    this.socket?.close()
-    const socket = new FrameSocket(socketUrl(this.options.host, SOCKET_PATHS.room))
+    this.sig = { ...params, userId: String(params.userId) }
+    clearTimeout(this.retry)
+    this.retries = 0
+    void this.connect().then((result) => callback?.(result))
+  }
+
+  private connect(): Promise<EngineResult> {
+    const sig = this.sig
+    if (!sig) return Promise.resolve(failed('not logged in'))
+    const previous = this.socket
+    this.socket = undefined
+    previous?.close()
+    const socket = new FrameSocket<RoomClientFrame, RoomServerFrame>(socketUrl(this.options.host, SOCKET_PATHS.room))
     this.socket = socket
-    socket.onFrame = (frame) => {
-      if (frame.t === 'event') this.emit(frame as unknown as EngineEvent)
+    socket.onFrame = (frame) => this.onFrame(frame)
+    socket.onClose = (code) => {
+      if (this.socket === socket) this.dropped(code)
     }
-    socket
+    return socket
       .connect()
-      .then(() => socket.call({ t: 'login', token: this.options.accessToken(), userId, sdkAppId: params.sdkAppId, userSig }))
+      .then(() => socket.call({ t: 'login', token: this.options.accessToken(), userId: sig.userId, sdkAppId: sig.sdkAppId, userSig: sig.userSig }))
       .then((answer) => {
-        if (answer.t === 'ok') callback?.({ code: 0 })
-        else {
-          socket.close()
-          callback?.({ code: -1, message: String(answer.content ?? 'login failed') })
+        if (answer.t === 'ok') {
+          this.retries = 0
+          return OK
         }
+        if (this.socket === socket) this.socket = undefined
+        socket.close()
+        return failed(answer.t === 'error' ? answer.content : 'login failed')
       })
-      .catch((err: Error) => callback?.({ code: -1, message: err.message }))
+      .catch((err: Error) => {
+        if (this.socket === socket) this.socket = undefined
+        return failed(err.message)
+      })
+  }
+
+  // the connection went without a logout: come back, and into the room, unless the hub sent us away
+  private dropped(code: number): void {
+    this.socket = undefined
+    if (!this.sig || code === CLOSE_UNAUTHORIZED || code === CLOSE_REPLACED) return
+    const pauses = this.options.retryPauses ?? RETRY_PAUSES
+    const pause = pauses[Math.min(this.retries, pauses.length - 1)]!
+    this.retries += 1
+    clearTimeout(this.retry)
+    this.retry = setTimeout(() => void this.comeBack(), pause)
+  }
+
+  private async comeBack(): Promise<void> {
+    const result = await this.connect()
+    if (result.code !== 0) {
+      if (!this.socket) this.dropped(-1)
+      return
+    }
+    const room = this.room
+    if (!room) return
+    let answer = await this.call({ t: 'enterRoom', roomId: room.roomId })
+    // after a restart of the server the host opens the room again
+    if (answer.t === 'error' && answer.content === ROOM_ERRORS.noRoom && room.asHost) answer = await this.call({ t: 'createRoom', roomId: room.roomId, seatCount: SEAT_COUNT })
+    if (answer.t === 'error' && answer.content === ROOM_ERRORS.noRoom) this.emit({ type: 'onError', code: -1, message: answer.content })
+    if (answer.t !== 'ok' || this.room !== room) return
+    const snapshot = (answer as { content?: unknown }).content as RoomSnapshot
+    const heldSeat = room.media.seat
+    if (heldSeat !== null && snapshot.seat === null && room.asHost && heldSeat === 0) {
+      const seated = await this.call({ t: 'enterSeat', seatIndex: 0 })
+      if (seated.t === 'ok') snapshot.seat = 0
+    }
+    if (heldSeat !== null && snapshot.seat === null) await room.media.unpublish().catch(() => {})
+    this.mirrorSeats(snapshot.seatInfoList)
+    this.emit({ type: 'onSeatListChange', seatInfoList: snapshot.seatInfoList })
+    await room.media.reconnect().catch(() => {})
   }
 
   logout(callback?: EngineCallback): void {
     const socket = this.socket
+    this.sig = undefined
+    clearTimeout(this.retry)
+    this.leaveMedia()
     this.socket = undefined
     if (!socket) {
-      callback?.({ code: 0 })
+      callback?.(OK)
       return
     }
-    socket.call({ t: 'logout' }).finally(() => {
+    void socket.call({ t: 'logout' }).finally(() => {
       socket.close()
-      callback?.({ code: 0 })
+      callback?.(OK)
     })
   }
 
-  // Rooms, seats and room messages come with the voice-room screens.
-  setSelfProfile(_p: { userName: string; userAvatar: string }, callback?: EngineCallback): void {
-    callback?.(NOT_YET)
+  private onFrame(frame: RoomServerFrame): void {
+    if (frame.t === 'mediaRenegotiate') {
+      void this.room?.media.reconnect().catch(() => {})
+      return
+    }
+    if (frame.t !== 'event') return
+    const { t: _t, ...event } = frame
+    if (event.type === 'onSeatListChange') this.mirrorSeats(event.seatInfoList)
+    if (event.type === 'onSeatMute') void this.room?.media.setSeatMuted(event.index, event.mute)
+    if (event.type === 'onRoomDestroy') this.leaveMedia()
+    this.emit(event as EngineEvent)
   }
-  createRoom(_p: { roomId: string | number; roomName: string; coverUrl: string; seatCount: number }, callback?: EngineCallback): void {
-    callback?.(NOT_YET)
+
+  // the voice follows the hub's seats: mutes, and a seat the user no longer holds (a kick)
+  private mirrorSeats(seats: SeatInfo[]): void {
+    const room = this.room
+    if (!room) return
+    seats.forEach((s, i) => void room.media.setSeatMuted(i, s.mute))
+    const held = room.media.seat
+    if (held !== null && seats[held]?.userId !== this.sig?.userId) void room.media.unpublish().catch(() => {})
   }
-  enterRoom(_p: { roomId: string | number }, callback?: EngineCallback): void {
-    callback?.(NOT_YET)
+
+  setSelfProfile(p: { userName: string; userAvatar: string }, callback?: EngineCallback): void {
+    void this.request({ t: 'setProfile', userName: p.userName, userAvatar: p.userAvatar }, callback)
   }
+
+  createRoom(p: { roomId: string | number; roomName: string; coverUrl: string; seatCount: number }, callback?: EngineCallback): void {
+    if (!this.loggedIn) {
+      this.emit({ type: 'onError', code: -1, message: ROOM_ERRORS.notLoggedIn })
+      callback?.(failed(ROOM_ERRORS.notLoggedIn))
+      return
+    }
+    void this.enter({ t: 'createRoom', roomId: String(p.roomId), roomName: p.roomName, coverUrl: p.coverUrl, seatCount: p.seatCount }, true, callback)
+  }
+
+  enterRoom(p: { roomId: string | number }, callback?: EngineCallback): void {
+    void this.enter({ t: 'enterRoom', roomId: String(p.roomId) }, false, callback)
+  }
+
+  private async enter(frame: Extract<RoomRequest, { t: 'createRoom' | 'enterRoom' }>, asHost: boolean, callback?: EngineCallback): Promise<void> {
+    const answer = await this.call(frame)
+    if (answer.t !== 'ok') {
+      const message = answer.t === 'error' ? answer.content : 'unexpected answer'
+      if (message === ROOM_ERRORS.noRoom) this.emit({ type: 'onError', code: -1, message })
+      callback?.(failed(message))
+      return
+    }
+    const snapshot = (answer as { content?: unknown }).content as RoomSnapshot
+    if (this.room?.roomId !== frame.roomId) {
+      this.leaveMedia()
+      this.room = { roomId: frame.roomId, asHost, media: this.newMedia() }
+      void this.room.media.join().catch(() => {})
+    } else if (asHost) this.room.asHost = true
+    this.mirrorSeats(snapshot.seatInfoList)
+    this.emit({ type: 'onSeatListChange', seatInfoList: snapshot.seatInfoList })
+    callback?.(OK)
+  }
+
+  private newMedia(): Media {
+    const options: RoomMediaOptions = {
+      signal: async (frame: MediaClientFrame): Promise<MediaServerFrame> => {
+        const answer = await this.call(frame as unknown as RoomRequest)
+        return answer.t === 'event' ? { t: 'error', code: -1, content: 'unexpected answer' } : answer
+      },
+      onConnectionLost: () => {
+        if (this.loggedIn) void this.room?.media.reconnect().catch(() => {})
+      },
+    }
+    const media = this.options.media ? this.options.media(options) : new RoomMedia(options)
+    media.muteAllRemoteAudio(this.remoteMuted)
+    return media
+  }
+
+  private leaveMedia(): void {
+    this.room?.media.close()
+    this.room = undefined
+  }
+
   exitRoom(callback?: EngineCallback): void {
-    callback?.({ code: 0 })
+    this.leaveMedia()
+    void this.request({ t: 'exitRoom' }, callback)
   }
-  enterSeat(_p: { seatIndex: number }, callback?: EngineCallback): void {
-    callback?.(NOT_YET)
+
+  enterSeat(p: { seatIndex: number }, callback?: EngineCallback): void {
+    void this.call({ t: 'enterSeat', seatIndex: p.seatIndex }).then(async (answer) => {
+      if (answer.t !== 'ok') {
+        callback?.(failed(answer.t === 'error' ? answer.content : 'unexpected answer'))
+        return
+      }
+      callback?.(OK)
+      await this.room?.media.publish(p.seatIndex).catch(() => {})
+    })
   }
+
   leaveSeat(callback?: EngineCallback): void {
-    callback?.(NOT_YET)
+    void this.room?.media.unpublish().catch(() => {})
+    void this.request({ t: 'leaveSeat' }, callback)
   }
-  closeSeat(_p: { seatIndex: number; isClose: boolean }, callback?: EngineCallback): void {
-    callback?.(NOT_YET)
+
+  closeSeat(p: { seatIndex: number; isClose: boolean }, callback?: EngineCallback): void {
+    void this.request({ t: 'closeSeat', seatIndex: p.seatIndex, isClose: p.isClose }, callback)
   }
-  muteSeat(_p: { seatIndex: number; isMute: boolean }, callback?: EngineCallback): void {
-    callback?.(NOT_YET)
+
+  muteSeat(p: { seatIndex: number; isMute: boolean }, callback?: EngineCallback): void {
+    void this.request({ t: 'muteSeat', seatIndex: p.seatIndex, isMute: p.isMute }, callback)
   }
-  startMicrophone(): void {}
-  stopMicrophone(): void {}
-  muteAllRemoteAudio(_mute: boolean): void {}
-  sendRoomTextMsg(_p: { msg: string }, callback?: EngineCallback): void {
-    callback?.(NOT_YET)
+
+  startMicrophone(): void {
+    void this.room?.media.startMicrophone().catch(() => {})
   }
-  sendRoomCustomMsg(_p: { cmd: number; msg: string }, callback?: EngineCallback): void {
-    callback?.(NOT_YET)
+
+  stopMicrophone(): void {
+    void this.room?.media.stopMicrophone().catch(() => {})
   }
+
+  /** true silences everyone else for this user. */
+  muteAllRemoteAudio(mute: boolean): void {
+    this.remoteMuted = mute
+    this.room?.media.muteAllRemoteAudio(mute)
+  }
+
+  /** Starts playback the browser held back until the user touched the page. */
+  resumeAudio(): void {
+    this.room?.media.resumeAudio()
+  }
+
+  sendRoomTextMsg(p: { msg: string }, callback?: EngineCallback): void {
+    void this.request({ t: 'sendText', msg: p.msg }, callback)
+  }
+
+  sendRoomCustomMsg(p: { cmd: number; msg: string }, callback?: EngineCallback): void {
+    void this.request({ t: 'sendCustom', cmd: p.cmd, msg: p.msg }, callback)
+  }
+
+  /** The browser asks for the microphone when a seat first needs it. */
   checkPermission(_kind: number): void {}
+
+  /** How loud each seat is now, 0 to 1 (0 for a muted seat). */
+  levels(): number[] {
+    return this.room?.media.levels() ?? Array.from({ length: SEAT_COUNT }, () => 0)
+  }
 }
 
 let engine: ChatRoomEngine | undefined

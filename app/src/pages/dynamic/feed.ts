@@ -1,0 +1,92 @@
+import { isVideoPost, videoCover, type PostRecord } from '../../../../protocol/feed'
+import { settings } from '../../settings'
+import { picture } from '../utils/picture'
+
+/** What the feed keeps of a post it shows. */
+export interface FeedCard {
+  dynamicId: number
+  moduleName: string
+  /** the author */
+  uuid: number
+  title: string
+  userlogo: string
+  username: string
+  likeCount: number
+  hasLike: boolean | number
+  /** 0 a picture post, otherwise a video post */
+  fileType: number
+  /** the card's picture: the first picture, or the video's cover */
+  image: string
+}
+
+export const DEFAULT_AVATAR = '/images/default-tx.png'
+
+/** Widths pictures are asked for at: a feed card, a thumbnail, the full width of a screen. */
+export const SHOWN_WIDTHS = { card: 360, thumb: 240, full: 750 } as const
+
+/**
+ * A picture uploaded to our image host, at the width it is shown (the host makes it smaller once
+ * and keeps it); any other picture as it is.
+ */
+export function sizedPicture(url: string, width: number, imgUrl = settings.imgUrl): string {
+  const upload = url.startsWith(imgUrl + '/uploads/') || url.startsWith('/uploads/')
+  return upload && /\.(jpe?g|png|webp|bmp)$/i.test(url) ? `${url}?imageView2/2/w/${width}` : url
+}
+
+/** The card of a post, or null when the post is not to be shown (no author, or one the user blacklisted). */
+export function cardOf(record: PostRecord): FeedCard | null {
+  const author = record.userAO
+  if (!author || author.isBlack) return null
+  const first = record.imgList?.[0]?.replaceAddress
+  return {
+    dynamicId: record.info.dynamicId,
+    moduleName: record.info.moduleName,
+    uuid: record.info.uuid,
+    title: record.info.title,
+    userlogo: author.avatar || DEFAULT_AVATAR,
+    username: author.nickname || '游客',
+    likeCount: record.info.likeCount,
+    hasLike: record.hasLike,
+    fileType: record.coverImg?.fileType ?? 0,
+    image: !first ? '' : isVideoPost(record.info.contentType) ? videoCover(picture(first)) : sizedPicture(picture(first), SHOWN_WIDTHS.card),
+  }
+}
+
+export const isLiked = (hasLike: boolean | number | undefined): boolean => hasLike === true || hasLike === 1
+
+// Cards show their picture at one fixed shape, so what tells their heights apart is the title:
+// one line or two. A card's height in these units: the picture, its title lines, the author row.
+const PICTURE = 100
+const LINE = 10
+const AUTHOR = 14
+const CHARS_PER_LINE = 11
+
+export function cardHeight(card: Pick<FeedCard, 'title'>): number {
+  return PICTURE + LINE * (card.title.length > CHARS_PER_LINE ? 2 : 1) + AUTHOR
+}
+
+export type Columns = [FeedCard[], FeedCard[]]
+
+/** Adds cards one by one, each to the shorter column (the left one when they are even). */
+export function placeCards(columns: Columns, cards: FeedCard[]): Columns {
+  const next: Columns = [[...columns[0]], [...columns[1]]]
+  const heights = next.map((column) => column.reduce((sum, card) => sum + cardHeight(card), 0))
+  for (const card of cards) {
+    const shorter = heights[1]! < heights[0]! ? 1 : 0
+    next[shorter].push(card)
+    heights[shorter]! += cardHeight(card)
+  }
+  return next
+}
+
+/** A like or unlike made on another screen, carried to every card of that post. */
+export function applyLike(columns: Columns, dynamicId: number | string, liked: boolean | number): void {
+  const on = isLiked(liked)
+  for (const column of columns) {
+    for (const card of column) {
+      if (String(card.dynamicId) !== String(dynamicId)) continue
+      card.hasLike = on
+      card.likeCount += on ? 1 : -1
+    }
+  }
+}

@@ -1,0 +1,61 @@
+import pg from 'pg'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { startPostgres, type RunningPostgres } from '../../test/services.js'
+import { connect, type OpenedDatabase } from '../db/database.js'
+import { migrate } from '../db/migrate.js'
+import { claimGiftAnnouncement } from './gift.js'
+import { hasPassedRoomPassword, ilike, likePattern, passwordHashOf, roomQuery, roomRecord, setMasterIn } from './roomRecords.js'
+
+// the room lists, the gift announcement and the password pass as PostgreSQL runs them
+let server: RunningPostgres
+let opened: OpenedDatabase
+
+beforeAll(async () => {
+  server = startPostgres()
+  const admin = new pg.Client({ connectionString: server.url })
+  await admin.connect()
+  await admin.query('CREATE DATABASE rooms')
+  await admin.end()
+  opened = connect({ dataDir: '/tmp/unused', databaseUrl: server.urlOf('rooms') })
+  await migrate(opened)
+  const db = opened.db
+  await db.insertInto('users').values([
+    { uuid: 1, phone: '1', invite_code: 'a', nickname: 'Star', created_at: 0 },
+    { uuid: 2, phone: '2', invite_code: 'b', nickname: '路人', created_at: 0, app_coins: 100 },
+  ]).execute()
+  await db.insertInto('product_category').values({ category_id: 1, name: '王者', spu_id: null }).execute()
+  await db.insertInto('expert_cert').values({ user_uuid: 1, category_id: 1, created_at: 0 }).execute()
+  await db.insertInto('chat_room').values({ chat_room_id: 10, channel_id: 'c', uuid: 1, title: '100%_好房', category_id: 1, password: '42', created_at: 0 }).execute()
+  await db.insertInto('user_relations').values({ owner_uuid: 2, target_uuid: 1, kind: 'follow', created_at: 0 }).execute()
+}, 60000)
+
+afterAll(async () => {
+  await opened?.close()
+  server?.stop()
+})
+
+it('lists rooms by keyword, wildcards taken literally and any case, with follows and certificates', async () => {
+  const db = opened.db
+  const found = await roomQuery(db, 2)
+    .where((eb) => eb.or([ilike('r.title', likePattern('100%_')), ilike('u.nickname', likePattern('STAR'))]))
+    .orderBy('r.is_master_in', 'desc')
+    .orderBy('r.hot_count', 'desc')
+    .orderBy('r.chat_room_id')
+    .execute()
+  expect(found.map((r) => roomRecord(r, 2))).toMatchObject([{ chatRoomId: 10, user: { hasLike: 1, hasGod: true }, password: null, hasPassword: true }])
+  expect(await roomQuery(db, 2).where(ilike('r.title', likePattern('1000%'))).execute()).toEqual([])
+  const counted = await roomQuery(db, 2).clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  expect(Number(counted.n)).toBe(1)
+  await setMasterIn(db, 10, true)
+  expect((await roomQuery(db, 1).where('r.chat_room_id', '=', 10).executeTakeFirstOrThrow()).is_master_in).toBe(1)
+})
+
+it('spends a paid gift once and knows who passed the password', async () => {
+  const db = opened.db
+  await db.insertInto('gift_give').values({ giver_uuid: 2, receiver_uuid: 1, gift_id: 1, count: 2, coins: 2, created_at: 1000 }).execute()
+  expect(await claimGiftAnnouncement(db, 2, 1, 2, 2000)).toBe(true)
+  expect(await claimGiftAnnouncement(db, 2, 1, 2, 2000)).toBe(false)
+  expect(await hasPassedRoomPassword({ db: db }, 2, 10)).toBe(false)
+  await db.insertInto('room_password_passes').values({ chat_room_id: 10, user_uuid: 2, password_hash: passwordHashOf(10, '42'), passed_at: 0 }).execute()
+  expect(await hasPassedRoomPassword({ db: db }, 2, 10)).toBe(true)
+})

@@ -1,0 +1,202 @@
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { encodeRoomMessage, OPERATIONS, PATHS, ROOM_CUSTOM_CMD, ROOM_ERRORS, type RoomCustomMessage } from '../../../protocol/index.js'
+import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
+import { roomClient } from '../../test/roomClient.js'
+
+process.env.ORVANE_ROOM_REJOIN_GRACE = '300'
+process.env.ORVANE_SIM_ROOM_AGREE_DELAY = '20'
+process.env.ORVANE_SIM_ROOM_CHAT_INTERVAL = '0'
+
+let s: TestServer
+let base: string
+let phones = 0
+
+beforeAll(async () => {
+  s = await startServer()
+  await s.app.listen({ port: 0, host: '127.0.0.1' })
+  base = `ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
+})
+afterAll(() => s.close())
+
+type User = { token: string; uuid: number; phone: string }
+
+async function user(): Promise<User> {
+  const phone = '1360000' + String(++phones).padStart(4, '0')
+  return { ...(await signIn(s.app, phone)), phone }
+}
+
+const api = async (u: User, method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown) =>
+  (await s.app.inject({ method, url: '/api' + url, headers: bearer(u.token), ...(body === undefined ? {} : { payload: body as object }) })).json()
+
+/** A verified user with a room of their own, live in the hub. */
+async function hostWithRoom(password: string | null = null) {
+  const u = await user()
+  await s.app.inject({ method: 'POST', url: '/api' + PATHS.devRealPerson, payload: { phone: u.phone } })
+  const created = await api(u, 'POST', PATHS.chatRoom, { categoryCertOrderId: null, categoryId: 1, count: 0, imgId: null, password, title: '测试房间' })
+  const roomId = String(created.data.chatRoomId)
+  const c = await roomClient(base, u)
+  expect(await c.call({ t: 'createRoom', roomId, roomName: '测试房间', coverUrl: '', seatCount: 9 })).toMatchObject({ t: 'ok' })
+  expect(await c.call({ t: 'enterSeat', seatIndex: 0 })).toMatchObject({ t: 'ok' })
+  return { u, c, roomId }
+}
+
+const custom = (message: RoomCustomMessage) => ({ t: 'sendCustom', cmd: ROOM_CUSTOM_CMD, msg: encodeRoomMessage(message) })
+
+describe('seats and applications', () => {
+  it('lets a listener on a seat only after the host agreed, and refuses host-only actions to anyone else', async () => {
+    const { c: a, roomId } = await hostWithRoom()
+    const [ub, uc] = [await user(), await user()]
+    const b = await roomClient(base, ub)
+    const c = await roomClient(base, uc)
+    expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'ok', content: { seat: null } })
+    expect(await c.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'ok' })
+    expect(await a.event('onAudienceEnter')).toMatchObject({ userId: b.userId })
+
+    // no seat without the host's word
+    expect(await b.call({ t: 'enterSeat', seatIndex: 1 })).toMatchObject({ t: 'error', content: 'the host has not agreed' })
+    expect(await b.call(custom({ type: 'apply' }))).toMatchObject({ t: 'ok' })
+    expect(await b.event('onApplyQueue')).toMatchObject({ position: 1 })
+    expect(await c.call(custom({ type: 'apply' }))).toMatchObject({ t: 'ok' })
+    expect(await c.event('onApplyQueue')).toMatchObject({ position: 2 })
+    expect(await a.event('onRecvRoomCustomMsg')).toMatchObject({ userId: b.userId, message: encodeRoomMessage({ type: 'apply' }) })
+
+    // a listener cannot act as the host
+    for (const frame of [
+      custom({ type: 'agree', userId: c.userId }),
+      custom({ type: 'refuse', userId: b.userId }),
+      custom({ type: 'kick', userId: a.userId }),
+      { t: 'closeSeat', seatIndex: 2, isClose: true },
+      { t: 'muteSeat', seatIndex: 0, isMute: true },
+    ]) expect(await c.call(frame)).toMatchObject({ t: 'error', code: 403 })
+
+    b.drain('onRecvRoomCustomMsg')
+    expect(await a.call(custom({ type: 'agree', userId: b.userId }))).toMatchObject({ t: 'ok' })
+    expect(await b.event('onRecvRoomCustomMsg')).toMatchObject({ userId: a.userId })
+    // the next applicant moves up the queue
+    expect(await c.event('onApplyQueue')).toMatchObject({ position: 1 })
+    b.drain('onSeatListChange')
+    expect(await b.call({ t: 'enterSeat', seatIndex: 1 })).toMatchObject({ t: 'ok' })
+    expect((await c.event('onSeatListChange')).seatInfoList).toEqual(expect.arrayContaining([{ userId: b.userId, status: 1, mute: false }]))
+    // the word was for one seat: a second one is refused, and a listener never holds two
+    expect(await b.call({ t: 'enterSeat', seatIndex: 2 })).toMatchObject({ t: 'error', content: ROOM_ERRORS.inSeat })
+    expect(await b.event('enterSeat')).toMatchObject({ message: ROOM_ERRORS.inSeat })
+    // only B may publish on seat 1
+    expect(await c.call({ t: 'mediaPublish', seat: 1, sdp: 'v=0\r\n' })).toMatchObject({ t: 'error', content: 'you are not on that seat' })
+
+    expect(await a.call({ t: 'muteSeat', seatIndex: 1, isMute: true })).toMatchObject({ t: 'ok' })
+    expect(await b.event('onSeatMute')).toMatchObject({ index: 1, mute: true })
+    expect(await a.call({ t: 'closeSeat', seatIndex: 0, isClose: true })).toMatchObject({ t: 'error' })
+
+    // a kick takes B off the seat on the hub, whatever B's client does
+    c.drain('onSeatListChange')
+    expect(await a.call(custom({ type: 'kick', userId: b.userId }))).toMatchObject({ t: 'ok' })
+    const afterKick = (await c.event('onSeatListChange')).seatInfoList as Array<{ userId: string }>
+    expect(afterKick[1]).toEqual({ userId: '', status: 0, mute: false })
+    expect(afterKick[0]!.userId).toBe(a.userId)
+    expect(await c.event('onAnchorLeaveSeat')).toMatchObject({ userId: b.userId })
+    expect(await b.call({ t: 'leaveSeat' })).toMatchObject({ t: 'ok' })
+
+    for (const x of [a, b, c]) await x.close()
+  })
+
+  it('ends a room nobody is in, and tells a listener of a room that is not live', async () => {
+    const { u, c: a, roomId } = await hostWithRoom()
+    expect(await a.call({ t: 'exitRoom' })).toMatchObject({ t: 'ok' })
+    const b = await roomClient(base, await user())
+    expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'error', content: ROOM_ERRORS.noRoom })
+    // only the host opens it again
+    expect(await b.call({ t: 'createRoom', roomId })).toMatchObject({ t: 'error', content: 'only the host creates the room' })
+    for (const bad of ['1 OR 1=1', '', '-5']) expect(await b.call({ t: 'createRoom', roomId: bad })).toMatchObject({ t: 'error', content: ROOM_ERRORS.noRoom })
+    expect(await a.call({ t: 'createRoom', roomId })).toMatchObject({ t: 'ok' })
+    expect(await a.call({ t: 'createRoom', roomId })).toMatchObject({ t: 'error', content: 'room exists' })
+    expect((await api(u, 'GET', PATHS.chatRoom + '/' + roomId)).data).toMatchObject({ isMasterIn: 1 })
+    await Promise.all([a.close(), b.close()])
+  })
+})
+
+describe('a password room', () => {
+  it('lets in only who passed the password check, and the host', async () => {
+    const { c: a, roomId } = await hostWithRoom('2468')
+    const ub = await user()
+    const b = await roomClient(base, ub)
+    expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'error', content: 'the room password is needed' })
+    expect((await api(ub, 'GET', `${PATHS.roomCheck}?chatRoomId=${roomId}&password=1111`)).data).toBe(false)
+    expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'error' })
+    expect((await api(ub, 'GET', `${PATHS.roomCheck}?chatRoomId=${roomId}&password=2468`)).data).toBe(true)
+    expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'ok' })
+    await Promise.all([a.close(), b.close()])
+  })
+})
+
+describe('gifts', () => {
+  it('debits the giver and credits the host once, and the room hears of a paid gift only, once', async () => {
+    const { u: host, c: a, roomId } = await hostWithRoom()
+    const ug = await user()
+    await s.app.inject({ method: 'POST', url: '/api' + PATHS.devCoins, payload: { phone: ug.phone, coins: 30 } })
+    const g = await roomClient(base, ug)
+    await g.call({ t: 'enterRoom', roomId })
+    const gifts = (await api(ug, 'GET', OPERATIONS.getImGift.path)).data as Array<{ giftId: number; coins: number }>
+    const heart = gifts.find((x) => x.coins === 10)!
+    const coinsOf = async (u: User) => (await api(u, 'GET', PATHS.walletCoins)).data.appCoins
+    const message = { type: 'gift' as const, giftTitle: '小心心', giftCount: 3, giftImg: '/images/gift/gift-3.png' }
+
+    // nothing paid yet: no gift to announce
+    expect(await g.call(custom(message))).toMatchObject({ t: 'error', content: 'the gift was not paid' })
+    // one coin short of four hearts
+    expect(await api(ug, 'POST', OPERATIONS.onGiveGift.path, { count: 4, giftId: heart.giftId, uuid: host.uuid })).toMatchObject({ code: 500, msg: '金币不足，请先充值' })
+    expect(await coinsOf(ug)).toBe(30)
+    // exactly the balance
+    expect(await api(ug, 'POST', OPERATIONS.onGiveGift.path, { count: 3, giftId: heart.giftId, uuid: host.uuid })).toMatchObject({ code: 200, data: { appCoins: 0 } })
+    expect(await coinsOf(ug)).toBe(0)
+    expect(await coinsOf(host)).toBe(30)
+    expect(await g.call(custom(message))).toMatchObject({ t: 'ok' })
+    expect(await a.event('onRecvRoomCustomMsg')).toMatchObject({ userId: g.userId })
+    expect(await g.call(custom(message))).toMatchObject({ t: 'error', content: 'the gift was not paid' })
+    // no gifts to oneself, no gift of nothing
+    expect(await api(host, 'POST', OPERATIONS.onGiveGift.path, { count: 1, giftId: heart.giftId, uuid: host.uuid })).toMatchObject({ msg: '不能给自己送礼物' })
+    expect((await api(ug, 'POST', OPERATIONS.onGiveGift.path, { count: 0, giftId: heart.giftId, uuid: host.uuid })).code).toBe(500)
+    await Promise.all([a.close(), g.close()])
+  })
+})
+
+describe('a dropped connection', () => {
+  it('keeps the seat for a member back within the grace, and lets go of one who stays away', async () => {
+    const { c: a, roomId } = await hostWithRoom()
+    const ub = await user()
+    let b = await roomClient(base, ub)
+    await b.call({ t: 'enterRoom', roomId })
+    await b.call(custom({ type: 'apply' }))
+    await a.call(custom({ type: 'agree', userId: b.userId }))
+    await b.call({ t: 'enterSeat', seatIndex: 4 })
+    await a.call({ t: 'muteSeat', seatIndex: 4, isMute: true })
+    a.drain('onAudienceExit')
+
+    await b.drop()
+    b = await roomClient(base, ub)
+    expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'ok', content: { seat: 4, seatInfoList: expect.arrayContaining([{ userId: b.userId, status: 1, mute: true }]) } })
+    expect(a.drain('onAudienceExit')).toEqual([])
+
+    await b.drop()
+    expect(await a.event('onAudienceExit')).toMatchObject({ userId: b.userId })
+    b = await roomClient(base, ub)
+    expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'ok', content: { seat: null } })
+    await Promise.all([a.close(), b.close()])
+  })
+})
+
+describe('a seeded room', () => {
+  it('has its host on seat 0, who lets an applicant on', async () => {
+    const ub = await user()
+    const room = (await api(ub, 'GET', `${OPERATIONS.getUuidRoom.path}?uuid=10005`)).data
+    const b = await roomClient(base, ub)
+    const entered = await b.call({ t: 'enterRoom', roomId: String(room.chatRoomId) })
+    expect(entered.t).toBe('ok')
+    expect((entered.content as { seatInfoList: unknown[] }).seatInfoList[0]).toEqual({ userId: '10005', status: 1, mute: false })
+    await b.call(custom({ type: 'apply' }))
+    const agree = await b.event('onRecvRoomCustomMsg')
+    expect(decodeURIComponent(String(agree.message))).toBe(JSON.stringify({ type: 'agree', userId: b.userId }))
+    expect(await b.call({ t: 'enterSeat', seatIndex: 2 })).toMatchObject({ t: 'ok' })
+    await b.close()
+  })
+})

@@ -1,0 +1,316 @@
+import {
+  decodeRoomMessage,
+  HOST_ONLY_MESSAGES,
+  ROOM_CUSTOM_CMD,
+  ROOM_CUSTOM_MAX,
+  ROOM_ERRORS,
+  ROOM_TEXT_MAX,
+  type MediaServerFrame,
+  type RoomEvent,
+  type RoomPerson,
+  type RoomSnapshot,
+  type SeatInfo,
+} from '../../../protocol/index.js'
+import { claimGiftAnnouncement } from '../api/gift.js'
+import { hasPassedRoomPassword, setMasterIn } from '../api/roomRecords.js'
+import type { AppContext } from '../context.js'
+import type { MediaEngine } from '../media/engine.js'
+import { handleMediaFrame } from '../media/signal.js'
+import type { RoomDelivery } from './delivery.js'
+import * as seatRules from './seats.js'
+
+/** What a request comes to: its answer's content, or a refusal in the engine's words. */
+export type Outcome = { ok: true; content?: unknown } | { ok: false; code: number; content: string }
+
+/** A room number as the hub takes it: digits, so it is also a number in the database. */
+const ROOM_NUMBER = /^\d{1,12}$/
+const done = (content?: unknown): Outcome => ({ ok: true, content })
+const refused = (content: string, code = -1): Outcome => ({ ok: false, code, content })
+
+interface Member extends RoomPerson {
+  /** played by the server's simulation, with no socket */
+  virtual: boolean
+  /** the socket went away: the member is let go when this runs out */
+  gone?: ReturnType<typeof setTimeout>
+}
+
+export interface LiveRoom {
+  id: string
+  hostId: string
+  seats: SeatInfo[]
+  members: Map<string, Member>
+  /** applicants for a seat in the order they asked */
+  queue: string[]
+  /** applicants the host agreed to, who may take one seat */
+  grants: Set<string>
+}
+
+export interface RoomHooks {
+  /** a member applied for a seat */
+  onApply?(room: LiveRoom, userId: string): void
+  /** someone came in or went out */
+  onMembers?(room: LiveRoom): void
+}
+
+export interface RoomServiceOptions {
+  /** how long a member whose socket went away keeps their place and seat */
+  rejoinGraceMs: number
+}
+
+/**
+ * The live voice rooms: members, the nine seats, applications and room messages, and who may
+ * do what. Everything a member does arrives here as one call; what others must know leaves
+ * through the delivery.
+ */
+export class RoomService {
+  readonly rooms = new Map<string, LiveRoom>()
+  private readonly roomOfUser = new Map<string, string>()
+  hooks: RoomHooks = {}
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly media: MediaEngine,
+    private readonly delivery: RoomDelivery,
+    private readonly options: RoomServiceOptions,
+  ) {
+    media.onRenegotiate((roomId, userId, reason) => {
+      if (this.roomOfUser.get(userId) === roomId) delivery.toUser(userId, { t: 'mediaRenegotiate', reason })
+    })
+  }
+
+  roomOf(userId: string): LiveRoom | undefined {
+    const id = this.roomOfUser.get(userId)
+    return id === undefined ? undefined : this.rooms.get(id)
+  }
+
+  /** The user is in a room only as the simulation's stand-in, not in person. */
+  isStandIn(userId: string): boolean {
+    return this.roomOf(userId)?.members.get(userId)?.virtual === true
+  }
+
+  private async person(userId: string): Promise<RoomPerson> {
+    const row = await this.ctx.db.selectFrom('users').select(['nickname', 'avatar']).where('uuid', '=', Number(userId)).executeTakeFirst()
+    return { userId, userName: row?.nickname ?? '', userAvatar: row?.avatar ?? '' }
+  }
+
+  private event(room: LiveRoom, event: RoomEvent, except?: string): void {
+    this.delivery.toRoom(room.id, { t: 'event', ...event }, except)
+  }
+
+  private snapshot(room: LiveRoom, userId: string): RoomSnapshot {
+    return { seatInfoList: room.seats.map((s) => ({ ...s })), seat: seatRules.seatOf(room.seats, userId) }
+  }
+
+  private setSeats(room: LiveRoom, seats: SeatInfo[]): void {
+    room.seats = seats
+    this.event(room, { type: 'onSeatListChange', seatInfoList: seats.map((s) => ({ ...s })) })
+  }
+
+  private personOf(room: LiveRoom, userId: string): RoomPerson {
+    const m = room.members.get(userId)
+    return { userId, userName: m?.userName ?? '', userAvatar: m?.userAvatar ?? '' }
+  }
+
+  private quiet(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.ctx.log(`[rooms] voice: ${error instanceof Error ? error.message : String(error)}`))
+  }
+
+  /** The host opens their room; refused when it is live already (then the host enters it). */
+  async create(userId: string, roomId: string, virtual = false): Promise<Outcome> {
+    if (!ROOM_NUMBER.test(roomId)) return refused(ROOM_ERRORS.noRoom)
+    if (this.rooms.has(roomId)) return refused('room exists')
+    const row = await this.ctx.db.selectFrom('chat_room').select('uuid').where('chat_room_id', '=', Number(roomId)).executeTakeFirst()
+    if (!row) return refused(ROOM_ERRORS.noRoom)
+    if (String(row.uuid) !== userId) return refused('only the host creates the room')
+    if (!this.rooms.has(roomId)) this.rooms.set(roomId, { id: roomId, hostId: userId, seats: seatRules.emptySeats(), members: new Map(), queue: [], grants: new Set() })
+    return this.enter(userId, roomId, virtual)
+  }
+
+  async enter(userId: string, roomId: string, virtual = false): Promise<Outcome> {
+    if (!ROOM_NUMBER.test(roomId) || !this.rooms.has(roomId)) return refused(ROOM_ERRORS.noRoom)
+    const current = this.roomOf(userId)
+    const returning = current?.id === roomId ? current.members.get(userId) : undefined
+    if (returning) {
+      // back within the grace, or the real person taking over from the simulation
+      clearTimeout(returning.gone)
+      returning.gone = undefined
+      if (!virtual) returning.virtual = false
+      this.hooks.onMembers?.(current!)
+      return done(this.snapshot(current!, userId))
+    }
+    if (!virtual && !(await hasPassedRoomPassword(this.ctx, Number(userId), Number(roomId)))) return refused('the room password is needed')
+    const who = await this.person(userId)
+    if (this.roomOf(userId)) await this.exit(userId)
+    const room = this.rooms.get(roomId)
+    if (!room) return refused(ROOM_ERRORS.noRoom)
+    room.members.set(userId, { ...who, virtual })
+    this.roomOfUser.set(userId, roomId)
+    this.delivery.join(roomId, userId)
+    this.event(room, { type: 'onAudienceEnter', ...who }, userId)
+    if (userId === room.hostId) await setMasterIn(this.ctx.db, Number(roomId), true)
+    this.hooks.onMembers?.(room)
+    return done(this.snapshot(room, userId))
+  }
+
+  /** Out of the room: off any seat and out of the queue; a room nobody is in ends. */
+  async exit(userId: string): Promise<Outcome> {
+    const room = this.roomOf(userId)
+    if (!room) return done()
+    const member = room.members.get(userId)
+    clearTimeout(member?.gone)
+    this.leaveSeatIn(room, userId)
+    this.dropApplication(room, userId)
+    room.grants.delete(userId)
+    room.members.delete(userId)
+    this.roomOfUser.delete(userId)
+    this.delivery.leave(room.id, userId)
+    this.event(room, { type: 'onAudienceExit', userId, userName: member?.userName ?? '', userAvatar: member?.userAvatar ?? '' })
+    this.quiet(this.media.leave(room.id, userId))
+    if (userId === room.hostId) await setMasterIn(this.ctx.db, Number(room.id), false)
+    if (room.members.size === 0) {
+      this.rooms.delete(room.id)
+      this.quiet(this.media.closeRoom(room.id))
+    } else this.hooks.onMembers?.(room)
+    return done()
+  }
+
+  /** The member's socket went away; they keep their place and seat for a while. */
+  away(userId: string): void {
+    const room = this.roomOf(userId)
+    const member = room?.members.get(userId)
+    if (!member || member.virtual) return
+    clearTimeout(member.gone)
+    member.gone = setTimeout(() => void this.exit(userId), this.options.rejoinGraceMs)
+    member.gone.unref?.()
+  }
+
+  enterSeat(userId: string, index: number): Outcome {
+    const room = this.roomOf(userId)
+    if (!room) return refused('not in a room')
+    const isHost = userId === room.hostId
+    const refusal = seatRules.takeRefusal(room.seats, { userId, isHost, granted: room.grants.has(userId) }, index)
+    if (refusal === ROOM_ERRORS.inSeat) this.delivery.toUser(userId, { t: 'event', type: 'enterSeat', message: ROOM_ERRORS.inSeat })
+    if (refusal) return refused(refusal)
+    room.grants.delete(userId)
+    this.dropApplication(room, userId)
+    this.setSeats(room, seatRules.take(room.seats, userId, index))
+    this.event(room, { type: 'onAnchorEnterSeat', ...this.personOf(room, userId) })
+    return done()
+  }
+
+  leaveSeat(userId: string): Outcome {
+    const room = this.roomOf(userId)
+    if (room) this.leaveSeatIn(room, userId)
+    return done()
+  }
+
+  private leaveSeatIn(room: LiveRoom, userId: string): void {
+    const index = seatRules.seatOf(room.seats, userId)
+    if (index === null) return
+    const wasMuted = room.seats[index]!.mute
+    this.setSeats(room, seatRules.free(room.seats, index))
+    this.event(room, { type: 'onAnchorLeaveSeat', ...this.personOf(room, userId) })
+    this.quiet(this.media.unpublish(room.id, userId))
+    if (wasMuted) this.quiet(this.media.muteSeat(room.id, index, false))
+  }
+
+  private hostRoom(userId: string): LiveRoom | Outcome {
+    const room = this.roomOf(userId)
+    if (!room) return refused('not in a room')
+    if (room.hostId !== userId) return refused('only the host may do that', 403)
+    return room
+  }
+
+  closeSeat(userId: string, index: number, isClose: boolean): Outcome {
+    const room = this.hostRoom(userId)
+    if ('ok' in room) return room
+    const refusal = seatRules.closeRefusal(index)
+    if (refusal) return refused(refusal)
+    const sitting = room.seats[index]!.userId
+    if (sitting && isClose) this.leaveSeatIn(room, sitting)
+    this.setSeats(room, seatRules.close(room.seats, index, isClose))
+    return done()
+  }
+
+  muteSeat(userId: string, index: number, isMute: boolean): Outcome {
+    const room = this.hostRoom(userId)
+    if ('ok' in room) return room
+    if (!room.seats[index]) return refused('no such seat')
+    this.quiet(this.media.muteSeat(room.id, index, isMute))
+    this.setSeats(room, seatRules.mute(room.seats, index, isMute))
+    this.event(room, { type: 'onSeatMute', index, mute: isMute })
+    return done()
+  }
+
+  sendText(userId: string, msg: unknown): Outcome {
+    const room = this.roomOf(userId)
+    if (!room) return refused('not in a room')
+    if (typeof msg !== 'string' || msg.trim() === '' || msg.length > ROOM_TEXT_MAX) return refused('the text is empty or too long')
+    this.event(room, { type: 'onRecvRoomTextMsg', ...this.personOf(room, userId), message: msg }, userId)
+    return done()
+  }
+
+  async sendCustom(userId: string, cmd: unknown, msg: unknown): Promise<Outcome> {
+    const room = this.roomOf(userId)
+    if (!room) return refused('not in a room')
+    if (cmd !== ROOM_CUSTOM_CMD || typeof msg !== 'string' || msg.length > ROOM_CUSTOM_MAX) return refused('not a room message')
+    const message = decodeRoomMessage(msg)
+    if (!message) return refused('not a room message')
+    const isHost = userId === room.hostId
+    if (HOST_ONLY_MESSAGES.includes(message.type) && !isHost) return refused('only the host may do that', 403)
+    switch (message.type) {
+      case 'apply':
+        if (isHost || seatRules.seatOf(room.seats, userId) !== null) return refused('you are alread in the seat.')
+        if (!room.queue.includes(userId)) room.queue.push(userId)
+        this.tellQueue(room)
+        break
+      case 'agree':
+      case 'refuse':
+        if (!room.members.has(message.userId)) return refused('that user is not in the room')
+        if (message.type === 'agree') room.grants.add(message.userId)
+        this.dropApplication(room, message.userId)
+        break
+      case 'kick':
+        // off the seat here, whatever the kicked client does
+        this.leaveSeatIn(room, message.userId)
+        break
+      case 'gift': {
+        const paid = await claimGiftAnnouncement(this.ctx.db, Number(userId), Number(room.hostId), message.giftCount, this.ctx.clock.now())
+        if (!paid) return refused('the gift was not paid')
+        break
+      }
+    }
+    this.event(room, { type: 'onRecvRoomCustomMsg', ...this.personOf(room, userId), cmd, message: msg }, userId)
+    if (message.type === 'apply') this.hooks.onApply?.(room, userId)
+    return done()
+  }
+
+  /** Tells a room something that happened in it without a member behind it (the simulation's passers-by). */
+  announce(roomId: string, event: RoomEvent): void {
+    const room = this.rooms.get(roomId)
+    if (room) this.event(room, event)
+  }
+
+  private dropApplication(room: LiveRoom, userId: string): void {
+    const at = room.queue.indexOf(userId)
+    if (at < 0) return
+    room.queue.splice(at, 1)
+    this.delivery.toUser(userId, { t: 'event', type: 'onApplyQueue', position: null })
+    this.tellQueue(room)
+  }
+
+  private tellQueue(room: LiveRoom): void {
+    room.queue.forEach((id, i) => this.delivery.toUser(id, { t: 'event', type: 'onApplyQueue', position: i + 1 }))
+  }
+
+  async mediaFrame(userId: string, frame: unknown): Promise<MediaServerFrame> {
+    const room = this.roomOf(userId)
+    const seq = frame && typeof frame === 'object' && typeof (frame as { seq?: unknown }).seq === 'number' ? { seq: (frame as { seq: number }).seq } : {}
+    if (!room) return { t: 'error', ...seq, code: -1, content: 'not in a room' }
+    return handleMediaFrame(this.media, { roomId: room.id, userId, seatOf: () => seatRules.seatOf(room.seats, userId) }, frame)
+  }
+
+  close(): void {
+    for (const room of this.rooms.values()) for (const m of room.members.values()) clearTimeout(m.gone)
+  }
+}
