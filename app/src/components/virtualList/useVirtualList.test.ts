@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, effectScope, h, nextTick, ref, shallowReactive, watch } from 'vue'
+import { defineComponent, effectScope, h, nextTick, ref, shallowReactive, watch, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import VirtualRows from './VirtualRows.vue'
 import { itemRecords, uniqueKeys, useVirtualList, type VirtualList } from './useVirtualList'
@@ -78,7 +78,8 @@ describe('rows drawn from a list', () => {
     const drawnRows: string[] = []
     const Probe = defineComponent({
       setup: () => () =>
-        h(VirtualRows, { list: fixedList(['a', 'b']), memo }, { default: ({ item }: { item: string }) => (drawnRows.push(item), h('p', `${item}${hint.value}`)) }),
+        // the generic component's slot type is beyond h()'s overloads
+        h(VirtualRows as unknown as Component, { list: fixedList(['a', 'b']), memo }, { default: ({ item }: { item: string }) => (drawnRows.push(item), h('p', `${item}${hint.value}`)) }),
     })
     const wrapper = mount(Probe)
     expect(drawnRows).toEqual(['a', 'b'])
