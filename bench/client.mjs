@@ -2,9 +2,13 @@
 // stack it is built on (bench/baseline/), measured in the same run, alternating, medians.
 // Everything runs on loopback: the app's server and the baseline's are both on this machine.
 //
-// Settings: BENCH_RUNS (runs of each page and row, default 7; the chat takes at most 3),
-// BENCH_ONLY (a comma list of screens, repeat, chat: only those rows).
+// Settings: BENCH_RUNS (runs of each page and row, default 7; the chat takes at most 5),
+// BENCH_ONLY (a comma list of screens, repeat, chat: only those rows), BENCH_PROFILE=1 (the
+// chat's CPU profiles to bench/out/chat-*.cpuprofile, for DevTools, and where their time went;
+// the profiler slows what it watches, so such a run tells where, not how long).
 import { execFileSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { buildBaseline, serveBaseline } from './baseline.mjs'
 import { signedInStorage, startAppServer } from './server.mjs'
@@ -60,14 +64,15 @@ async function throttled(context, page, { cpu = CPU_SLOWDOWN, network = SLOW_4G 
   return cdp
 }
 
-async function newContext(browser, stored) {
+/** A phone; `probe`: watch the first screens (the chat rows watch what they measure themselves). */
+async function newContext(browser, stored, { probe = true } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   if (stored) {
     await context.addInitScript((s) => {
       for (const [key, value] of Object.entries(s)) localStorage.setItem(key, JSON.stringify(value))
     }, stored)
   }
-  await context.addInitScript(pageProbe)
+  if (probe) await context.addInitScript(pageProbe)
   return context
 }
 
@@ -143,6 +148,41 @@ async function longestTask(browser, page, during) {
   return tasks.reduce((max, e) => Math.max(max, (e.dur ?? 0) / 1000), 0)
 }
 
+/** The functions that spent the most of a CPU profile's time themselves, with where they are. */
+function heaviest(profile, top = 12) {
+  const self = new Map()
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const gaps = profile.timeDeltas
+  let total = 0
+  profile.samples.forEach((id, i) => {
+    const node = byId.get(id)
+    const { functionName, url, lineNumber } = node.callFrame
+    const name = `${functionName || '(anonymous)'} ${url ? url.split('/').pop() + ':' + (lineNumber + 1) : ''}`.trim()
+    const dt = (gaps[i + 1] ?? 0) / 1000
+    total += dt
+    self.set(name, (self.get(name) ?? 0) + dt)
+  })
+  const rows = [...self].filter(([n]) => n !== '(idle)').sort((a, b) => b[1] - a[1]).slice(0, top)
+  return rows.map(([n, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${n}`).join('\n') + `\n  of ${total.toFixed(0)} ms sampled`
+}
+
+/** Runs `during` under the CPU profiler when BENCH_PROFILE is set; writes the profile and its summary. */
+async function profiled(cdp, name, during) {
+  if (!process.env.BENCH_PROFILE) return during()
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+  await cdp.send('Profiler.start')
+  try {
+    return await during()
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop')
+    const out = join(import.meta.dirname, 'out')
+    mkdirSync(out, { recursive: true })
+    writeFileSync(join(out, `chat-${name}.cpuprofile`), JSON.stringify(profile))
+    console.log(`  ${name}: where the time went\n${heaviest(profile)}`)
+  }
+}
+
 const textMessage = (i, text, timestamp) => ({
   messageId: `bench-${i}`,
   senderId: PEER.im,
@@ -155,7 +195,7 @@ const textMessage = (i, text, timestamp) => ({
 
 /** A long chat: 2,000 messages held, the chat opened, a stream of 100 a second, then one more. */
 async function longChat(browser, appUrl, stored) {
-  const context = await newContext(browser, stored)
+  const context = await newContext(browser, stored, { probe: false })
   let socket
   let conversationsAsked = null
   let conversationsAnswered = false
@@ -199,6 +239,8 @@ async function longChat(browser, appUrl, stored) {
   )
   const row = page.getByText(PEER.name).first()
   await row.waitFor({ timeout: 60000 })
+  // the test driver's own script is put in the page before the clock starts, not in the time measured
+  await page.waitForFunction(() => true)
 
   // opening: from the tap to the last message drawn in view
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -220,14 +262,16 @@ async function longChat(browser, appUrl, stored) {
     }
     requestAnimationFrame(look)
   }, `第${CHAT_SIZE}条`)
-  await row.tap()
-  await page.waitForFunction(() => window.__open.shown > 0, null, { timeout: 60000, polling: 100 })
+  await profiled(cdp, 'open', async () => {
+    await row.tap()
+    await page.waitForFunction(() => window.__open.shown > 0, null, { timeout: 60000, polling: 100 })
+  })
   const open = await page.evaluate(() => window.__open.shown - window.__open.tap)
 
   // a stream of 100 messages a second for three seconds
   const STREAM = 300
   const streamed = []
-  const streamTask = await longestTask(browser, page, async () => {
+  const streamTask = await longestTask(browser, page, () => profiled(cdp, 'stream', async () => {
     const t0 = Date.now()
     for (let i = 0; i < STREAM; i++) {
       const due = t0 + i * 10
@@ -236,18 +280,18 @@ async function longChat(browser, appUrl, stored) {
       streamed.push(m)
       socket.send(JSON.stringify({ t: 'message', message: m }))
     }
-  })
+  }))
   const sentLast = Date.now()
   await page.getByText(`连发第${STREAM}条`, { exact: true }).waitFor({ timeout: 60000 })
   const streamLag = Date.now() - sentLast
 
   // one more message, the task it takes
   await page.waitForLoadState('networkidle').catch(() => {})
-  const oneTask = await longestTask(browser, page, async () => {
+  const oneTask = await longestTask(browser, page, () => profiled(cdp, 'one', async () => {
     socket.send(JSON.stringify({ t: 'message', message: textMessage(CHAT_SIZE + STREAM, '最后一条[赞]', Date.now()) }))
     await page.getByText('最后一条', { exact: true }).waitFor({ timeout: 30000 })
     await new Promise((r) => setTimeout(r, 500))
-  })
+  }))
   await context.close()
   return { open, streamLag, streamTask, oneTask }
 }
@@ -279,7 +323,7 @@ export async function clientRows() {
     if (wanted('chat')) {
       console.log(`client: a chat of ${CHAT_SIZE} messages`)
       const chats = []
-      for (let run = 0; run < Math.min(RUNS, 3); run++) chats.push(await longChat(browser, app.url, buyer))
+      for (let run = 0; run < Math.min(RUNS, 5); run++) chats.push(await longChat(browser, app.url, buyer))
       console.log('  ' + chats.map((c) => Object.entries(c).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')).join('\n  '))
       const m = (key) => median(chats.map((c) => c[key]))
       rows.push(

@@ -228,7 +228,7 @@ describe('the road of one order', () => {
     await context.close()
   })
 
-  it('loads the home screen with its pictures lazily', async () => {
+  it('loads the home screen with its pictures lazily, and the service detail, both in the small formats', async () => {
     const context = await phoneContext(browser)
     const page = await context.newPage()
     await signIn(page, freshPhone())
@@ -237,34 +237,70 @@ describe('the road of one order', () => {
     const storage = await page.evaluate(() => ({ ...localStorage }))
     await context.close()
 
-    // a fresh phone with the signed-in state and an empty cache
-    const fresh = await phoneContext(browser)
-    await fresh.addInitScript((saved: Record<string, string>) => {
-      if (!sessionStorage.getItem('seeded')) {
-        for (const [k, v] of Object.entries(saved)) localStorage.setItem(k, v)
-        sessionStorage.setItem('seeded', '1')
-      }
-    }, storage)
-    const home = await fresh.newPage()
-    const sizes: Array<Promise<{ url: string; type: string; body: number; headers: number }>> = []
-    home.on('requestfinished', (req) =>
-      sizes.push(req.sizes().then((s) => ({ url: req.url(), type: req.resourceType(), body: s.responseBodySize, headers: s.responseHeadersSize }))),
-    )
-    await home.goto(baseUrl() + '/pages/tavrisk/index/index')
-    await top(home).locator('.room-card').first().waitFor({ timeout: 10000 })
-    await home.waitForLoadState('networkidle')
-    const all = await Promise.all(sizes)
-    const sum = (list: typeof all) => list.reduce((n, r) => n + r.body + r.headers, 0)
-    const byType = Object.entries(
-      all.reduce<Record<string, number>>((acc, r) => ((acc[r.type] = (acc[r.type] ?? 0) + r.body + r.headers), acc), {}),
-    ).map(([type, n]) => `${type} ${(n / 1024).toFixed(1)} KB`)
-    console.log(`home screen, first load: ${(sum(all) / 1024).toFixed(1)} KB transferred in ${all.length} responses (${byType.join(', ')})`)
+    const home = await firstLoad(storage, '/pages/tavrisk/index/index', (p) => top(p).locator('.room-card').first().waitFor({ timeout: 10000 }))
     // covers far below the first screen wait until they are scrolled near
-    const covers = all.filter((r) => r.url.includes('/images/room/')).length
-    const cards = await top(home).locator('.room-card').count()
-    expect(cards).toBe(10)
+    const covers = home.responses.filter((r) => r.url.includes('/images/room/')).length
+    expect(home.cards).toBe(10)
     expect(covers).toBeGreaterThan(0)
-    expect(covers).toBeLessThan(cards)
-    await fresh.close()
+    expect(covers).toBeLessThan(home.cards)
+
+    // the service detail read down to its last long picture
+    const detail = await firstLoad(storage, '/pages/tavrisk/product/product-detail?categoryId=1', async (p) => {
+      const long = top(p).locator('img.detail__long')
+      await expect.poll(() => long.count(), { timeout: 10000 }).toBe(3)
+      await long.last().scrollIntoViewIfNeeded()
+      await expect.poll(() => long.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    })
+    // every drawn picture came in a smaller format, at the address the screen names
+    for (const load of [home, detail]) {
+      const pictures = load.responses.filter((r) => r.type === 'image' && /\/(images|static)\/.*\.(png|jpe?g)$/.test(r.url))
+      expect(pictures.length).toBeGreaterThan(0)
+      expect(pictures.filter((r) => !/^image\/(avif|webp)$/.test(r.contentType)).map((r) => r.url)).toEqual([])
+    }
   })
 })
+
+interface Transfer {
+  url: string
+  type: string
+  contentType: string
+  bytes: number
+}
+
+/**
+ * Opens a route on a fresh phone holding the signed-in state, with an empty cache, and prints
+ * what came over the wire until the network rests.
+ */
+async function firstLoad(saved: Record<string, string>, route: string, ready: (page: Page) => Promise<unknown>) {
+  const fresh = await phoneContext(browser)
+  await fresh.addInitScript((stored: Record<string, string>) => {
+    if (!sessionStorage.getItem('seeded')) {
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v)
+      sessionStorage.setItem('seeded', '1')
+    }
+  }, saved)
+  const page = await fresh.newPage()
+  const sizes: Array<Promise<Transfer>> = []
+  page.on('requestfinished', (req) =>
+    sizes.push(
+      Promise.all([req.sizes(), req.response()]).then(([s, res]) => ({
+        url: req.url(),
+        type: req.resourceType(),
+        contentType: res?.headers()['content-type'] ?? '',
+        bytes: s.responseBodySize + s.responseHeadersSize,
+      })),
+    ),
+  )
+  await page.goto(baseUrl() + route)
+  await ready(page)
+  await page.waitForLoadState('networkidle')
+  const responses = await Promise.all(sizes)
+  const byType = Object.entries(responses.reduce<Record<string, number>>((acc, r) => ((acc[r.type] = (acc[r.type] ?? 0) + r.bytes), acc), {})).map(
+    ([type, n]) => `${type} ${(n / 1024).toFixed(1)} KB`,
+  )
+  const total = responses.reduce((n, r) => n + r.bytes, 0)
+  console.log(`${route}, first load: ${(total / 1024).toFixed(1)} KB transferred in ${responses.length} responses (${byType.join(', ')})`)
+  const cards = await top(page).locator('.room-card').count()
+  await fresh.close()
+  return { responses, cards }
+}

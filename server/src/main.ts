@@ -34,6 +34,7 @@ import { natsBus } from './bus/natsBus.js'
 import { systemClock, type Clock } from './clock.js'
 import type { AppContext } from './context.js'
 import { openDatabase } from './db/open.js'
+import { negotiatePicture, scanPictureFormats } from './pictureFormats.js'
 import { loadEnvDefaults } from './envFile.js'
 import { ImHub } from './im/hub.js'
 import { readMediaSettings } from './media/settings.js'
@@ -100,9 +101,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     log: opts.log ?? ((line) => console.log(line)),
   }
 
+  // pictures with smaller copies beside them: a browser that takes a copy's format gets it
+  const pictures = scanPictureFormats(join(assetsDir, 'images'), '/images/')
+  if (hasClient) scanPictureFormats(join(clientDir, 'static'), '/static/', pictures)
+  const pictureHeaders = (res: { setHeader(name: string, value: string): unknown }, path: string) => {
+    res.setHeader('Cache-Control', PICTURE_CACHE)
+    if (pictures.negotiated.has(path)) res.setHeader('Vary', 'Accept')
+  }
+
   // coercion lets query texts fill number fields, but never turns a list into a text
   const app = Fastify({
     logger: false,
+    rewriteUrl: (req) => {
+      const url = req.url ?? '/'
+      return req.method === 'GET' || req.method === 'HEAD' ? negotiatePicture(url, req.headers.accept, pictures) : url
+    },
     ajv: { customOptions: { coerceTypes: true }, plugins: [finiteKeyword] },
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
@@ -134,7 +147,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     root: join(assetsDir, 'images'),
     prefix: '/images/',
     cacheControl: false,
-    setHeaders: (res) => res.setHeader('Cache-Control', PICTURE_CACHE),
+    setHeaders: pictureHeaders,
   })
   await app.register(fastifyStatic, {
     root: join(assetsDir, 'agreements'),
@@ -161,7 +174,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         // everything else (the page, the service worker, the manifest) is checked each time
         const hashed = path.includes(`${sep}assets${sep}`)
         const picture = path.includes(`${sep}static${sep}`) && /\.(png|jpe?g|webp|avif)$/.test(path)
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : picture ? PICTURE_CACHE : 'no-cache')
+        if (picture) pictureHeaders(res, path)
+        else res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
   }

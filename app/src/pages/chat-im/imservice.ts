@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive, shallowReactive } from 'vue'
 import { BROADCAST_CHANNEL, imIdOf } from '../../../../protocol/frames'
 import { isTransient, type GoEasy, type GoEasyMessage, type IM_EVENT as Events, type IM_SCENE as Scenes } from '../../platform/goeasy'
 import { storage } from '../../platform/storage'
@@ -34,6 +34,8 @@ export class IMService {
   currentUser: CurrentUser | null = null
   /** peer IM id -> that peer's messages, oldest first */
   readonly privateMessages: Record<string, GoEasyMessage[]> = {}
+  /** peer IM id -> the ids its list has held, so a message is looked up, not searched for */
+  private heldIds = new Map<string, Set<string>>()
   onNewPrivateMessageReceive: (peerId: string, message: GoEasyMessage) => void = () => {}
   /** messages sent and not acknowledged, in the order they were sent */
   private outbox: GoEasyMessage[] = []
@@ -52,9 +54,28 @@ export class IMService {
     return this.currentUser ? imIdOf(this.currentUser.uuid) : ''
   }
 
-  /** The list is reactive, so what the listener appends shows on the open chat screen. */
+  /**
+   * The list is reactive, so what the listener adds shows on the open chat screen; only the list
+   * itself and the user's own messages (whose status changes) are watched, not every received
+   * record, so a long chat costs nothing per message it holds.
+   */
   getPrivateMessages(peerId: string): GoEasyMessage[] {
-    return (this.privateMessages[peerId] ??= reactive<GoEasyMessage[]>([]) as GoEasyMessage[])
+    return (this.privateMessages[peerId] ??= shallowReactive<GoEasyMessage[]>([]))
+  }
+
+  private idsOf(peerId: string): Set<string> {
+    let ids = this.heldIds.get(peerId)
+    if (!ids) this.heldIds.set(peerId, (ids = new Set(this.getPrivateMessages(peerId).map((m) => m.messageId))))
+    return ids
+  }
+
+  /** Puts a page of older messages in front of a peer's list, in their order; answers how many were new. */
+  prependHistory(peerId: string, messages: GoEasyMessage[]): number {
+    const ids = this.idsOf(peerId)
+    const older = messages.filter((m) => !ids.has(m.messageId)).map((m) => markRaw(m))
+    for (const m of older) ids.add(m.messageId)
+    if (older.length > 0) this.getPrivateMessages(peerId).unshift(...older)
+    return older.length
   }
 
   connect(user: CurrentUser): void {
@@ -63,9 +84,10 @@ export class IMService {
     this.restoreOutbox()
     const onMessage = (message: GoEasyMessage) => {
       const peer = message.senderId === me ? message.receiverId! : message.senderId!
-      const list = this.getPrivateMessages(peer)
-      if (list.some((m) => m.messageId === message.messageId)) return
-      list.push(message)
+      const ids = this.idsOf(peer)
+      if (ids.has(message.messageId)) return
+      ids.add(message.messageId)
+      this.getPrivateMessages(peer).push(markRaw(message))
       this.onNewPrivateMessageReceive(peer, message)
     }
     const event = this.GoEasy.IM_EVENT.PRIVATE_MESSAGE_RECEIVED
@@ -96,12 +118,16 @@ export class IMService {
 
   /** Shows a created message in its peer's list at once and sends it. */
   send(message: GoEasyMessage, onSent?: () => void): void {
-    const list = this.getPrivateMessages(message.to?.id ?? message.receiverId ?? '')
-    list.push(message)
-    // the list's own (reactive) copy, so that every change of its status shows
-    const shown = list[list.length - 1]!
+    // a reactive copy, so that every change of its status shows
+    const shown = this.hold(message.to?.id ?? message.receiverId ?? '', reactive(message) as GoEasyMessage)
     this.outbox.push(shown)
     this.transmit(shown, onSent)
+  }
+
+  private hold(peerId: string, message: GoEasyMessage): GoEasyMessage {
+    this.idsOf(peerId).add(message.messageId)
+    this.getPrivateMessages(peerId).push(message)
+    return message
   }
 
   /** Sends a failed message again, where it stands in the list. */
@@ -118,6 +144,8 @@ export class IMService {
       message,
       onSuccess: () => {
         this.outbox = this.outbox.filter((m) => m !== message)
+        // acknowledged under the id the hub stores it by
+        this.idsOf(message.receiverId ?? '').add(message.messageId)
         this.dropDuplicate(message)
         this.saveOutbox()
         onSent?.()
@@ -146,9 +174,7 @@ export class IMService {
   private restoreOutbox(): void {
     const mine = this.outboxStore.load().filter((e) => e.owner === this.me)
     for (const entry of mine) {
-      const list = this.getPrivateMessages(entry.to.id)
-      list.push(messageOf(entry))
-      this.outbox.push(list[list.length - 1]!)
+      this.outbox.push(this.hold(entry.to.id, reactive(messageOf(entry)) as GoEasyMessage))
       if (entry.refused) this.refused.add(entry.clientId)
     }
   }

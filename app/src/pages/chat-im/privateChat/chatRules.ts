@@ -43,9 +43,22 @@ export function historyStart(messages: ReadonlyArray<{ timestamp: number }>, now
   return messages[0]?.timestamp ?? now
 }
 
-/** The height a message's row is guessed at before it is drawn, px: its kind, its length, its date line. */
-export function rowEstimate(m: { type: string; payload?: unknown }, dateLine: boolean): number {
-  const text = m.type === 'text' ? String((m.payload as { text?: string } | undefined)?.text ?? '') : ''
-  const body = m.type === 'text' ? 34 + 22 * Math.floor(text.length / 16) : m.type === 'image' ? 190 : m.type === 'video' ? 125 : m.type === 'order' ? 100 : 44
-  return body + 22 + (dateLine ? 30 : 0)
+/** How many em of text a bubble holds on one line: 433 rpx of text at 30 rpx an em. */
+const LINE_EM = 14.4
+
+/**
+ * The height a message's row is guessed at before it is drawn, px (`rpx`: px per rpx): margins,
+ * then its body by kind (a text by its lines, a CJK character an em wide, others about half),
+ * at least the avatar, and its date line.
+ */
+export function rowEstimate(m: { type: string; payload?: unknown }, dateLine: boolean, rpx: number): number {
+  let body: number
+  if (m.type === 'text') {
+    let em = 0
+    for (const ch of String((m.payload as { text?: string } | undefined)?.text ?? '')) em += ch.charCodeAt(0) > 0x2e7f ? 1 : 0.55
+    body = 36 + 45 * Math.max(1, Math.ceil(em / LINE_EM))
+  } else {
+    body = m.type === 'image' ? 270 : m.type === 'video' ? 220 : m.type === 'order' ? 206 : 81
+  }
+  return (40 + Math.max(76, body) + (dateLine ? 55 : 0)) * rpx
 }

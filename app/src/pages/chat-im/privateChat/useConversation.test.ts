@@ -56,6 +56,17 @@ describe('opening a conversation', () => {
     expect(chat.allHistoryLoaded.value).toBe(true)
   })
 
+  it('shows a message once however often it comes, live or again through history', async () => {
+    connectImWhenDisconnected()
+    await flush()
+    hub.fake.deliver(stored('m2', PEER, ME, '二', 2))
+    hub.fake.deliver(stored('m2', PEER, ME, '二', 2))
+    hub.fake.pages = [[stored('m1', PEER, ME, '一', 1), stored('m2', PEER, ME, '二', 2)]]
+    const chat = useConversation('10002')
+    await chat.open()
+    expect(texts(chat)).toEqual(['一', '二'])
+  })
+
   it('puts older pages in front, in order, until a page brings nothing', async () => {
     hub.fake.pages = [[stored('m3', PEER, ME, '三', 3)], [stored('m1', ME, PEER, '一', 1), stored('m2', PEER, ME, '二', 2)], []]
     const chat = useConversation('10002')
@@ -82,6 +93,17 @@ describe('while the conversation is open', () => {
     hub.fake.deliver(stored('m7', PEER, ME, '关了以后', 7))
     expect(hub.fake.markedRead).toEqual([PEER])
     expect(onChange).toHaveBeenCalledTimes(2)
+  })
+
+  it('marks read once more after the mark on its way, however many messages came meanwhile', async () => {
+    const chat = useConversation('10002')
+    await chat.open()
+    for (const n of [5, 6, 7]) hub.fake.deliver(stored('m' + n, PEER, ME, '连发', n))
+    expect(hub.fake.markedRead).toEqual([PEER])
+    await flush()
+    expect(hub.fake.markedRead).toEqual([PEER, PEER])
+    await flush()
+    expect(hub.fake.markedRead).toEqual([PEER, PEER])
   })
 
   it('sends a text at once with its notice, and nothing for blanks', async () => {

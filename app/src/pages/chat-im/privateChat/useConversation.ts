@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, shallowRef } from 'vue'
 import { imIdOf } from '../../../../../protocol/frames'
 import { IM_SCENE, type GoEasyMessage } from '../../../platform/goeasy'
 import type { PickResult } from '../../../platform/media'
@@ -25,7 +25,8 @@ export function useConversation(peerUuid: string, onChange: () => void = () => {
   const myName = user?.name ?? ''
   const myAvatar = picture(user?.avatar)
   const friend = reactive({ uuid: imIdOf(peerUuid), name: '游客', avatar: '' })
-  const messages = ref<GoEasyMessage[]>([])
+  // the service's list; it is reactive itself, its records need not be
+  const messages = shallowRef<GoEasyMessage[]>([])
   const allHistoryLoaded = ref(false)
   /** the pull-down indicator of the list */
   const refreshing = ref(false)
@@ -33,11 +34,34 @@ export function useConversation(peerUuid: string, onChange: () => void = () => {
 
   const isOwn = (m: GoEasyMessage) => m.senderId === me
 
+  /** whether a read mark is on its way, and whether another is due once it is answered */
+  let marking = false
+  let markAgain = false
+
+  /** Marks the peer's messages read; while one mark is on its way, messages coming meanwhile are marked by one more after it. */
   function markRead(): void {
+    if (marking) {
+      markAgain = true
+      return
+    }
+    marking = true
+    const answered = () => {
+      marking = false
+      if (markAgain) {
+        markAgain = false
+        markRead()
+      }
+    }
     messagingClient().im.markPrivateMessageAsRead({
       userId: friend.uuid,
-      onSuccess: () => setTabNum(),
-      onFailed: (e) => console.warn('mark read failed', e.code, e.content),
+      onSuccess: () => {
+        setTabNum()
+        answered()
+      },
+      onFailed: (e) => {
+        console.warn('mark read failed', e.code, e.content)
+        answered()
+      },
     })
   }
 
@@ -45,14 +69,12 @@ export function useConversation(peerUuid: string, onChange: () => void = () => {
   function loadHistory(): Promise<void> {
     if (!service) return Promise.resolve()
     const held = service.getPrivateMessages(friend.uuid)
-    const count = held.length
     return new Promise((resolve) =>
       messagingClient().im.history({
         userId: friend.uuid,
         lastTimestamp: historyStart(held, Date.now()),
         onSuccess: (res) => {
-          held.unshift(...res.content)
-          if (held.length === count) allHistoryLoaded.value = true
+          if (service!.prependHistory(friend.uuid, res.content) === 0) allHistoryLoaded.value = true
           messages.value = held
           refreshing.value = false
           resolve()
