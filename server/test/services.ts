@@ -24,7 +24,13 @@ function runAs(user: string | undefined, cmd: string, args: string[]): void {
   if (result.status !== 0) throw new Error(`${cmd} failed:\n${result.stdout}${result.stderr}`)
 }
 
+/** The address of one database of a cluster that listens on the Unix socket in `socketDir`. */
+export const postgresUrl = (socketDir: string, database: string) =>
+  `postgresql://postgres@localhost/${database}?host=${encodeURIComponent(socketDir)}`
+
 export interface RunningPostgres {
+  /** the folder of the cluster's socket */
+  socketDir: string
   /** the server's own database, for creating and dropping test databases */
   url: string
   urlOf(database: string): string
@@ -45,8 +51,9 @@ export function startPostgres(): RunningPostgres {
   runAs(user, join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C'])
   const options = `-k ${dir} -c listen_addresses= -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`
   runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-w', '-l', join(dir, 'log'), 'start'])
-  const urlOf = (database: string) => `postgresql://postgres@localhost/${database}?host=${encodeURIComponent(dir)}`
+  const urlOf = (database: string) => postgresUrl(dir, database)
   return {
+    socketDir: dir,
     url: urlOf('postgres'),
     urlOf,
     stop() {

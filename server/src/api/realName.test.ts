@@ -80,7 +80,7 @@ describe('real-name verification', () => {
     const user = await newUser()
     await confirmPhone(user)
     await askToken(user, { idNumber: '440304199001011233' })
-    const row = s.query<{ id_number_masked: string; id_number_hash: string }>(
+    const row = await s.query<{ id_number_masked: string; id_number_hash: string }>(
       'SELECT id_number_masked, id_number_hash FROM real_name_checks WHERE user_uuid = ?',
       user.uuid,
     )
