@@ -129,6 +129,16 @@ describe('submitting with an order token', () => {
     expect((await s.query<{ n: number }>('SELECT COUNT(*) AS n FROM order_info WHERE buyer_uuid = ?', buyer.uuid))!.n).toBe(1)
   })
 
+  it('lets one of the submits sent at once with a fresh token through', async () => {
+    const orders = async () => (await s.query<{ n: number }>('SELECT COUNT(*) AS n FROM order_info WHERE buyer_uuid = ?', buyer.uuid))!.n
+    const before = await orders()
+    const c = await confirm(buyer.token, 50)
+    const answers = await Promise.all(Array.from({ length: 6 }, () => submit(buyer.token, c.data.orderToken, 50)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(new Set(answers.filter((a) => a.code !== 200).map((a) => a.msg))).toEqual(new Set(['订单已提交，请勿重复提交']))
+    expect(await orders()).toBe(before + 1)
+  })
+
   it.each([
     ['another user', () => other.token, 50, {}, '订单已失效，请重新下单'],
     ['a different price', () => buyer.token, 10, {}, '订单价格有误，请重新选择'],
@@ -164,6 +174,28 @@ describe('paying', () => {
     expect(res).toMatchObject({ code: 500, msg: '金币不足，请先充值' })
     expect(await coins(poor.token)).toBe(49)
     expect((await s.query<{ status: number }>('SELECT status FROM order_info WHERE order_id = ?', sub.data.orderId))!.status).toBe(ORDER_STATUS.awaitingPayment)
+  })
+
+  it('pays as many of the orders paid at once as the coins cover, each of them once', async () => {
+    const payer = await signIn(s.app, '13700000032')
+    await s.app.inject({ method: 'POST', url: '/api' + PATHS.devCoins, payload: { phone: '13700000032', coins: 500 } })
+    const orderIds: number[] = []
+    for (let i = 0; i < 25; i++) {
+      const c = await confirm(payer.token, 50)
+      orderIds.push((await submit(payer.token, c.data.orderToken, 50)).data.orderId)
+    }
+    // every order twice at once: 50 payments for coins that cover 10
+    const answers = await Promise.all([...orderIds, ...orderIds].map((orderId) => call('POST', PATHS.orderPay, payer.token, { orderId, type: 0 })))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(10)
+    expect(new Set(answers.filter((a) => a.code !== 200).map((a) => a.msg))).toEqual(new Set(['金币不足，请先充值', '订单已支付，请勿重复支付']))
+    expect(await coins(payer.token)).toBe(0)
+    const ledger = await s.query<{ rows: number; orders: number }>(
+      "SELECT COUNT(*) AS rows, COUNT(DISTINCT ref) AS orders FROM coin_ledger WHERE user_uuid = ? AND kind = 'order_pay'",
+      payer.uuid,
+    )
+    expect(ledger).toEqual({ rows: 10, orders: 10 })
+    const paid = await s.query<{ n: number }>('SELECT COUNT(*) AS n FROM order_info WHERE buyer_uuid = ? AND status = ?', payer.uuid, ORDER_STATUS.paid)
+    expect(paid).toEqual({ n: 10 })
   })
 
   it('debits the final price once, spends the coupon and refuses a second payment', async () => {
