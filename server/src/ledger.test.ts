@@ -71,7 +71,7 @@ describe.each(['sqlite', 'postgres'] as const)('many operations on one account a
   }, 60000)
   afterAll(async () => {
     await db?.close()
-    cluster?.stop()
+    await cluster?.stop()
   })
 
   it('keeps the balance equal to the ledger, never below zero, and accepts no payment twice', async () => {

@@ -67,8 +67,13 @@ const postgresSocketDir = inject('postgresSocketDir')
 /** Whether this run's servers keep their data on PostgreSQL (the server-pg project) rather than SQLite. */
 export const onPostgres = postgresSocketDir !== undefined
 
-let admin: pg.Pool | undefined
-const adminPool = (socketDir: string) => (admin ??= new pg.Pool({ connectionString: postgresUrl(socketDir, 'postgres'), max: 2, allowExitOnIdle: true }))
+// one pool per cluster, on its own database, for creating and dropping the others
+const admins = new Map<string, pg.Pool>()
+function adminPool(socketDir: string): pg.Pool {
+  let pool = admins.get(socketDir)
+  if (!pool) admins.set(socketDir, (pool = new pg.Pool({ connectionString: postgresUrl(socketDir, 'postgres'), max: 2, allowExitOnIdle: true })))
+  return pool
+}
 
 /** Creates the database `name` on the cluster at `socketDir` unless it is there already; answers its address. */
 async function ensureDatabase(socketDir: string, name: string): Promise<string> {
@@ -108,7 +113,7 @@ const databaseNameOf = (dataDir: string) => 'test_' + createHash('sha256').updat
 export interface TestCluster {
   /** a new empty database; answers its address */
   newDatabase(): Promise<string>
-  stop(): void
+  stop(): Promise<void>
 }
 
 export function postgresCluster(): TestCluster {
@@ -116,12 +121,10 @@ export function postgresCluster(): TestCluster {
   const socketDir = own?.socketDir ?? postgresSocketDir!
   return {
     newDatabase: () => ensureDatabase(socketDir, 'test_' + randomUUID().replaceAll('-', '')),
-    stop: () => {
+    stop: async () => {
       if (!own) return
-      // this file's pool talks to a cluster that is going away
-      const pool = admin
-      admin = undefined
-      void pool?.end()
+      await admins.get(socketDir)?.end()
+      admins.delete(socketDir)
       own.stop()
     },
   }
@@ -157,7 +160,8 @@ export async function startServer(opts: ServerOptions & { clock?: FakeClock } = 
     dev: true,
     log: (l) => lines.push(l),
     ...opts,
-    settings: databaseUrl ? { ...base, databaseUrl } : base,
+    // on SQLite whatever the environment names: each test server has data of its own
+    settings: { ...base, databaseUrl: databaseUrl ?? '' },
     dataDir,
     clock,
   })

@@ -26,7 +26,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await opened?.close()
-  server?.stop()
+  await server?.stop()
 })
 
 it('lists rooms by keyword, wildcards taken literally and any case, with follows and certificates', async () => {

@@ -14,6 +14,6 @@ it('migrates on postgres', async () => {
     expect(await migrate(opened)).toBeGreaterThan(0)
     await opened.close()
   } finally {
-    server.stop()
+    await server.stop()
   }
 }, 60000)
