@@ -18,9 +18,10 @@ function postgresBin(): string {
   throw new Error('PostgreSQL not found: apt-get install postgresql, or set PG_BIN')
 }
 
-function runAs(user: string | undefined, cmd: string, args: string[]): void {
+function runAs(user: string | undefined, cmd: string, args: string[], cwd: string): void {
   const [file, argv] = user ? ['runuser', ['-u', user, '--', cmd, ...args]] : [cmd, args]
-  const result = spawnSync(file, argv, { encoding: 'utf8' })
+  // in a folder the user may enter: a clone under /root is closed to the postgres user
+  const result = spawnSync(file, argv, { encoding: 'utf8', cwd })
   if (result.status !== 0) throw new Error(`${cmd} failed:\n${result.stdout}${result.stderr}`)
 }
 
@@ -48,11 +49,11 @@ export function startPostgres(): RunningPostgres {
     chownSync(dir, uid, gid)
   }
   const data = join(dir, 'data')
-  runAs(user, join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C'])
+  runAs(user, join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C'], dir)
   // test files run in parallel, one per core, each with a pool or two of its own
   const connections = Math.max(300, availableParallelism() * 24)
   const options = `-k ${dir} -c listen_addresses= -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=${connections}`
-  runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-w', '-l', join(dir, 'log'), 'start'])
+  runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-w', '-l', join(dir, 'log'), 'start'], dir)
   const urlOf = (database: string) => postgresUrl(dir, database)
   return {
     socketDir: dir,
@@ -60,7 +61,7 @@ export function startPostgres(): RunningPostgres {
     urlOf,
     stop() {
       try {
-        runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'])
+        runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'], tmpdir())
       } finally {
         rmSync(dir, { recursive: true, force: true })
       }
