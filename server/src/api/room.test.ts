@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { CompiledQuery, sql } from 'kysely'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { OPERATIONS, PATHS } from '../../../protocol/index.js'
@@ -79,6 +80,20 @@ describe('who has passed a room password', () => {
   })
 })
 
+/** How the database means to run a query, as text. */
+async function planOf(query: CompiledQuery): Promise<string> {
+  if (onPostgres) {
+    const { rows } = await s.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw('EXPLAIN ' + query.sql, [...query.parameters]))
+    return rows.map((r) => r['QUERY PLAN']).join('\n')
+  }
+  const file = new Database(join(s.dataDir, 'orvane.sqlite'), { readonly: true })
+  try {
+    return (file.prepare('EXPLAIN QUERY PLAN ' + query.sql).all(...query.parameters) as Array<{ detail: string }>).map((p) => p.detail).join('\n')
+  } finally {
+    file.close()
+  }
+}
+
 describe('room lists', () => {
   const list = async (user: { token: string }, query: string) =>
     (await s.app.inject({ url: `/api${OPERATIONS.getRoomList.path}?${query}`, headers: bearer(user.token) })).json().data
@@ -105,25 +120,24 @@ describe('room lists', () => {
     expect(page.total).toBe(page.records.length)
   })
 
-  // the plan looked at is SQLite's; PostgreSQL's own is looked at beside the queries it runs
-  it.skipIf(onPostgres)('read 10,000 rooms in the order of an index, without sorting them', async () => {
-    const file = new Database(join(s.dataDir, 'orvane.sqlite'))
-    const add = file.prepare("INSERT INTO chat_room (channel_id, uuid, title, hot_count, is_master_in, category_id, created_at) VALUES (?, ?, 'r', ?, ?, ?, 0)")
-    const user = file.prepare("INSERT INTO users (uuid, phone, invite_code, created_at) VALUES (?, ?, ?, 0)")
-    file.transaction(() => {
-      for (let i = 0; i < 10_000; i++) {
-        user.run(200_000 + i, 'p' + i, 'c' + i)
-        add.run('ch' + i, 200_000 + i, i % 997, i % 2, 1 + (i % 6))
-      }
-    })()
-    file.exec('ANALYZE')
-    for (const where of [(q: ReturnType<typeof roomQuery>) => q, (q: ReturnType<typeof roomQuery>) => q.where('r.category_id', '=', 3)]) {
-      const { sql, parameters } = where(roomQuery(s.db, guest.uuid)).orderBy('r.is_master_in', 'desc').orderBy('r.hot_count', 'desc').orderBy('r.chat_room_id').limit(10).compile()
-      const plan = (file.prepare('EXPLAIN QUERY PLAN ' + sql).all(...parameters) as Array<{ detail: string }>).map((p) => p.detail).join('\n')
-      expect(plan).toMatch(/chat_room_(category_)?hot/)
-      expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/)
+  it('read 10,000 rooms in the order of an index, without sorting them', async () => {
+    const rows = Array.from({ length: 10_000 }, (_, i) => i)
+    for (let from = 0; from < rows.length; from += 1000) {
+      const part = rows.slice(from, from + 1000)
+      await s.db.insertInto('users').values(part.map((i) => ({ uuid: 200_000 + i, phone: 'p' + i, invite_code: 'c' + i, created_at: 0 }))).execute()
+      await s.db
+        .insertInto('chat_room')
+        .values(part.map((i) => ({ channel_id: 'ch' + i, uuid: 200_000 + i, title: 'r', hot_count: i % 997, is_master_in: i % 2, category_id: 1 + (i % 6), created_at: 0 })))
+        .execute()
     }
-    file.close()
+    await sql`ANALYZE`.execute(s.db)
+    for (const where of [(q: ReturnType<typeof roomQuery>) => q, (q: ReturnType<typeof roomQuery>) => q.where('r.category_id', '=', 3)]) {
+      const query = where(roomQuery(s.db, guest.uuid)).orderBy('r.is_master_in', 'desc').orderBy('r.hot_count', 'desc').orderBy('r.chat_room_id').limit(10).compile()
+      const plan = await planOf(query)
+      expect(plan).toMatch(/chat_room_(category_)?hot/)
+      // each database's word for sorting the rows read
+      expect(plan).not.toMatch(onPostgres ? /\bSort\b/ : /TEMP B-TREE FOR ORDER BY/)
+    }
   })
 })
 
