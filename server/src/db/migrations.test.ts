@@ -75,7 +75,7 @@ describe('a second start', () => {
         payload: `--b\r\nContent-Disposition: form-data; name="token"\r\n\r\n${uploadToken}\r\n--b--\r\n`,
       })
       expect(res.json().msg).toBe('请选择要上传的文件')
-      await second.close({ keepData: true })
+      await second.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
