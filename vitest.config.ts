@@ -30,6 +30,16 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      {
+        // the same tests with every test server's data on PostgreSQL, one cluster for the run
+        test: {
+          name: 'server-pg',
+          include: ['server/src/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          globalSetup: ['server/test/postgresSetup.ts'],
+        },
+      },
     ],
   },
 })

@@ -1,4 +1,3 @@
-import { Client as PgClient } from 'pg'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '../../protocol/index.js'
 import { payOrder } from './api/order.js'
@@ -7,14 +6,13 @@ import { connect, type OpenedDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
 import { insertUser } from './db/users.js'
 import { ledgerSum, moveCoins, NOT_ENOUGH_COINS, type CoinMove } from './ledger.js'
-import { tempDir } from '../test/helpers.js'
-import { startPostgres, type RunningPostgres } from '../test/services.js'
+import { freshDatabase, postgresCluster, tempDir, type TestCluster } from '../test/helpers.js'
 
 let opened: OpenedDatabase
 afterEach(() => opened?.close())
 
 async function withUser(coins: number): Promise<number> {
-  opened = connect({ dataDir: tempDir() })
+  opened = await freshDatabase()
   await migrate(opened)
   return insertUser(opened.db, { phone: '13700000000', appCoins: coins, createdAt: 1 })
 }
@@ -64,22 +62,16 @@ describe('the coin ledger', () => {
 })
 
 describe.each(['sqlite', 'postgres'] as const)('many operations on one account at once (%s)', (dialect) => {
-  let pg: RunningPostgres | undefined
+  let cluster: TestCluster | undefined
   let db: OpenedDatabase
   beforeAll(async () => {
-    if (dialect === 'postgres') {
-      pg = startPostgres()
-      const admin = new PgClient({ connectionString: pg.url })
-      await admin.connect()
-      await admin.query('CREATE DATABASE ledger')
-      await admin.end()
-    }
-    db = connect({ dataDir: tempDir(), databaseUrl: pg?.urlOf('ledger') })
+    if (dialect === 'postgres') cluster = postgresCluster()
+    db = connect({ dataDir: tempDir(), databaseUrl: await cluster?.newDatabase() })
     await migrate(db)
   }, 60000)
   afterAll(async () => {
     await db?.close()
-    pg?.stop()
+    await cluster?.stop()
   })
 
   it('keeps the balance equal to the ledger, never below zero, and accepts no payment twice', async () => {

@@ -52,7 +52,7 @@ describe('sign-out', () => {
     expect((await roomLogin(phone)).t).toBe('ok')
 
     expect((await offLine(phone.token)).json()).toMatchObject({ code: 200, data: true })
-    expect(s.query('SELECT online FROM users WHERE uuid = ?', phone.uuid)).toEqual({ online: 0 })
+    expect(await s.query('SELECT online FROM users WHERE uuid = ?', phone.uuid)).toEqual({ online: 0 })
 
     const res = await me(phone.token)
     expect(res.statusCode).toBe(401)
@@ -80,7 +80,7 @@ describe('account deletion', () => {
     expect((await destroy(first.token)).json()).toMatchObject({ code: 200, data: true })
     for (const t of [first.token, second.token]) expect((await me(t)).statusCode).toBe(401)
     expect(await imConnect(second)).toMatchObject({ t: 'error', code: 401 })
-    expect(s.query("SELECT COUNT(*) AS n FROM user_coupon WHERE user_uuid = ? AND state = 'unused'", first.uuid)).toEqual({ n: 0 })
+    expect(await s.query("SELECT COUNT(*) AS n FROM user_coupon WHERE user_uuid = ? AND state = 'unused'", first.uuid)).toEqual({ n: 0 })
 
     const viewer = await signIn(s.app, '13800000001')
     const seen = (await s.app.inject({ url: '/api' + PATHS.userInfoById + first.uuid, headers: bearer(viewer.token) })).json().data
@@ -99,7 +99,7 @@ describe('account deletion', () => {
   ] as const)('succeeds with its off-line report whatever the order (%s)', async (_case, calls) => {
     const user = await signIn(s.app, '13700000104')
     for (const call of calls) expect((await call(user.token)).json()).toMatchObject({ code: 200 })
-    expect(s.query('SELECT deleted_at AS at FROM users WHERE uuid = ?', user.uuid)).toEqual({ at: s.clock.now() })
+    expect(await s.query('SELECT deleted_at AS at FROM users WHERE uuid = ?', user.uuid)).toEqual({ at: s.clock.now() })
     expect((await me(user.token)).statusCode).toBe(401)
     s.clock.advance(60_000)
   })
@@ -109,6 +109,6 @@ describe('account deletion', () => {
     await offLine(user.token)
     s.clock.advance(10_000)
     expect((await destroy(user.token)).statusCode).toBe(401)
-    expect(s.query('SELECT deleted_at AS at FROM users WHERE uuid = ?', user.uuid)).toEqual({ at: null })
+    expect(await s.query('SELECT deleted_at AS at FROM users WHERE uuid = ?', user.uuid)).toEqual({ at: null })
   })
 })

@@ -1,5 +1,7 @@
-import Database from 'better-sqlite3'
+import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely'
+import { createHash, randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,6 +9,12 @@ import { PATHS } from '../../protocol/index.js'
 import { loadEnvDefaults } from '../src/envFile.js'
 import { buildServer, findRepoRoot, type ServerOptions } from '../src/main.js'
 import { readSettings, type Settings } from '../src/settings.js'
+import pg from 'pg'
+import { inject } from 'vitest'
+import { connect, type Database, type OpenedDatabase } from '../src/db/database.js'
+import type { DB } from '../src/db/schema.js'
+import { postgresUrl, startPostgres } from './services.js'
+import './postgresSetup.js'
 
 // tests run against the shipped local settings, as the demo does
 loadEnvDefaults(findRepoRoot())
@@ -39,32 +47,142 @@ export interface TestServer {
   dataDir: string
   /** what the server printed */
   lines: string[]
-  /** a read-only look at the database, for effects no route shows yet */
-  query<T>(sql: string, ...params: unknown[]): T | undefined
+  /** the database behind the server's back, for effects no route shows and what an operator changes */
+  db: Database
+  /** the first row of a look at the database (`?` for each parameter) */
+  query<T>(text: string, ...params: unknown[]): Promise<T | undefined>
+  /** a change behind the server's back (`?` for each parameter) */
+  run(text: string, ...params: unknown[]): Promise<void>
   close(opts?: { keepData?: boolean }): Promise<void>
+}
+
+/** A statement written with `?` for its parameters, for either database. */
+function statement<T>(text: string, params: unknown[]) {
+  const parts = text.split('?')
+  if (parts.length !== params.length + 1) throw new Error(`${params.length} parameters for ${parts.length - 1} places: ${text}`)
+  return sql<T>(Object.assign(parts, { raw: parts }) as unknown as TemplateStringsArray, ...params)
+}
+
+const postgresSocketDir = inject('postgresSocketDir')
+/** Whether this run's servers keep their data on PostgreSQL (the server-pg project) rather than SQLite. */
+export const onPostgres = postgresSocketDir !== undefined
+
+// one pool per cluster, on its own database, for creating and dropping the others
+const admins = new Map<string, pg.Pool>()
+function adminPool(socketDir: string): pg.Pool {
+  let pool = admins.get(socketDir)
+  if (!pool) admins.set(socketDir, (pool = new pg.Pool({ connectionString: postgresUrl(socketDir, 'postgres'), max: 2, allowExitOnIdle: true })))
+  return pool
+}
+
+/** Creates the database `name` on the cluster at `socketDir` unless it is there already; answers its address. */
+async function ensureDatabase(socketDir: string, name: string): Promise<string> {
+  try {
+    await adminPool(socketDir).query(`CREATE DATABASE ${name}`)
+  } catch (error) {
+    // a second server on the same data folder, or a restart
+    if ((error as { code?: string }).code !== '42P04') throw error
+  }
+  return postgresUrl(socketDir, name)
+}
+
+/**
+ * Drops a database once the connections closed with it are gone. Not by force: a connection
+ * the cluster cuts while its pool is ending it raises an error nobody is left to catch.
+ */
+async function dropDatabase(socketDir: string, name: string): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    try {
+      await adminPool(socketDir).query(`DROP DATABASE IF EXISTS ${name}`)
+      return
+    } catch (error) {
+      // 55006: still in use, by a connection that is on its way out
+      if ((error as { code?: string }).code !== '55006' || tries > 200) throw error
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+  }
+}
+
+/**
+ * The name of a data folder's database on PostgreSQL, so that a second server on the same folder
+ * meets the first one's data as it would meet the SQLite file there.
+ */
+const databaseNameOf = (dataDir: string) => 'test_' + createHash('sha256').update(dataDir).digest('hex').slice(0, 24)
+
+/** A PostgreSQL cluster for a test that opens databases itself: the run's own, else one this file starts. */
+export interface TestCluster {
+  /** a new empty database; answers its address */
+  newDatabase(): Promise<string>
+  stop(): Promise<void>
+}
+
+export function postgresCluster(): TestCluster {
+  const own = postgresSocketDir === undefined ? startPostgres() : undefined
+  const socketDir = own?.socketDir ?? postgresSocketDir!
+  return {
+    newDatabase: () => ensureDatabase(socketDir, 'test_' + randomUUID().replaceAll('-', '')),
+    stop: async () => {
+      if (!own) return
+      await admins.get(socketDir)?.end()
+      admins.delete(socketDir)
+      own.stop()
+    },
+  }
+}
+
+/**
+ * A new empty database for a test that opens one itself: on the run's PostgreSQL cluster in the
+ * server-pg project, else a SQLite file. Closing it throws it away.
+ */
+export async function freshDatabase(): Promise<OpenedDatabase> {
+  const dataDir = tempDir()
+  const name = databaseNameOf(dataDir)
+  const databaseUrl = postgresSocketDir === undefined ? undefined : await ensureDatabase(postgresSocketDir, name)
+  const opened = connect({ dataDir, databaseUrl })
+  return {
+    ...opened,
+    async close() {
+      await opened.close()
+      if (databaseUrl) await dropDatabase(postgresSocketDir!, name)
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
 }
 
 export async function startServer(opts: ServerOptions & { clock?: FakeClock } = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? tempDir()
   const clock = opts.clock ?? fakeClock()
   const lines: string[] = []
-  const app = await buildServer({ dev: true, log: (l) => lines.push(l), settings: roomySettings, ...opts, dataDir, clock })
+  const name = databaseNameOf(dataDir)
+  const databaseUrl = postgresSocketDir === undefined ? undefined : await ensureDatabase(postgresSocketDir, name)
+  const base = opts.settings ?? roomySettings
+  const app = await buildServer({
+    dev: true,
+    log: (l) => lines.push(l),
+    ...opts,
+    // on SQLite whatever the environment names: each test server has data of its own
+    settings: { ...base, databaseUrl: databaseUrl ?? '' },
+    dataDir,
+    clock,
+  })
+  const behind = databaseUrl
+    ? new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 2 }) }) })
+    : new Kysely<DB>({ dialect: new SqliteDialect({ database: new BetterSqlite3(join(dataDir, 'orvane.sqlite'), { timeout: 5000 }) }) })
   return {
     app,
     clock,
     dataDir,
     lines,
-    query<T>(sql: string, ...params: unknown[]) {
-      const db = new Database(join(dataDir, 'orvane.sqlite'), { readonly: true })
-      try {
-        return db.prepare(sql).get(...params) as T | undefined
-      } finally {
-        db.close()
-      }
-    },
+    db: behind,
+    query: async <T>(text: string, ...params: unknown[]) => (await statement<T>(text, params).execute(behind)).rows[0],
+    run: async (text: string, ...params: unknown[]) => void (await statement(text, params).execute(behind)),
     async close({ keepData = false } = {}) {
+      await behind.destroy()
       await app.close()
-      if (!keepData) rmSync(dataDir, { recursive: true, force: true })
+      if (!keepData) {
+        rmSync(dataDir, { recursive: true, force: true })
+        if (databaseUrl) await dropDatabase(postgresSocketDir!, name)
+      }
     },
   }
 }

@@ -1,6 +1,6 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 /**
@@ -18,13 +18,20 @@ function postgresBin(): string {
   throw new Error('PostgreSQL not found: apt-get install postgresql, or set PG_BIN')
 }
 
-function runAs(user: string | undefined, cmd: string, args: string[]): void {
+function runAs(user: string | undefined, cmd: string, args: string[], cwd: string): void {
   const [file, argv] = user ? ['runuser', ['-u', user, '--', cmd, ...args]] : [cmd, args]
-  const result = spawnSync(file, argv, { encoding: 'utf8' })
+  // in a folder the user may enter: a clone under /root is closed to the postgres user
+  const result = spawnSync(file, argv, { encoding: 'utf8', cwd })
   if (result.status !== 0) throw new Error(`${cmd} failed:\n${result.stdout}${result.stderr}`)
 }
 
+/** The address of one database of a cluster that listens on the Unix socket in `socketDir`. */
+export const postgresUrl = (socketDir: string, database: string) =>
+  `postgresql://postgres@localhost/${database}?host=${encodeURIComponent(socketDir)}`
+
 export interface RunningPostgres {
+  /** the folder of the cluster's socket */
+  socketDir: string
   /** the server's own database, for creating and dropping test databases */
   url: string
   urlOf(database: string): string
@@ -42,16 +49,19 @@ export function startPostgres(): RunningPostgres {
     chownSync(dir, uid, gid)
   }
   const data = join(dir, 'data')
-  runAs(user, join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C'])
-  const options = `-k ${dir} -c listen_addresses= -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`
-  runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-w', '-l', join(dir, 'log'), 'start'])
-  const urlOf = (database: string) => `postgresql://postgres@localhost/${database}?host=${encodeURIComponent(dir)}`
+  runAs(user, join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C'], dir)
+  // test files run in parallel, one per core, each with a pool or two of its own
+  const connections = Math.max(300, availableParallelism() * 24)
+  const options = `-k ${dir} -c listen_addresses= -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=${connections}`
+  runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-w', '-l', join(dir, 'log'), 'start'], dir)
+  const urlOf = (database: string) => postgresUrl(dir, database)
   return {
+    socketDir: dir,
     url: urlOf('postgres'),
     urlOf,
     stop() {
       try {
-        runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'])
+        runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'], tmpdir())
       } finally {
         rmSync(dir, { recursive: true, force: true })
       }

@@ -115,7 +115,7 @@ describe('access tokens', () => {
 
   it('stores tokens only as hashes', async () => {
     const { token: t } = await signIn(s.app, '13800000001')
-    expect(s.query('SELECT 1 FROM access_tokens WHERE token_hash = ?', t)).toBeUndefined()
+    expect(await s.query('SELECT 1 FROM access_tokens WHERE token_hash = ?', t)).toBeUndefined()
   })
 })
 
@@ -163,7 +163,7 @@ describe('limits on SMS codes', () => {
     for (let i = 0; i < 5; i++) expect((await smsFrom(phoneNo(i), '10.0.0.1')).json().succeed).toBe(true)
     const refused = await smsFrom(phoneNo(5), '10.0.0.1')
     expect(refused.json()).toMatchObject({ code: 500, succeed: false, msg: '当前网络获取验证码次数过多，请10分钟后再试' })
-    expect(limited.query('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?', phoneNo(5))).toEqual({ n: 0 })
+    expect(await limited.query('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?', phoneNo(5))).toEqual({ n: 0 })
     expect((await smsFrom(phoneNo(5), '10.0.0.2')).json().succeed).toBe(true)
     limited.clock.advance(10 * 60_000)
     expect((await smsFrom(phoneNo(6), '10.0.0.1')).json().succeed).toBe(true)

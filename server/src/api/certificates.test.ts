@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CERT_STATUS, OPERATIONS, operationPath, ORDER_STATUS, PATHS, type CertTemplate } from '../../../protocol/index.js'
 import { settings, startServer, type TestServer } from '../../test/helpers.js'
@@ -162,14 +160,8 @@ describe('giving a certificate up', () => {
 
 describe('the order simulator', () => {
   /** The expert opens their room, as the room screens will let them. */
-  function openRoomOf(uuid: number) {
-    const db = new Database(join(s.dataDir, 'orvane.sqlite'))
-    try {
-      db.prepare("INSERT INTO chat_room (channel_id, uuid, title, category_id, is_master_in, created_at) VALUES (?, ?, '新大神的房间', ?, 1, 0)").run(`ch${uuid}`, uuid, GAME)
-    } finally {
-      db.close()
-    }
-  }
+  const openRoomOf = (uuid: number) =>
+    s.run("INSERT INTO chat_room (channel_id, uuid, title, category_id, is_master_in, created_at) VALUES (?, ?, '新大神的房间', ?, 1, 0)", `ch${uuid}`, uuid, GAME)
 
   async function designatedOrder(buyer: TestUser, expertUuid: number) {
     const levels = (await call('GET', PATHS.levelPrices + GAME, buyer.token)).data as Array<{ levelPriceId: number }>
@@ -200,7 +192,7 @@ describe('the order simulator', () => {
 
   it('gives a new expert the order that designates them, which keeps the certificate until it is done', async () => {
     const { user: expert, orderId: certOrderId } = await certifiedExpert()
-    openRoomOf(expert.uuid)
+    await openRoomOf(expert.uuid)
     const buyer = await newUser()
     await addCoins(buyer, 100)
     const orderId = await designatedOrder(buyer, expert.uuid)

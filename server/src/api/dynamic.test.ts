@@ -105,7 +105,7 @@ describe('likes', () => {
     const burst = (user: User) => Array.from({ length: 25 }, (_, i) => like(user, id, i % 2 === 0 ? 0 : 1))
     await Promise.all([...burst(a), ...burst(b)])
     await Promise.all([like(a, id), like(b, id), like(a, id), like(b, id)])
-    const rows = s.query<{ n: number }>('SELECT COUNT(*) AS n FROM post_like WHERE post_id = ?', id)!.n
+    const rows = (await s.query<{ n: number }>('SELECT COUNT(*) AS n FROM post_like WHERE post_id = ?', id))!.n
     const record = (await detail(a, id)).data as PostRecord
     expect([rows, record.info.likeCount, record.hasLike]).toEqual([2, 2, 1])
     await Promise.all(Array.from({ length: 10 }, () => like(a, id, 1)))

@@ -198,7 +198,7 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
     })
     if (added && post.author_uuid !== me) {
       const self = await userBrief(me)
-      sendSystemNotice(ctx, {
+      await sendSystemNotice(ctx, {
         toUuid: post.author_uuid,
         fromUuid: SYSTEM_SENDERS.likes,
         messageType: 'like_dynamic',
@@ -279,7 +279,7 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
     const user = { uuid: me, avatar: self.avatar }
     const word = noticeText(ownText(body.content)) || noticeText(body.content)
     const cover = await firstMedia(postId)
-    const notify = (toUuid: number, action: string, withPost: boolean) => {
+    const notify = async (toUuid: number, action: string, withPost: boolean) => {
       // a user is never told of their own action
       if (toUuid === me) return
       return sendSystemNotice(ctx, {
@@ -291,17 +291,17 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
       })
     }
     if (!top) {
-      notify(post.author_uuid, '评论了你的动态', true)
+      await notify(post.author_uuid, '评论了你的动态', true)
     } else {
       // a reply goes to the writer of the comment and, for a reply to a reply, to the writer quoted
       const told = new Set<number>()
-      const tell = (uuid: number | undefined) => {
+      const tell = async (uuid: number | undefined) => {
         if (uuid === undefined || told.has(uuid)) return
         told.add(uuid)
-        notify(uuid, '回复了你的评论', uuid === post.author_uuid)
+        await notify(uuid, '回复了你的评论', uuid === post.author_uuid)
       }
-      tell(top.writer_uuid)
-      if (lv === 3) tell(await quotedWriter(top.comment_id, body.content))
+      await tell(top.writer_uuid)
+      if (lv === 3) await tell(await quotedWriter(top.comment_id, body.content))
     }
     const record = await commentQuery(db).where('c.comment_id', '=', made).executeTakeFirstOrThrow()
     return ok(commentRecord(record).info)

@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS, ORDER_STATUS, PATHS, type ShopProduct } from '../../../protocol/index.js'
 import { bearer, settings, signIn, startServer, type TestServer } from '../../test/helpers.js'
@@ -25,17 +23,10 @@ const product = async (title: string) => (await goods()).find((g) => g.spuTitle 
 const coins = async (token: string) => (await call('GET', PATHS.walletCoins, token)).data.appCoins as number
 const couponNamed = async (title: string, token = buyer.token) =>
   ((await call('GET', PATHS.myCoupons + 1, token)).data as Array<{ userCouponId: number; title: string }>).find((c) => c.title === title)!.userCouponId
-const addressOf = (uuid: number) => s.query<{ address_id: number }>('SELECT address_id FROM user_address WHERE user_uuid = ?', uuid)!.address_id
+const addressOf = async (uuid: number) => (await s.query<{ address_id: number }>('SELECT address_id FROM user_address WHERE user_uuid = ?', uuid))!.address_id
 
 /** What an operator does behind the shop's back. */
-function setStock(spuId: number, stock: number) {
-  const db = new Database(join(s.dataDir, 'orvane.sqlite'))
-  try {
-    db.prepare('UPDATE shop_goods SET stock = ? WHERE spu_id = ?').run(stock, spuId)
-  } finally {
-    db.close()
-  }
-}
+const setStock = (spuId: number, stock: number) => s.run('UPDATE shop_goods SET stock = ? WHERE spu_id = ?', stock, spuId)
 
 const confirm = (token: string, spuId: number, count: number, totalPrice: number, userCouponId?: number) =>
   call('POST', OPERATIONS.onOrderConfirm.path, token, { computeType: 'times', count, spuId, totalPrice, userCouponId })
@@ -51,7 +42,7 @@ const myOrder = async (token: string, orderId: number) =>
 async function submitted(token: string, uuid: number, spuId: number, count: number, price: number, coupon?: number): Promise<number> {
   const c = await confirm(token, spuId, count, price, coupon)
   expect(c).toMatchObject({ code: 200, data: { totalPrice: price } })
-  const sub = await submit(token, c.data.orderToken, price, addressOf(uuid), coupon)
+  const sub = await submit(token, c.data.orderToken, price, await addressOf(uuid), coupon)
   expect(sub.code).toBe(200)
   return sub.data.orderId
 }
@@ -84,7 +75,7 @@ describe('an order of goods', () => {
     expect(await coins(buyer.token)).toBe(before - 368)
     expect((await product('轻量化游戏鼠标')).stock).toBe(mouse.stock - 2)
     expect((await product('轻量化游戏鼠标')).confirmCount).toBe(mouse.confirmCount + 2)
-    expect(s.query<{ state: string }>('SELECT state FROM user_coupon WHERE id = ?', coupon)!.state).toBe('used')
+    expect((await s.query<{ state: string }>('SELECT state FROM user_coupon WHERE id = ?', coupon))!.state).toBe('used')
 
     expect(await myOrder(buyer.token, orderId)).toMatchObject({
       spuType: 'entity',
@@ -134,15 +125,15 @@ describe('an order of goods', () => {
   it("refuses an address that is not the buyer's, and a coupon other than the confirmed one", async () => {
     const pad = await product('超大电竞鼠标垫')
     const c = await confirm(buyer.token, pad.spuId, 1, 59)
-    expect(await submit(buyer.token, c.data.orderToken, 59, addressOf(other.uuid))).toMatchObject({ msg: '请选择收货地址' })
-    expect(await submit(buyer.token, c.data.orderToken, 59, addressOf(buyer.uuid), await couponNamed('8折券'))).toMatchObject({ msg: '优惠券与确认时不一致，请重新下单' })
-    expect((await submit(buyer.token, c.data.orderToken, 59, addressOf(buyer.uuid))).code).toBe(200)
-    expect(await submit(buyer.token, c.data.orderToken, 59, addressOf(buyer.uuid))).toMatchObject({ msg: '订单已提交，请勿重复提交' })
+    expect(await submit(buyer.token, c.data.orderToken, 59, await addressOf(other.uuid))).toMatchObject({ msg: '请选择收货地址' })
+    expect(await submit(buyer.token, c.data.orderToken, 59, await addressOf(buyer.uuid), await couponNamed('8折券'))).toMatchObject({ msg: '优惠券与确认时不一致，请重新下单' })
+    expect((await submit(buyer.token, c.data.orderToken, 59, await addressOf(buyer.uuid))).code).toBe(200)
+    expect(await submit(buyer.token, c.data.orderToken, 59, await addressOf(buyer.uuid))).toMatchObject({ msg: '订单已提交，请勿重复提交' })
   })
 
   it('lets the last pieces go to one buyer only, and charges the other nothing', async () => {
     const pad = await product('无线游戏手柄')
-    setStock(pad.spuId, 3)
+    await setStock(pad.spuId, 3)
     const first = await submitted(buyer.token, buyer.uuid, pad.spuId, 2, 518)
     const second = await submitted(other.token, other.uuid, pad.spuId, 2, 518)
     for (const phone of ['13800000010', '13800000018']) await s.app.inject({ method: 'POST', url: '/api' + PATHS.devCoins, payload: { phone, coins: 600 } })

@@ -148,7 +148,7 @@ describe('media registration', () => {
     const ids = res.json().data
     expect(ids).toHaveLength(2)
     expect(ids[1]).toBe(ids[0] + 1)
-    expect(s.query('SELECT user_uuid AS u, file_type AS t FROM media WHERE id = ?', ids[1])).toEqual({ u: user.uuid, t: 1 })
+    expect(await s.query('SELECT user_uuid AS u, file_type AS t FROM media WHERE id = ?', ids[1])).toEqual({ u: user.uuid, t: 1 })
   })
 
   it.each([
@@ -161,10 +161,10 @@ describe('media registration', () => {
     ['an address of another host without a scheme', [{ address: '//evil.example/x.png', fileType: 0 }]],
     ['one bad address among good ones', [{ address: '/uploads/a.png', fileType: 0 }, { address: 'javascript:1', fileType: 0 }]],
   ])('refuses %s and stores nothing', async (_case, payload) => {
-    const before = s.query<{ n: number }>('SELECT COUNT(*) AS n FROM media')
+    const before = await s.query<{ n: number }>('SELECT COUNT(*) AS n FROM media')
     const res = await s.app.inject({ method: 'POST', url: '/api' + PATHS.mediaAdd, headers: bearer(user.token), payload })
     expect(res.json()).toMatchObject({ code: 500, succeed: false })
-    expect(s.query('SELECT COUNT(*) AS n FROM media')).toEqual(before)
+    expect(await s.query('SELECT COUNT(*) AS n FROM media')).toEqual(before)
   })
 })
 

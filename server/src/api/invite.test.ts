@@ -98,7 +98,7 @@ describe('the coupon centre', () => {
     const pad = ((await call('GET', OPERATIONS.getProductList.path, buyer.token)).data as Array<{ spuId: number; spuTitle: string }>).find((g) => g.spuTitle === '超大电竞鼠标垫')!
     const coupon = (await coupons(buyer.token, 'unused')).find((c) => c.title === '满50减10')!
     const c = await call('POST', OPERATIONS.onOrderConfirm.path, buyer.token, { computeType: 'times', count: 1, spuId: pad.spuId, totalPrice: 49, userCouponId: coupon.userCouponId })
-    const addressId = s.query<{ address_id: number }>('SELECT address_id FROM user_address WHERE user_uuid = ?', buyer.uuid)!.address_id
+    const addressId = (await s.query<{ address_id: number }>('SELECT address_id FROM user_address WHERE user_uuid = ?', buyer.uuid))!.address_id
     const sub = await call('POST', OPERATIONS.onOrderSubmit.path, buyer.token, { addressId, orderToken: c.data.orderToken, totalPrice: 49, type: 0, userCouponId: coupon.userCouponId })
     expect((await call('POST', OPERATIONS.onOrderPay.path, buyer.token, { orderId: sub.data.orderId, type: 0 })).code).toBe(200)
     expect((await coupons(buyer.token, 'used')).map((x) => x.userCouponId)).toEqual([coupon.userCouponId])

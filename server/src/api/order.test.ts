@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { OPERATIONS, ORDER_STATUS, PATHS } from '../../../protocol/index.js'
 import type * as Notices from '../im/notices.js'
@@ -74,14 +72,7 @@ async function paidOrder(token: string, price = 50): Promise<number> {
 }
 
 /** What an operator does behind the app's back: a coupon's condition changes. */
-function setCondition(userCouponId: number, threshold: number) {
-  const db = new Database(join(s.dataDir, 'orvane.sqlite'))
-  try {
-    db.prepare('UPDATE user_coupon SET threshold = ? WHERE id = ?').run(threshold, userCouponId)
-  } finally {
-    db.close()
-  }
-}
+const setCondition = (userCouponId: number, threshold: number) => s.run('UPDATE user_coupon SET threshold = ? WHERE id = ?', threshold, userCouponId)
 
 describe('confirming the price', () => {
   // the arithmetic is the price rule's; here the server reads each kind of coupon and its condition
@@ -135,7 +126,17 @@ describe('submitting with an order token', () => {
     expect(first.code).toBe(200)
     const again = await Promise.all([submit(buyer.token, c.data.orderToken, 50), submit(buyer.token, c.data.orderToken, 50)])
     expect(again.map((r) => r.msg)).toEqual(['订单已提交，请勿重复提交', '订单已提交，请勿重复提交'])
-    expect(s.query<{ n: number }>('SELECT COUNT(*) AS n FROM order_info WHERE buyer_uuid = ?', buyer.uuid)!.n).toBe(1)
+    expect((await s.query<{ n: number }>('SELECT COUNT(*) AS n FROM order_info WHERE buyer_uuid = ?', buyer.uuid))!.n).toBe(1)
+  })
+
+  it('lets one of the submits sent at once with a fresh token through', async () => {
+    const orders = async () => (await s.query<{ n: number }>('SELECT COUNT(*) AS n FROM order_info WHERE buyer_uuid = ?', buyer.uuid))!.n
+    const before = await orders()
+    const c = await confirm(buyer.token, 50)
+    const answers = await Promise.all(Array.from({ length: 6 }, () => submit(buyer.token, c.data.orderToken, 50)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(new Set(answers.filter((a) => a.code !== 200).map((a) => a.msg))).toEqual(new Set(['订单已提交，请勿重复提交']))
+    expect(await orders()).toBe(before + 1)
   })
 
   it.each([
@@ -172,7 +173,29 @@ describe('paying', () => {
     const res = await call('POST', PATHS.orderPay, poor.token, { orderId: sub.data.orderId, type: 0 })
     expect(res).toMatchObject({ code: 500, msg: '金币不足，请先充值' })
     expect(await coins(poor.token)).toBe(49)
-    expect(s.query<{ status: number }>('SELECT status FROM order_info WHERE order_id = ?', sub.data.orderId)!.status).toBe(ORDER_STATUS.awaitingPayment)
+    expect((await s.query<{ status: number }>('SELECT status FROM order_info WHERE order_id = ?', sub.data.orderId))!.status).toBe(ORDER_STATUS.awaitingPayment)
+  })
+
+  it('pays as many of the orders paid at once as the coins cover, each of them once', async () => {
+    const payer = await signIn(s.app, '13700000032')
+    await s.app.inject({ method: 'POST', url: '/api' + PATHS.devCoins, payload: { phone: '13700000032', coins: 500 } })
+    const orderIds: number[] = []
+    for (let i = 0; i < 25; i++) {
+      const c = await confirm(payer.token, 50)
+      orderIds.push((await submit(payer.token, c.data.orderToken, 50)).data.orderId)
+    }
+    // every order twice at once: 50 payments for coins that cover 10
+    const answers = await Promise.all([...orderIds, ...orderIds].map((orderId) => call('POST', PATHS.orderPay, payer.token, { orderId, type: 0 })))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(10)
+    expect(new Set(answers.filter((a) => a.code !== 200).map((a) => a.msg))).toEqual(new Set(['金币不足，请先充值', '订单已支付，请勿重复支付']))
+    expect(await coins(payer.token)).toBe(0)
+    const ledger = await s.query<{ rows: number; orders: number }>(
+      "SELECT COUNT(*) AS rows, COUNT(DISTINCT ref) AS orders FROM coin_ledger WHERE user_uuid = ? AND kind = 'order_pay'",
+      payer.uuid,
+    )
+    expect(ledger).toEqual({ rows: 10, orders: 10 })
+    const paid = await s.query<{ n: number }>('SELECT COUNT(*) AS n FROM order_info WHERE buyer_uuid = ? AND status = ?', payer.uuid, ORDER_STATUS.paid)
+    expect(paid).toEqual({ n: 10 })
   })
 
   it('debits the final price once, spends the coupon and refuses a second payment', async () => {
@@ -190,19 +213,19 @@ describe('paying', () => {
     const before = await coins(buyer.token)
     const coupon = await couponNamed('9折券')
     const first = await confirm(buyer.token, 45, coupon)
-    setCondition(coupon, 1000)
+    await setCondition(coupon, 1000)
     expect(await submit(buyer.token, first.data.orderToken, 45, { userCouponId: coupon })).toMatchObject({ code: 500, msg: '未达到使用条件' })
 
-    setCondition(coupon, 0)
+    await setCondition(coupon, 0)
     const second = await confirm(buyer.token, 45, coupon)
     const sub = await submit(buyer.token, second.data.orderToken, 45, { userCouponId: coupon })
-    setCondition(coupon, 1000)
+    await setCondition(coupon, 1000)
     const paid = await call('POST', PATHS.orderPay, buyer.token, { orderId: sub.data.orderId, type: 0 })
     expect(paid).toMatchObject({ code: 500, msg: '未达到使用条件' })
     expect(await coins(buyer.token)).toBe(before)
-    expect(s.query<{ state: string }>('SELECT state FROM user_coupon WHERE id = ?', coupon)!.state).toBe('unused')
-    expect(s.query<{ status: number }>('SELECT status FROM order_info WHERE order_id = ?', sub.data.orderId)!.status).toBe(ORDER_STATUS.awaitingPayment)
-    setCondition(coupon, 0)
+    expect((await s.query<{ state: string }>('SELECT state FROM user_coupon WHERE id = ?', coupon))!.state).toBe('unused')
+    expect((await s.query<{ status: number }>('SELECT status FROM order_info WHERE order_id = ?', sub.data.orderId))!.status).toBe(ORDER_STATUS.awaitingPayment)
+    await setCondition(coupon, 0)
   })
 
   it('charges nothing for a coupon larger than the price', async () => {

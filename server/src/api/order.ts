@@ -292,8 +292,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   const payHandler = async (request: { userUuid: number; body: OrderPayBody }) => {
     const order = await payOrder(db, request.userUuid, request.body.orderId, clock.now())
     if (order.spu_type !== 'entity') {
-      sim.notify(order.buyer_uuid, 'buy', '订单支付成功，正在为您匹配大神', order.order_id)
-      if (order.designated && order.server_uuid !== null) sim.notify(order.server_uuid, 'order', '您有一个新的指定订单，请尽快接单', order.order_id)
+      await sim.notify(order.buyer_uuid, 'buy', '订单支付成功，正在为您匹配大神', order.order_id)
+      if (order.designated && order.server_uuid !== null) await sim.notify(order.server_uuid, 'order', '您有一个新的指定订单，请尽快接单', order.order_id)
     }
     return ok(true)
   }

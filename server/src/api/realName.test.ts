@@ -1,9 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FACE_CODE, OPERATIONS, PATHS } from '../../../protocol/index.js'
 import { liveFrames, stillFrames } from '../../test/faces.js'
-import { startServer, type TestServer } from '../../test/helpers.js'
+import { onPostgres, startServer, type TestServer } from '../../test/helpers.js'
 import { appCalls, type TestUser } from '../../test/realName.js'
 
 let s: TestServer
@@ -13,6 +14,22 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const { call, newUser, freshCode, confirmPhone, askToken, faceCheck: face, report } = appCalls(() => s)
+/** Whether a text is anywhere in what the server keeps: its files on SQLite, every row on PostgreSQL. */
+async function anywhereInTheDatabase(text: string): Promise<boolean> {
+  if (!onPostgres) {
+    const files = readdirSync(s.dataDir).filter((f) => f.startsWith('orvane.sqlite'))
+    expect(files.length).toBeGreaterThan(0)
+    return files.some((file) => readFileSync(join(s.dataDir, file)).includes(text))
+  }
+  const tables = await sql<{ table_name: string }>`SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'`.execute(s.db)
+  expect(tables.rows.length).toBeGreaterThan(0)
+  for (const { table_name } of tables.rows) {
+    const row = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table_name)} AS t WHERE CAST(t AS TEXT) LIKE ${'%' + text + '%'}`.execute(s.db)
+    if (row.rows[0]!.n > 0) return true
+  }
+  return false
+}
+
 const isVerified = async (user: TestUser) => (await call('GET', OPERATIONS.getMyUserInfo.path, user.token)).data.isRealPerson
 
 describe('real-name verification', () => {
@@ -80,13 +97,12 @@ describe('real-name verification', () => {
     const user = await newUser()
     await confirmPhone(user)
     await askToken(user, { idNumber: '440304199001011233' })
-    const row = s.query<{ id_number_masked: string; id_number_hash: string }>(
+    const row = await s.query<{ id_number_masked: string; id_number_hash: string }>(
       'SELECT id_number_masked, id_number_hash FROM real_name_checks WHERE user_uuid = ?',
       user.uuid,
     )
     expect(row?.id_number_masked).toBe('4****************3')
     expect(row?.id_number_hash).toMatch(/^[0-9a-f]{64}$/)
-    const files = readdirSync(s.dataDir).filter((f) => f.startsWith('orvane.sqlite'))
-    for (const file of files) expect(readFileSync(join(s.dataDir, file)).includes('440304199001011233')).toBe(false)
+    expect(await anywhereInTheDatabase('440304199001011233')).toBe(false)
   })
 })

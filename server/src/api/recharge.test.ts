@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS, PATHS } from '../../../protocol/index.js'
 import { bearer, settings, signIn, startServer, type TestServer } from '../../test/helpers.js'
 import type { AppContext } from '../context.js'
-import { connect } from '../db/database.js'
 import { payInApp, RECHARGE_COOKIE } from './recharge.js'
 import { esc, RECHARGE_PATHS } from './rechargePage.js'
 
@@ -105,7 +104,7 @@ describe('buying a coin pack', () => {
     // cancelling a paid order changes nothing
     await form(pay, cookie, { action: 'cancel' })
     expect(await coins(user.token)).toBe(before + 300)
-    expect(s.query<{ n: number }>("SELECT COUNT(*) AS n FROM coin_ledger WHERE user_uuid = ? AND kind = 'recharge'", user.uuid)!.n).toBe(1)
+    expect((await s.query<{ n: number }>("SELECT COUNT(*) AS n FROM coin_ledger WHERE user_uuid = ? AND kind = 'recharge'", user.uuid))!.n).toBe(1)
 
     const wallet = await page(RECHARGE_PATHS.wallet, cookie)
     expect(wallet.body).toMatch(/金币充值<small>[^<]+<\/small><\/span><b class="in">\+300<\/b>/)
@@ -170,13 +169,8 @@ describe('an in-app purchase', () => {
   it('takes no receipt on trust outside the demo', async () => {
     const user = await signIn(s.app, '13700000109')
     const order = await appleOrder(cookieFrom(await open(user.token)))
-    const opened = connect({ dataDir: s.dataDir })
-    try {
-      const ctx = { db: opened.db, clock: s.clock, settings: { ...settings, dev: false } } as unknown as AppContext
-      await expect(payInApp(ctx, user.uuid, { id: order.id, payload: 'receipt', transactionId: 'T-9' })).rejects.toThrow('暂不支持苹果支付')
-    } finally {
-      await opened.close()
-    }
+    const ctx = { db: s.db, clock: s.clock, settings: { ...settings, dev: false } } as unknown as AppContext
+    await expect(payInApp(ctx, user.uuid, { id: order.id, payload: 'receipt', transactionId: 'T-9' })).rejects.toThrow('暂不支持苹果支付')
     expect(await coins(user.token)).toBe(0)
   })
 })

@@ -86,7 +86,7 @@ describe('follows, fans and visitors', () => {
 
     for (const type of ['like', 'fans']) expect((await list(b, type)).data.total).toBe(0)
     expect((await visitors(b)).data.total).toBe(0)
-    expect(s.query('SELECT COUNT(*) AS n FROM user_address WHERE user_uuid = ?', gone.uuid)).toEqual({ n: 0 })
+    expect(await s.query('SELECT COUNT(*) AS n FROM user_address WHERE user_uuid = ?', gone.uuid)).toEqual({ n: 0 })
     expect(await relate(b, gone.uuid, 0)).toMatchObject({ code: 500, msg: '用户不存在' })
   })
 })

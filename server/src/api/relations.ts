@@ -53,7 +53,7 @@ export function registerRelationRoutes(app: FastifyInstance, ctx: AppContext): v
     // only a new follow is news to the one followed; following again says nothing twice
     if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0 && kind === 'follow') {
       const self = await db.selectFrom('users').select(['nickname', 'avatar']).where('uuid', '=', me).executeTakeFirstOrThrow()
-      sendSystemNotice(ctx, {
+      await sendSystemNotice(ctx, {
         toUuid: target,
         fromUuid: SYSTEM_SENDERS.subscriptions,
         messageType: 'subscribe',

@@ -28,10 +28,10 @@ describe('reports', () => {
   it('keeps a report with its reason, its reporter and its screenshots', async () => {
     const imgs = 'http://phone.local/uploads/a.png,/uploads/b.jpg'
     expect((await report({ toId: '12', description: '骚扰', imgs, reportOptionId: 2 })).code).toBe(200)
-    expect(lastReport()).toEqual({ reporter_uuid: reporter.uuid, to_id: '12', report_option_id: 2, description: '骚扰', imgs })
+    expect(await lastReport()).toEqual({ reporter_uuid: reporter.uuid, to_id: '12', report_option_id: 2, description: '骚扰', imgs })
     // a user's uuid as a number, without a reason chosen or pictures
     expect((await report({ toId: 10002, description: '', imgs: '' })).code).toBe(200)
-    expect(lastReport()).toMatchObject({ to_id: '10002', report_option_id: 1, imgs: '' })
+    expect(await lastReport()).toMatchObject({ to_id: '10002', report_option_id: 1, imgs: '' })
   })
 
   it.each([

@@ -1,15 +1,12 @@
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { OPERATIONS, PATHS } from '../../../protocol/index.js'
-import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
-import type { DB } from '../db/schema.js'
+import { bearer, onPostgres, signIn, startServer, type TestServer } from '../../test/helpers.js'
 import { hasPassedRoomPassword, roomQuery } from './roomRecords.js'
 
 let s: TestServer
-let file: Database.Database
-let db: Kysely<DB>
 let guest: { token: string; uuid: number }
 let other: { token: string; uuid: number }
 // seeded rooms: 星辰 (10004, password 1234), 柚子 (10007, password 8888), 夜神 (10002, none)
@@ -17,8 +14,6 @@ const rooms: Record<number, number> = {}
 
 beforeEach(async () => {
   s = await startServer()
-  file = new Database(join(s.dataDir, 'orvane.sqlite'))
-  db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) })
   guest = await signIn(s.app, '13800000001')
   other = await signIn(s.app, '13800000010')
   for (const host of [10004, 10007, 10002]) {
@@ -27,7 +22,6 @@ beforeEach(async () => {
   }
 })
 afterEach(async () => {
-  file.close()
   await s.close()
 })
 
@@ -58,7 +52,7 @@ describe('guessing a room password', () => {
 })
 
 describe('who has passed a room password', () => {
-  const passed = (uuid: number, host: number) => hasPassedRoomPassword({ db }, uuid, rooms[host]!)
+  const passed = (uuid: number, host: number) => hasPassedRoomPassword({ db: s.db }, uuid, rooms[host]!)
 
   it('is nobody but the host until the check succeeds', async () => {
     expect(await passed(guest.uuid, 10004)).toBe(false)
@@ -74,7 +68,7 @@ describe('who has passed a room password', () => {
 
   it('ends when the host sets a new password', async () => {
     await check(guest, 10004, '1234')
-    file.prepare('UPDATE chat_room SET password = ? WHERE chat_room_id = ?').run('4321', rooms[10004])
+    await s.run('UPDATE chat_room SET password = ? WHERE chat_room_id = ?', '4321', rooms[10004])
     expect(await passed(guest.uuid, 10004)).toBe(false)
     await check(guest, 10004, '4321')
     expect(await passed(guest.uuid, 10004)).toBe(true)
@@ -82,9 +76,23 @@ describe('who has passed a room password', () => {
 
   it('is everybody for a room without a password, and nobody for a room that does not exist', async () => {
     expect(await passed(guest.uuid, 10002)).toBe(true)
-    expect(await hasPassedRoomPassword({ db }, guest.uuid, 999_999)).toBe(false)
+    expect(await hasPassedRoomPassword({ db: s.db }, guest.uuid, 999_999)).toBe(false)
   })
 })
+
+/** How the database means to run a query, as text. */
+async function planOf(query: CompiledQuery): Promise<string> {
+  if (onPostgres) {
+    const { rows } = await s.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw('EXPLAIN ' + query.sql, [...query.parameters]))
+    return rows.map((r) => r['QUERY PLAN']).join('\n')
+  }
+  const file = new Database(join(s.dataDir, 'orvane.sqlite'), { readonly: true })
+  try {
+    return (file.prepare('EXPLAIN QUERY PLAN ' + query.sql).all(...query.parameters) as Array<{ detail: string }>).map((p) => p.detail).join('\n')
+  } finally {
+    file.close()
+  }
+}
 
 describe('room lists', () => {
   const list = async (user: { token: string }, query: string) =>
@@ -113,20 +121,22 @@ describe('room lists', () => {
   })
 
   it('read 10,000 rooms in the order of an index, without sorting them', async () => {
-    const add = file.prepare("INSERT INTO chat_room (channel_id, uuid, title, hot_count, is_master_in, category_id, created_at) VALUES (?, ?, 'r', ?, ?, ?, 0)")
-    const user = file.prepare("INSERT INTO users (uuid, phone, invite_code, created_at) VALUES (?, ?, ?, 0)")
-    file.transaction(() => {
-      for (let i = 0; i < 10_000; i++) {
-        user.run(200_000 + i, 'p' + i, 'c' + i)
-        add.run('ch' + i, 200_000 + i, i % 997, i % 2, 1 + (i % 6))
-      }
-    })()
-    file.exec('ANALYZE')
+    const rows = Array.from({ length: 10_000 }, (_, i) => i)
+    for (let from = 0; from < rows.length; from += 1000) {
+      const part = rows.slice(from, from + 1000)
+      await s.db.insertInto('users').values(part.map((i) => ({ uuid: 200_000 + i, phone: 'p' + i, invite_code: 'c' + i, created_at: 0 }))).execute()
+      await s.db
+        .insertInto('chat_room')
+        .values(part.map((i) => ({ channel_id: 'ch' + i, uuid: 200_000 + i, title: 'r', hot_count: i % 997, is_master_in: i % 2, category_id: 1 + (i % 6), created_at: 0 })))
+        .execute()
+    }
+    await sql`ANALYZE`.execute(s.db)
     for (const where of [(q: ReturnType<typeof roomQuery>) => q, (q: ReturnType<typeof roomQuery>) => q.where('r.category_id', '=', 3)]) {
-      const { sql, parameters } = where(roomQuery(db, guest.uuid)).orderBy('r.is_master_in', 'desc').orderBy('r.hot_count', 'desc').orderBy('r.chat_room_id').limit(10).compile()
-      const plan = (file.prepare('EXPLAIN QUERY PLAN ' + sql).all(...parameters) as Array<{ detail: string }>).map((p) => p.detail).join('\n')
+      const query = where(roomQuery(s.db, guest.uuid)).orderBy('r.is_master_in', 'desc').orderBy('r.hot_count', 'desc').orderBy('r.chat_room_id').limit(10).compile()
+      const plan = await planOf(query)
       expect(plan).toMatch(/chat_room_(category_)?hot/)
-      expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/)
+      // each database's word for sorting the rows read
+      expect(plan).not.toMatch(onPostgres ? /\bSort\b/ : /TEMP B-TREE FOR ORDER BY/)
     }
   })
 })

@@ -93,6 +93,8 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
         .innerJoin('user_relations as fl', (j) => j.onRef('fl.target_uuid', '=', 'r.uuid').on('fl.owner_uuid', '=', viewer).on('fl.kind', '=', 'follow'))
         .orderBy('r.is_master_in', 'desc')
         .orderBy('r.hot_count', 'desc')
+        // equally hot rooms in one order on either database
+        .orderBy('r.chat_room_id')
         .limit(50)
         .execute()
       const hosts = rows.map((r) => r.uuid)

@@ -1,22 +1,17 @@
-import pg from 'pg'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { startPostgres, type RunningPostgres } from '../../test/services.js'
+import { postgresCluster, type TestCluster } from '../../test/helpers.js'
 import { connect, type OpenedDatabase } from '../db/database.js'
 import { migrate } from '../db/migrate.js'
 import { claimGiftAnnouncement } from './gift.js'
 import { hasPassedRoomPassword, ilike, likePattern, passwordHashOf, roomQuery, roomRecord, setMasterIn } from './roomRecords.js'
 
 // the room lists, the gift announcement and the password pass as PostgreSQL runs them
-let server: RunningPostgres
+let server: TestCluster
 let opened: OpenedDatabase
 
 beforeAll(async () => {
-  server = startPostgres()
-  const admin = new pg.Client({ connectionString: server.url })
-  await admin.connect()
-  await admin.query('CREATE DATABASE rooms')
-  await admin.end()
-  opened = connect({ dataDir: '/tmp/unused', databaseUrl: server.urlOf('rooms') })
+  server = postgresCluster()
+  opened = connect({ dataDir: '/tmp/unused', databaseUrl: await server.newDatabase() })
   await migrate(opened)
   const db = opened.db
   await db.insertInto('users').values([
@@ -31,7 +26,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await opened?.close()
-  server?.stop()
+  await server?.stop()
 })
 
 it('lists rooms by keyword, wildcards taken literally and any case, with follows and certificates', async () => {

@@ -170,8 +170,8 @@ describe('referrer binding', () => {
     const fresh = await signIn(s.app, '13611112222')
     expect((await bind(fresh.token, 'yeshen')).json()).toMatchObject({ code: 200, succeed: true, data: true })
     expect((await call('GET', PATHS.userInfo, fresh.token)).json().data.couponCount).toBe(1)
-    expect(s.query('SELECT referrer_uuid AS r FROM users WHERE uuid = ?', fresh.uuid)).toEqual({ r: 10002 })
-    expect(s.query("SELECT kind, discount, state FROM user_coupon WHERE user_uuid = ?", fresh.uuid)).toEqual({
+    expect(await s.query('SELECT referrer_uuid AS r FROM users WHERE uuid = ?', fresh.uuid)).toEqual({ r: 10002 })
+    expect(await s.query("SELECT kind, discount, state FROM user_coupon WHERE user_uuid = ?", fresh.uuid)).toEqual({
       kind: 'discount',
       discount: 0.8,
       state: 'unused',
@@ -204,16 +204,16 @@ describe('device and presence', () => {
   it('stores the push client id', async () => {
     const res = await call('POST', OPERATIONS.onUnipush.path, buyer.token, { cid: 'cid-123' })
     expect(res.json()).toMatchObject({ code: 200, data: true })
-    expect(s.query('SELECT push_cid AS cid FROM users WHERE uuid = 10001')).toEqual({ cid: 'cid-123' })
+    expect(await s.query('SELECT push_cid AS cid FROM users WHERE uuid = 10001')).toEqual({ cid: 'cid-123' })
   })
 
   it('marks the caller on line and off line, with the time', async () => {
     const path = (status: string) => operationPath('onLine', status)
     expect((await call('POST', path('1'), buyer.token, {})).json().data).toBe(true)
-    expect(s.query('SELECT online, last_online_at AS at FROM users WHERE uuid = 10001')).toEqual({ online: 1, at: s.clock.now() })
+    expect(await s.query('SELECT online, last_online_at AS at FROM users WHERE uuid = 10001')).toEqual({ online: 1, at: s.clock.now() })
     expect((await call('POST', path('7'), buyer.token, {})).json().code).toBe(500)
     // off line is how a sign-out ends, so it comes last here
     await call('POST', path('0'), buyer.token, {})
-    expect(s.query('SELECT online FROM users WHERE uuid = 10001')).toEqual({ online: 0 })
+    expect(await s.query('SELECT online FROM users WHERE uuid = 10001')).toEqual({ online: 0 })
   })
 })

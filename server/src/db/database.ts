@@ -53,6 +53,9 @@ export function connect(options: { dataDir: string; databaseUrl?: string }): Ope
   if (options.databaseUrl) {
     numbersAsNumbers()
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    // an idle connection the database ends (a restart, a failover) leaves the pool, which opens
+    // another when next asked; unheard, the error would end the process
+    pool.on('error', (error) => console.error(`database connection lost (${error.message}): the next query opens another`))
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }

@@ -1,37 +1,36 @@
 import { readFileSync, rmSync } from 'node:fs'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { PATHS } from '../../../protocol/index.js'
-import { bearer, signIn, startServer, tempDir } from '../../test/helpers.js'
-import { connect } from './database.js'
+import { bearer, freshDatabase, signIn, startServer, tempDir } from '../../test/helpers.js'
 import { ddlFor, identityColumns } from './dialect.js'
 import { migrate, stepText } from './migrate.js'
 import { MIGRATIONS } from './migrations.js'
 import { schemaTypes } from './schemaTypes.js'
 
 describe('migrate', () => {
-  const open = () => connect({ dataDir: tempDir() })
+  const steps = ['CREATE TABLE a (x INTEGER)', 'INSERT INTO a VALUES (1)']
 
   it('runs only the steps a database has not run yet', async () => {
-    const opened = open()
-    const steps = ['CREATE TABLE a (x)', 'INSERT INTO a VALUES (1)']
+    const opened = await freshDatabase()
     expect(await migrate(opened, steps)).toBe(0)
     expect(await migrate(opened, [...steps, 'INSERT INTO a VALUES (2)'])).toBe(2)
-    expect(opened.sqlite!.prepare('SELECT x FROM a ORDER BY x').pluck().all()).toEqual([1, 2])
-    expect(opened.sqlite!.pragma('user_version', { simple: true })).toBe(3)
+    expect((await sql<{ x: number }>`SELECT x FROM a ORDER BY x`.execute(opened.db)).rows.map((r) => r.x)).toEqual([1, 2])
+    expect(await migrate(opened, [...steps, 'INSERT INTO a VALUES (2)'])).toBe(3)
     await opened.close()
   })
 
   it('leaves the version alone when a step fails', async () => {
-    const opened = open()
-    await expect(migrate(opened, ['CREATE TABLE a (x)', 'not sql'])).rejects.toThrow()
-    expect(opened.sqlite!.pragma('user_version', { simple: true })).toBe(1)
+    const opened = await freshDatabase()
+    await expect(migrate(opened, [steps[0]!, 'not sql'])).rejects.toThrow()
+    expect(await migrate(opened, [steps[0]!])).toBe(1)
     await opened.close()
   })
 
   it('refuses a database newer than the server', async () => {
-    const opened = open()
-    opened.sqlite!.pragma(`user_version = ${MIGRATIONS.length + 1}`)
-    await expect(migrate(opened)).rejects.toThrow(/newer/)
+    const opened = await freshDatabase()
+    await migrate(opened, steps)
+    await expect(migrate(opened, steps.slice(0, 1))).rejects.toThrow(/newer/)
     await opened.close()
   })
 })
@@ -59,15 +58,15 @@ describe('a second start', () => {
       const { token, uuid } = await signIn(first.app, '13712345678')
       await first.app.inject({ method: 'POST', url: `/api${PATHS.bindReferrer}?code=ORANGE`, headers: bearer(token), payload: {} })
       const uploadToken = (await first.app.inject({ url: '/api' + PATHS.uploadToken, headers: bearer(token) })).json().data.token
-      const users = first.query<{ n: number }>('SELECT COUNT(*) AS n FROM users')
-      const config = first.query<{ n: number }>('SELECT COUNT(*) AS n FROM app_config')
+      const users = await first.query<{ n: number }>('SELECT COUNT(*) AS n FROM users')
+      const config = await first.query<{ n: number }>('SELECT COUNT(*) AS n FROM app_config')
       await first.close({ keepData: true })
 
       const second = await startServer({ dataDir, clock: first.clock })
       const me = (await second.app.inject({ url: '/api' + PATHS.userInfo, headers: bearer(token) })).json().data
       expect(me).toMatchObject({ uuid, couponCount: 1 })
-      expect(second.query('SELECT COUNT(*) AS n FROM users')).toEqual(users)
-      expect(second.query('SELECT COUNT(*) AS n FROM app_config')).toEqual(config)
+      expect(await second.query('SELECT COUNT(*) AS n FROM users')).toEqual(users)
+      expect(await second.query('SELECT COUNT(*) AS n FROM app_config')).toEqual(config)
       // the signing key survives too: a token handed out before the restart still uploads
       const res = await second.app.inject({
         method: 'POST',
@@ -76,7 +75,7 @@ describe('a second start', () => {
         payload: `--b\r\nContent-Disposition: form-data; name="token"\r\n\r\n${uploadToken}\r\n--b--\r\n`,
       })
       expect(res.json().msg).toBe('请选择要上传的文件')
-      await second.close({ keepData: true })
+      await second.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }

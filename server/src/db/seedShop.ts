@@ -111,11 +111,14 @@ export async function seedShop(db: Kysely<DB>, now: number, customerUuid: number
     .execute()
 
   await db.insertInto('product_category').values({ category_id: GOODS_CATEGORY, parent_id: -1, name: '配件商城', img: '/static/partsShop.png', spu_id: null, sort: 0 }).execute()
+  // the games' services took their ids by hand, which PostgreSQL's identity has not counted
+  const { top } = await db.selectFrom('product_spu').select((eb) => eb.fn.max('spu_id').as('top')).executeTakeFirstOrThrow()
   for (const [i, g] of GOODS.entries()) {
     const n = i + 1
     const { spu_id } = await db
       .insertInto('product_spu')
       .values({
+        spu_id: Number(top ?? 0) + n,
         category_id: GOODS_CATEGORY,
         title: g.title,
         cover: `/images/shop/goods-${n}.png`,

@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BROADCAST_CHANNEL, imIdOf, operationPath } from '../../../protocol/index.js'
@@ -42,13 +41,13 @@ describe.each(Object.keys(meetings))('two instances of the server on %s, sharing
   }, 30000)
   afterAll(async () => {
     await two?.close({ keepData: true })
-    await one?.close({ keepData: true })
+    // the last one out throws the shared data away
+    await one?.close()
     await stopMeeting?.()
-    rmSync(dataDir, { recursive: true, force: true })
   })
 
   const presence = async (on: TestServer, user: User) => (await on.app.inject({ url: `/api/dev/im/presence/${user.uuid}` })).json().data
-  const online = (user: User) => one.query<{ online: number }>('SELECT online FROM users WHERE uuid = ?', user.uuid)?.online
+  const online = async (user: User) => (await one.query<{ online: number }>('SELECT online FROM users WHERE uuid = ?', user.uuid))?.online
   let serial = 0
   const text = (to: User, body: string): Sent => ({ t: 'send', clientId: meeting + ++serial, type: 'text', to: { id: imIdOf(to.uuid), type: 'private' }, payload: { text: body } })
   /** The texts of the messages a client gets, up to and with `last`. */
@@ -94,7 +93,7 @@ describe.each(Object.keys(meetings))('two instances of the server on %s, sharing
 
     await onOne.close()
     await expect.poll(() => presence(two, b)).toEqual({ here: true, elsewhere: false })
-    expect(online(b)).toBe(1)
+    expect(await online(b)).toBe(1)
     await onTwo.close()
     await expect.poll(() => online(b)).toBe(0)
 

@@ -1,27 +1,19 @@
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { imIdOf } from '../../../protocol/index.js'
-import { tempDir } from '../../test/helpers.js'
-import { startPostgres, type RunningPostgres } from '../../test/services.js'
+import { postgresCluster, tempDir, type TestCluster } from '../../test/helpers.js'
 import { connect, type OpenedDatabase } from '../db/database.js'
 import { migrate } from '../db/migrate.js'
 import { ImStore, type NewMessage, type SaveOutcome } from './store.js'
 
-let postgres: RunningPostgres
+let postgres: TestCluster
 beforeAll(() => {
-  postgres = startPostgres()
+  postgres = postgresCluster()
 })
 afterAll(() => postgres?.stop())
 
 const opens: Record<string, () => Promise<OpenedDatabase>> = {
   SQLite: async () => connect({ dataDir: tempDir() }),
-  PostgreSQL: async () => {
-    const admin = new pg.Client({ connectionString: postgres.url })
-    await admin.connect()
-    await admin.query('CREATE DATABASE im_store')
-    await admin.end()
-    return connect({ dataDir: tempDir(), databaseUrl: postgres.urlOf('im_store') })
-  },
+  PostgreSQL: async () => connect({ dataDir: tempDir(), databaseUrl: await postgres.newDatabase() }),
 }
 
 const text = (sender: number, receiver: number | null, clientId: string, body = clientId): NewMessage => ({

@@ -67,7 +67,7 @@ export class CertReviewSim {
         ? ['大神认证审核未通过', `游戏：${order.name}`, `原因：${refusal}`, '请修改后重新提交申请']
         : ['大神认证审核已通过', `游戏：${order.name}`, '请支付押金后开始接单']
       const messageType = refusal ? 'category_cert_reject' : 'category_cert_passed'
-      sendSystemNotice(this.ctx, {
+      await sendSystemNotice(this.ctx, {
         toUuid: order.user_uuid,
         fromUuid: SYSTEM_SENDERS.orders,
         messageType,

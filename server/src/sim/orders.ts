@@ -51,7 +51,7 @@ export class OrderSim {
         .where('order_id', '=', order.order_id)
         .where('status', '=', ORDER_STATUS.proved)
         .executeTakeFirst()
-      if (Number(moved.numUpdatedRows) === 1) this.notify(order.buyer_uuid, 'order_done', '您的订单已完成，快去评价一下大神吧', order.order_id)
+      if (Number(moved.numUpdatedRows) === 1) await this.notify(order.buyer_uuid, 'order_done', '您的订单已完成，快去评价一下大神吧', order.order_id)
     }
   }
 
@@ -95,12 +95,13 @@ export class OrderSim {
       .where('status', '=', ORDER_STATUS.paid)
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) return
-    this.notify(order.buyer_uuid, 'take_order', '大神已接单，快去聊天室找大神吧', order.order_id)
+    await this.notify(order.buyer_uuid, 'take_order', '大神已接单，快去聊天室找大神吧', order.order_id)
     // a designated expert heard of the order when it was paid
-    if (!order.designated) this.notify(taker.uuid, 'order', '您有一个新的订单，请尽快完成', order.order_id)
+    if (!order.designated) await this.notify(taker.uuid, 'order', '您有一个新的订单，请尽快完成', order.order_id)
   }
 
-  notify(toUuid: number, messageType: string, content: string, orderId: number): void {
-    sendSystemNotice(this.ctx, { toUuid, fromUuid: SYSTEM_SENDERS.orders, messageType, content, extract: { messageType, orderId } })
+  /** Stores the notice before it answers, so that whoever reads next finds it. */
+  notify(toUuid: number, messageType: string, content: string, orderId: number): Promise<void> {
+    return sendSystemNotice(this.ctx, { toUuid, fromUuid: SYSTEM_SENDERS.orders, messageType, content, extract: { messageType, orderId } })
   }
 }
