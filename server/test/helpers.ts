@@ -68,6 +68,14 @@ const postgresSocketDir = inject('postgresSocketDir')
 export const onPostgres = postgresSocketDir !== undefined
 
 // one pool per cluster, on its own database, for creating and dropping the others
+/** What tests read and write behind a server's back; a test that cuts the server's connections spares these. */
+export const BEHIND_APPLICATION = 'orvane-test'
+function behindPool(connectionString: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max: 2, application_name: BEHIND_APPLICATION })
+  pool.on('error', () => {})
+  return pool
+}
+
 const admins = new Map<string, pg.Pool>()
 function adminPool(socketDir: string): pg.Pool {
   let pool = admins.get(socketDir)
@@ -166,7 +174,7 @@ export async function startServer(opts: ServerOptions & { clock?: FakeClock } = 
     clock,
   })
   const behind = databaseUrl
-    ? new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 2 }) }) })
+    ? new Kysely<DB>({ dialect: new PostgresDialect({ pool: behindPool(databaseUrl) }) })
     : new Kysely<DB>({ dialect: new SqliteDialect({ database: new BetterSqlite3(join(dataDir, 'orvane.sqlite'), { timeout: 5000 }) }) })
   return {
     app,

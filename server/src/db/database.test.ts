@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PATHS } from '../../../protocol/index.js'
-import { bearer, onPostgres, signIn, startServer, type TestServer } from '../../test/helpers.js'
+import { BEHIND_APPLICATION, bearer, onPostgres, signIn, startServer, type TestServer } from '../../test/helpers.js'
 
 describe.skipIf(!onPostgres)('a server on PostgreSQL', () => {
   let s: TestServer
@@ -16,7 +16,7 @@ describe.skipIf(!onPostgres)('a server on PostgreSQL', () => {
     await Promise.all(Array.from({ length: 5 }, me))
     const cut = await sql<{ cut: boolean }>`
       SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity
-      WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(s.db)
+      WHERE datname = current_database() AND pid <> pg_backend_pid() AND application_name <> ${BEHIND_APPLICATION}`.execute(s.db)
     expect(cut.rows.length).toBeGreaterThan(0)
     await expect.poll(async () => (await me()).statusCode).toBe(200)
     await expect.poll(() => printed.mock.calls.some((c) => String(c[0]).includes('terminating connection'))).toBe(true)

@@ -55,7 +55,11 @@ export function connect(options: { dataDir: string; databaseUrl?: string }): Ope
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
     // an idle connection the database ends (a restart, a failover) leaves the pool, which opens
     // another when next asked; unheard, the error would end the process
-    pool.on('error', (error) => console.error(`database connection lost (${error.message}): the next query opens another`))
+    const lost = (error: Error) => console.error(`database connection lost (${error.message}): the next query opens another`)
+    pool.on('error', lost)
+    // the pool stops hearing a connection while it is lent out: one that breaks then (a query sent
+    // down a socket the database has just closed) fails its queries, and must not end the process
+    pool.on('connect', (client) => client.on('error', lost))
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
