@@ -34,6 +34,7 @@ const refund = (user: TestUser, id: number) =>
   call('POST', PATHS.certOrderRefund, user.token, { categoryCertOrderId: id, refundAccount: '', refundName: '', refundType: 'ali' })
 const review = async (user: TestUser) => {
   s.clock.advance(settings.simReviewDelayMs)
+  await s.app.simulation.runDue()
   return lastOrder(user)
 }
 const notices = async (user: TestUser) =>
@@ -205,6 +206,7 @@ describe('the order simulator', () => {
     await addCoins(buyer, 100)
     const orderId = await designatedOrder(buyer, expert.uuid)
     s.clock.advance(settings.simTakeDelayMs)
+    await s.app.simulation.runDue()
     const taken = (await call('GET', PATHS.orderChatroom + orderId, buyer.token)).data
     expect(taken.user.uuid).toBe(expert.uuid)
     const received = (await call('GET', `${OPERATIONS.getMyList.path}?pageNum=1&pageSize=10&searchType=receive`, expert.token)).data.records

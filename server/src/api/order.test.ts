@@ -224,6 +224,7 @@ describe('the road of a paid order', () => {
     expect(await call('GET', PATHS.orderChatroom + orderId, other.token)).toMatchObject({ msg: '订单不存在' })
 
     s.clock.advance(6000)
+    await s.app.simulation.runDue()
     const taken = await chatroom()
     expect(heard()).toEqual([
       [buyer.uuid, 'buy'],
@@ -248,6 +249,7 @@ describe('the road of a paid order', () => {
     const rating = { orderItemId: itemId, score: 5, content: '很棒', imgIdList: [] }
     expect(await call('POST', OPERATIONS.getInfoComment.path, buyer.token, rating)).toMatchObject({ msg: '订单当前不能评价' })
     s.clock.advance(9000)
+    await s.app.simulation.runDue()
     expect((await list(buyer.token, 'orders')).find((o: { orderId: number }) => o.orderId === orderId).status).toBe(ORDER_STATUS.awaitingRating)
     expect(heard().at(-1)).toEqual([buyer.uuid, 'order_done'])
 

@@ -97,9 +97,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     await sim.tick()
     await shipPaidGoods(ctx)
   }
-  const timer = setInterval(() => void tick().catch((error: unknown) => ctx.log(`[error] order tick: ${String(error)}`)), 500)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.simulation.every(500, 'order tick', tick)
 
   /** The price of a service order as the server sees it: level steps, then the coupon. */
   const priceOf = async (db: Kysely<DB>, spuId: number, currentId: number, targetId: number, coupon: CouponRow | undefined) => {
@@ -305,7 +303,6 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     API_PREFIX + PATHS.orderChatroom + ':id',
     { schema: { params: { type: 'object', required: ['id'], properties: { id: ID } } } },
     async (request) => {
-      await sim.tick()
       const order = await visibleOrder(db, request.params.id, request.userUuid)
       // nobody has taken it yet: no error, the waiting screen asks again
       if (order.status < ORDER_STATUS.taken || order.server_uuid === null || order.chat_room_id === null || order.spu_type !== 'service') return ok(null)
@@ -393,7 +390,6 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       },
     },
     handler: async (request) => {
-      await tick()
       const { pageSize, searchType } = request.query
       const mine = db.selectFrom('order_info').where(searchType === 'orders' ? 'buyer_uuid' : 'server_uuid', '=', request.userUuid)
       const rows = await mine.selectAll().orderBy('order_id', 'desc').limit(pageSize).offset(pageOffset(request.query)).execute()
