@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import { createHash, randomBytes } from 'node:crypto'
+import { compiledQuery } from './db/compiledQuery.js'
 import type { DB } from './db/schema.js'
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
@@ -21,20 +22,27 @@ export async function issueToken(db: Kysely<DB>, userUuid: number, now: number):
   return token
 }
 
+const holder = compiledQuery((db, p: { hash: string; now: number }) =>
+  db.selectFrom('access_tokens').select('user_uuid').where('token_hash', '=', p.hash).where('expires_at', '>', p.now).where('revoked_at', 'is', null),
+)
+const signingOutHolder = compiledQuery((db, p: { hash: string; now: number; revokedAfter: number }) =>
+  db
+    .selectFrom('access_tokens')
+    .select('user_uuid')
+    .where('token_hash', '=', p.hash)
+    .where('expires_at', '>', p.now)
+    .where((eb) => eb.or([eb('revoked_at', 'is', null), eb('revoked_at', '>', p.revokedAfter)])),
+)
+
 /**
  * The uuid of the user an unexpired token belongs to, or null; one look-up by the primary key,
- * as every request and every socket asks it. With `revokedAfter`, a token revoked after that
- * moment still counts.
+ * compiled once, as every request and every socket asks it. With `revokedAfter`, a token revoked
+ * after that moment still counts.
  */
 async function holderOf(db: Kysely<DB>, token: string, now: number, revokedAfter?: number): Promise<number | null> {
   if (!token) return null
-  const row = await db
-    .selectFrom('access_tokens')
-    .select('user_uuid')
-    .where('token_hash', '=', hashOf(token))
-    .where('expires_at', '>', now)
-    .where((eb) => (revokedAfter === undefined ? eb('revoked_at', 'is', null) : eb.or([eb('revoked_at', 'is', null), eb('revoked_at', '>', revokedAfter)])))
-    .executeTakeFirst()
+  const hash = hashOf(token)
+  const row = await (revokedAfter === undefined ? holder.first(db, { hash, now }) : signingOutHolder.first(db, { hash, now, revokedAfter }))
   return row ? Number(row.user_uuid) : null
 }
 
