@@ -102,7 +102,7 @@ try {
   }
 
   const users = [];
-  for (let i = 0; i < LATENCY.pairs * 2; i += 20) {
+  for (let i = 0; ONLY !== 'reads' && i < LATENCY.pairs * 2; i += 20) {
     users.push(...(await Promise.all(Array.from({ length: 20 }, (_, j) => signIn(`136${String(10000000 + i + j).slice(-8)}`)))));
   }
   const pairsOf = (n) => Array.from({ length: n }, (_, i) => ({ sender: users[2 * i], receiver: users[2 * i + 1] }));

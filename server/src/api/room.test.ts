@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { OPERATIONS, PATHS } from '../../../protocol/index.js'
 import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
 import type { DB } from '../db/schema.js'
-import { hasPassedRoomPassword, roomQuery } from './roomRecords.js'
+import { hasPassedRoomPassword, roomCount, roomPage } from './roomRecords.js'
 
 let s: TestServer
 let file: Database.Database
@@ -122,11 +122,32 @@ describe('room lists', () => {
       }
     })()
     file.exec('ANALYZE')
-    for (const where of [(q: ReturnType<typeof roomQuery>) => q, (q: ReturnType<typeof roomQuery>) => q.where('r.category_id', '=', 3)]) {
-      const { sql, parameters } = where(roomQuery(db, guest.uuid)).orderBy('r.is_master_in', 'desc').orderBy('r.hot_count', 'desc').orderBy('r.chat_room_id').limit(10).compile()
-      const plan = (file.prepare('EXPLAIN QUERY PLAN ' + sql).all(...parameters) as Array<{ detail: string }>).map((p) => p.detail).join('\n')
-      expect(plan).toMatch(/chat_room_(category_)?hot/)
-      expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/)
+    const values = { viewer: guest.uuid, category: 3, like: '%r%', size: 10, offset: 0 }
+    const plan = (compiled: { sql: string; parameters: readonly unknown[] }) =>
+      (file.prepare('EXPLAIN QUERY PLAN ' + compiled.sql).all(...compiled.parameters) as Array<{ detail: string }>).map((p) => p.detail).join('\n')
+    for (const category of [false, true]) {
+      const filters = { category, stranger: false, keyword: false }
+      const page = plan(roomPage.compile(db, values, filters))
+      expect(page).toMatch(category ? /chat_room_category_hot/ : /chat_room_hot/)
+      expect(page).not.toMatch(/TEMP B-TREE FOR ORDER BY/)
+      // the count reads the rooms' index alone: no host, no category, no sorting
+      const count = plan(roomCount.compile(db, values, filters))
+      expect(count).toMatch(/COVERING INDEX/)
+      expect(count).not.toMatch(/\bu\b|users|product_category|TEMP/)
+    }
+  })
+
+  // 星: one room by its title, one by its host's name; k: 老K in either case
+  it.each(['type=hot', 'type=stranger', 'id=1', 'keyword=%E6%98%9F', 'type=all&keyword=k'])('count every room of %s on a full page, a short one and one past the end', async (query) => {
+    const all = await list(guest, query + '&pageSize=100')
+    expect(all.records.length).toBeGreaterThan(query.endsWith('k') ? 0 : 1)
+    expect(all.total).toBe(all.records.length)
+    for (const pageSize of [1, 2, 100]) {
+      for (const pageNum of [1, 2, 999]) {
+        const page = await list(guest, `${query}&pageSize=${pageSize}&pageNum=${pageNum}`)
+        expect(page.total).toBe(all.total)
+        expect(page.records).toEqual(all.records.slice((pageNum - 1) * pageSize, pageNum * pageSize))
+      }
     }
   })
 })

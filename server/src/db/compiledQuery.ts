@@ -15,6 +15,8 @@ interface Prepared<O> {
 export interface CompiledQueryRunner<P, S, O> {
   all(db: Kysely<DB>, params: P, shape?: S): Promise<O[]>
   first(db: Kysely<DB>, params: P, shape?: S): Promise<O | undefined>
+  /** The SQL and the parameters a run would send, to look at its plan. */
+  compile(db: Kysely<DB>, params: P, shape?: S): CompiledQuery<O>
 }
 
 /**
@@ -25,7 +27,7 @@ export interface CompiledQueryRunner<P, S, O> {
  * `shape`, a small plain value that keys the compiled form. Use it with the database itself, not
  * with a transaction (each transaction is a new instance).
  */
-export function compiledQuery<P extends Record<string, unknown>, O, S = undefined>(
+export function compiledQuery<P extends object, O, S = undefined>(
   build: (db: Kysely<DB>, params: P, shape: S) => Compilable<O>,
 ): CompiledQueryRunner<P, S, O> {
   const cache = new WeakMap<Kysely<DB>, Map<string, Prepared<O>>>()
@@ -44,18 +46,20 @@ export function compiledQuery<P extends Record<string, unknown>, O, S = undefine
     return entry
   }
 
-  const run = async (db: Kysely<DB>, params: P, shape: S): Promise<O[]> => {
+  const withValues = (db: Kysely<DB>, params: P, shape: S): CompiledQuery<O> => {
     const { compiled, names } = prepared(db, shape)
     const parameters = names.map((name, i) => {
       if (name === undefined) return compiled.parameters[i]
       if (!(name in params)) throw new Error(`no value for ${name}`)
-      return params[name]
+      return (params as Record<string, unknown>)[name]
     })
-    return (await db.executeQuery<O>({ ...compiled, parameters })).rows
+    return { ...compiled, parameters }
   }
+  const run = async (db: Kysely<DB>, params: P, shape: S): Promise<O[]> => (await db.executeQuery<O>(withValues(db, params, shape))).rows
 
   return {
     all: (db, params, shape) => run(db, params, shape as S),
     first: async (db, params, shape) => (await run(db, params, shape as S))[0],
+    compile: (db, params, shape) => withValues(db, params, shape as S),
   }
 }
