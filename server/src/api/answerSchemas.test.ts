@@ -1,7 +1,8 @@
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import type { PageRecord, ProductDetail, RoomRecord } from '../../../protocol/index.js'
+import type { OrderRecord, PageRecord, ProductDetail, RoomRecord } from '../../../protocol/index.js'
 import { answerSchema, pageOf } from './answerSchemas.js'
+import { ORDER_RECORD_SCHEMA } from './order.js'
 import { PRODUCT_DETAIL_SCHEMA } from './product.js'
 import { ok } from './reply.js'
 import { ROOM_RECORD_SCHEMA } from './roomRecords.js'
@@ -33,6 +34,34 @@ const detail: ProductDetail = {
   guruCount: 3,
 }
 
+const order: OrderRecord = {
+  orderId: 41,
+  createTime: '2026-03-01 10:00:00',
+  status: 3,
+  spuType: 'service',
+  serverUser: { uuid: 10006, nickname: '北笙' },
+  uuid: 10010,
+  buyTotal: 1,
+  totalPrice: 40.5,
+  chatRoom: { chatRoomId: 4, channelId: 'c4' },
+  children: [
+    {
+      orderItemId: 52,
+      orderId: 41,
+      spuId: 6,
+      spu: { convert: '/images/c.png', spuTitle: '段位代练', description: '' },
+      playSystemTitle: '安卓',
+      playZoneTitle: '微信',
+      playZoneId: 2,
+      currentLevelTitle: '白银',
+      targetLevelTitle: '铂金',
+      spuPrice: 50,
+      comment: { score: 4.5, content: '很棒' },
+    },
+  ],
+}
+const bareOrder: OrderRecord = { ...order, serverUser: null, chatRoom: null, children: [{ ...order.children[0]!, playZoneId: null, comment: null }] }
+
 /** What a route with the schema answers for `data`. */
 async function answered(schema: object, data: unknown): Promise<unknown> {
   const app = Fastify()
@@ -48,6 +77,7 @@ describe('response schemas', () => {
   it.each([
     ['a page of rooms, every field set and every field empty', pageOf(ROOM_RECORD_SCHEMA), page([room, bareRoom])],
     ['an empty page', pageOf(ROOM_RECORD_SCHEMA), page([])],
+    ['a page of orders, every field set and every field empty', pageOf(ORDER_RECORD_SCHEMA), page([order, bareOrder, { ...order, children: [] }])],
     ['a service', PRODUCT_DETAIL_SCHEMA, detail],
     ['no service', PRODUCT_DETAIL_SCHEMA, null],
   ])('answer %s as JSON.stringify would', async (_case, schema, data) => {

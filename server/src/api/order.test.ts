@@ -273,3 +273,29 @@ describe('the road of a paid order', () => {
     expect(await call('POST', OPERATIONS.onGoodConfirm.path, buyer.token, { orderId: sub.data.orderId })).toMatchObject({ msg: '订单当前不能确认收货' })
   })
 })
+
+describe('the order list', () => {
+  it('pages a buyer’s orders newest first, each with its own items, among another buyer’s', async () => {
+    const mine = await signIn(s.app, '13800000031')
+    const theirs = await signIn(s.app, '13800000032')
+    const ordered: number[] = []
+    for (const who of [mine, theirs, mine, mine, theirs]) {
+      const c = await confirm(who.token, 50)
+      const sub = await submit(who.token, c.data.orderToken, 50)
+      if (who === mine) ordered.unshift(sub.data.orderId)
+    }
+    const list = async (pageSize: number, pageNum: number) =>
+      (await call('GET', `${OPERATIONS.getMyList.path}?pageNum=${pageNum}&pageSize=${pageSize}&searchType=orders`, mine.token)).data
+    const all = await list(100, 1)
+    expect(all.records.map((o: { orderId: number }) => o.orderId)).toEqual(ordered)
+    for (const order of all.records) {
+      expect(order).toMatchObject({ uuid: mine.uuid, status: ORDER_STATUS.awaitingPayment, serverUser: null, chatRoom: null })
+      expect(order.children).toEqual([expect.objectContaining({ orderId: order.orderId, spuId: GAME, currentLevelTitle: '白银', targetLevelTitle: '铂金' })])
+    }
+    for (const [pageSize, pageNum] of [[1, 1], [2, 1], [2, 2], [2, 3], [3, 1], [100, 999]] as const) {
+      const page = await list(pageSize, pageNum)
+      expect(page.total).toBe(3)
+      expect(page.records).toEqual(all.records.slice((pageNum - 1) * pageSize, pageNum * pageSize))
+    }
+  })
+})
