@@ -44,8 +44,10 @@ const OFF_LINE = operationRoute('onLine')
 const DELETION = operationRoute('onDestory')
 
 /** The "off line" report, the last call of a sign-out, after which its token is revoked. */
-export function isOffLineCall(request: FastifyRequest, url = request.routeOptions.url): boolean {
-  return request.method === OFF_LINE.method && url === OFF_LINE.url && String((request.params as { id?: unknown }).id) === '0'
+export function isOffLineCall(request: FastifyRequest, url?: string): boolean {
+  // the method first: the route's options are built anew on each read
+  if (request.method !== OFF_LINE.method) return false
+  return (url ?? request.routeOptions.url) === OFF_LINE.url && String((request.params as { id?: unknown }).id) === '0'
 }
 
 const isSignOutCall = (request: FastifyRequest, url: string) => isOffLineCall(request, url) || (request.method === DELETION.method && url === DELETION.url)

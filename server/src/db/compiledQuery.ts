@@ -36,7 +36,7 @@ export function compiledQuery<P extends object, O, S = undefined>(
   const prepared = (db: Kysely<DB>, shape: S): Prepared<O> => {
     let byShape = cache.get(db)
     if (!byShape) cache.set(db, (byShape = new Map()))
-    const key = shape === undefined ? '' : JSON.stringify(shape)
+    const key = shape === undefined ? '' : typeof shape === 'object' ? JSON.stringify(shape) : String(shape)
     let entry = byShape.get(key)
     if (!entry) {
       const compiled = build(db, slots, shape).compile()
