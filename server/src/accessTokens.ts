@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { compiledQuery } from './db/compiledQuery.js'
 import type { DB } from './db/schema.js'
 
@@ -11,7 +11,8 @@ export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 export const SIGN_OUT_GRACE_MS = 10 * 1000
 
 // only the hash is stored, so a copy of the database does not sign anyone in
-const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
+// (one call, no hash object: every request asks it)
+const hashOf = (token: string) => hash('sha256', token, 'hex')
 
 export async function issueToken(db: Kysely<DB>, userUuid: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
@@ -41,8 +42,8 @@ const signingOutHolder = compiledQuery((db, p: { hash: string; now: number; revo
  */
 async function holderOf(db: Kysely<DB>, token: string, now: number, revokedAfter?: number): Promise<number | null> {
   if (!token) return null
-  const hash = hashOf(token)
-  const row = await (revokedAfter === undefined ? holder.first(db, { hash, now }) : signingOutHolder.first(db, { hash, now, revokedAfter }))
+  const tokenHash = hashOf(token)
+  const row = await (revokedAfter === undefined ? holder.first(db, { hash: tokenHash, now }) : signingOutHolder.first(db, { hash: tokenHash, now, revokedAfter }))
   return row ? Number(row.user_uuid) : null
 }
 
