@@ -159,6 +159,19 @@ describe('giving a certificate up', () => {
     expect((await call('GET', operationPath('getCategoryCert', user.uuid), user.token)).data).toEqual([])
     expect((await call('GET', OPERATIONS.getCertMore.path, user.token)).data).toContainEqual(expect.objectContaining({ categoryCertId: GAME }))
   })
+
+  it('counts an expert among the experts of the game’s service from the deposit until it is returned', async () => {
+    const { user, orderId } = await approvedUser()
+    const games = (await call('GET', PATHS.productCategoryList + '?parentId=', user.token)).data as Array<{ categoryId: number; spuId: number }>
+    const service = games.find((g) => g.categoryId === GAME)!.spuId
+    const experts = async () => (await call('GET', PATHS.productSpu + service, user.token)).data.guruCount as number
+    const before = await experts()
+    await addCoins(user, DEPOSIT_COINS)
+    expect((await pay(user, orderId)).data).toBe(true)
+    expect(await experts()).toBe(before + 1)
+    expect((await refund(user, orderId)).data).toBe(true)
+    expect(await experts()).toBe(before)
+  })
 })
 
 describe('the order simulator', () => {
