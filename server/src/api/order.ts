@@ -43,7 +43,7 @@ type OrderSide = 'orders' | 'receive'
 const ownerColumn = (side: OrderSide) => (side === 'orders' ? 'o.buyer_uuid' : 'o.server_uuid')
 
 /** A page of a user's orders, newest first, with the expert's name and the room. */
-const orderPage = compiledQuery((db, v: { uuid: number; size: number; offset: number }, side: OrderSide) =>
+export const orderPage = compiledQuery((db, v: { uuid: number; size: number; offset: number }, side: OrderSide) =>
   db
     .selectFrom('order_info as o')
     .leftJoin('users as su', 'su.uuid', 'o.server_uuid')
@@ -56,7 +56,7 @@ const orderPage = compiledQuery((db, v: { uuid: number; size: number; offset: nu
 )
 type OrderPageRow = Awaited<ReturnType<typeof orderPage.all>>[number]
 
-const orderCount = compiledQuery((db, v: { uuid: number }, side: OrderSide) =>
+export const orderCount = compiledQuery((db, v: { uuid: number }, side: OrderSide) =>
   db
     .selectFrom('order_info as o')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -67,7 +67,7 @@ const orderCount = compiledQuery((db, v: { uuid: number }, side: OrderSide) =>
  * The items of a page of orders, by the page's range of order numbers: one query of a fixed
  * shape for the whole page, whatever its length.
  */
-const orderItems = compiledQuery((db, v: { uuid: number; low: number; high: number }, side: OrderSide) =>
+export const orderItems = compiledQuery((db, v: { uuid: number; low: number; high: number }, side: OrderSide) =>
   db
     .selectFrom('order_item as i')
     .innerJoin('product_spu as s', 's.spu_id', 'i.spu_id')

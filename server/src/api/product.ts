@@ -43,7 +43,7 @@ const SPU_COLUMNS = ['spu_id', 'category_id', 'title', 'cover', 'tags', 'descrip
 const spuById = compiledQuery((db, p: { id: number }) => db.selectFrom('product_spu').select(SPU_COLUMNS).where('spu_id', '=', p.id))
 
 /** A service with the number of experts whose certificate for its game is paid, in one query. */
-const serviceDetail = compiledQuery((db, p: { id: number }) =>
+export const serviceDetail = compiledQuery((db, p: { id: number }) =>
   db
     .selectFrom('product_spu as s')
     .select(SPU_COLUMNS.map((c) => `s.${c}` as const))
