@@ -204,6 +204,7 @@ function roomConditions(eb: RoomTable, v: RoomListValues, f: RoomFilters): Expre
 }
 
 const anyFilter = (f: RoomFilters) => f.category || f.stranger || f.keyword
+const filtersKey = (f: RoomFilters) => (f.category ? 'c' : '') + (f.stranger ? 's' : '') + (f.keyword ? 'k' : '')
 
 /** A page of a room list in the order the indexes chat_room_hot and chat_room_category_hot hold. */
 export const roomPage = compiledQuery((db: Database, v: RoomListValues, f: RoomFilters) =>
@@ -214,6 +215,7 @@ export const roomPage = compiledQuery((db: Database, v: RoomListValues, f: RoomF
     .orderBy('r.chat_room_id')
     .limit(v.size)
     .offset(v.offset),
+  filtersKey,
 )
 
 /** How many rooms a room list holds: the rooms alone, without the joins of a page. */
@@ -222,4 +224,5 @@ export const roomCount = compiledQuery((db: Database, v: RoomListValues, f: Room
     .selectFrom('chat_room as r')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .$if(anyFilter(f), (q) => q.where((eb) => eb.and(roomConditions(eb, v, f)))),
+  filtersKey,
 )

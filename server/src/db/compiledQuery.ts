@@ -29,6 +29,8 @@ export interface CompiledQueryRunner<P, S, O> {
  */
 export function compiledQuery<P extends object, O, S = undefined>(
   build: (db: Kysely<DB>, params: P, shape: S) => Compilable<O>,
+  /** the key of a shape; a shape of several parts says it faster than JSON does */
+  keyOf: (shape: S) => string = (shape) => (shape === undefined ? '' : typeof shape === 'object' ? JSON.stringify(shape) : String(shape)),
 ): CompiledQueryRunner<P, S, O> {
   const cache = new WeakMap<Kysely<DB>, Map<string, Prepared<O>>>()
   const slots = new Proxy({} as P, { get: (_, name) => new Slot(String(name)) })
@@ -36,7 +38,7 @@ export function compiledQuery<P extends object, O, S = undefined>(
   const prepared = (db: Kysely<DB>, shape: S): Prepared<O> => {
     let byShape = cache.get(db)
     if (!byShape) cache.set(db, (byShape = new Map()))
-    const key = shape === undefined ? '' : typeof shape === 'object' ? JSON.stringify(shape) : String(shape)
+    const key = keyOf(shape)
     let entry = byShape.get(key)
     if (!entry) {
       const compiled = build(db, slots, shape).compile()
