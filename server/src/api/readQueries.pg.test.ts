@@ -1,9 +1,7 @@
-import pg from 'pg'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { CERT_STATUS, ORDER_STATUS } from '../../../protocol/index.js'
-import { startPostgres, type RunningPostgres } from '../../test/services.js'
-import { connect, type OpenedDatabase } from '../db/database.js'
-import { migrate } from '../db/migrate.js'
+import { migratedDatabase, startPostgres, type RunningPostgres } from '../../test/services.js'
+import type { OpenedDatabase } from '../db/database.js'
 import { takerQuery } from '../sim/orders.js'
 import { orderCount, orderItems, orderPage } from './order.js'
 import { serviceDetail } from './product.js'
@@ -14,12 +12,7 @@ let opened: OpenedDatabase
 
 beforeAll(async () => {
   server = startPostgres()
-  const admin = new pg.Client({ connectionString: server.url })
-  await admin.connect()
-  await admin.query('CREATE DATABASE reads')
-  await admin.end()
-  opened = connect({ dataDir: '/tmp/unused', databaseUrl: server.urlOf('reads') })
-  await migrate(opened)
+  opened = await migratedDatabase(server, 'reads')
   const db = opened.db
   await db.insertInto('users').values([1, 2, 3].map((uuid) => ({ uuid, phone: String(uuid), invite_code: 'c' + uuid, nickname: '用户' + uuid, created_at: 0 }))).execute()
   await db.insertInto('product_category').values({ category_id: 1, name: '王者', spu_id: 1 }).execute()

@@ -1,9 +1,7 @@
 import { CompiledQuery, sql } from 'kysely'
-import pg from 'pg'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { startPostgres, type RunningPostgres } from '../../test/services.js'
-import { connect, type OpenedDatabase } from '../db/database.js'
-import { migrate } from '../db/migrate.js'
+import { migratedDatabase, startPostgres, type RunningPostgres } from '../../test/services.js'
+import type { OpenedDatabase } from '../db/database.js'
 import { claimGiftAnnouncement } from './gift.js'
 import { hasPassedRoomPassword, ilike, likePattern, passwordHashOf, roomCount, roomPage, roomQuery, roomRecord, setMasterIn } from './roomRecords.js'
 
@@ -13,12 +11,7 @@ let opened: OpenedDatabase
 
 beforeAll(async () => {
   server = startPostgres()
-  const admin = new pg.Client({ connectionString: server.url })
-  await admin.connect()
-  await admin.query('CREATE DATABASE rooms')
-  await admin.end()
-  opened = connect({ dataDir: '/tmp/unused', databaseUrl: server.urlOf('rooms') })
-  await migrate(opened)
+  opened = await migratedDatabase(server, 'rooms')
   const db = opened.db
   await db.insertInto('users').values([
     { uuid: 1, phone: '1', invite_code: 'a', nickname: 'Star', created_at: 0 },
