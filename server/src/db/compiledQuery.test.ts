@@ -51,6 +51,17 @@ describe('compiledQuery', () => {
     await expect(users.all(opened.db, { role: 'user', after: 0 } as never)).rejects.toThrow('no value for size')
   })
 
+  it('reads nothing a transaction has not committed: it waits for it', async () => {
+    let seen: Promise<Array<{ nickname: string }>> | undefined
+    const undone = opened.db.transaction().execute(async (trx) => {
+      await trx.insertInto('users').values({ uuid: 9, phone: '9', invite_code: 'c9', nickname: '戊', created_at: 9 }).execute()
+      seen = users.all(opened.db, { role: 'user', after: 8, size: 10 })
+      throw new Error('undo')
+    })
+    await expect(undone).rejects.toThrow('undo')
+    expect(await seen).toEqual([])
+  })
+
   it('keeps the values of the shape that are not the caller’s', async () => {
     const followers = compiledQuery((db, p: { uuid: number }) => db.selectFrom('users').select('uuid').where('uuid', '=', p.uuid).where('role', '=', 'expert'))
     expect(await followers.first(opened.db, { uuid: 2 })).toEqual({ uuid: 2 })
