@@ -8,7 +8,9 @@
 //   - every message must arrive exactly once and in order: duplicates, gaps (acknowledged,
 //     never delivered) and messages out of order are counted and shown;
 //   - room list, order list and service detail: requests per second at 50 keep-alive
-//     connections; bare: bench/fastify.mjs answering the same JSON from memory.
+//     connections; bare: bench/fastify.mjs answering the same JSON from memory;
+//   - the room list's first page on a server holding 10,000 rooms beside one holding 100
+//     (bench/roomScale.mjs): time per request at 50 connections.
 // All traffic stays on 127.0.0.1; every loop is bounded in count and time. Run with
 // `npm run bench:hub` (builds first). Settings: BENCH_ROUNDS, BENCH_THREADS (load threads, 4),
 // BENCH_PROF (a folder: the server writes a CPU profile there), BENCH_ONLY ("hub" or "reads").
@@ -20,6 +22,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { loadEnvDefaults } from '../dist/server/src/envFile.js';
+import { dataDirWithRooms } from './roomScale.mjs';
 import { imIdOf, operationPath, PATHS, SOCKET_PATHS } from '../dist/protocol/index.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -59,31 +62,42 @@ function child(args, env, pattern, execArgv = []) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-hub-'));
-const orvane = child(
-  ['dist/server/src/main.js'],
-  {
+const serverEnv = (dir) => ({
     PORT: '0',
     ORVANE_DEV: '1',
-    ORVANE_DATA_DIR: dataDir,
+    ORVANE_DATA_DIR: dir,
     // every user of the benchmark signs in from 127.0.0.1 and sends far more than a person would
     ORVANE_LIMIT_SMS_PER_ADDRESS: MAX,
     ORVANE_LIMIT_SMS_PER_MINUTE: MAX,
     ORVANE_LIMIT_IM_BURST: MAX,
     ORVANE_LIMIT_IM_PER_SECOND: MAX,
-  },
+});
+const orvane = child(
+  ['dist/server/src/main.js'],
+  serverEnv(dataDir),
   /running at (http:\/\/\S+)/,
   process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : [],
 );
 const relay = child(['bench/relay.mjs'], {}, /relay at (ws:\/\/\S+)/);
 const stops = [orvane, relay];
+// the room list at 100 and at 10,000 rooms, each on a server of its own
+const SCALES = ONLY === 'hub' ? [] : [100, 10_000];
+const scaleDirs = [];
+const scaled = {};
+for (const rooms of SCALES) {
+  const dir = await dataDirWithRooms(rooms, process.env.VITE_DEVELOPER_UUID);
+  scaleDirs.push(dir);
+  scaled[rooms] = child(['dist/server/src/main.js'], serverEnv(dir), /running at (http:\/\/\S+)/);
+  stops.push(scaled[rooms]);
+}
 
 try {
   const api = (await orvane.address).replace('localhost', '127.0.0.1') + '/api';
   const relayUrl = await relay.address;
   const hubUrl = api.replace(/^http/, 'ws').replace(/\/api$/, '') + SOCKET_PATHS.im;
 
-  async function call(method, path, token, body) {
-    const res = await fetch(api + path, {
+  async function call(method, path, token, body, base = api) {
+    const res = await fetch(base + path, {
       method,
       headers: { ...(token ? { authorization: 'Bearer ' + token } : {}), ...(body ? { 'content-type': 'application/json' } : {}), client_id: process.env.VITE_CLIENT_ID },
       body: body ? JSON.stringify(body) : undefined,
@@ -93,16 +107,16 @@ try {
     return answer.data;
   }
 
-  async function signIn(phone) {
-    await call('GET', `${PATHS.smsSend}?phone=${phone}`);
-    const code = await call('GET', `${PATHS.devSmsLast}?phone=${phone}`);
+  async function signIn(phone, base = api) {
+    await call('GET', `${PATHS.smsSend}?phone=${phone}`, undefined, undefined, base);
+    const code = await call('GET', `${PATHS.devSmsLast}?phone=${phone}`, undefined, undefined, base);
     const q = new URLSearchParams({ grant_type: 'password', client_id: process.env.VITE_CLIENT_ID, client_secret: process.env.VITE_CLIENT_SECRET, username: phone, code });
-    const data = await call('POST', `${PATHS.token}?${q}`);
+    const data = await call('POST', `${PATHS.token}?${q}`, undefined, undefined, base);
     return { token: data.access_token, uuid: data.user.uuid, id: imIdOf(data.user.uuid) };
   }
 
   const users = [];
-  for (let i = 0; i < LATENCY.pairs * 2; i += 20) {
+  for (let i = 0; ONLY !== 'reads' && i < LATENCY.pairs * 2; i += 20) {
     users.push(...(await Promise.all(Array.from({ length: 20 }, (_, j) => signIn(`136${String(10000000 + i + j).slice(-8)}`)))));
   }
   const pairsOf = (n) => Array.from({ length: n }, (_, i) => ({ sender: users[2 * i], receiver: users[2 * i + 1] }));
@@ -169,9 +183,18 @@ try {
   stops.push(bare);
   const barePort = Number(new URL(await bare.address).port);
   const orvanePort = Number(new URL(api).port);
+  const scaleSides = [];
+  for (const rooms of SCALES) {
+    const base = (await scaled[rooms].address).replace('localhost', '127.0.0.1') + '/api';
+    const viewer = await signIn('13800000010', base);
+    const first = await call('GET', READ_PATHS['room list'], viewer.token, undefined, base);
+    if (first.total !== rooms) throw new Error(`the server of ${rooms} rooms lists ${first.total}`);
+    scaleSides.push({ rooms, port: Number(new URL(base).port), token: viewer.token });
+  }
 
   // ---- the rounds ----
   const rows = {
+    scale: Object.fromEntries(SCALES.map((rooms) => [rooms, []])),
     latency: { ours: [], bare: [] },
     rate: { ours: [], bare: [] },
     ...Object.fromEntries(Object.keys(READ_PATHS).map((name) => [name, { ours: [], bare: [] }])),
@@ -197,6 +220,9 @@ try {
         rows[name][side].push(await readsRun(port, '/api' + path, side === 'ours' ? { authorization: 'Bearer ' + buyer.token } : {}));
       }
     }
+    for (const side of round % 2 === 0 ? scaleSides : [...scaleSides].reverse()) {
+      rows.scale[side.rooms].push(await readsRun(side.port, '/api' + READ_PATHS['room list'], { authorization: 'Bearer ' + side.token }));
+    }
   }
 
   const m = (list, field) => (list.length ? median(list.map((r) => r[field])) : NaN);
@@ -206,7 +232,12 @@ try {
     ['Messages per second, 50 pairs', m(rows.rate.ours, 'perSecond'), m(rows.rate.bare, 'perSecond'), '/s', 'bare ws relay'],
     ...Object.keys(READ_PATHS).map((name) => [`${name[0].toUpperCase()}${name.slice(1)}, requests per second at 50 connections`, m(rows[name].ours, 'perSecond'), m(rows[name].bare, 'perSecond'), '/s', 'bare Fastify, same JSON']),
   ];
-  const fmt = (v, unit) => (unit === 'ms' ? `${v.toFixed(1)} ms` : Math.round(v).toLocaleString('en'));
+  if (SCALES.length) {
+    const perRequest = (rooms) => 1000 / m(rows.scale[rooms], 'perSecond');
+    const [few, many] = SCALES;
+    table.push([`Room list at ${many.toLocaleString('en')} rooms vs ${few}, time per request at 50 connections`, perRequest(many), perRequest(few), 'ms', `${few} rooms`]);
+  }
+  const fmt = (v, unit) => (unit === 'ms' ? `${v < 1 ? v.toFixed(2) : v.toFixed(1)} ms` : Math.round(v).toLocaleString('en'));
   console.log(`\nmedians of ${ROUNDS} rounds, ${THREADS} load threads\n`);
   console.log('| Measure | Orvane | Bare baseline | Ratio |\n|---|---|---|---|');
   for (const [name, ours, base, unit, baseName] of table) {
@@ -221,5 +252,5 @@ try {
   writeFileSync(join(here, 'out', 'hub.json'), JSON.stringify({ rounds: ROUNDS, threads: THREADS, rows, table }, null, 2));
 } finally {
   await Promise.all(stops.map((s) => s.stop()));
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of [dataDir, ...scaleDirs]) rmSync(dir, { recursive: true, force: true });
 }

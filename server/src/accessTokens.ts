@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
+import { compiledQuery } from './db/compiledQuery.js'
 import type { DB } from './db/schema.js'
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
@@ -10,7 +11,8 @@ export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 export const SIGN_OUT_GRACE_MS = 10 * 1000
 
 // only the hash is stored, so a copy of the database does not sign anyone in
-const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
+// (one call, no hash object: every request asks it)
+const hashOf = (token: string) => hash('sha256', token, 'hex')
 
 export async function issueToken(db: Kysely<DB>, userUuid: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
@@ -21,20 +23,27 @@ export async function issueToken(db: Kysely<DB>, userUuid: number, now: number):
   return token
 }
 
+const holder = compiledQuery((db, p: { hash: string; now: number }) =>
+  db.selectFrom('access_tokens').select('user_uuid').where('token_hash', '=', p.hash).where('expires_at', '>', p.now).where('revoked_at', 'is', null),
+)
+const signingOutHolder = compiledQuery((db, p: { hash: string; now: number; revokedAfter: number }) =>
+  db
+    .selectFrom('access_tokens')
+    .select('user_uuid')
+    .where('token_hash', '=', p.hash)
+    .where('expires_at', '>', p.now)
+    .where((eb) => eb.or([eb('revoked_at', 'is', null), eb('revoked_at', '>', p.revokedAfter)])),
+)
+
 /**
  * The uuid of the user an unexpired token belongs to, or null; one look-up by the primary key,
- * as every request and every socket asks it. With `revokedAfter`, a token revoked after that
- * moment still counts.
+ * compiled once, as every request and every socket asks it. With `revokedAfter`, a token revoked
+ * after that moment still counts.
  */
 async function holderOf(db: Kysely<DB>, token: string, now: number, revokedAfter?: number): Promise<number | null> {
   if (!token) return null
-  const row = await db
-    .selectFrom('access_tokens')
-    .select('user_uuid')
-    .where('token_hash', '=', hashOf(token))
-    .where('expires_at', '>', now)
-    .where((eb) => (revokedAfter === undefined ? eb('revoked_at', 'is', null) : eb.or([eb('revoked_at', 'is', null), eb('revoked_at', '>', revokedAfter)])))
-    .executeTakeFirst()
+  const tokenHash = hashOf(token)
+  const row = await (revokedAfter === undefined ? holder.first(db, { hash: tokenHash, now }) : signingOutHolder.first(db, { hash: tokenHash, now, revokedAfter }))
   return row ? Number(row.user_uuid) : null
 }
 

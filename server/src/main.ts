@@ -41,6 +41,7 @@ import { readMediaSettings } from './media/settings.js'
 import { createMediaEngine } from './media/workerEngine.js'
 import { RoomHub } from './rooms/hub.js'
 import { startRoomSim } from './sim/rooms.js'
+import { Simulation } from './sim/simulation.js'
 import { loadServerSecret } from './secret.js'
 import { readSettings, type Settings } from './settings.js'
 import { routeUpgrades } from './sockets.js'
@@ -123,6 +124,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   installJsonParser(app)
   installErrorHandler(app, ctx)
   installAuth(app, ctx)
+  app.decorate('simulation', new Simulation(ctx.log))
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
 
   registerAuthRoutes(app, ctx)
@@ -201,6 +203,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   routeUpgrades(app.server, { [SOCKET_PATHS.im]: im.wss, [SOCKET_PATHS.room]: room.wss })
   // sockets first: the server does not wait for upgraded connections on its own
   app.addHook('preClose', async () => {
+    app.simulation.stop()
     roomSim.stop()
     room.close()
     await Promise.all([im.close(), media.close()])

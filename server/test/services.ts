@@ -2,6 +2,9 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
+import { connect, type OpenedDatabase } from '../src/db/database.js'
+import { migrate } from '../src/db/migrate.js'
 
 /**
  * Services the tests need that come from Debian's packages, started in a temporary folder of
@@ -67,6 +70,20 @@ export function startPostgres(): RunningPostgres {
       }
     },
   }
+}
+
+/** A new database of its own on `server`, every schema step run. */
+export async function migratedDatabase(server: RunningPostgres, name: string): Promise<OpenedDatabase> {
+  const admin = new pg.Client({ connectionString: server.url })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const opened = connect({ dataDir: '/tmp/unused', databaseUrl: server.urlOf(name) })
+  await migrate(opened)
+  return opened
 }
 
 export interface RunningNats {

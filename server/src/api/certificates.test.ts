@@ -32,6 +32,7 @@ const refund = (user: TestUser, id: number) =>
   call('POST', PATHS.certOrderRefund, user.token, { categoryCertOrderId: id, refundAccount: '', refundName: '', refundType: 'ali' })
 const review = async (user: TestUser) => {
   s.clock.advance(settings.simReviewDelayMs)
+  await s.app.simulation.runDue()
   return lastOrder(user)
 }
 const notices = async (user: TestUser) =>
@@ -156,6 +157,19 @@ describe('giving a certificate up', () => {
     expect((await call('GET', operationPath('getCategoryCert', user.uuid), user.token)).data).toEqual([])
     expect((await call('GET', OPERATIONS.getCertMore.path, user.token)).data).toContainEqual(expect.objectContaining({ categoryCertId: GAME }))
   })
+
+  it('counts an expert among the experts of the game’s service from the deposit until it is returned', async () => {
+    const { user, orderId } = await approvedUser()
+    const games = (await call('GET', PATHS.productCategoryList + '?parentId=', user.token)).data as Array<{ categoryId: number; spuId: number }>
+    const service = games.find((g) => g.categoryId === GAME)!.spuId
+    const experts = async () => (await call('GET', PATHS.productSpu + service, user.token)).data.guruCount as number
+    const before = await experts()
+    await addCoins(user, DEPOSIT_COINS)
+    expect((await pay(user, orderId)).data).toBe(true)
+    expect(await experts()).toBe(before + 1)
+    expect((await refund(user, orderId)).data).toBe(true)
+    expect(await experts()).toBe(before)
+  })
 })
 
 describe('the order simulator', () => {
@@ -197,6 +211,7 @@ describe('the order simulator', () => {
     await addCoins(buyer, 100)
     const orderId = await designatedOrder(buyer, expert.uuid)
     s.clock.advance(settings.simTakeDelayMs)
+    await s.app.simulation.runDue()
     const taken = (await call('GET', PATHS.orderChatroom + orderId, buyer.token)).data
     expect(taken.user.uuid).toBe(expert.uuid)
     const received = (await call('GET', `${OPERATIONS.getMyList.path}?pageNum=1&pageSize=10&searchType=receive`, expert.token)).data.records

@@ -58,11 +58,7 @@ async function writeChoices(trx: Transaction<DB>, orderId: number, selectMap: Se
 export function registerCertificateRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx
   const reviews = new CertReviewSim(ctx)
-  const timer = setInterval(() => {
-    reviews.tick().catch((error: unknown) => ctx.log(`[error] certificate review: ${error instanceof Error ? error.message : String(error)}`))
-  }, 500)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.simulation.every(500, 'certificate review', () => reviews.tick())
 
   const games = async (request: { userUuid: number }) => ok(await openGames(db, request.userUuid))
   app.post(API_PREFIX + PATHS.certGames, { schema: { body: EMPTY_BODY } }, games)
@@ -77,8 +73,6 @@ export function registerCertificateRoutes(app: FastifyInstance, ctx: AppContext)
   app.route({
     ...operationRoute('getGoodList'),
     handler: async (request) => {
-      // a review that is due is done before the answer, not up to half a second after it
-      await reviews.tick()
       return ok(await certOrdersOf(db, request.userUuid))
     },
   })

@@ -86,6 +86,7 @@ describe('an order of goods', () => {
     })
     expect(await call('POST', OPERATIONS.onGoodConfirm.path, buyer.token, { orderId })).toMatchObject({ msg: '订单当前不能确认收货' })
     s.clock.advance(settings.simShipDelayMs)
+    await s.app.simulation.runDue()
     expect(await myOrder(buyer.token, orderId)).toMatchObject({ status: ORDER_STATUS.shipped })
     expect(await call('POST', OPERATIONS.onGoodConfirm.path, other.token, { orderId })).toMatchObject({ msg: '订单不存在' })
     expect((await call('POST', OPERATIONS.onGoodConfirm.path, buyer.token, { orderId })).code).toBe(200)

@@ -247,6 +247,7 @@ describe('the road of a paid order', () => {
     expect(await call('GET', PATHS.orderChatroom + orderId, other.token)).toMatchObject({ msg: '订单不存在' })
 
     s.clock.advance(6000)
+    await s.app.simulation.runDue()
     const taken = await chatroom()
     expect(heard()).toEqual([
       [buyer.uuid, 'buy'],
@@ -271,6 +272,7 @@ describe('the road of a paid order', () => {
     const rating = { orderItemId: itemId, score: 5, content: '很棒', imgIdList: [] }
     expect(await call('POST', OPERATIONS.getInfoComment.path, buyer.token, rating)).toMatchObject({ msg: '订单当前不能评价' })
     s.clock.advance(9000)
+    await s.app.simulation.runDue()
     expect((await list(buyer.token, 'orders')).find((o: { orderId: number }) => o.orderId === orderId).status).toBe(ORDER_STATUS.awaitingRating)
     expect(heard().at(-1)).toEqual([buyer.uuid, 'order_done'])
 
@@ -292,5 +294,31 @@ describe('the road of a paid order', () => {
     expect(await call('POST', PATHS.orderPay, other.token, { orderId: sub.data.orderId, type: 0 })).toMatchObject({ msg: '订单不存在' })
     expect(await call('POST', OPERATIONS.onGoodConfirm.path, other.token, { orderId: sub.data.orderId })).toMatchObject({ msg: '订单不存在' })
     expect(await call('POST', OPERATIONS.onGoodConfirm.path, buyer.token, { orderId: sub.data.orderId })).toMatchObject({ msg: '订单当前不能确认收货' })
+  })
+})
+
+describe('the order list', () => {
+  it('pages a buyer’s orders newest first, each with its own items, among another buyer’s', async () => {
+    const mine = await signIn(s.app, '13800000031')
+    const theirs = await signIn(s.app, '13800000032')
+    const ordered: number[] = []
+    for (const who of [mine, theirs, mine, mine, theirs]) {
+      const c = await confirm(who.token, 50)
+      const sub = await submit(who.token, c.data.orderToken, 50)
+      if (who === mine) ordered.unshift(sub.data.orderId)
+    }
+    const list = async (pageSize: number, pageNum: number) =>
+      (await call('GET', `${OPERATIONS.getMyList.path}?pageNum=${pageNum}&pageSize=${pageSize}&searchType=orders`, mine.token)).data
+    const all = await list(100, 1)
+    expect(all.records.map((o: { orderId: number }) => o.orderId)).toEqual(ordered)
+    for (const order of all.records) {
+      expect(order).toMatchObject({ uuid: mine.uuid, status: ORDER_STATUS.awaitingPayment, serverUser: null, chatRoom: null })
+      expect(order.children).toEqual([expect.objectContaining({ orderId: order.orderId, spuId: GAME, currentLevelTitle: '白银', targetLevelTitle: '铂金' })])
+    }
+    for (const [pageSize, pageNum] of [[1, 1], [2, 1], [2, 2], [2, 3], [3, 1], [100, 999]] as const) {
+      const page = await list(pageSize, pageNum)
+      expect(page.total).toBe(3)
+      expect(page.records).toEqual(all.records.slice((pageNum - 1) * pageSize, pageNum * pageSize))
+    }
   })
 })

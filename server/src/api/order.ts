@@ -22,10 +22,12 @@ import {
   type PageRecord,
 } from '../../../protocol/index.js'
 import { formatDateTime } from '../clock.js'
+import { compiledQuery } from '../db/compiledQuery.js'
 import type { AppContext } from '../context.js'
 import type { DB, OrderInfoTable } from '../db/schema.js'
 import { moveCoins } from '../ledger.js'
 import { OrderSim } from '../sim/orders.js'
+import { answerSchema, NUMBER, NUMBER_OR_NULL, pageOf, record, TEXT } from './answerSchemas.js'
 import { shipPaidGoods } from './goods.js'
 import { spendCoupon, type CouponRow } from './marketing.js'
 import { couponOf, emptyToNull, hashOf, ID, ID_OR_EMPTY, MAX_RATING_PICTURES, newOrderToken, ORDER_TOKEN_LIFETIME_MS, priceCoupon, requireCondition } from './orderParts.js'
@@ -35,6 +37,127 @@ import { API_PREFIX, operationRoute } from './routing.js'
 
 const PICTURE = MEDIA_ADDRESS_SCHEMA
 type OrderRow = Selectable<OrderInfoTable>
+
+/** Which of a user's orders a list shows: bought, or received as the expert. */
+type OrderSide = 'orders' | 'receive'
+const ownerColumn = (side: OrderSide) => (side === 'orders' ? 'o.buyer_uuid' : 'o.server_uuid')
+
+/** A page of a user's orders, newest first, with the expert's name and the room. */
+export const orderPage = compiledQuery((db, v: { uuid: number; size: number; offset: number }, side: OrderSide) =>
+  db
+    .selectFrom('order_info as o')
+    .leftJoin('users as su', 'su.uuid', 'o.server_uuid')
+    .leftJoin('chat_room as cr', 'cr.chat_room_id', 'o.chat_room_id')
+    .select(['o.order_id', 'o.created_at', 'o.status', 'o.spu_type', 'o.server_uuid', 'o.buyer_uuid', 'o.buy_total', 'o.total_price', 'o.chat_room_id', 'su.nickname as server_nickname', 'cr.channel_id'])
+    .where(ownerColumn(side), '=', v.uuid)
+    .orderBy('o.order_id', 'desc')
+    .limit(v.size)
+    .offset(v.offset),
+)
+type OrderPageRow = Awaited<ReturnType<typeof orderPage.all>>[number]
+
+export const orderCount = compiledQuery((db, v: { uuid: number }, side: OrderSide) =>
+  db
+    .selectFrom('order_info as o')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(ownerColumn(side), '=', v.uuid),
+)
+
+/**
+ * The items of a page of orders, by the page's range of order numbers: one query of a fixed
+ * shape for the whole page, whatever its length.
+ */
+export const orderItems = compiledQuery((db, v: { uuid: number; low: number; high: number }, side: OrderSide) =>
+  db
+    .selectFrom('order_item as i')
+    .innerJoin('product_spu as s', 's.spu_id', 'i.spu_id')
+    .leftJoin('product_comment as c', 'c.order_item_id', 'i.order_item_id')
+    .select([
+      'i.order_item_id',
+      'i.order_id',
+      'i.spu_id',
+      'i.play_system_title',
+      'i.play_zone_title',
+      'i.play_zone_id',
+      'i.current_level_title',
+      'i.target_level_title',
+      'i.spu_price',
+      's.cover',
+      's.title as spu_title',
+      's.description as spu_description',
+      'c.score as comment_score',
+      'c.content as comment_content',
+    ])
+    .where('i.order_id', 'in', (eb) =>
+      eb.selectFrom('order_info as o').select('o.order_id').where(ownerColumn(side), '=', v.uuid).where('o.order_id', '>=', v.low).where('o.order_id', '<=', v.high),
+    )
+    .orderBy('i.order_item_id'),
+)
+type OrderItemRow = Awaited<ReturnType<typeof orderItems.all>>[number]
+
+/** The records of a page of orders, each with its items. */
+function orderRecords(rows: OrderPageRow[], items: OrderItemRow[]): OrderRecord[] {
+  const itemsOf = new Map<number, OrderItem[]>()
+  for (const i of items) {
+    const item: OrderItem = {
+      orderItemId: i.order_item_id,
+      orderId: i.order_id,
+      spuId: i.spu_id,
+      spu: { convert: i.cover, spuTitle: i.spu_title, description: i.spu_description },
+      playSystemTitle: i.play_system_title,
+      playZoneTitle: i.play_zone_title,
+      playZoneId: i.play_zone_id,
+      currentLevelTitle: i.current_level_title,
+      targetLevelTitle: i.target_level_title,
+      spuPrice: i.spu_price,
+      comment: i.comment_score === null ? null : { score: i.comment_score, content: i.comment_content ?? '' },
+    }
+    const list = itemsOf.get(i.order_id)
+    if (list) list.push(item)
+    else itemsOf.set(i.order_id, [item])
+  }
+  return rows.map((row) => ({
+    orderId: row.order_id,
+    createTime: formatDateTime(row.created_at),
+    status: row.status,
+    spuType: row.spu_type,
+    serverUser: row.server_uuid === null || row.server_nickname === null ? null : { uuid: row.server_uuid, nickname: row.server_nickname },
+    uuid: row.buyer_uuid,
+    buyTotal: row.buy_total,
+    totalPrice: row.total_price,
+    chatRoom: row.chat_room_id === null || row.channel_id === null ? null : { chatRoomId: row.chat_room_id, channelId: row.channel_id },
+    children: itemsOf.get(row.order_id) ?? [],
+  }))
+}
+
+/** The response schema of an order, every field of OrderRecord. */
+export const ORDER_RECORD_SCHEMA = record({
+  orderId: NUMBER,
+  createTime: TEXT,
+  status: NUMBER,
+  spuType: TEXT,
+  serverUser: record({ uuid: NUMBER, nickname: TEXT }, true),
+  uuid: NUMBER,
+  buyTotal: NUMBER,
+  totalPrice: NUMBER,
+  chatRoom: record({ chatRoomId: NUMBER, channelId: TEXT }, true),
+  children: {
+    type: 'array',
+    items: record({
+      orderItemId: NUMBER,
+      orderId: NUMBER,
+      spuId: NUMBER,
+      spu: record({ convert: TEXT, spuTitle: TEXT, description: TEXT }),
+      playSystemTitle: TEXT,
+      playZoneTitle: TEXT,
+      playZoneId: NUMBER_OR_NULL,
+      currentLevelTitle: TEXT,
+      targetLevelTitle: TEXT,
+      spuPrice: NUMBER,
+      comment: record({ score: NUMBER, content: TEXT }, true),
+    }),
+  },
+})
 
 /** An order the caller may look at: theirs as buyer or as its expert. */
 export const visibleOrder = async (db: Kysely<DB>, orderId: number, uuid: number): Promise<OrderRow> => {
@@ -97,9 +220,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     await sim.tick()
     await shipPaidGoods(ctx)
   }
-  const timer = setInterval(() => void tick().catch((error: unknown) => ctx.log(`[error] order tick: ${String(error)}`)), 500)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.simulation.every(500, 'order tick', tick)
 
   /** The price of a service order as the server sees it: level steps, then the coupon. */
   const priceOf = async (db: Kysely<DB>, spuId: number, currentId: number, targetId: number, coupon: CouponRow | undefined) => {
@@ -305,7 +426,6 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     API_PREFIX + PATHS.orderChatroom + ':id',
     { schema: { params: { type: 'object', required: ['id'], properties: { id: ID } } } },
     async (request) => {
-      await sim.tick()
       const order = await visibleOrder(db, request.params.id, request.userUuid)
       // nobody has taken it yet: no error, the waiting screen asks again
       if (order.status < ORDER_STATUS.taken || order.server_uuid === null || order.chat_room_id === null || order.spu_type !== 'service') return ok(null)
@@ -315,72 +435,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     },
   )
 
-  /** The records of a page of orders: their experts, rooms and items in three queries, not three per order. */
-  const orderRecords = async (rows: OrderRow[]): Promise<OrderRecord[]> => {
-    if (rows.length === 0) return []
-    const ids = rows.map((r) => r.order_id)
-    const serverIds = rows.flatMap((r) => (r.server_uuid === null ? [] : [r.server_uuid]))
-    const roomIds = rows.flatMap((r) => (r.chat_room_id === null ? [] : [r.chat_room_id]))
-    const servers = serverIds.length ? await db.selectFrom('users').select(['uuid', 'nickname']).where('uuid', 'in', serverIds).execute() : []
-    const rooms = roomIds.length ? await db.selectFrom('chat_room').select(['chat_room_id', 'channel_id']).where('chat_room_id', 'in', roomIds).execute() : []
-    const items = await db
-      .selectFrom('order_item as i')
-      .innerJoin('product_spu as s', 's.spu_id', 'i.spu_id')
-      .leftJoin('product_comment as c', 'c.order_item_id', 'i.order_item_id')
-      .select([
-        'i.order_item_id',
-        'i.order_id',
-        'i.spu_id',
-        'i.play_system_title',
-        'i.play_zone_title',
-        'i.play_zone_id',
-        'i.current_level_title',
-        'i.target_level_title',
-        'i.spu_price',
-        's.cover',
-        's.title as spu_title',
-        's.description as spu_description',
-        'c.score as comment_score',
-        'c.content as comment_content',
-      ])
-      .where('i.order_id', 'in', ids)
-      .orderBy('i.order_item_id')
-      .execute()
-    return rows.map((row) => {
-      const server = servers.find((u) => u.uuid === row.server_uuid)
-      const room = rooms.find((r) => r.chat_room_id === row.chat_room_id)
-      return {
-        orderId: row.order_id,
-        createTime: formatDateTime(row.created_at),
-        status: row.status,
-        spuType: row.spu_type,
-        serverUser: server ?? null,
-        uuid: row.buyer_uuid,
-        buyTotal: row.buy_total,
-        totalPrice: row.total_price,
-        chatRoom: room ? { chatRoomId: room.chat_room_id, channelId: room.channel_id } : null,
-        children: items
-          .filter((i) => i.order_id === row.order_id)
-          .map(
-            (i): OrderItem => ({
-              orderItemId: i.order_item_id,
-              orderId: i.order_id,
-              spuId: i.spu_id,
-              spu: { convert: i.cover, spuTitle: i.spu_title, description: i.spu_description },
-              playSystemTitle: i.play_system_title,
-              playZoneTitle: i.play_zone_title,
-              playZoneId: i.play_zone_id,
-              currentLevelTitle: i.current_level_title,
-              targetLevelTitle: i.target_level_title,
-              spuPrice: i.spu_price,
-              comment: i.comment_score === null ? null : { score: i.comment_score, content: i.comment_content ?? '' },
-            }),
-          ),
-      }
-    })
-  }
-
-  app.route<{ Querystring: { pageNum: number; pageSize: number; searchType: 'orders' | 'receive' } }>({
+  app.route<{ Querystring: { pageNum: number; pageSize: number; searchType: OrderSide } }>({
     ...operationRoute('getMyList'),
     schema: {
       querystring: {
@@ -391,14 +446,17 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
           searchType: { type: 'string', enum: ['orders', 'receive'] },
         },
       },
+      response: answerSchema(pageOf(ORDER_RECORD_SCHEMA)),
     },
     handler: async (request) => {
-      await tick()
       const { pageSize, searchType } = request.query
-      const mine = db.selectFrom('order_info').where(searchType === 'orders' ? 'buyer_uuid' : 'server_uuid', '=', request.userUuid)
-      const rows = await mine.selectAll().orderBy('order_id', 'desc').limit(pageSize).offset(pageOffset(request.query)).execute()
-      const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const page: PageRecord<OrderRecord> = { records: await orderRecords(rows), total: Number(n), size: pageSize }
+      const values = { uuid: request.userUuid, size: pageSize, offset: pageOffset(request.query) }
+      const rows = await orderPage.all(db, values, searchType)
+      // a page that is not full says where the list ends, unless it is empty past the end
+      const ends = rows.length < pageSize && (rows.length > 0 || values.offset === 0)
+      const total = ends ? values.offset + rows.length : Number((await orderCount.first(db, values, searchType))?.n ?? 0)
+      const items = rows.length ? await orderItems.all(db, { uuid: request.userUuid, low: rows.at(-1)!.order_id, high: rows[0]!.order_id }, searchType) : []
+      const page: PageRecord<OrderRecord> = { records: orderRecords(rows, items), total, size: pageSize }
       return ok(page)
     },
   })

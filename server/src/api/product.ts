@@ -13,6 +13,8 @@ import {
 } from '../../../protocol/index.js'
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
+import { compiledQuery } from '../db/compiledQuery.js'
+import { answerSchema, NUMBER, record, TEXT } from './answerSchemas.js'
 import { PAGE_QUERY } from './paging.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute } from './routing.js'
@@ -35,6 +37,45 @@ interface SpuRow {
   comment_score: number
   customer_uuid: number | null
 }
+
+const SPU_COLUMNS = ['spu_id', 'category_id', 'title', 'cover', 'tags', 'description', 'imgs', 'confirm_count', 'comment_score', 'customer_uuid'] as const
+
+const spuById = compiledQuery((db, p: { id: number }) => db.selectFrom('product_spu').select(SPU_COLUMNS).where('spu_id', '=', p.id))
+
+/** A service with the number of experts whose certificate for its game is paid, in one query. */
+export const serviceDetail = compiledQuery((db, p: { id: number }) =>
+  db
+    .selectFrom('product_spu as s')
+    .select(SPU_COLUMNS.map((c) => `s.${c}` as const))
+    .select((eb) =>
+      eb
+        .selectFrom('cert_order as c')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('c.category_id', '=', 's.category_id')
+        .where('c.check_result', '=', CERT_STATUS.payment)
+        .as('guru_count'),
+    )
+    .where('s.spu_id', '=', p.id),
+)
+
+/** The response schema of a service's detail, every field of ProductDetail; null for no service. */
+export const PRODUCT_DETAIL_SCHEMA = record(
+  {
+    spu: record({
+      spuId: NUMBER,
+      categoryId: NUMBER,
+      spuTitle: TEXT,
+      convert: TEXT,
+      tags: TEXT,
+      description: TEXT,
+      imgs: TEXT,
+      confirmCount: NUMBER,
+      commentScore: NUMBER,
+    }),
+    guruCount: NUMBER,
+  },
+  true,
+)
 
 /** Games, services with their price sheets, levels and comments, and the articles adverts link to. */
 export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -76,23 +117,17 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): vo
     return ok(Number(row.n))
   })
 
-  const spuRow = (id: number): Promise<SpuRow | undefined> => db.selectFrom('product_spu').selectAll().where('spu_id', '=', id).executeTakeFirst()
+  const spuRow = (id: number): Promise<SpuRow | undefined> => spuById.first(db, { id })
   const spuOf = async (id: number): Promise<SpuRow> => {
     const row = await spuRow(id)
     if (!row) throw new ApiError('商品不存在')
     return row
   }
 
-  app.get<IdRequest>(API_PREFIX + PATHS.productSpu + ':id', { schema: { params: ID_PARAM } }, async (request) => {
-    const row = await spuRow(request.params.id)
+  app.get<IdRequest>(API_PREFIX + PATHS.productSpu + ':id', { schema: { params: ID_PARAM, response: answerSchema(PRODUCT_DETAIL_SCHEMA) } }, async (request) => {
+    const row = await serviceDetail.first(db, { id: request.params.id })
     // no service answers data null: the screen says "暂无数据" and goes back
     if (!row) return ok(null)
-    const gurus = await db
-      .selectFrom('cert_order')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('category_id', '=', row.category_id)
-      .where('check_result', '=', CERT_STATUS.payment)
-      .executeTakeFirstOrThrow()
     const detail: ProductDetail = {
       spu: {
         spuId: row.spu_id,
@@ -105,7 +140,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): vo
         confirmCount: row.confirm_count,
         commentScore: row.comment_score,
       },
-      guruCount: Number(gurus.n),
+      guruCount: Number(row.guru_count),
     }
     return ok(detail)
   })

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { OPERATIONS, PATHS } from '../../../protocol/index.js'
 import { bearer, onPostgres, signIn, startServer, type TestServer } from '../../test/helpers.js'
-import { hasPassedRoomPassword, roomQuery } from './roomRecords.js'
+import { hasPassedRoomPassword, roomCount, roomPage } from './roomRecords.js'
 
 let s: TestServer
 let guest: { token: string; uuid: number }
@@ -131,12 +131,31 @@ describe('room lists', () => {
         .execute()
     }
     await sql`ANALYZE`.execute(s.db)
-    for (const where of [(q: ReturnType<typeof roomQuery>) => q, (q: ReturnType<typeof roomQuery>) => q.where('r.category_id', '=', 3)]) {
-      const query = where(roomQuery(s.db, guest.uuid)).orderBy('r.is_master_in', 'desc').orderBy('r.hot_count', 'desc').orderBy('r.chat_room_id').limit(10).compile()
-      const plan = await planOf(query)
-      expect(plan).toMatch(/chat_room_(category_)?hot/)
+    const values = { viewer: guest.uuid, category: 3, like: '%r%', size: 10, offset: 0 }
+    for (const category of [false, true]) {
+      const filters = { category, stranger: false, keyword: false }
+      const page = await planOf(roomPage.compile(s.db, values, filters))
+      expect(page).toMatch(category ? /chat_room_category_hot/ : /chat_room_hot/)
       // each database's word for sorting the rows read
-      expect(plan).not.toMatch(onPostgres ? /\bSort\b/ : /TEMP B-TREE FOR ORDER BY/)
+      expect(page).not.toMatch(onPostgres ? /\bSort\b/ : /TEMP B-TREE FOR ORDER BY/)
+      // the count reads the rooms alone: no host, no category, no sorting
+      const count = await planOf(roomCount.compile(s.db, values, filters))
+      expect(count).not.toMatch(onPostgres ? /users|product_category|\bSort\b/ : /\bu\b|users|product_category|TEMP/)
+      if (!onPostgres) expect(count).toMatch(/COVERING INDEX/)
+    }
+  })
+
+  // 星: one room by its title, one by its host's name; k: 老K in either case
+  it.each(['type=hot', 'type=stranger', 'id=1', 'keyword=%E6%98%9F', 'type=all&keyword=k'])('count every room of %s on a full page, a short one and one past the end', async (query) => {
+    const all = await list(guest, query + '&pageSize=100')
+    expect(all.records.length).toBeGreaterThan(query.endsWith('k') ? 0 : 1)
+    expect(all.total).toBe(all.records.length)
+    for (const pageSize of [1, 2, 100]) {
+      for (const pageNum of [1, 2, 999]) {
+        const page = await list(guest, `${query}&pageSize=${pageSize}&pageNum=${pageNum}`)
+        expect(page.total).toBe(all.total)
+        expect(page.records).toEqual(all.records.slice((pageNum - 1) * pageSize, pageNum * pageSize))
+      }
     }
   })
 })

@@ -6,7 +6,8 @@ import { minutesOf, Strikes } from '../strikes.js'
 import { expectedUserSig } from '../rooms/hub.js'
 import { pageOffset, PAGE_QUERY } from './paging.js'
 import { ApiError, ok } from './reply.js'
-import { ilike, likePattern, openRoomOf, passwordHashOf, roomById, roomQuery, roomRecord } from './roomRecords.js'
+import { answerSchema, pageOf } from './answerSchemas.js'
+import { likePattern, openRoomOf, passwordHashOf, ROOM_RECORD_SCHEMA, roomById, roomCount, roomPage, roomQuery, roomRecord, type RoomFilters, type RoomListValues } from './roomRecords.js'
 import { API_PREFIX, operationRoute } from './routing.js'
 
 export const ROOM_PASSWORD_WINDOW_MS = 60 * 1000
@@ -51,29 +52,17 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
           keyword: { type: 'string', maxLength: 50 },
         },
       },
+      response: answerSchema(pageOf(ROOM_RECORD_SCHEMA)),
     },
     handler: async (request) => {
       const { pageSize, id, keyword, type } = request.query
-      let query = roomQuery(db, request.userUuid)
-      if (id !== undefined) query = query.where('r.category_id', '=', id)
-      if (type === 'stranger') query = query.where((eb) => eb.not(eb.exists(eb.selectFrom('expert_cert as e').select('e.user_uuid').whereRef('e.user_uuid', '=', 'r.uuid'))))
-      if (keyword) {
-        const like = likePattern(keyword)
-        query = query.where((eb) => eb.or([ilike('r.title', like), ilike('u.nickname', like)]))
-      }
-      // the order the indexes chat_room_hot and chat_room_category_hot hold
-      const rows = await query
-        .orderBy('r.is_master_in', 'desc')
-        .orderBy('r.hot_count', 'desc')
-        .orderBy('r.chat_room_id')
-        .limit(pageSize)
-        .offset(pageOffset(request.query))
-        .execute()
-      const counted = await query
-        .clearSelect()
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      const page: PageRecord<RoomRecord> = { records: rows.map((r) => roomRecord(r, request.userUuid)), total: Number(counted.n), size: pageSize }
+      const filters: RoomFilters = { category: id !== undefined, stranger: type === 'stranger', keyword: Boolean(keyword) }
+      const values: RoomListValues = { viewer: request.userUuid, category: id ?? 0, like: keyword ? likePattern(keyword) : '', size: pageSize, offset: pageOffset(request.query) }
+      const rows = await roomPage.all(db, values, filters)
+      // a page that is not full says where the list ends, unless it is empty past the end
+      const ends = rows.length < pageSize && (rows.length > 0 || values.offset === 0)
+      const total = ends ? values.offset + rows.length : Number((await roomCount.first(db, values, filters))?.n ?? 0)
+      const page: PageRecord<RoomRecord> = { records: rows.map((r) => roomRecord(r, request.userUuid)), total, size: pageSize }
       return ok(page)
     },
   })

@@ -1,9 +1,10 @@
+import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { postgresCluster, type TestCluster } from '../../test/helpers.js'
 import { connect, type OpenedDatabase } from '../db/database.js'
 import { migrate } from '../db/migrate.js'
 import { claimGiftAnnouncement } from './gift.js'
-import { hasPassedRoomPassword, ilike, likePattern, passwordHashOf, roomQuery, roomRecord, setMasterIn } from './roomRecords.js'
+import { hasPassedRoomPassword, ilike, likePattern, passwordHashOf, roomCount, roomPage, roomQuery, roomRecord, setMasterIn } from './roomRecords.js'
 
 // the room lists, the gift announcement and the password pass as PostgreSQL runs them
 let server: TestCluster
@@ -53,4 +54,33 @@ it('spends a paid gift once and knows who passed the password', async () => {
   expect(await hasPassedRoomPassword({ db: db }, 2, 10)).toBe(false)
   await db.insertInto('room_password_passes').values({ chat_room_id: 10, user_uuid: 2, password_hash: passwordHashOf(10, '42'), passed_at: 0 }).execute()
   expect(await hasPassedRoomPassword({ db: db }, 2, 10)).toBe(true)
+})
+
+it('pages and counts each kind of room list with queries compiled once', async () => {
+  const db = opened.db
+  const values = { viewer: 2, category: 1, like: likePattern('star'), size: 10, offset: 0 }
+  for (const filters of [
+    { category: false, stranger: false, keyword: false },
+    { category: true, stranger: false, keyword: false },
+    { category: false, stranger: false, keyword: true },
+  ]) {
+    expect((await roomPage.all(db, values, filters)).map((r) => r.chat_room_id)).toEqual([10])
+    expect(Number((await roomCount.first(db, values, filters))?.n)).toBe(1)
+  }
+  const stranger = { category: false, stranger: true, keyword: false }
+  expect(await roomPage.all(db, values, stranger)).toEqual([])
+  expect(Number((await roomCount.first(db, values, stranger))?.n)).toBe(0)
+})
+
+it('reads the first page of 10,000 rooms from the indexes, without sorting them', async () => {
+  await sql`INSERT INTO users (uuid, phone, invite_code, created_at) SELECT 1000 + i, 'p' || i, 'c' || i, 0 FROM generate_series(1, 10000) AS i`.execute(opened.db)
+  await sql`INSERT INTO chat_room (chat_room_id, channel_id, uuid, title, hot_count, is_master_in, category_id, created_at)
+    SELECT 100 + i, 'ch' || i, 1000 + i, 'r', i % 997, i % 2, 1, 0 FROM generate_series(1, 10000) AS i`.execute(opened.db)
+  await sql`ANALYZE`.execute(opened.db)
+  for (const category of [false, true]) {
+    const compiled = roomPage.compile(opened.db, { viewer: 2, category: 1, like: '', size: 10, offset: 0 }, { category, stranger: false, keyword: false })
+    const plan = (await opened.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw('EXPLAIN ' + compiled.sql, [...compiled.parameters]))).rows.map((r) => r['QUERY PLAN']).join('\n')
+    expect(plan).toMatch(category ? /chat_room_category_hot/ : /chat_room_hot/)
+    expect(plan).not.toMatch(/Sort/)
+  }
 })

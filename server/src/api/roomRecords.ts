@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto'
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { RoomRecord } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
+import { compiledQuery } from '../db/compiledQuery.js'
+import { FLAG, NUMBER, NUMBER_OR_NULL, record, TEXT, TEXT_OR_NULL } from './answerSchemas.js'
 import type { Database } from '../db/database.js'
 import type { DB } from '../db/schema.js'
 
@@ -77,6 +79,28 @@ export function roomQuery(db: Database, viewer: number): RoomQuery {
     ]) as unknown as RoomQuery
 }
 
+/** A room record's response schema, every field of RoomRecord. */
+export const ROOM_RECORD_SCHEMA = record({
+  chatRoomId: NUMBER,
+  channelId: TEXT,
+  uuid: NUMBER,
+  title: TEXT,
+  img: record({ imgId: NUMBER_OR_NULL, replaceAddress: TEXT }),
+  description: TEXT,
+  status: TEXT,
+  count: NUMBER,
+  categoryId: NUMBER_OR_NULL,
+  category: record({ name: TEXT }, true),
+  spuId: NUMBER_OR_NULL,
+  user: record({ uuid: NUMBER, nickname: TEXT, avatar: TEXT, hasLike: NUMBER, hasGod: FLAG }),
+  hotCount: NUMBER,
+  isMasterIn: NUMBER,
+  hasPassword: FLAG,
+  password: TEXT_OR_NULL,
+  stock: NUMBER,
+  certOrderVO: record({ userCategoryCert: record({ category: record({ img: TEXT, name: TEXT }) }) }),
+})
+
 /** The room as `viewer` reads it: only its host ever gets the password. */
 export function roomRecord(row: RoomRow, viewer: number): RoomRecord {
   const hasPassword = row.password !== null && row.password !== ''
@@ -147,3 +171,58 @@ export const likePattern = (keyword: string) => '%' + keyword.replace(/[\\%_]/g,
 
 /** A case-insensitive LIKE on both databases, with `\\` escaping the pattern. */
 export const ilike = (column: string, pattern: string) => sql<boolean>`LOWER(${sql.ref(column)}) LIKE LOWER(${pattern}) ESCAPE '\\'`
+
+/** Which filters a room list applies: each changes the query's shape, not only its values. */
+export interface RoomFilters {
+  category: boolean
+  /** rooms of hosts without a certificate */
+  stranger: boolean
+  keyword: boolean
+}
+
+export interface RoomListValues {
+  viewer: number
+  category: number
+  /** a LIKE pattern, see likePattern */
+  like: string
+  size: number
+  offset: number
+}
+
+type RoomTable = ExpressionBuilder<DB & { r: DB['chat_room'] }, 'r'>
+
+/** The filters' conditions on `r`; the host's name is looked up by key, so a count needs no join. */
+function roomConditions(eb: RoomTable, v: RoomListValues, f: RoomFilters): Expression<SqlBool>[] {
+  const conditions: Expression<SqlBool>[] = []
+  if (f.category) conditions.push(eb('r.category_id', '=', v.category))
+  if (f.stranger) conditions.push(eb.not(eb.exists(eb.selectFrom('expert_cert as e').select('e.user_uuid').whereRef('e.user_uuid', '=', 'r.uuid'))))
+  if (f.keyword) {
+    const host = eb.selectFrom('users as h').select('h.uuid').whereRef('h.uuid', '=', 'r.uuid').where(ilike('h.nickname', v.like))
+    conditions.push(eb.or([ilike('r.title', v.like), eb.exists(host)]))
+  }
+  return conditions
+}
+
+const anyFilter = (f: RoomFilters) => f.category || f.stranger || f.keyword
+const filtersKey = (f: RoomFilters) => (f.category ? 'c' : '') + (f.stranger ? 's' : '') + (f.keyword ? 'k' : '')
+
+/** A page of a room list in the order the indexes chat_room_hot and chat_room_category_hot hold. */
+export const roomPage = compiledQuery((db: Database, v: RoomListValues, f: RoomFilters) =>
+  roomQuery(db, v.viewer)
+    .$if(anyFilter(f), (q) => q.where((eb) => eb.and(roomConditions(eb, v, f))))
+    .orderBy('r.is_master_in', 'desc')
+    .orderBy('r.hot_count', 'desc')
+    .orderBy('r.chat_room_id')
+    .limit(v.size)
+    .offset(v.offset),
+  filtersKey,
+)
+
+/** How many rooms a room list holds: the rooms alone, without the joins of a page. */
+export const roomCount = compiledQuery((db: Database, v: RoomListValues, f: RoomFilters) =>
+  db
+    .selectFrom('chat_room as r')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .$if(anyFilter(f), (q) => q.where((eb) => eb.and(roomConditions(eb, v, f)))),
+  filtersKey,
+)

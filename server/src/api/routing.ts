@@ -40,16 +40,17 @@ export function operationRoute(name: OperationName): { method: OperationMethod; 
   return { method, url: API_PREFIX + path.replace('{id}', ':id') }
 }
 
+const OFF_LINE = operationRoute('onLine')
+const DELETION = operationRoute('onDestory')
+
 /** The "off line" report, the last call of a sign-out, after which its token is revoked. */
-export function isOffLineCall(request: FastifyRequest): boolean {
-  const route = operationRoute('onLine')
-  return request.method === route.method && request.routeOptions.url === route.url && String((request.params as { id?: unknown }).id) === '0'
+export function isOffLineCall(request: FastifyRequest, url?: string): boolean {
+  // the method first: the route's options are built anew on each read
+  if (request.method !== OFF_LINE.method) return false
+  return (url ?? request.routeOptions.url) === OFF_LINE.url && String((request.params as { id?: unknown }).id) === '0'
 }
 
-function isSignOutCall(request: FastifyRequest): boolean {
-  const route = operationRoute('onDestory')
-  return isOffLineCall(request) || (request.method === route.method && request.routeOptions.url === route.url)
-}
+const isSignOutCall = (request: FastifyRequest, url: string) => isOffLineCall(request, url) || (request.method === DELETION.method && url === DELETION.url)
 
 /**
  * Every /api route needs a valid bearer token unless its config marks it public. The two last
@@ -58,12 +59,13 @@ function isSignOutCall(request: FastifyRequest): boolean {
 export function installAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('userUuid', 0)
   app.addHook('onRequest', async (request) => {
-    const url = request.routeOptions.url
+    // a getter that builds its answer on every read: read once
+    const { url, config } = request.routeOptions
     if (request.is404 || !url || !url.startsWith(API_PREFIX + '/')) return
-    if (request.routeOptions.config.public) return
+    if (config.public) return
     const token = bearerToken(request.headers.authorization)
     const now = ctx.clock.now()
-    const uuid = await (isSignOutCall(request) ? userOfSigningOutToken : userOfToken)(ctx.db, token, now)
+    const uuid = await (isSignOutCall(request, url) ? userOfSigningOutToken : userOfToken)(ctx.db, token, now)
     if (uuid === null) throw unauthorized()
     request.userUuid = uuid
   })

@@ -31,10 +31,31 @@ function preparedOnce(file: BetterSqlite3.Database): SqliteDatabase & { readonly
     prepare(sql: string) {
       let statement = statements.get(sql)
       if (!statement) {
-        statement = file.prepare(sql) as unknown as SqliteStatement
+        statement = rowsAsObjects(file.prepare(sql))
         statements.set(sql, statement)
       }
       return statement
+    },
+  }
+}
+
+/**
+ * better-sqlite3 makes each row an object by setting its columns one by one under their names;
+ * rows read as arrays and made into objects by a function of the statement's own columns cost
+ * about a third less on a page of a list. The names are quoted as JSON, so no name is code.
+ */
+function rowsAsObjects(statement: BetterSqlite3.Statement): SqliteStatement {
+  const names = statement.reader ? statement.columns().map((c) => c.name) : []
+  if (!statement.reader || names.includes('__proto__')) return statement as unknown as SqliteStatement
+  statement.raw(true)
+  // a literal of the columns, names quoted
+  const make = new Function('r', `return {${names.map((name, i) => `${JSON.stringify(name)}: r[${i}]`).join(', ')}}`) as (row: unknown[]) => unknown
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(make),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const row of statement.iterate(parameters) as IterableIterator<unknown[]>) yield make(row)
     },
   }
 }

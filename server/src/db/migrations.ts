@@ -641,4 +641,10 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   DROP INDEX im_messages_receiver;
   DROP INDEX im_messages_sender;
   `,
+  // the simulated side picks an expert: the paid certificates of a game, and each expert's
+  // orders at hand counted from an index
+  `
+  CREATE INDEX cert_order_category ON cert_order(category_id, check_result, user_uuid);
+  CREATE INDEX order_info_server_status ON order_info(server_uuid, status);
+  `,
 ]

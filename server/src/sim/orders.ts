@@ -1,5 +1,6 @@
 import { CERT_STATUS, ORDER_STATUS } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
+import { compiledQuery } from '../db/compiledQuery.js'
 import { sendSystemNotice, SYSTEM_SENDERS } from '../im/notices.js'
 import { oneAfterAnother } from './passes.js'
 
@@ -13,6 +14,32 @@ interface DueOrder {
   designated: number
   category_id: number | null
 }
+
+/**
+ * Who takes an order of a game: the designated expert, or the expert in their room with the
+ * fewest orders at hand (counted from the index on expert and status), never the buyer.
+ */
+export const takerQuery = compiledQuery((db, v: { category: number; expert: number; buyer: number }, pick: 'designated' | 'free') => {
+  const query = db
+    .selectFrom('cert_order as c')
+    .innerJoin('chat_room as r', 'r.uuid', 'c.user_uuid')
+    .select(['c.user_uuid as uuid', 'r.chat_room_id as room'])
+    .where('c.category_id', '=', v.category)
+    .where('c.check_result', '=', CERT_STATUS.payment)
+  if (pick === 'designated') return query.where('c.user_uuid', '=', v.expert)
+  return query
+    .where('r.is_master_in', '=', 1)
+    .where('c.user_uuid', '<>', v.buyer)
+    .orderBy((eb) =>
+      eb
+        .selectFrom('order_info as o')
+        .select(eb.fn.countAll().as('n'))
+        .whereRef('o.server_uuid', '=', 'c.user_uuid')
+        .where('o.status', 'in', AT_WORK),
+    )
+    .orderBy('c.user_uuid')
+    .limit(1)
+})
 
 /**
  * The other side of an order in the demo: an expert takes a paid order after a while, and a
@@ -60,28 +87,9 @@ export class OrderSim {
    * way one whose certificate for the order's game is paid.
    */
   private async takerOf(order: DueOrder): Promise<{ uuid: number; room: number } | undefined> {
-    const { db: db } = this.ctx
     if (order.category_id === null) return undefined
-    const query = db
-      .selectFrom('cert_order as c')
-      .innerJoin('chat_room as r', 'r.uuid', 'c.user_uuid')
-      .select(['c.user_uuid as uuid', 'r.chat_room_id as room'])
-      .where('c.category_id', '=', order.category_id)
-      .where('c.check_result', '=', CERT_STATUS.payment)
-    if (order.designated && order.server_uuid !== null) return query.where('c.user_uuid', '=', order.server_uuid).executeTakeFirst()
-    return query
-      .where('r.is_master_in', '=', 1)
-      .where('c.user_uuid', '<>', order.buyer_uuid)
-      .orderBy((eb) =>
-        eb
-          .selectFrom('order_info as o')
-          .select(eb.fn.countAll().as('n'))
-          .whereRef('o.server_uuid', '=', 'c.user_uuid')
-          .where('o.status', 'in', AT_WORK),
-      )
-      .orderBy('c.user_uuid')
-      .limit(1)
-      .executeTakeFirst()
+    const designated = Boolean(order.designated && order.server_uuid !== null)
+    return takerQuery.first(this.ctx.db, { category: order.category_id, expert: order.server_uuid ?? 0, buyer: order.buyer_uuid }, designated ? 'designated' : 'free')
   }
 
   private async take(order: DueOrder, now: number): Promise<void> {
