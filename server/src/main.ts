@@ -182,13 +182,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const bus = opts.bus ?? (settings.natsUrl ? await natsBus(settings.natsUrl, ctx.log) : new LocalBroker().join())
   const im = new ImHub(ctx, bus, opts.socketAuthTimeoutMs)
   if (settings.dev) registerImPresenceRoute(app, im)
-  const room = new RoomHub(ctx, media, opts.socketAuthTimeoutMs)
+  const room = new RoomHub(ctx, media, bus, opts.socketAuthTimeoutMs)
   const roomSim = await startRoomSim(ctx, room.rooms, media)
   routeUpgrades(app.server, { [SOCKET_PATHS.im]: im.wss, [SOCKET_PATHS.room]: room.wss })
   // sockets first: the server does not wait for upgraded connections on its own
   app.addHook('preClose', async () => {
     roomSim.stop()
-    room.close()
+    await room.close()
     await Promise.all([im.close(), media.close()])
   })
   app.addHook('onClose', async () => {

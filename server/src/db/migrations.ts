@@ -641,4 +641,11 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   DROP INDEX im_messages_receiver;
   DROP INDEX im_messages_sender;
   `,
+  // which server instance holds each live voice room (one owner of its seats and members)
+  `
+  CREATE TABLE room_claims (
+    chat_room_id INTEGER PRIMARY KEY,
+    instance TEXT NOT NULL
+  );
+  `,
 ]
