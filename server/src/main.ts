@@ -36,6 +36,8 @@ import type { AppContext } from './context.js'
 import { openDatabase } from './db/open.js'
 import { loadEnvDefaults } from './envFile.js'
 import { ImHub } from './im/hub.js'
+import { JanusEngine } from './media/janusEngine.js'
+import { mediaEngineName, readJanusSettings } from './media/janusSettings.js'
 import { readMediaSettings } from './media/settings.js'
 import { createMediaEngine } from './media/workerEngine.js'
 import { RoomHub } from './rooms/hub.js'
@@ -127,7 +129,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerReportRoutes(app, ctx)
   registerExpertRoutes(app, ctx)
   // voice media; its thread starts on first use
-  const media = createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })
+  const media =
+    mediaEngineName() === 'janus' ? new JanusEngine(readJanusSettings(), ctx.log) : createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })
 
   // design pictures change only with a release: kept a day, then checked against their validators
   await app.register(fastifyStatic, {
