@@ -8,10 +8,8 @@ import { expectAccessible } from './axe'
 import { expectToast, setBaseUrl } from './phone'
 import { newRoomUser, seat, top, verify } from './rooms'
 import { startServer, type RunningServer } from './server'
-import { enterFromList, heard, launchVoiceBrowser, openRoomAsHost, seatListener, speaking } from './voiceRoom'
+import { enterFromList, heard, JANUS_TEST_SETTINGS, launchVoiceBrowser, openRoomAsHost, seatListener, speaking } from './voiceRoom'
 
-/** Secrets of the test's own Janus; its candidates are on media0 (127.0.1.1, see e2e/loopback.mjs). */
-export const JANUS_TEST_SETTINGS = { apiSecret: 'test-api-secret', roomKey: 'test-room-key' }
 
 let browser: Browser
 let work: string

@@ -45,6 +45,8 @@ export function launchVoiceBrowser(work: string): Promise<Browser> {
 }
 
 export const heard = { timeout: 20000 }
+/** Secrets of a test's own Janus; its candidates are on media0 (127.0.1.1, see e2e/loopback.mjs). */
+export const JANUS_TEST_SETTINGS = { apiSecret: 'test-api-secret', roomKey: 'test-room-key' }
 export const COVER = join(process.cwd(), 'server/assets/images/room/room-3.jpg')
 export const speaking = (page: Page, index: number) => seat(page, index).getAttribute('data-speaking')
 
