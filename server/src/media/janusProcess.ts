@@ -7,6 +7,8 @@ import { writeJanusConfig, type JanusConfig } from './janusConfig.js'
 
 export interface RunningJanus {
   url: string
+  /** the process, for measuring what it uses */
+  pid: number
   stop(): Promise<void>
 }
 
@@ -66,6 +68,7 @@ export async function startJanus(c: Omit<JanusConfig, 'folder' | 'wsPort'> & { f
   child.removeAllListeners('exit')
   return {
     url: `ws://${c.wsIp}:${wsPort}`,
+    pid: child.pid!,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         const gone = new Promise((resolve) => child.once('exit', resolve))

@@ -147,6 +147,15 @@ describe.each(Object.keys(meetings))('voice rooms on two instances on %s, sharin
     await Promise.all([a.close(), b2.close(), b1.close()])
   })
 
+  it('leaves a room live on one instance live when another instance starts', async () => {
+    const { u, c: a, roomId } = await hostWithRoom(one)
+    const late = await instance()
+    const room = (await late.s.app.inject({ url: `/api${PATHS.chatRoom}/${roomId}`, headers: bearer(u.token) })).json().data
+    expect(room).toMatchObject({ isMasterIn: 1 })
+    await late.s.close({ keepData: true })
+    await a.close()
+  })
+
   it('ends a room whose instance went away without a word, and lets its host open it again elsewhere', async () => {
     const three = await instance()
     const { u: host, c: a, roomId } = await hostWithRoom(three.s)
