@@ -46,6 +46,8 @@ export async function startJanus(c: Omit<JanusConfig, 'folder' | 'wsPort'> & { f
       if (settled) return
       settled = true
       clearTimeout(timer)
+      // a Janus that did not come up is not left running
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
       reject(error)
     }
     const timer = setTimeout(() => fail(new Error('janus did not start:\n' + out)), 15000)
