@@ -14,7 +14,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { peerWorker } from './peerWorker.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SIZES = (process.env.BENCH_LISTENERS ?? '1,30,60,120').split(',').map(Number);
@@ -26,7 +26,8 @@ const ROOM = 'bench';
 const WINDOW = { from: 100, to: SECONDS * 50 - 50 };
 const DRAIN_MS = 1000;
 
-if (Object.keys(networkInterfaces()).some((name) => name !== 'lo')) {
+// media0, the media server's interface in the namespace, holds only a loopback address
+if (Object.entries(networkInterfaces()).some(([name, addrs]) => name !== 'lo' && addrs.some((a) => !a.address.startsWith('127.')))) {
   console.error('the benchmark sends media: run it with npm run bench:media (a namespace with loopback only)');
   process.exit(1);
 }
@@ -52,32 +53,8 @@ function startHost(threads) {
   return { ready, call, child };
 }
 
-function peers(host, data) {
-  const worker = new Worker(join(here, 'peers.mjs'), { workerData: { ...data, window: WINDOW } });
-  const waiters = [];
-  worker.on('message', async (m) => {
-    if (m.subscribe || m.publish) {
-      try {
-        const sdp = m.subscribe ? await host.call('subscribe', ROOM, m.subscribe, m.sdp) : await host.call('publish', ROOM, m.publish, m.seat, m.sdp);
-        worker.postMessage({ answerTo: m.id, sdp });
-      } catch (error) {
-        worker.postMessage({ answerTo: m.id, error: error.message });
-      }
-      return;
-    }
-    waiters.shift()?.(m);
-  });
-  worker.on('error', (e) => {
-    console.error(e);
-    process.exit(1);
-  });
-  const command = (cmd, extra = {}) =>
-    new Promise((resolve) => {
-      waiters.push(resolve);
-      worker.postMessage({ cmd, ...extra });
-    });
-  return { command, worker };
-}
+const peers = (host, data) =>
+  peerWorker({ ...data, window: WINDOW }, (m) => (m.subscribe ? host.call('subscribe', ROOM, m.subscribe, m.sdp) : host.call('publish', ROOM, m.publish, m.seat, m.sdp)));
 
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 

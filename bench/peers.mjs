@@ -2,9 +2,11 @@
 // receive and how late it is, or the nine seated speakers. Offers and answers go through the
 // parent, which speaks to the forwarder.
 import { parentPort, workerData } from 'node:worker_threads';
-import { TestPublisher, TestSubscriber } from '../dist/server/src/media/forwarderPeers.js';
+import { TestAnsweringSubscriber, TestPublisher, TestSubscriber } from '../dist/server/src/media/forwarderPeers.js';
 
-const { role, users, seats, window } = workerData;
+// `remotes`: the media server's own addresses (Janus: 127.0.1.1); with `answering`, listeners
+// answer the server's offer instead of making one
+const { role, users, seats, window, remotes = ['127.0.0.1'], answering = false } = workerData;
 const pendingAnswers = new Map();
 let seq = 0;
 const ask = (message) =>
@@ -42,7 +44,7 @@ parentPort.on('message', async (m) => {
 async function connect() {
   if (role === 'listeners') {
     for (const [i, userId] of users.entries()) {
-      const s = new TestSubscriber(undefined, false);
+      const s = answering ? new TestAnsweringSubscriber(remotes) : new TestSubscriber(undefined, false);
       counts[i] = 0;
       delays[i] = [];
       s.onPacket = (_seat, packet) => {
@@ -52,11 +54,14 @@ async function connect() {
         delays[i].push(Number(process.hrtime.bigint() - packet.payload.readBigUInt64BE(4)) / 1000);
       };
       peers.push(s);
-      await s.accept(await ask({ subscribe: userId, sdp: await s.offer() }));
+      if (answering) {
+        await ask({ answerFrom: userId, sdp: await s.answer(await ask({ offerTo: userId })) });
+        await s.connected();
+      } else await s.accept(await ask({ subscribe: userId, sdp: await s.offer() }));
     }
   } else {
     for (const [i, userId] of users.entries()) {
-      const p = new TestPublisher();
+      const p = new TestPublisher(undefined, remotes);
       peers.push(p);
       await p.accept(await ask({ publish: userId, seat: seats[i], sdp: await p.offer() }));
     }

@@ -1,65 +1,29 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket as HubSocket } from 'ws'
 import { encodeRoomMessage, ROOM_CUSTOM_CMD } from '../protocol/frames'
 import { OPERATIONS } from '../protocol/operations'
 import type { EngineSig } from '../protocol/userSig'
 import { expectAccessible } from './axe'
-import { baseUrl, chromiumPath, expectToast, tabButton } from './phone'
+import { baseUrl, expectToast } from './phone'
 import { addCoins, answerDialog, certify, chooseInSheet, coinsOf, getAs, newRoomUser, seat, top, verify, type RoomUser } from './rooms'
-
-/** A steady tone for the fake microphone, so "silent" can only mean nothing arrives. */
-function toneWav(path: string): void {
-  const rate = 48000
-  const samples = rate * 2
-  const wav = Buffer.alloc(44 + samples * 2)
-  wav.write('RIFF', 0, 'latin1')
-  wav.writeUInt32LE(36 + samples * 2, 4)
-  wav.write('WAVEfmt ', 8, 'latin1')
-  wav.writeUInt32LE(16, 16)
-  wav.writeUInt16LE(1, 20)
-  wav.writeUInt16LE(1, 22)
-  wav.writeUInt32LE(rate, 24)
-  wav.writeUInt32LE(rate * 2, 28)
-  wav.writeUInt16LE(2, 32)
-  wav.writeUInt16LE(16, 34)
-  wav.write('data', 36, 'latin1')
-  wav.writeUInt32LE(samples * 2, 40)
-  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2)
-  writeFileSync(path, wav)
-}
+import { COVER, enterFromList, heard, launchVoiceBrowser, openRoomList, seatListener, speaking } from './voiceRoom'
 
 let browser: Browser
 let work: string
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'orvane-voice-'))
-  const tone = join(work, 'tone.wav')
-  toneWav(tone)
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--no-first-run',
-      '--allow-loopback-in-peer-connection',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${tone}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  })
+  browser = await launchVoiceBrowser(work)
 })
 
 afterAll(async () => {
   await browser?.close()
   if (work) rmSync(work, { recursive: true, force: true })
 })
-
-const heard = { timeout: 20000 }
-const COVER = join(process.cwd(), 'server/assets/images/room/room-3.jpg')
 
 /** Counts the sockets a page opens, and can close them all as a dropped network would. */
 async function watchSockets(page: Page): Promise<void> {
@@ -76,31 +40,6 @@ async function watchSockets(page: Page): Promise<void> {
   })
 }
 const socketCount = (page: Page) => page.evaluate(() => (window as unknown as { sockets: WebSocket[] }).sockets.length)
-
-const speaking = (page: Page, index: number) => seat(page, index).getAttribute('data-speaking')
-
-async function openRoomList(u: RoomUser) {
-  await tabButton(u.page, '聊天室').tap()
-  await top(u.page).locator('.room-card').first().waitFor()
-}
-
-/** Enters the room titled `title` from the list's tab of its game, as a person would. */
-async function enterFromList(u: RoomUser, title: string) {
-  await openRoomList(u)
-  await top(u.page).getByRole('tab', { name: '峡谷荣耀' }).tap()
-  await top(u.page).locator('.room-card', { hasText: title }).tap()
-  await top(u.page).getByRole('log', { name: '房间消息' }).waitFor()
-}
-
-/** The listener asks for seat `index` and the host lets them on. */
-async function seatListener(host: RoomUser, listener: RoomUser, index: number) {
-  await seat(listener.page, index).tap()
-  await chooseInSheet(listener.page, '申请上麦')
-  await expectToast(listener.page, '已发送,请等待主播同意')
-  await answerDialog(host.page, /是否同意".*"的上麦申请/)
-  await expectToast(listener.page, '主播同意你的上麦申请')
-  await expect.poll(() => seat(host.page, index).getAttribute('data-user')).toBe(listener.uuid)
-}
 
 describe('a voice room between three people', () => {
   it('A opens a room, B speaks on a seat and C hears B; mute, kick, texts, gifts, a refused kick and a dropped network', async () => {

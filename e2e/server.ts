@@ -59,9 +59,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 }
 
 async function spawnServer(env: NodeJS.ProcessEnv): Promise<{ url: string; child: ChildProcess }> {
-  const child: ChildProcess = spawn(process.execPath, ['dist/server/src/main.js'], { env, stdio: ['ignore', 'pipe', 'inherit'] })
+  const child: ChildProcess = spawn(process.execPath, ['dist/server/src/main.js'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+  // what the server says on stderr is passed on, and kept for the failure of a start
+  let out = ''
+  child.stderr!.on('data', (chunk: Buffer) => {
+    out += chunk.toString()
+    process.stderr.write(chunk)
+  })
   const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
     const timer = setTimeout(() => reject(new Error('server did not start:\n' + out)), 20000)
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString()

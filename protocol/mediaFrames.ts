@@ -18,10 +18,18 @@ export type MediaClientFrame =
   | { t: 'mediaUnpublish'; seq?: number }
   /** the user's receive connection: a receive-only offer with one audio section per seat, in seat order */
   | { t: 'mediaSubscribe'; seq?: number; sdp: string }
+  /** the browser's answer to a `mediaOffer` */
+  | { t: 'mediaSubscribeAnswer'; seq?: number; sdp: string }
 
 /** Server -> client. */
 export type MediaServerFrame =
   | { t: 'mediaAnswer'; seq?: number; sdp: string }
+  /**
+   * The answer to `mediaSubscribe` of an engine that makes the receive connection's offer itself
+   * (one send-only audio section per seat, in seat order): the browser drops its own offer and
+   * answers this one with `mediaSubscribeAnswer`.
+   */
+  | { t: 'mediaOffer'; seq?: number; sdp: string }
   | { t: 'ok'; seq?: number }
   | { t: 'error'; seq?: number; code: number; content: string }
   /**
@@ -32,7 +40,7 @@ export type MediaServerFrame =
 
 export type MediaClientFrameType = MediaClientFrame['t']
 
-export const MEDIA_CLIENT_FRAME_TYPES: readonly MediaClientFrameType[] = ['mediaPublish', 'mediaUnpublish', 'mediaSubscribe']
+export const MEDIA_CLIENT_FRAME_TYPES: readonly MediaClientFrameType[] = ['mediaPublish', 'mediaUnpublish', 'mediaSubscribe', 'mediaSubscribeAnswer']
 
 export function isMediaClientFrameType(t: string): t is MediaClientFrameType {
   return (MEDIA_CLIENT_FRAME_TYPES as readonly string[]).includes(t)
@@ -59,6 +67,9 @@ export function readMediaClientFrame(value: unknown): MediaClientFrame | string 
     case 'mediaSubscribe':
       if (!isSdp(f.sdp)) return 'sdp is not a session description'
       return { t: 'mediaSubscribe', ...seq, sdp: f.sdp }
+    case 'mediaSubscribeAnswer':
+      if (!isSdp(f.sdp)) return 'sdp is not a session description'
+      return { t: 'mediaSubscribeAnswer', ...seq, sdp: f.sdp }
     case 'mediaUnpublish':
       return { t: 'mediaUnpublish', ...seq }
     default:

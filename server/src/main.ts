@@ -37,6 +37,8 @@ import { openDatabase } from './db/open.js'
 import { negotiatePicture, scanPictureFormats } from './pictureFormats.js'
 import { loadEnvDefaults } from './envFile.js'
 import { ImHub } from './im/hub.js'
+import { JanusEngine } from './media/janusEngine.js'
+import { mediaEngineName, readJanusSettings } from './media/janusSettings.js'
 import { readMediaSettings } from './media/settings.js'
 import { createMediaEngine } from './media/workerEngine.js'
 import { RoomHub } from './rooms/hub.js'
@@ -142,7 +144,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerReportRoutes(app, ctx)
   registerExpertRoutes(app, ctx)
   // voice media; its thread starts on first use
-  const media = createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })
+  const media =
+    mediaEngineName() === 'janus' ? new JanusEngine(readJanusSettings(), ctx.log) : createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })
 
   // design pictures change only with a release: kept a day, then checked against their validators
   await app.register(fastifyStatic, {
@@ -198,14 +201,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const bus = opts.bus ?? (settings.natsUrl ? await natsBus(settings.natsUrl, ctx.log) : new LocalBroker().join())
   const im = new ImHub(ctx, bus, opts.socketAuthTimeoutMs)
   if (settings.dev) registerImPresenceRoute(app, im)
-  const room = new RoomHub(ctx, media, opts.socketAuthTimeoutMs)
+  const room = new RoomHub(ctx, media, bus, opts.socketAuthTimeoutMs)
   const roomSim = await startRoomSim(ctx, room.rooms, media)
   routeUpgrades(app.server, { [SOCKET_PATHS.im]: im.wss, [SOCKET_PATHS.room]: room.wss })
   // sockets first: the server does not wait for upgraded connections on its own
   app.addHook('preClose', async () => {
     app.simulation.stop()
     roomSim.stop()
-    room.close()
+    await room.close()
     await Promise.all([im.close(), media.close()])
   })
   app.addHook('onClose', async () => {

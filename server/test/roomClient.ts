@@ -10,6 +10,8 @@ import { settings } from './helpers.js'
 export async function roomClient(base: string, user: { token: string; uuid: number }) {
   const ws = new WebSocket(base + SOCKET_PATHS.room)
   const events: Frame[] = []
+  /** every event in the order it came, whoever took it */
+  const seen: Frame[] = []
   const waiting: Array<{ type: string; resolve: (f: Frame) => void }> = []
   const answers = new Map<number, (f: Frame) => void>()
   let seq = 0
@@ -21,10 +23,12 @@ export async function roomClient(base: string, user: { token: string; uuid: numb
       return answer(frame)
     }
     const type = frame.t === 'event' ? String(frame.type) : frame.t
+    seen.push(frame)
     const at = waiting.findIndex((w) => w.type === type)
     if (at >= 0) waiting.splice(at, 1)[0]!.resolve(frame)
     else events.push(frame)
   })
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
   const call = (frame: Record<string, unknown>) =>
     new Promise<Frame>((resolve) => {
@@ -39,6 +43,9 @@ export async function roomClient(base: string, user: { token: string; uuid: numb
   return {
     userId,
     call,
+    seen,
+    /** resolves with the close code when the socket closes */
+    closed,
     /** the next event of a type (already queued or still to come) */
     event(type: string): Promise<Frame> {
       const at = events.findIndex((f) => typeOf(f) === type)

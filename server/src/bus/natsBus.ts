@@ -1,5 +1,5 @@
-import { connect, JSONCodec } from 'nats'
-import type { Bus } from './bus.js'
+import { connect, ErrorCode, JSONCodec, type NatsError } from 'nats'
+import { NoResponder, type Bus } from './bus.js'
 
 /**
  * The bus over a NATS server, for several instances of the server: `url` is the setting
@@ -32,6 +32,38 @@ export async function natsBus(url: string, log: (line: string) => void): Promise
         },
       })
       return { unsubscribe: () => sub.unsubscribe() }
+    },
+    serve(subject, handler) {
+      const sub = nc.subscribe(subject, {
+        callback: (error, msg) => {
+          if (error) return log(`messaging bus: ${error.message}`)
+          let request: unknown
+          try {
+            request = codec.decode(msg.data)
+          } catch {
+            return msg.respond(codec.encode({ failed: 'not JSON' }))
+          }
+          handler(request).then(
+            (answer) => msg.respond(codec.encode({ answer })),
+            (e: unknown) => msg.respond(codec.encode({ failed: e instanceof Error ? e.message : String(e) })),
+          )
+        },
+      })
+      return { unsubscribe: () => sub.unsubscribe() }
+    },
+    async request(subject, request, timeoutMs) {
+      let reply
+      try {
+        reply = await nc.request(subject, codec.encode(request), { timeout: timeoutMs })
+      } catch (error) {
+        const code = (error as NatsError).code
+        if (code === ErrorCode.NoResponders) throw new NoResponder(subject)
+        if (code === ErrorCode.Timeout) throw new NoResponder(subject, true)
+        throw error
+      }
+      const body = codec.decode(reply.data) as { answer?: unknown; failed?: string }
+      if (body.failed !== undefined) throw new Error(body.failed)
+      return body.answer
     },
     flush: () => nc.flush(),
     close: async () => {

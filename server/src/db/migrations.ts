@@ -647,4 +647,11 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   CREATE INDEX cert_order_category ON cert_order(category_id, check_result, user_uuid);
   CREATE INDEX order_info_server_status ON order_info(server_uuid, status);
   `,
+  // which server instance holds each live voice room (one owner of its seats and members)
+  `
+  CREATE TABLE room_claims (
+    chat_room_id INTEGER PRIMARY KEY,
+    instance TEXT NOT NULL
+  );
+  `,
 ]

@@ -394,6 +394,11 @@ export interface ReportOptionTable {
   sort: Generated<number>
 }
 
+export interface RoomClaimsTable {
+  chat_room_id: Generated<number>
+  instance: string
+}
+
 export interface RoomPasswordPassesTable {
   chat_room_id: number
   user_uuid: number
@@ -562,6 +567,7 @@ export interface DB {
   recharge_pack: RechargePackTable
   recharge_session: RechargeSessionTable
   report_option: ReportOptionTable
+  room_claims: RoomClaimsTable
   room_password_passes: RoomPasswordPassesTable
   shop_goods: ShopGoodsTable
   sms_codes: SmsCodesTable

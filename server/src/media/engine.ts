@@ -20,6 +20,13 @@ export interface MediaEngine {
    * subscription of the same user replaces the old one (a reconnect).
    */
   subscribe(roomId: string, userId: string, offerSdp: string): Promise<string>
+  /**
+   * Engines that make the receive connection's offer themselves (Janus VideoRoom subscribers):
+   * the offer, one send-only audio section per seat in seat order. `subscribe` is then refused.
+   */
+  offerSubscription?(roomId: string, userId: string): Promise<string>
+  /** The browser's answer to that offer. */
+  answerSubscription?(roomId: string, userId: string, answerSdp: string): Promise<void>
   /** A muted seat is forwarded to nobody until it is unmuted. */
   muteSeat(roomId: string, seat: number, muted: boolean): Promise<void>
   /** The simulated host: a voice loop of our own, published as `userId` on `seat`. */

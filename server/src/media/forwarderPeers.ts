@@ -24,7 +24,8 @@ export const LOOPBACK = '127.0.0.1'
 export const LOOPBACK_FORWARDER = { addresses: [LOOPBACK], remoteAddresses: [LOOPBACK] }
 
 type Pair = { localCandidate: { host: string }; remoteCandidate: { host: string } }
-const loopbackPair = (pair: Pair) => pair.localCandidate.host === LOOPBACK && pair.remoteCandidate.host === LOOPBACK
+/** Pairs from loopback to the media server's own loopback addresses only. */
+const loopbackPair = (remotes: readonly string[]) => (pair: Pair) => pair.localCandidate.host === LOOPBACK && remotes.includes(pair.remoteCandidate.host)
 
 /** Extension layouts that give the audio level different ids (1, 2 and 3). */
 export const LAYOUTS: RTCRtpHeaderExtensionParameters[][] = [
@@ -33,14 +34,14 @@ export const LAYOUTS: RTCRtpHeaderExtensionParameters[][] = [
   [useSdesMid(), useAbsSendTime(), useAudioLevelIndication()],
 ]
 
-function config(layout: RTCRtpHeaderExtensionParameters[]): Partial<PeerConfig> {
+function config(layout: RTCRtpHeaderExtensionParameters[], remotes: readonly string[] = [LOOPBACK]): Partial<PeerConfig> {
   return {
     codecs: { audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2, parameters: 'usedtx=1' })] },
     headerExtensions: { audio: layout },
     iceAdditionalHostAddresses: [LOOPBACK],
     iceUseIpv6: false,
     bundlePolicy: 'max-bundle',
-    iceFilterCandidatePair: loopbackPair,
+    iceFilterCandidatePair: loopbackPair(remotes),
   }
 }
 
@@ -65,8 +66,9 @@ export class TestPublisher {
   private seq = 1000
   private timestamp = 0
 
-  constructor(layout = LAYOUTS[0]!) {
-    this.pc = new RTCPeerConnection(config(layout))
+  /** `remotes`: the media server's addresses (Janus in the test namespace is on 127.0.1.1) */
+  constructor(layout = LAYOUTS[0]!, remotes: readonly string[] = [LOOPBACK]) {
+    this.pc = new RTCPeerConnection(config(layout, remotes))
     this.transceiver = this.pc.addTransceiver('audio', { direction: 'sendonly' })
   }
 
@@ -99,6 +101,38 @@ export class TestPublisher {
     this.seq = (this.seq + 1) & 0xffff
     this.timestamp = (this.timestamp + 960) >>> 0
     await this.transceiver.sender.sendRtp(new RtpPacket(header, payload))
+  }
+
+  close(): Promise<void> {
+    return this.pc.close()
+  }
+}
+
+/**
+ * A listener of a media server that makes the receive offer itself (Janus): it answers an offer
+ * of one audio section per seat, in seat order, and hands each packet on with its seat.
+ */
+export class TestAnsweringSubscriber {
+  readonly pc: RTCPeerConnection
+  onPacket: (seat: number, packet: RtpPacket) => void = () => {}
+
+  constructor(remotes: readonly string[], layout = LAYOUTS[0]!) {
+    this.pc = new RTCPeerConnection(config(layout, remotes))
+    this.pc.onTrack.subscribe((track) => {
+      const seat = this.pc.getTransceivers().findIndex((t) => t.receiver.track === track || t.receiver.tracks.includes(track))
+      track.onReceiveRtp.subscribe((packet) => this.onPacket(seat, packet))
+    })
+  }
+
+  async answer(offerSdp: string): Promise<string> {
+    await this.pc.setRemoteDescription({ type: 'offer', sdp: offerSdp })
+    await this.pc.setLocalDescription(await this.pc.createAnswer())
+    if (this.pc.iceGatheringState !== 'complete') await this.pc.iceGatheringStateChange.watch((s) => s === 'complete')
+    return answerCandidates(this.pc.localDescription!.sdp, [LOOPBACK])
+  }
+
+  connected(): Promise<void> {
+    return connected(this.pc)
   }
 
   close(): Promise<void> {

@@ -44,10 +44,23 @@ describe('handleMediaFrame', () => {
     ['something that is not a description', null, { t: 'mediaSubscribe', seq: 3, sdp: '<html>' }, { t: 'error', seq: 3, code: -1, content: 'sdp is not a session description' }, []],
     ['an oversized description', null, { t: 'mediaSubscribe', sdp: OFFER + 'a=x\r\n'.repeat(20000) }, { t: 'error', code: -1, content: 'sdp is not a session description' }, []],
     ['another kind of frame', null, { t: 'mediaDance', seq: 4 }, { t: 'error', seq: 4, code: -1, content: 'not a media frame' }, []],
+    ['an answer where the engine made no offer', null, { t: 'mediaSubscribeAnswer', seq: 5, sdp: OFFER }, { t: 'error', seq: 5, code: -1, content: 'no offer to answer' }, []],
   ])('answers %s', async (_name, seat, frame, answer, calls) => {
     const e = engine()
     expect(await handleMediaFrame(e, member(seat), frame)).toEqual(answer)
     expect(e.calls).toEqual(calls)
+  })
+
+  it('lets an engine that makes the offer of the receive connection answer a subscription with it, and takes the answer', async () => {
+    const e = engine()
+    const offering: MediaEngine = {
+      ...e,
+      offerSubscription: async (roomId, userId) => (e.calls.push(`offer ${roomId} ${userId}`), 'v=0 server offer'),
+      answerSubscription: async (roomId, userId, sdp) => void e.calls.push(`answer ${roomId} ${userId} ${sdp}`),
+    }
+    expect(await handleMediaFrame(offering, member(null), { t: 'mediaSubscribe', seq: 1, sdp: OFFER })).toEqual({ t: 'mediaOffer', seq: 1, sdp: 'v=0 server offer' })
+    expect(await handleMediaFrame(offering, member(null), { t: 'mediaSubscribeAnswer', seq: 2, sdp: OFFER })).toEqual({ t: 'ok', seq: 2 })
+    expect(e.calls).toEqual(['offer 12 34', `answer 12 34 ${OFFER}`])
   })
 
   it('passes a refusal on as it is and hides what a fault says', async () => {

@@ -23,7 +23,12 @@ export async function handleMediaFrame(engine: MediaEngine, member: MediaMember,
         if (member.seatOf() !== frame.seat) return { t: 'error', ...seq, code: -1, content: 'you are not on that seat' }
         return { t: 'mediaAnswer', ...seq, sdp: await engine.publish(roomId, userId, frame.seat, frame.sdp) }
       case 'mediaSubscribe':
+        if (engine.offerSubscription) return { t: 'mediaOffer', ...seq, sdp: await engine.offerSubscription(roomId, userId) }
         return { t: 'mediaAnswer', ...seq, sdp: await engine.subscribe(roomId, userId, frame.sdp) }
+      case 'mediaSubscribeAnswer':
+        if (!engine.answerSubscription) return { t: 'error', ...seq, code: -1, content: 'no offer to answer' }
+        await engine.answerSubscription(roomId, userId, frame.sdp)
+        return { t: 'ok', ...seq }
       case 'mediaUnpublish':
         await engine.unpublish(roomId, userId)
         return { t: 'ok', ...seq }

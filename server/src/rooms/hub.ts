@@ -1,10 +1,12 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
 import { type WebSocket, WebSocketServer } from 'ws'
 import { CLOSE_REPLACED, isMediaClientFrameType, userSigMessage, type Frame, type RoomServerFrame } from '../../../protocol/index.js'
+import { NoResponder, type Bus, type Subscription } from '../bus/bus.js'
 import type { AppContext } from '../context.js'
 import type { MediaEngine } from '../media/engine.js'
 import { acceptAuthenticated, echo, sendFrame, SOCKET_AUTH_TIMEOUT_MS, SOCKET_MAX_PAYLOAD } from '../sockets.js'
-import { LocalDelivery } from './delivery.js'
+import { RoomClaims } from './claims.js'
+import { BusDelivery } from './delivery.js'
 import { RoomService, type Outcome } from './rooms.js'
 
 /** The engine signature the client makes with its copy of the key (UTF-8 text of the setting). */
@@ -28,31 +30,81 @@ export function rejoinGraceMs(env: Record<string, string | undefined> = process.
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : -1)
+const ROOM_NUMBER = /^\d{1,12}$/
+
+/** The subject on which an instance takes the frames of members of the rooms it holds. */
+export const roomInstanceSubject = (instance: string) => `rooms.instance.${instance}`
+/** How long an instance waits for the holder of a room to answer a member's frame. */
+const HANDOVER_TIMEOUT_MS = 10000
+
+/**
+ * What the instance holding a room does for a member whose socket may be elsewhere: answer a
+ * frame, note that their socket went away, or let them out of that room (they went into one
+ * held elsewhere).
+ */
+type Handed = { u: string; f: Frame } | { u: string; away: string } | { u: string; leave: string }
+/** The answer to a member's frame, and the room they are in after it. */
+interface Answer {
+  reply: RoomServerFrame
+  room: string | null
+}
+
+function readHanded(raw: unknown): Handed | null {
+  if (!raw || typeof raw !== 'object') return null
+  const h = raw as Record<string, unknown>
+  if (typeof h.u !== 'string') return null
+  if (h.f && typeof h.f === 'object' && typeof (h.f as Frame).t === 'string') return { u: h.u, f: h.f as Frame }
+  if (typeof h.away === 'string') return { u: h.u, away: h.away }
+  if (typeof h.leave === 'string') return { u: h.u, leave: h.leave }
+  return null
+}
 
 /**
  * The voice-room hub: the engine's side of sign-in, then every room request of the signed-in
- * user, answered in order. One socket per user: a new sign-in replaces the old socket and
- * keeps the user's place in the room.
+ * user, answered in order. One socket per user: a new sign-in, on this instance or another,
+ * replaces the old socket and keeps the user's place in the room.
+ *
+ * Each live room is held by one instance, the first to open it (`RoomClaims`), which alone
+ * changes its seats and members, so everything in it happens in one order. Every other
+ * instance hands that room's frames to the holder over the bus and passes on what comes back.
  */
 export class RoomHub {
   readonly wss = new WebSocketServer({ noServer: true, maxPayload: SOCKET_MAX_PAYLOAD })
-  readonly delivery = new LocalDelivery()
+  readonly instance = randomUUID()
+  readonly delivery: BusDelivery
   readonly rooms: RoomService
+  private readonly claims: RoomClaims
   private readonly sockets = new Map<string, WebSocket>()
+  private readonly serving: Subscription
 
   constructor(
     private readonly ctx: AppContext,
     media: MediaEngine,
+    private readonly bus: Bus,
     private readonly authTimeoutMs = SOCKET_AUTH_TIMEOUT_MS,
   ) {
-    this.rooms = new RoomService(ctx, media, this.delivery, { rejoinGraceMs: rejoinGraceMs() })
+    this.claims = new RoomClaims(ctx.db, this.instance)
+    this.delivery = new BusDelivery(bus)
+    this.rooms = new RoomService(ctx, media, this.delivery, {
+      rejoinGraceMs: rejoinGraceMs(),
+      claim: (roomId) => this.claims.claim(roomId),
+      release: (roomId) => this.claims.release(roomId),
+    })
+    this.serving = bus.serve(roomInstanceSubject(this.instance), async (raw) => {
+      const handed = readHanded(raw)
+      if (!handed) throw new Error('not a room frame')
+      return this.held(handed)
+    })
     this.wss.on('connection', (ws) => this.accept(ws))
   }
 
-  close(): void {
+  async close(): Promise<void> {
+    this.serving.unsubscribe()
     this.rooms.close()
     for (const ws of this.wss.clients) ws.terminate()
     this.wss.close()
+    // the rooms held here end with it; another instance opens them afresh
+    await this.claims.releaseAll().catch((e: unknown) => this.ctx.log(`[rooms] ${e instanceof Error ? e.message : String(e)}`))
   }
 
   private accept(ws: WebSocket): void {
@@ -68,7 +120,13 @@ export class RoomHub {
         const userId = String(uuid)
         const before = this.sockets.get(userId)
         this.sockets.set(userId, ws)
-        this.delivery.attach(userId, send)
+        this.delivery.attach(userId, send, () => {
+          // the user signed in on another instance, which takes their place in the room
+          if (this.sockets.get(userId) !== ws) return
+          this.sockets.delete(userId)
+          this.delivery.attach(userId, undefined)
+          ws.close(CLOSE_REPLACED, 'replaced')
+        })
         if (before && before !== ws) before.close(CLOSE_REPLACED, 'replaced')
         return { t: 'ok', ...echo(frame) }
       },
@@ -81,9 +139,12 @@ export class RoomHub {
       onClose: (uuid) => {
         const userId = String(uuid)
         if (this.sockets.get(userId) !== ws) return
+        const roomId = this.delivery.routeOf(userId)
         this.sockets.delete(userId)
         this.delivery.attach(userId, undefined)
-        this.rooms.away(userId)
+        if (roomId !== undefined) {
+          this.toHolder(roomId, { u: userId, away: roomId }).catch((e: unknown) => this.ctx.log(`[rooms] ${e instanceof Error ? e.message : String(e)}`))
+        }
       },
     })
   }
@@ -91,24 +152,68 @@ export class RoomHub {
   private async answer(userId: string, ws: WebSocket, frame: Frame | null): Promise<void> {
     const send = (f: RoomServerFrame) => sendFrame(ws, f as Frame)
     if (!frame) return send({ t: 'error', code: -1, content: 'bad frame' })
-    // a seeded host in person takes over from the simulation only by entering the room
-    const standIn = this.rooms.isStandIn(userId) && frame.t !== 'createRoom' && frame.t !== 'enterRoom'
-    if (standIn && frame.t === 'logout') {
-      setImmediate(() => ws.close(1000, 'logout'))
-      return send({ t: 'ok', ...echo(frame) })
-    }
-    if (standIn) return send({ t: 'error', ...echo(frame), code: -1, content: 'not in a room' })
-    if (isMediaClientFrameType(frame.t)) return send(await this.rooms.mediaFrame(userId, frame))
-    const outcome = await this.request(userId, ws, frame)
-    send(outcome.ok ? { t: 'ok', ...echo(frame), ...(outcome.content === undefined ? {} : { content: outcome.content }) } : { t: 'error', ...echo(frame), code: outcome.code, content: outcome.content })
+    const entering = frame.t === 'createRoom' || frame.t === 'enterRoom'
+    const before = this.delivery.routeOf(userId)
+    const target = entering ? text(frame.roomId) : before
+    const answer = target !== undefined && ROOM_NUMBER.test(target) ? await this.toHolder(target, { u: userId, f: frame }) : await this.hold(userId, frame)
+    if (!answer) throw new Error('no answer from the room')
+    if (this.sockets.get(userId) === ws) this.delivery.setRoute(userId, answer.room)
+    // in a room held elsewhere now: out of the one before, wherever that is held
+    if (entering && before !== undefined && before !== target && answer.room === target) await this.toHolder(before, { u: userId, leave: before })
+    if (frame.t === 'logout') setImmediate(() => ws.close(1000, 'logout'))
+    send(answer.reply)
   }
 
-  private async request(userId: string, ws: WebSocket, f: Frame): Promise<Outcome> {
+  /**
+   * Hands a member's frame (or note) to the instance holding the room, this one included. A
+   * holder that no longer serves its subject has gone: its claim ends, and the room is opened
+   * afresh by whoever opens it next.
+   */
+  private async toHolder(roomId: string, handed: Handed): Promise<Answer | null> {
+    for (;;) {
+      const holder = await this.claims.owner(roomId)
+      if (holder === null || holder === this.instance) return this.held(handed)
+      const ask = () => this.bus.request(roomInstanceSubject(holder), handed, HANDOVER_TIMEOUT_MS)
+      try {
+        const entering = 'f' in handed && (handed.f.t === 'createRoom' || handed.f.t === 'enterRoom')
+        return (await (entering ? this.delivery.entering(roomId, handed.u, ask) : ask())) as Answer | null
+      } catch (error) {
+        if (!(error instanceof NoResponder) || error.timedOut) throw error
+        this.ctx.log(`[rooms] the instance holding room ${roomId} has gone; the room ends`)
+        await this.claims.drop(roomId, holder)
+      }
+    }
+  }
+
+  /** On the holder of the room: what a member handed over comes to. */
+  private async held(handed: Handed): Promise<Answer | null> {
+    const { u } = handed
+    if ('f' in handed) return this.hold(u, handed.f)
+    if (this.rooms.roomOf(u)?.id !== ('away' in handed ? handed.away : handed.leave)) return null
+    if ('away' in handed) this.rooms.away(u)
+    else await this.rooms.exit(u)
+    return null
+  }
+
+  private async hold(userId: string, frame: Frame): Promise<Answer> {
+    const answer = async (): Promise<RoomServerFrame> => {
+      // a seeded host in person takes over from the simulation only by entering the room
+      const standIn = this.rooms.isStandIn(userId) && frame.t !== 'createRoom' && frame.t !== 'enterRoom'
+      if (standIn && frame.t === 'logout') return { t: 'ok', ...echo(frame) }
+      if (standIn) return { t: 'error', ...echo(frame), code: -1, content: 'not in a room' }
+      if (isMediaClientFrameType(frame.t)) return this.rooms.mediaFrame(userId, frame)
+      const outcome = await this.request(userId, frame)
+      return outcome.ok ? { t: 'ok', ...echo(frame), ...(outcome.content === undefined ? {} : { content: outcome.content }) } : { t: 'error', ...echo(frame), code: outcome.code, content: outcome.content }
+    }
+    const reply = await answer()
+    return { reply, room: this.rooms.roomOf(userId)?.id ?? null }
+  }
+
+  private async request(userId: string, f: Frame): Promise<Outcome> {
     const rooms = this.rooms
     switch (f.t) {
       case 'logout':
         await rooms.exit(userId)
-        setImmediate(() => ws.close(1000, 'logout'))
         return { ok: true }
       case 'login':
         return { ok: false, code: -1, content: 'already logged in' }

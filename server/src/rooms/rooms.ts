@@ -55,6 +55,10 @@ export interface RoomHooks {
 export interface RoomServiceOptions {
   /** how long a member whose socket went away keeps their place and seat */
   rejoinGraceMs: number
+  /** makes a room being opened this instance's to hold; false when another instance holds it */
+  claim?(roomId: string): Promise<boolean>
+  /** a room held here ended */
+  release?(roomId: string): Promise<void>
 }
 
 /**
@@ -66,6 +70,7 @@ export class RoomService {
   readonly rooms = new Map<string, LiveRoom>()
   private readonly roomOfUser = new Map<string, string>()
   hooks: RoomHooks = {}
+  private closed = false
 
   constructor(
     private readonly ctx: AppContext,
@@ -122,6 +127,7 @@ export class RoomService {
     const row = await this.ctx.db.selectFrom('chat_room').select('uuid').where('chat_room_id', '=', Number(roomId)).executeTakeFirst()
     if (!row) return refused(ROOM_ERRORS.noRoom)
     if (String(row.uuid) !== userId) return refused('only the host creates the room')
+    if (this.options.claim && !(await this.options.claim(roomId))) return refused('room exists')
     if (!this.rooms.has(roomId)) this.rooms.set(roomId, { id: roomId, hostId: userId, seats: seatRules.emptySeats(), members: new Map(), queue: [], grants: new Set() })
     return this.enter(userId, roomId, virtual)
   }
@@ -170,6 +176,8 @@ export class RoomService {
     if (room.members.size === 0) {
       this.rooms.delete(room.id)
       this.quiet(this.media.closeRoom(room.id))
+      // before anything else may open the room here again
+      if (this.options.release) await this.options.release(room.id).catch((e: unknown) => this.quiet(Promise.reject(e)))
     } else this.hooks.onMembers?.(room)
     return done()
   }
@@ -178,7 +186,7 @@ export class RoomService {
   away(userId: string): void {
     const room = this.roomOf(userId)
     const member = room?.members.get(userId)
-    if (!member || member.virtual) return
+    if (!member || member.virtual || this.closed) return
     clearTimeout(member.gone)
     member.gone = setTimeout(() => void this.exit(userId), this.options.rejoinGraceMs)
     member.gone.unref?.()
@@ -311,6 +319,7 @@ export class RoomService {
   }
 
   close(): void {
+    this.closed = true
     for (const room of this.rooms.values()) for (const m of room.members.values()) clearTimeout(m.gone)
   }
 }

@@ -57,12 +57,14 @@ export async function startRoomSim(ctx: AppContext, rooms: RoomService, media: M
     .orderBy('r.hot_count', 'desc')
     .execute()
   const simulated = new Set(present.map((r) => String(r.chat_room_id)))
-  // nobody is in the rooms of real hosts when the server starts
+  // nobody is in the rooms of real hosts when the server starts, but for rooms another
+  // instance of the server holds live
   await ctx.db
     .updateTable('chat_room')
     .set({ is_master_in: 0 })
     .where('is_master_in', '=', 1)
     .where('chat_room_id', 'not in', present.length ? present.map((r) => r.chat_room_id) : [0])
+    .where('chat_room_id', 'not in', (eb) => eb.selectFrom('room_claims').select('chat_room_id'))
     .execute()
   for (const r of present) {
     await rooms.create(String(r.uuid), String(r.chat_room_id), true)

@@ -91,6 +91,8 @@ export class RoomMedia {
   private remoteMuted = false
   private readonly mutedSeats: boolean[] = Array.from({ length: SEAT_COUNT }, () => false)
   private ownLevel = 0
+  /** each seat's level as decoded, where its packets carry none (see `levels`) */
+  private readonly decodedLevels: Array<{ audioLevel: number; timestamp: number } | undefined> = []
   private queue: Promise<unknown> = Promise.resolve()
   private closed = false
 
@@ -132,6 +134,26 @@ export class RoomMedia {
     this.joined = true
     const pc = this.connection()
     const transceivers = Array.from({ length: SEAT_COUNT }, () => pc.addTransceiver('audio', { direction: 'recvonly' }))
+    const previous = this.receiving
+    let receiving = this.receivingOn(pc, transceivers)
+    try {
+      const reply = await this.options.signal({ t: 'mediaSubscribe', sdp: await offerOf(pc) })
+      if (reply.t === 'mediaOffer') {
+        // the server's engine makes this connection's offer itself: answer that one instead
+        this.dropReceiving(receiving)
+        receiving = await this.answerServerOffer(reply.sdp)
+      } else await pc.setRemoteDescription({ type: 'answer', sdp: withOpusDtx(answerOf(reply)) })
+    } catch (error) {
+      this.dropReceiving(this.receiving ?? receiving)
+      if (previous) this.receiving = previous
+      throw error
+    }
+    if (previous) this.dropReceiving(previous)
+    for (const el of receiving.audio) void el.play().catch(() => {})
+  }
+
+  /** The receive connection's seats, each played by an audio element, as the current one. */
+  private receivingOn(pc: RTCPeerConnection, transceivers: RTCRtpTransceiver[]): Receiving {
     const audio = transceivers.map((t) => {
       const el = new Audio()
       el.autoplay = true
@@ -139,18 +161,22 @@ export class RoomMedia {
       el.srcObject = new MediaStream([t.receiver.track])
       return el
     })
-    const previous = this.receiving
     this.receiving = { pc, transceivers, audio }
-    try {
-      const answer = answerOf(await this.options.signal({ t: 'mediaSubscribe', sdp: await offerOf(pc) }))
-      await pc.setRemoteDescription({ type: 'answer', sdp: withOpusDtx(answer) })
-    } catch (error) {
-      this.dropReceiving(this.receiving)
-      if (previous) this.receiving = previous
-      throw error
-    }
-    if (previous) this.dropReceiving(previous)
-    for (const el of audio) void el.play().catch(() => {})
+    return this.receiving
+  }
+
+  /** The server's offer has one audio section per seat in seat order; the browser answers it. */
+  private async answerServerOffer(sdp: string): Promise<Receiving> {
+    const pc = this.connection()
+    await pc.setRemoteDescription({ type: 'offer', sdp })
+    const transceivers = pc.getTransceivers().filter((t) => t.receiver.track.kind === 'audio').slice(0, SEAT_COUNT)
+    for (const t of transceivers) t.direction = 'recvonly'
+    const receiving = this.receivingOn(pc, transceivers)
+    const answer = await pc.createAnswer()
+    await pc.setLocalDescription({ type: 'answer', sdp: withOpusDtx(answer.sdp ?? '') })
+    await gathered(pc)
+    answerOfOk(await this.options.signal({ t: 'mediaSubscribeAnswer', sdp: pc.localDescription?.sdp ?? '' }))
+    return receiving
   }
 
   private dropReceiving(r: Receiving): void {
@@ -275,7 +301,23 @@ export class RoomMedia {
     return Array.from({ length: SEAT_COUNT }, (_, seat) => {
       if (seat === this.heldSeat) return this.mutedSeats[seat] || !this.shouldSend() ? 0 : this.ownLevel
       const t = this.receiving?.transceivers[seat]
-      return t ? seatLevel(t.receiver.getSynchronizationSources(), this.mutedSeats[seat]!, pageNow, origin) : 0
+      if (!t) return 0
+      const sources = t.receiver.getSynchronizationSources()
+      if (sources.some((s) => s.audioLevel !== undefined)) return seatLevel(sources, this.mutedSeats[seat]!, pageNow, origin)
+      // a server that sends no level in the packets (Janus on a seat that changed hands): the
+      // receiver's decoded level, as fresh as the last packet, ready for the next call
+      this.measureDecodedLevel(seat, t)
+      const decoded = this.decodedLevels[seat]
+      return seatLevel(decoded ? [decoded] : [], this.mutedSeats[seat]!, pageNow, origin)
+    })
+  }
+
+  private measureDecodedLevel(seat: number, t: RTCRtpTransceiver): void {
+    void t.receiver.getStats().then((report) => {
+      report.forEach((s: { type?: string; audioLevel?: number; lastPacketReceivedTimestamp?: number }) => {
+        if (s.type !== 'inbound-rtp') return
+        this.decodedLevels[seat] = s.lastPacketReceivedTimestamp === undefined ? undefined : { audioLevel: s.audioLevel ?? 0, timestamp: s.lastPacketReceivedTimestamp }
+      })
     })
   }
 

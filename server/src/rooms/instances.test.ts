@@ -1,0 +1,175 @@
+import { rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CLOSE_REPLACED, encodeRoomMessage, PATHS, ROOM_CUSTOM_CMD, ROOM_ERRORS, type RoomCustomMessage } from '../../../protocol/index.js'
+import { bearer, roomySettings, signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
+import { roomClient } from '../../test/roomClient.js'
+import { startNats, type RunningNats } from '../../test/services.js'
+import { LocalBroker, type Bus } from '../bus/bus.js'
+import { natsBus } from '../bus/natsBus.js'
+
+process.env.ORVANE_ROOM_REJOIN_GRACE = '300'
+process.env.ORVANE_SIM_ROOM_AGREE_DELAY = '20'
+process.env.ORVANE_SIM_ROOM_CHAT_INTERVAL = '0'
+
+/** Two ways for instances to meet; each instance gets a bus of its own, so one can be cut off. */
+const meetings: Record<string, () => Promise<{ bus: () => Promise<Bus>; stop: () => Promise<void> }>> = {
+  NATS: async () => {
+    const nats: RunningNats = await startNats()
+    return { bus: () => natsBus(nats.url, () => {}), stop: () => nats.stop() }
+  },
+  'one process': async () => {
+    const broker = new LocalBroker()
+    return { bus: async () => broker.join(), stop: async () => {} }
+  },
+}
+
+const custom = (message: RoomCustomMessage) => ({ t: 'sendCustom', cmd: ROOM_CUSTOM_CMD, msg: encodeRoomMessage(message) })
+
+describe.each(Object.keys(meetings))('voice rooms on two instances on %s, sharing one database', (meeting) => {
+  let stopMeeting: () => Promise<void>
+  let newBus: () => Promise<Bus>
+  const buses: Bus[] = []
+  let dataDir: string
+  let one: TestServer
+  let two: TestServer
+  const url = (s: TestServer) => `ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
+  let phones = 0
+
+  const instance = async () => {
+    const bus = await newBus()
+    buses.push(bus)
+    const s = await startServer({ dataDir, settings: roomySettings, bus, ...(one ? { clock: one.clock } : {}) })
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    return { s, bus }
+  }
+
+  beforeAll(async () => {
+    const m = await meetings[meeting]!()
+    stopMeeting = m.stop
+    newBus = m.bus
+    dataDir = tempDir()
+    one = (await instance()).s
+    two = (await instance()).s
+  }, 30000)
+  afterAll(async () => {
+    await two?.close({ keepData: true })
+    await one?.close({ keepData: true })
+    for (const bus of buses) await bus.close()
+    await stopMeeting?.()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  const user = async () => {
+    const phone = '1371' + (meeting === 'NATS' ? '1' : '2') + String(++phones).padStart(6, '0')
+    return { ...(await signIn(one.app, phone)), phone }
+  }
+  /** A verified host with a room of their own, opened through `on`. */
+  const hostWithRoom = async (on: TestServer) => {
+    const u = await user()
+    await one.app.inject({ method: 'POST', url: '/api' + PATHS.devRealPerson, payload: { phone: u.phone } })
+    const created = await one.app.inject({ method: 'POST', url: '/api' + PATHS.chatRoom, headers: bearer(u.token), payload: { categoryCertOrderId: null, categoryId: 1, count: 0, imgId: null, password: null, title: '两台的房间' } })
+    const roomId = String(created.json().data.chatRoomId)
+    const c = await roomClient(url(on), u)
+    expect(await c.call({ t: 'createRoom', roomId, roomName: '两台的房间', coverUrl: '', seatCount: 9 })).toMatchObject({ t: 'ok' })
+    expect(await c.call({ t: 'enterSeat', seatIndex: 0 })).toMatchObject({ t: 'ok' })
+    return { u, c, roomId }
+  }
+  const kinds = (frames: Array<Record<string, unknown>>) =>
+    frames.map((f) => [f.type, f.type === 'onRecvRoomTextMsg' ? f.message : f.type === 'onSeatListChange' ? (f.seatInfoList as Array<{ userId: string; mute: boolean }>).map((s) => `${s.userId}${s.mute ? '!' : ''}`).join(',') : (f.userId ?? f.index)].join(' '))
+
+  it('lets a member on the other instance see every seat change and message once, in order, and act in the room', async () => {
+    const { c: a, roomId } = await hostWithRoom(one)
+    const b = await roomClient(url(two), await user())
+    const c = await roomClient(url(one), await user())
+    expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'ok', content: { seat: null } })
+    expect(await a.event('onAudienceEnter')).toMatchObject({ userId: b.userId })
+    expect(await c.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'ok' })
+
+    // B's requests are answered by the instance holding the room, with its rules
+    expect(await b.call({ t: 'enterSeat', seatIndex: 3 })).toMatchObject({ t: 'error', content: 'the host has not agreed' })
+    expect(await b.call({ t: 'muteSeat', seatIndex: 0, isMute: true })).toMatchObject({ t: 'error', code: 403 })
+    expect(await b.call(custom({ type: 'apply' }))).toMatchObject({ t: 'ok' })
+    expect(await b.event('onApplyQueue')).toMatchObject({ position: 1 })
+    expect(await a.call(custom({ type: 'agree', userId: b.userId }))).toMatchObject({ t: 'ok' })
+    expect(await b.event('onRecvRoomCustomMsg')).toMatchObject({ userId: a.userId })
+    const from = b.seen.length
+    expect(await b.call({ t: 'enterSeat', seatIndex: 3 })).toMatchObject({ t: 'ok' })
+    expect(await b.call({ t: 'mediaPublish', seat: 4, sdp: 'v=0\r\n' })).toMatchObject({ t: 'error', content: 'you are not on that seat' })
+    expect(await a.call({ t: 'muteSeat', seatIndex: 3, isMute: true })).toMatchObject({ t: 'ok' })
+    for (const line of ['一', '二', '三']) await a.call({ t: 'sendText', msg: line })
+    await c.call({ t: 'sendText', msg: '四' })
+    expect(await b.call({ t: 'sendText', msg: '来自二号' })).toMatchObject({ t: 'ok' })
+    const textsOf = (x: { seen: Array<Record<string, unknown>> }) => x.seen.filter((f) => f.type === 'onRecvRoomTextMsg').map((f) => `${f.userId}:${f.message}`)
+    await expect.poll(() => textsOf(a)).toEqual([`${c.userId}:四`, `${b.userId}:来自二号`])
+    await expect.poll(() => textsOf(c)).toEqual([`${a.userId}:一`, `${a.userId}:二`, `${a.userId}:三`, `${b.userId}:来自二号`])
+
+    const host = a.userId
+    const seats = (third: string) => [host, '', '', third, '', '', '', '', ''].join(',')
+    await expect.poll(() => b.seen.length - from).toBeGreaterThanOrEqual(8)
+    expect(kinds(b.seen.slice(from))).toEqual([
+      `onSeatListChange ${seats(b.userId)}`,
+      `onAnchorEnterSeat ${b.userId}`,
+      `onSeatListChange ${seats(b.userId + '!')}`,
+      'onSeatMute 3',
+      'onRecvRoomTextMsg 一',
+      'onRecvRoomTextMsg 二',
+      'onRecvRoomTextMsg 三',
+      'onRecvRoomTextMsg 四',
+    ])
+
+    // the host closes B's seat from instance one: B, on two, is off it
+    expect(await a.call({ t: 'closeSeat', seatIndex: 3, isClose: true })).toMatchObject({ t: 'ok' })
+    expect(await b.event('onAnchorLeaveSeat')).toMatchObject({ userId: b.userId })
+    // B goes: those on instance one hear it once
+    expect(await b.call({ t: 'exitRoom' })).toMatchObject({ t: 'ok' })
+    expect(await a.event('onAudienceExit')).toMatchObject({ userId: b.userId })
+    expect(await b.call({ t: 'sendText', msg: '还在吗' })).toMatchObject({ t: 'error', content: 'not in a room' })
+    await Promise.all([a.close(), b.close(), c.close()])
+  })
+
+  it('keeps the seat of a member who comes back through the other instance, and replaces the old socket', async () => {
+    const { c: a, roomId } = await hostWithRoom(two)
+    const ub = await user()
+    const b1 = await roomClient(url(one), ub)
+    await b1.call({ t: 'enterRoom', roomId })
+    await b1.call(custom({ type: 'apply' }))
+    await a.call(custom({ type: 'agree', userId: b1.userId }))
+    expect(await b1.call({ t: 'enterSeat', seatIndex: 5 })).toMatchObject({ t: 'ok' })
+
+    const b2 = await roomClient(url(two), ub)
+    expect(await b2.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'ok', content: { seat: 5 } })
+    // the old socket on instance one is let go without taking B out of the room
+    expect(await b1.closed).toBe(CLOSE_REPLACED)
+    expect(a.drain('onAudienceExit')).toEqual([])
+    await a.call({ t: 'sendText', msg: '你还在' })
+    expect(await b2.event('onRecvRoomTextMsg')).toMatchObject({ message: '你还在' })
+    await Promise.all([a.close(), b2.close(), b1.close()])
+  })
+
+  it('leaves a room live on one instance live when another instance starts', async () => {
+    const { u, c: a, roomId } = await hostWithRoom(one)
+    const late = await instance()
+    const room = (await late.s.app.inject({ url: `/api${PATHS.chatRoom}/${roomId}`, headers: bearer(u.token) })).json().data
+    expect(room).toMatchObject({ isMasterIn: 1 })
+    await late.s.close({ keepData: true })
+    await a.close()
+  })
+
+  it('ends a room whose instance went away without a word, and lets its host open it again elsewhere', async () => {
+    const three = await instance()
+    const { u: host, c: a, roomId } = await hostWithRoom(three.s)
+    const b = await roomClient(url(one), await user())
+    expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'ok' })
+
+    // instance three is cut off from the others as by a crash: its claim stays behind
+    await three.bus.close()
+    expect(await b.call({ t: 'sendText', msg: '有人吗' })).toMatchObject({ t: 'error', content: 'not in a room' })
+    expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'error', content: ROOM_ERRORS.noRoom })
+    const a2 = await roomClient(url(two), host)
+    expect(await a2.call({ t: 'createRoom', roomId })).toMatchObject({ t: 'ok' })
+    expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'ok', content: { seat: null } })
+    await Promise.all([a.close(), a2.close(), b.close()])
+    await three.s.close({ keepData: true })
+  })
+})
