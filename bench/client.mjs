@@ -5,7 +5,9 @@
 // Settings: BENCH_RUNS (runs of each page and row, default 7; the chat takes at most 5),
 // BENCH_ONLY (a comma list of screens, repeat, chat: only those rows), BENCH_PROFILE=1 (the
 // chat's CPU profiles to bench/out/chat-*.cpuprofile, for DevTools, and where their time went;
-// the profiler slows what it watches, so such a run tells where, not how long).
+// the profiler slows what it watches, so such a run tells where, not how long), BENCH_TRACE=1 (the
+// chat's traces to bench/out/chat-*.trace.json and what its longest tasks were made of; not with
+// BENCH_PROFILE, whose hand-over is a long task of its own).
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -138,14 +140,41 @@ async function repeatVisits(browser, appUrl) {
 }
 
 /** The longest main-thread task of the page's renderer between two points, from a trace. */
-async function longestTask(browser, page, during) {
-  await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] })
+async function longestTask(browser, page, during, name = '') {
+  await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline', 'devtools.timeline'] })
   await during()
   const trace = JSON.parse((await browser.stopTracing()).toString())
   const events = trace.traceEvents ?? trace
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
-  const tasks = events.filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && mains.has(`${e.pid}:${e.tid}`))
-  return tasks.reduce((max, e) => Math.max(max, (e.dur ?? 0) / 1000), 0)
+  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`))
+  const tasks = onMain.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
+  const longest = tasks.reduce((max, e) => ((e.dur ?? 0) > (max?.dur ?? 0) ? e : max), null)
+  if (process.env.BENCH_TRACE && longest) {
+    const out = join(import.meta.dirname, 'out')
+    mkdirSync(out, { recursive: true })
+    writeFileSync(join(out, `chat-${name}.trace.json`), JSON.stringify(trace))
+    console.log(`  ${name}: the longest task\n${taskParts(onMain, longest)}`)
+  }
+  return (longest?.dur ?? 0) / 1000
+}
+
+/** What a task of a trace was made of: the time of each kind of work in it, nested work apart. */
+function taskParts(events, task) {
+  const end = task.ts + task.dur
+  const inside = events.filter((e) => e !== task && e.tid === task.tid && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && e.dur > 0).sort((a, b) => a.ts - b.ts || b.dur - a.dur)
+  const self = new Map()
+  const stack = []
+  for (const e of inside) {
+    while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop()
+    const parent = stack.at(-1)
+    if (parent) self.set(parent.label, (self.get(parent.label) ?? 0) - e.dur)
+    const fn = e.args?.data?.functionName || e.args?.data?.url?.split('/').pop() || ''
+    e.label = fn ? `${e.name} ${fn}` : e.name
+    self.set(e.label, (self.get(e.label) ?? 0) + e.dur)
+    stack.push(e)
+  }
+  const rows = [...self].filter(([, us]) => us > 200).sort((a, b) => b[1] - a[1]).slice(0, 14)
+  return rows.map(([n, us]) => `${(us / 1000).toFixed(1).padStart(7)} ms  ${n}`).join('\n') + `\n  of ${(task.dur / 1000).toFixed(1)} ms`
 }
 
 /** The functions that spent the most of a CPU profile's time themselves, with where they are. */
@@ -262,10 +291,13 @@ async function longChat(browser, appUrl, stored) {
     }
     requestAnimationFrame(look)
   }, `第${CHAT_SIZE}条`)
-  await profiled(cdp, 'open', async () => {
-    await row.tap()
-    await page.waitForFunction(() => window.__open.shown > 0, null, { timeout: 60000, polling: 100 })
-  })
+  const opening = () =>
+    profiled(cdp, 'open', async () => {
+      await row.tap()
+      await page.waitForFunction(() => window.__open.shown > 0, null, { timeout: 60000, polling: 100 })
+    })
+  // traced only when asked: the tracing slows the opening
+  await (process.env.BENCH_TRACE ? longestTask(browser, page, opening, 'open') : opening())
   const open = await page.evaluate(() => window.__open.shown - window.__open.tap)
 
   // a stream of 100 messages a second for three seconds
@@ -280,7 +312,7 @@ async function longChat(browser, appUrl, stored) {
       streamed.push(m)
       socket.send(JSON.stringify({ t: 'message', message: m }))
     }
-  }))
+  }), 'stream')
   const sentLast = Date.now()
   await page.getByText(`连发第${STREAM}条`, { exact: true }).waitFor({ timeout: 60000 })
   const streamLag = Date.now() - sentLast
@@ -291,7 +323,7 @@ async function longChat(browser, appUrl, stored) {
     socket.send(JSON.stringify({ t: 'message', message: textMessage(CHAT_SIZE + STREAM, '最后一条[赞]', Date.now()) }))
     await page.getByText('最后一条', { exact: true }).waitFor({ timeout: 30000 })
     await new Promise((r) => setTimeout(r, 500))
-  }))
+  }), 'one')
   await context.close()
   return { open, streamLag, streamTask, oneTask }
 }
