@@ -3,8 +3,9 @@
 // Everything runs on loopback: the app's server and the baseline's are both on this machine.
 //
 // Settings: BENCH_RUNS (runs of each page and row, default 7; the chat takes at most 5),
-// BENCH_ONLY (a comma list of screens, repeat, chat: only those rows), BENCH_PROFILE=1 (the
-// chat's CPU profiles to bench/out/chat-*.cpuprofile, for DevTools, and where their time went;
+// BENCH_ONLY (a comma list of screens, repeat, chat: only those rows), BENCH_CHAT_SIZE (the
+// messages the long chat holds, default 2,000: a small one shows what the screen costs by itself),
+// BENCH_PROFILE=1 (the chat's CPU profiles to bench/out/chat-*.cpuprofile, for DevTools, and where their time went;
 // the profiler slows what it watches, so such a run tells where, not how long), BENCH_TRACE=1 (the
 // chat's traces to bench/out/chat-*.trace.json and what its longest tasks were made of; not with
 // BENCH_PROFILE, whose hand-over is a long task of its own).
@@ -21,7 +22,7 @@ const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 *
 const CPU_SLOWDOWN = 4
 const PEER = { uuid: 10002, im: 'vornel10002', name: '夜神' }
 const ME_IM = 'vornel10001'
-const CHAT_SIZE = 2000
+const CHAT_SIZE = Number(process.env.BENCH_CHAT_SIZE ?? 2000)
 /** BENCH_ONLY=screens,repeat,chat: some of the rows (all by default) */
 const wanted = (part) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(part)
 
@@ -222,7 +223,7 @@ const textMessage = (i, text, timestamp) => ({
   status: 'success',
 })
 
-/** A long chat: 2,000 messages held, the chat opened, a stream of 100 a second, then one more. */
+/** A long chat: 2,000 messages held, the chat opened, a stream of 100 a second for 10 s, then one more. */
 async function longChat(browser, appUrl, stored) {
   const context = await newContext(browser, stored, { probe: false })
   let socket
@@ -300,8 +301,8 @@ async function longChat(browser, appUrl, stored) {
   await (process.env.BENCH_TRACE ? longestTask(browser, page, opening, 'open') : opening())
   const open = await page.evaluate(() => window.__open.shown - window.__open.tap)
 
-  // a stream of 100 messages a second for three seconds
-  const STREAM = 300
+  // a stream of 100 messages a second for ten seconds
+  const STREAM = 1000
   const streamed = []
   const streamTask = await longestTask(browser, page, () => profiled(cdp, 'stream', async () => {
     const t0 = Date.now()
@@ -360,7 +361,7 @@ export async function clientRows() {
       const m = (key) => median(chats.map((c) => c[key]))
       rows.push(
         { measure: `Chat of ${CHAT_SIZE} messages opened, last messages shown, CPU 4x`, app: m('open'), goal: '< 300 ms' },
-        { measure: '100 messages a second for 3 s into it: the last shown after it came, CPU 4x', app: m('streamLag'), goal: 'keeps up' },
+        { measure: '100 messages a second for 10 s into it: the last shown after it came, CPU 4x', app: m('streamLag'), goal: 'keeps up' },
         { measure: '100 messages a second: longest task, CPU 4x', app: m('streamTask'), goal: '—' },
         { measure: 'One new message into the open chat: longest task, CPU 4x', app: m('oneTask'), goal: '≤ 16 ms' },
       )

@@ -162,6 +162,8 @@ export function useVirtualList<T>(options: VirtualListOptions<T>) {
     const el = options.scroller.value
     const n = drawn.value.length
     if (aligned === null || !el || n === 0) return
+    // the scroll written below lays the page out all the same: the view's height is known then
+    if (el.clientHeight > 0) viewHeight.value = el.clientHeight
     const i = Math.min(aligned, n - 1)
     const target = Math.max(0, Math.round(margin.value + heights.start(i) + heights.size(i) - viewHeight.value))
     offset.value = target
