@@ -131,10 +131,14 @@ export function useVirtualList<T>(options: VirtualListOptions<T>) {
   /** whether the rows beyond the view are drawn: not in the first frame, which shows the view alone */
   const beyond = ref(false)
 
+  // the same range as before is the same object: a scroll within a row draws nothing again
+  let lastRange: [number, number] | null = null
   const range = computed(() => {
     void version.value
     void drawn.value
-    return rowRange(heights, offset.value - margin.value, viewHeight.value, beyond.value ? before : 0, beyond.value ? after : 0)
+    const r = rowRange(heights, offset.value - margin.value, viewHeight.value, beyond.value ? before : 0, beyond.value ? after : 0)
+    if (!r || !lastRange || r[0] !== lastRange[0] || r[1] !== lastRange[1]) lastRange = r
+    return lastRange
   })
   const rows = computed<VirtualRow[]>(() => {
     void version.value
@@ -162,8 +166,12 @@ export function useVirtualList<T>(options: VirtualListOptions<T>) {
     const el = options.scroller.value
     const n = drawn.value.length
     if (aligned === null || !el || n === 0) return
-    // the scroll written below lays the page out all the same: the view's height is known then
-    if (el.clientHeight > 0) viewHeight.value = el.clientHeight
+    // the scroll written below lays the page out all the same: the view's height and the new
+    // rows' are known then, and the rows land where they belong in the frame to come
+    if (el.clientHeight > 0) {
+      viewHeight.value = el.clientHeight
+      measureNewRows()
+    }
     const i = Math.min(aligned, n - 1)
     const target = Math.max(0, Math.round(margin.value + heights.start(i) + heights.size(i) - viewHeight.value))
     offset.value = target
@@ -255,8 +263,12 @@ export function useVirtualList<T>(options: VirtualListOptions<T>) {
       if (typeof ResizeObserver === 'undefined') return
       viewObserver = new ResizeObserver(() => {
         // a page put away is not drawn: its view keeps the height it had
-        if (el.clientHeight === 0 || el.clientHeight === viewHeight.value) return
+        if (el.clientHeight === 0) return
         viewHeight.value = el.clientHeight
+        // shown again, the scroller may have lost its place, and says so by no scroll event: it
+        // goes back where the user left it, or to the row kept at the bottom
+        if (aligned === null && Math.abs(el.scrollTop - offset.value) > 1) el.scrollTop = written = offset.value
+        else if (aligned !== null) written = -1
         settleSoon()
       })
       viewObserver.observe(el)
@@ -293,6 +305,23 @@ export function useVirtualList<T>(options: VirtualListOptions<T>) {
   // each drawn row is observed once; its height is taken when the observer reports it, after a layout
   const observed = new Set<Element>()
   const keyOfRow = new WeakMap<Element, string>()
+  /** Takes a height reported, or read; answers whether it changed. */
+  function takeHeight(el: Element, size: number): boolean {
+    const index = Number((el as HTMLElement).dataset.index)
+    // a row that left, or a page put away, tells nothing of the row's height
+    if (!el.isConnected || size === 0 || keys[index] !== keyOfRow.get(el)) return false
+    measured.set(keys[index]!, size)
+    return heights.set(index, size) !== 0
+  }
+  /** The heights of the rows drawn and not measured yet, read from a layout already made. */
+  function measureNewRows(): void {
+    let changed = false
+    for (const el of observed) {
+      const key = keyOfRow.get(el)
+      if (key !== undefined && !measured.has(key) && takeHeight(el, el.getBoundingClientRect().height)) changed = true
+    }
+    if (changed) version.value++
+  }
   const rowObserver =
     typeof ResizeObserver === 'undefined'
       ? null
@@ -304,13 +333,7 @@ export function useVirtualList<T>(options: VirtualListOptions<T>) {
           const into = anchor < 0 ? 0 : top - heights.start(anchor)
           for (const entry of entries) {
             const el = entry.target
-            const index = Number((el as HTMLElement).dataset.index)
-            const size = entry.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height
-            // a row that left, or a page put away, tells nothing of the row's height
-            if (!el.isConnected || size === 0 || keys[index] !== keyOfRow.get(el)) continue
-            measured.set(keys[index]!, size)
-            if (heights.set(index, size) === 0) continue
-            changed = true
+            if (takeHeight(el, entry.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height)) changed = true
           }
           if (!changed) return
           if (anchor >= 0) shift += heights.start(anchor) + into - top
