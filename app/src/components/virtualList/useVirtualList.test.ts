@@ -152,7 +152,12 @@ describe('a list kept in view as its rows are measured', () => {
       scroller.remove()
       vi.unstubAllGlobals()
     }
-    return { list, items, scroller, layOut, userScrolls, stop, top: () => top }
+    /** The page put away and shown again: the scroller comes back at its top, and only its observer says so. */
+    const shownAgain = () => {
+      top = 0
+      observers.find((o) => o.els.has(scroller))!.cb([{ target: scroller }] as unknown as ResizeObserverEntry[], {} as ResizeObserver)
+    }
+    return { list, items, scroller, layOut, userScrolls, shownAgain, stop, top: () => top }
   }
 
   it('opens at its last row and keeps it at the bottom as the rows turn out taller than guessed', async () => {
@@ -187,6 +192,20 @@ describe('a list kept in view as its rows are measured', () => {
     s.list.scrollToIndex(50)
     await nextTick()
     expect(s.top()).toBe(s.list.totalSize.value - 100)
+    s.stop()
+  })
+
+  it.each([
+    ['where the user left it', (s: ReturnType<typeof stage>) => s.userScrolls(300), () => 300],
+    ['at its last row, when it followed it', () => {}, (s: ReturnType<typeof stage>) => s.list.totalSize.value - 100],
+  ])('is shown again %s', async (_, before, expected) => {
+    const s = stage(50, 20)
+    await s.layOut(() => 20)
+    before(s)
+    await nextTick()
+    s.shownAgain()
+    await nextTick()
+    expect(s.top()).toBe(expected(s))
     s.stop()
   })
 })
