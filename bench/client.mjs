@@ -3,9 +3,12 @@
 // Everything runs on loopback: the app's server and the baseline's are both on this machine.
 //
 // Settings: BENCH_RUNS (runs of each page and row, default 7; the chat takes at most 5),
-// BENCH_ONLY (a comma list of screens, repeat, chat: only those rows), BENCH_PROFILE=1 (the
-// chat's CPU profiles to bench/out/chat-*.cpuprofile, for DevTools, and where their time went;
-// the profiler slows what it watches, so such a run tells where, not how long).
+// BENCH_ONLY (a comma list of screens, repeat, chat: only those rows), BENCH_CHAT_SIZE (the
+// messages the long chat holds, default 2,000: a small one shows what the screen costs by itself),
+// BENCH_PROFILE=1 (the chat's CPU profiles to bench/out/chat-*.cpuprofile, for DevTools, and where their time went;
+// the profiler slows what it watches, so such a run tells where, not how long), BENCH_TRACE=1 (the
+// chat's traces to bench/out/chat-*.trace.json and what its longest tasks were made of; not with
+// BENCH_PROFILE, whose hand-over is a long task of its own).
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -19,7 +22,7 @@ const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 *
 const CPU_SLOWDOWN = 4
 const PEER = { uuid: 10002, im: 'vornel10002', name: '夜神' }
 const ME_IM = 'vornel10001'
-const CHAT_SIZE = 2000
+const CHAT_SIZE = Number(process.env.BENCH_CHAT_SIZE ?? 2000)
 /** BENCH_ONLY=screens,repeat,chat: some of the rows (all by default) */
 const wanted = (part) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(part)
 
@@ -138,14 +141,41 @@ async function repeatVisits(browser, appUrl) {
 }
 
 /** The longest main-thread task of the page's renderer between two points, from a trace. */
-async function longestTask(browser, page, during) {
-  await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] })
+async function longestTask(browser, page, during, name = '') {
+  await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline', 'devtools.timeline'] })
   await during()
   const trace = JSON.parse((await browser.stopTracing()).toString())
   const events = trace.traceEvents ?? trace
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
-  const tasks = events.filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && mains.has(`${e.pid}:${e.tid}`))
-  return tasks.reduce((max, e) => Math.max(max, (e.dur ?? 0) / 1000), 0)
+  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`))
+  const tasks = onMain.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
+  const longest = tasks.reduce((max, e) => ((e.dur ?? 0) > (max?.dur ?? 0) ? e : max), null)
+  if (process.env.BENCH_TRACE && longest) {
+    const out = join(import.meta.dirname, 'out')
+    mkdirSync(out, { recursive: true })
+    writeFileSync(join(out, `chat-${name}.trace.json`), JSON.stringify(trace))
+    console.log(`  ${name}: the longest task\n${taskParts(onMain, longest)}`)
+  }
+  return (longest?.dur ?? 0) / 1000
+}
+
+/** What a task of a trace was made of: the time of each kind of work in it, nested work apart. */
+function taskParts(events, task) {
+  const end = task.ts + task.dur
+  const inside = events.filter((e) => e !== task && e.tid === task.tid && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && e.dur > 0).sort((a, b) => a.ts - b.ts || b.dur - a.dur)
+  const self = new Map()
+  const stack = []
+  for (const e of inside) {
+    while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop()
+    const parent = stack.at(-1)
+    if (parent) self.set(parent.label, (self.get(parent.label) ?? 0) - e.dur)
+    const fn = e.args?.data?.functionName || e.args?.data?.url?.split('/').pop() || ''
+    e.label = fn ? `${e.name} ${fn}` : e.name
+    self.set(e.label, (self.get(e.label) ?? 0) + e.dur)
+    stack.push(e)
+  }
+  const rows = [...self].filter(([, us]) => us > 200).sort((a, b) => b[1] - a[1]).slice(0, 14)
+  return rows.map(([n, us]) => `${(us / 1000).toFixed(1).padStart(7)} ms  ${n}`).join('\n') + `\n  of ${(task.dur / 1000).toFixed(1)} ms`
 }
 
 /** The functions that spent the most of a CPU profile's time themselves, with where they are. */
@@ -193,7 +223,7 @@ const textMessage = (i, text, timestamp) => ({
   status: 'success',
 })
 
-/** A long chat: 2,000 messages held, the chat opened, a stream of 100 a second, then one more. */
+/** A long chat: 2,000 messages held, the chat opened, a stream of 100 a second for 10 s, then one more. */
 async function longChat(browser, appUrl, stored) {
   const context = await newContext(browser, stored, { probe: false })
   let socket
@@ -262,14 +292,17 @@ async function longChat(browser, appUrl, stored) {
     }
     requestAnimationFrame(look)
   }, `第${CHAT_SIZE}条`)
-  await profiled(cdp, 'open', async () => {
-    await row.tap()
-    await page.waitForFunction(() => window.__open.shown > 0, null, { timeout: 60000, polling: 100 })
-  })
+  const opening = () =>
+    profiled(cdp, 'open', async () => {
+      await row.tap()
+      await page.waitForFunction(() => window.__open.shown > 0, null, { timeout: 60000, polling: 100 })
+    })
+  // traced only when asked: the tracing slows the opening
+  await (process.env.BENCH_TRACE ? longestTask(browser, page, opening, 'open') : opening())
   const open = await page.evaluate(() => window.__open.shown - window.__open.tap)
 
-  // a stream of 100 messages a second for three seconds
-  const STREAM = 300
+  // a stream of 100 messages a second for ten seconds
+  const STREAM = 1000
   const streamed = []
   const streamTask = await longestTask(browser, page, () => profiled(cdp, 'stream', async () => {
     const t0 = Date.now()
@@ -280,7 +313,7 @@ async function longChat(browser, appUrl, stored) {
       streamed.push(m)
       socket.send(JSON.stringify({ t: 'message', message: m }))
     }
-  }))
+  }), 'stream')
   const sentLast = Date.now()
   await page.getByText(`连发第${STREAM}条`, { exact: true }).waitFor({ timeout: 60000 })
   const streamLag = Date.now() - sentLast
@@ -291,7 +324,7 @@ async function longChat(browser, appUrl, stored) {
     socket.send(JSON.stringify({ t: 'message', message: textMessage(CHAT_SIZE + STREAM, '最后一条[赞]', Date.now()) }))
     await page.getByText('最后一条', { exact: true }).waitFor({ timeout: 30000 })
     await new Promise((r) => setTimeout(r, 500))
-  }))
+  }), 'one')
   await context.close()
   return { open, streamLag, streamTask, oneTask }
 }
@@ -328,7 +361,7 @@ export async function clientRows() {
       const m = (key) => median(chats.map((c) => c[key]))
       rows.push(
         { measure: `Chat of ${CHAT_SIZE} messages opened, last messages shown, CPU 4x`, app: m('open'), goal: '< 300 ms' },
-        { measure: '100 messages a second for 3 s into it: the last shown after it came, CPU 4x', app: m('streamLag'), goal: 'keeps up' },
+        { measure: '100 messages a second for 10 s into it: the last shown after it came, CPU 4x', app: m('streamLag'), goal: 'keeps up' },
         { measure: '100 messages a second: longest task, CPU 4x', app: m('streamTask'), goal: '—' },
         { measure: 'One new message into the open chat: longest task, CPU 4x', app: m('oneTask'), goal: '≤ 16 ms' },
       )

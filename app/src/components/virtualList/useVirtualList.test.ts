@@ -92,3 +92,120 @@ describe('rows drawn from a list', () => {
   })
 })
 
+
+describe('a list kept in view as its rows are measured', () => {
+  /** A scroller and row observers of our own: jsdom lays nothing out. */
+  function stage(count: number, guess: number) {
+    const observers: Array<{ cb: ResizeObserverCallback; els: Set<Element> }> = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        entry: { cb: ResizeObserverCallback; els: Set<Element> }
+        constructor(cb: ResizeObserverCallback) {
+          observers.push((this.entry = { cb, els: new Set() }))
+        }
+        observe(el: Element) {
+          this.entry.els.add(el)
+        }
+        unobserve(el: Element) {
+          this.entry.els.delete(el)
+        }
+        disconnect() {
+          this.entry.els.clear()
+        }
+      },
+    )
+    const scroller = Object.assign(document.createElement('div'), { scrollTop: 0 })
+    let top = 0
+    Object.defineProperty(scroller, 'scrollTop', { get: () => top, set: (v: number) => (top = v) })
+    Object.defineProperty(scroller, 'clientHeight', { value: 100 })
+    document.body.append(scroller)
+    const items = shallowReactive(Array.from({ length: count }, (_, i) => ({ id: i })))
+    const scope = effectScope()
+    const list = scope.run(() => useVirtualList({ scroller: ref<HTMLElement>(scroller), items: () => items, key: (m) => m.id, estimate: () => guess, overscan: 0, startAt: 'end' }))!
+    const rowEls = new Map<string, HTMLElement>()
+    /** Draws the rows the list asks for, then reports each at `height(index)`. */
+    async function layOut(height: (index: number) => number) {
+      await nextTick()
+      for (const row of list.rows.value) {
+        let el = rowEls.get(row.key)
+        if (!el) rowEls.set(row.key, (el = document.createElement('div')))
+        el.dataset.index = String(row.index)
+        scroller.append(el)
+        list.measure(el)
+      }
+      const viewObserver = observers.find((o) => o.els.has(scroller))!
+      viewObserver.cb([{ target: scroller }] as unknown as ResizeObserverEntry[], {} as ResizeObserver)
+      const rowObserver = observers.find((o) => [...o.els].some((el) => el !== scroller))!
+      const entries = [...rowObserver.els].map((el) => ({ target: el, borderBoxSize: [{ blockSize: height(Number((el as HTMLElement).dataset.index)) }] }))
+      rowObserver.cb(entries as unknown as ResizeObserverEntry[], {} as ResizeObserver)
+      await nextTick()
+      await nextTick()
+    }
+    const userScrolls = (to: number) => {
+      scroller.dispatchEvent(new Event('touchstart'))
+      top = to
+      scroller.dispatchEvent(new Event('scroll'))
+    }
+    const stop = () => {
+      scope.stop()
+      scroller.remove()
+      vi.unstubAllGlobals()
+    }
+    /** The page put away and shown again: the scroller comes back at its top, and only its observer says so. */
+    const shownAgain = () => {
+      top = 0
+      observers.find((o) => o.els.has(scroller))!.cb([{ target: scroller }] as unknown as ResizeObserverEntry[], {} as ResizeObserver)
+    }
+    return { list, items, scroller, layOut, userScrolls, shownAgain, stop, top: () => top }
+  }
+
+  it('opens at its last row and keeps it at the bottom as the rows turn out taller than guessed', async () => {
+    const s = stage(50, 20)
+    await s.layOut(() => 30)
+    expect(s.top()).toBe(s.list.totalSize.value - 100)
+    // the rows now in view are measured too: the bottom is still the last row's
+    await s.layOut(() => 30)
+    expect(s.top()).toBe(s.list.totalSize.value - 100)
+    expect(s.list.rows.value.at(-1)?.index).toBe(49)
+    s.stop()
+  })
+
+  it('once the user has scrolled up, stays on what they read when rows above grow or messages come', async () => {
+    const s = stage(50, 20)
+    await s.layOut(() => 20)
+    s.userScrolls(400)
+    await s.layOut(() => 20)
+    s.userScrolls(500)
+    await nextTick()
+    const first = s.list.rows.value[0]!
+    const readAt = first.start - s.top()
+    // the rows in view and those above them grow by 5 each: the row read stays where it was
+    await s.layOut(() => 25)
+    expect(s.list.rows.value.find((r) => r.key === first.key)!.start - s.top()).toBe(readAt)
+    // a message comes: nothing moves until a scroll is asked for
+    const before = s.top()
+    s.items.push({ id: 50 })
+    await vi.waitFor(() => expect(s.list.drawn.value).toHaveLength(51))
+    await nextTick()
+    expect(s.top()).toBe(before)
+    s.list.scrollToIndex(50)
+    await nextTick()
+    expect(s.top()).toBe(s.list.totalSize.value - 100)
+    s.stop()
+  })
+
+  it.each([
+    ['where the user left it', (s: ReturnType<typeof stage>) => s.userScrolls(300), () => 300],
+    ['at its last row, when it followed it', () => {}, (s: ReturnType<typeof stage>) => s.list.totalSize.value - 100],
+  ])('is shown again %s', async (_, before, expected) => {
+    const s = stage(50, 20)
+    await s.layOut(() => 20)
+    before(s)
+    await nextTick()
+    s.shownAgain()
+    await nextTick()
+    expect(s.top()).toBe(expected(s))
+    s.stop()
+  })
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { historyStart, noticeBody, noticeFor, recordSlide, showsDateLine, voiceBubble } from './chatRules'
+import { historyStart, noticeBody, noticeFor, recordSlide, rowEstimate, showsDateLine, voiceBubble } from './chatRules'
 import { decodeEmoji, EMOJI_MAP } from './emoji'
 
 describe('notices of sent messages', () => {
@@ -44,6 +44,20 @@ describe('message list', () => {
     [59.01, 470, '60"'],
   ])('a voice bubble of %s s is %s px and reads %s', (duration, width, label) => {
     expect(voiceBubble(duration)).toEqual({ width, label })
+  })
+})
+
+describe('the height a row is guessed at, rpx', () => {
+  const text = (t: string) => ({ type: 'text', payload: { text: t } })
+  it.each([
+    ['a short text takes a line', text('好'), false, 121],
+    ['14 CJK characters fill one line', text('字'.repeat(14)), false, 121],
+    ['15 wrap to a second', text('字'.repeat(15)), false, 166],
+    ['a letter is about half as wide', text('a'.repeat(26)), false, 121],
+    ['an emoji counts once, not by its two halves', text('😀'.repeat(14)), false, 121],
+    ['a picture, under its date line', { type: 'image' }, true, 365],
+  ])('%s', (_, m, dateLine, rpx) => {
+    expect(rowEstimate(m, dateLine, 1)).toBe(rpx)
   })
 })
 

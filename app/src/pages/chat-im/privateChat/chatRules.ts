@@ -54,8 +54,14 @@ const LINE_EM = 14.4
 export function rowEstimate(m: { type: string; payload?: unknown }, dateLine: boolean, rpx: number): number {
   let body: number
   if (m.type === 'text') {
+    const text = String((m.payload as { text?: string } | undefined)?.text ?? '')
     let em = 0
-    for (const ch of String((m.payload as { text?: string } | undefined)?.text ?? '')) em += ch.charCodeAt(0) > 0x2e7f ? 1 : 0.55
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i)
+      // a character beyond 16 bits (an emoji) counts once, by its first half
+      if (c >= 0xdc00 && c <= 0xdfff) continue
+      em += c > 0x2e7f ? 1 : 0.55
+    }
     body = 36 + 45 * Math.max(1, Math.ceil(em / LINE_EM))
   } else {
     body = m.type === 'image' ? 270 : m.type === 'video' ? 220 : m.type === 'order' ? 206 : 81
