@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodeRoomMessage, OPERATIONS, PATHS, ROOM_CUSTOM_CMD, ROOM_ERRORS, type RoomCustomMessage } from '../../../protocol/index.js'
-import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
+import { bearer, roomySettings, signIn, startServer, type TestServer } from '../../test/helpers.js'
 import { roomClient } from '../../test/roomClient.js'
 
 process.env.ORVANE_ROOM_REJOIN_GRACE = '300'
@@ -125,6 +125,25 @@ describe('a password room', () => {
     expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'error' })
     expect((await api(ub, 'GET', `${PATHS.roomCheck}?chatRoomId=${roomId}&password=2468`)).data).toBe(true)
     expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'ok' })
+    await Promise.all([a.close(), b.close()])
+  })
+})
+
+describe('room texts', () => {
+  it('are held to the rate of private messages, each refusal an error, and flow again once the rate allows', async () => {
+    const { c: a, roomId } = await hostWithRoom()
+    const b = await roomClient(base, await user())
+    expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'ok' })
+    const { imSendBurst, imSendPerSecond } = roomySettings.limits
+    const answers = []
+    for (let n = 0; n <= imSendBurst; n++) answers.push(await b.call({ t: 'sendText', msg: '刷屏' + n }))
+    expect(answers.filter((x) => x.t === 'ok')).toHaveLength(imSendBurst)
+    expect(answers.at(-1)).toMatchObject({ t: 'error', code: 429 })
+    // applications count too; the host, on a bucket of their own, is not held back
+    expect(await b.call(custom({ type: 'apply' }))).toMatchObject({ t: 'error', code: 429 })
+    expect(await a.call({ t: 'sendText', msg: '主播说话' })).toMatchObject({ t: 'ok' })
+    s.clock.advance(1000 / imSendPerSecond)
+    expect(await b.call({ t: 'sendText', msg: '又可以了' })).toMatchObject({ t: 'ok' })
     await Promise.all([a.close(), b.close()])
   })
 })

@@ -15,6 +15,7 @@ import { claimGiftAnnouncement } from '../api/gift.js'
 import { hasPassedRoomPassword, setMasterIn } from '../api/roomRecords.js'
 import type { AppContext } from '../context.js'
 import type { MediaEngine } from '../media/engine.js'
+import { SendLimit } from '../im/sendLimit.js'
 import { handleMediaFrame } from '../media/signal.js'
 import type { RoomDelivery } from './delivery.js'
 import * as seatRules from './seats.js'
@@ -71,6 +72,8 @@ export class RoomService {
   private readonly roomOfUser = new Map<string, string>()
   hooks: RoomHooks = {}
   private closed = false
+  // what a member says reaches every member: held to the same rate as private messages
+  private readonly sendLimit: SendLimit
 
   constructor(
     private readonly ctx: AppContext,
@@ -78,6 +81,7 @@ export class RoomService {
     private readonly delivery: RoomDelivery,
     private readonly options: RoomServiceOptions,
   ) {
+    this.sendLimit = new SendLimit(() => ctx.clock.now(), ctx.settings.limits.imSendBurst, ctx.settings.limits.imSendPerSecond)
     media.onRenegotiate((roomId, userId, reason) => {
       if (this.roomOfUser.get(userId) === roomId) delivery.toUser(userId, { t: 'mediaRenegotiate', reason })
     })
@@ -254,6 +258,7 @@ export class RoomService {
     const room = this.roomOf(userId)
     if (!room) return refused('not in a room')
     if (typeof msg !== 'string' || msg.trim() === '' || msg.length > ROOM_TEXT_MAX) return refused('the text is empty or too long')
+    if (!this.sendLimit.take(Number(userId))) return refused('too many messages', 429)
     this.event(room, { type: 'onRecvRoomTextMsg', ...this.personOf(room, userId), message: msg }, userId)
     return done()
   }
@@ -266,6 +271,8 @@ export class RoomService {
     if (!message) return refused('not a room message')
     const isHost = userId === room.hostId
     if (HOST_ONLY_MESSAGES.includes(message.type) && !isHost) return refused('only the host may do that', 403)
+    // a gift's announcement was paid for: never held back
+    if (message.type !== 'gift' && !this.sendLimit.take(Number(userId))) return refused('too many messages', 429)
     switch (message.type) {
       case 'apply':
         if (isHost || seatRules.seatOf(room.seats, userId) !== null) return refused('you are alread in the seat.')
