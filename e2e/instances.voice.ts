@@ -41,7 +41,6 @@ beforeAll(async () => {
     ORVANE_JANUS_API_SECRET: JANUS_TEST_SETTINGS.apiSecret,
     ORVANE_JANUS_ROOM_KEY: JANUS_TEST_SETTINGS.roomKey,
   }
-  // one after the other: the first seeds the new database
   one = await startServer(shared)
   two = await startServer(shared)
   setBaseUrl(one.url)

@@ -88,8 +88,8 @@ async function ensureDatabase(socketDir: string, name: string): Promise<string> 
   try {
     await adminPool(socketDir).query(`CREATE DATABASE ${name}`)
   } catch (error) {
-    // a second server on the same data folder, or a restart
-    if ((error as { code?: string }).code !== '42P04') throw error
+    // a second server on the same data folder, or a restart (42P04); two at once (23505)
+    if (!['42P04', '23505'].includes((error as { code?: string }).code ?? '')) throw error
   }
   return postgresUrl(socketDir, name)
 }

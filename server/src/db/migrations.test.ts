@@ -2,7 +2,7 @@ import { readFileSync, rmSync } from 'node:fs'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { PATHS } from '../../../protocol/index.js'
-import { bearer, freshDatabase, signIn, startServer, tempDir } from '../../test/helpers.js'
+import { bearer, freshDatabase, onPostgres, signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
 import { ddlFor, identityColumns } from './dialect.js'
 import { migrate, stepText } from './migrate.js'
 import { MIGRATIONS } from './migrations.js'
@@ -47,6 +47,24 @@ describe('the schema steps on PostgreSQL', () => {
 
   it('finds the identity column of every table that has one', () => {
     expect(MIGRATIONS.flatMap((step) => identityColumns(stepText(step, 'sqlite')))).toEqual(expect.arrayContaining([{ table: 'users', column: 'uuid' }, { table: 'order_info', column: 'order_id' }]))
+  })
+})
+
+// several instances share a database only on PostgreSQL
+describe.skipIf(!onPostgres)('instances starting together', () => {
+  it('on one new database: the steps run and the seed is written once', async () => {
+    const dataDir = tempDir()
+    const both = await Promise.all([startServer({ dataDir }), startServer({ dataDir })])
+    try {
+      const single = await startServer()
+      const count = (s: TestServer) => s.query<{ n: number }>('SELECT COUNT(*) AS n FROM users')
+      expect(await count(both[0])).toEqual(await count(single))
+      expect(await count(both[1])).toEqual(await count(single))
+      await single.close()
+    } finally {
+      await both[1].close({ keepData: true })
+      await both[0].close()
+    }
   })
 })
 

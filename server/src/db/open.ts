@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { connect, type OpenedDatabase } from './database.js'
 import { migrate, syncIdentities } from './migrate.js'
 import { seedDatabase, type SeedContext } from './seed.js'
@@ -9,6 +10,27 @@ import { seedMessaging } from '../im/seed.js'
  */
 export async function openDatabase(options: { dataDir: string; databaseUrl?: string }, seed: SeedContext): Promise<OpenedDatabase> {
   const opened = connect(options)
+  if (opened.dialect !== 'postgres') {
+    await prepare(opened, seed)
+    return opened
+  }
+  // instances starting together on one new database: one runs the steps and seeds, the others
+  // wait for it and find the work done (the lock is the session's, so one connection holds it)
+  await opened.db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${PREPARE_LOCK})`.execute(conn)
+    try {
+      await prepare(opened, seed)
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${PREPARE_LOCK})`.execute(conn)
+    }
+  })
+  return opened
+}
+
+/** The advisory lock of the schema steps and the seed ("orvane" in ASCII). */
+const PREPARE_LOCK = 0x6f7276616e65
+
+async function prepare(opened: OpenedDatabase, seed: SeedContext): Promise<void> {
   const before = await migrate(opened)
   if (before === 0) {
     await seedDatabase(opened.db, seed)
@@ -16,5 +38,4 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     await seedMessaging(opened.db, seed.now)
     await syncIdentities(opened)
   }
-  return opened
 }
