@@ -453,7 +453,7 @@ export interface ShopProduct {
   commentScore: number
   /** how many are left */
   stock: number
-  /** the specification, name and value */
+  /** the product's particulars (size, colour, ...), each a name and its value */
   specList: [string, string][]
 }
 

@@ -48,7 +48,7 @@ async function submitted(token: string, uuid: number, spuId: number, count: numb
 }
 
 describe('the shop', () => {
-  it('lists the goods with their price, stock and specification, and their comments', async () => {
+  it('lists the goods with their price, stock and particulars, and their comments', async () => {
     const list = await goods()
     expect(list.length).toBeGreaterThan(3)
     const mouse = list.find((g) => g.spuTitle === '轻量化游戏鼠标')!

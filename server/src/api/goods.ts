@@ -49,7 +49,7 @@ const productOf = (r: GoodsRow): ShopProduct => ({
   specList: JSON.parse(r.specs) as [string, string][],
 })
 
-/** The specification of goods as one line: the order card and the comments show it. */
+/** The particulars of goods as one line: the order card and the comments show it. */
 const specLine = (r: GoodsRow) => (JSON.parse(r.specs) as [string, string][]).map(([, value]) => value).join(' · ')
 
 async function goodsOf(db: Kysely<DB>, spuId: number): Promise<GoodsRow> {
