@@ -170,6 +170,8 @@ export class RoomHub {
    * afresh by whoever opens it next.
    */
   private async toHolder(roomId: string, handed: Handed): Promise<Answer | null> {
+    // a room live here is held here: no look-up for each of its members' frames
+    if (this.rooms.rooms.has(roomId)) return this.held(handed)
     for (;;) {
       const holder = await this.claims.owner(roomId)
       if (holder === null || holder === this.instance) return this.held(handed)
