@@ -265,6 +265,16 @@ it("pushes a system notice to the receiver's app", async () => {
   await cb.close()
 })
 
+it('pushes a new follower without a nickname as "游客", and keeps the word "null" in the notice', async () => {
+  const cb = await imClient(base, b)
+  const fan = await signIn(s.app, '13711110009')
+  const res = await s.app.inject({ method: 'POST', url: '/api/user/app/op/relation', headers: bearer(fan.token), payload: { id: b.uuid, isDelete: 0, operateType: 1 } })
+  expect(res.json().code).toBe(200)
+  expect((await cb.next('push')).payload).toMatchObject({ content: '游客 订阅了你', messageType: 'subscribe' })
+  expect(await s.query('SELECT content FROM system_notices WHERE to_uuid = ? ORDER BY id DESC', b.uuid)).toEqual({ content: 'null 订阅了你' })
+  await cb.close()
+})
+
 it('keeps acknowledged messages across a restart of the server', async () => {
   const dataDir = tempDir()
   const first = await startServer({ dataDir })

@@ -21,7 +21,7 @@ export interface SystemNotice {
   /** the push `messageType` ("buy", "take_order", "order", "order_done", ...) */
   messageType: string
   /**
-   * the notice text, also the push notification's text: for likes, comments and followers the
+   * the notice text, also the push notification's (through pushText): for likes, comments and followers the
    * acting user's nickname, the action and (comments) the comment, separated by single spaces;
    * for the platform's own notices lines separated by line breaks
    */
@@ -46,6 +46,12 @@ export function noticeWord(nickname: string | null | undefined): string {
   const word = (nickname ?? '').replace(/\s+/g, '')
   return word === '' ? 'null' : word
 }
+
+/**
+ * The text of a notice's push, which the phone shows as it is: the word "null" of a user
+ * without a nickname reads "游客", as on the notice screens; the stored notice keeps "null".
+ */
+export const pushText = (content: string) => content.replace(/^null(?= )/, '游客')
 
 export async function storeSystemNotice(db: Database, notice: SystemNotice, now: number): Promise<number> {
   const { id } = await db
@@ -77,7 +83,7 @@ export async function sendSystemNotice(ctx: AppContext, notice: SystemNotice): P
     return
   }
   pushers.get(ctx)?.(notice.toUuid, {
-    content: notice.content,
+    content: pushText(notice.content),
     messageType: notice.messageType,
     // the id lets the receiver tell a repeated delivery from the next notice
     extract: { ...notice.extract, messageType: notice.messageType, fromUuid: notice.fromUuid, pushId: id },
