@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Sqlit
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
+import { SqliteBoundLimits } from './boundLimits.js'
 import { startCheckpoints } from './checkpointer.js'
 import type { DialectName } from './dialect.js'
 import type { DB } from './schema.js'
@@ -96,7 +97,7 @@ export function connect(options: { dataDir: string; databaseUrl?: string }): Ope
     console.error(`checkpoint thread stopped (${error.message}): the database checkpoints by itself again`)
     file.pragma('wal_autocheckpoint = 1000')
   })
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(file) }), plugins: [new SqliteBoundLimits()] })
   return {
     db,
     dialect: 'sqlite',
