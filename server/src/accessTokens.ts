@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import { hash, randomBytes } from 'node:crypto'
+import type { Bus, Subscription } from './bus/bus.js'
 import { compiledQuery } from './db/compiledQuery.js'
 import type { DB } from './db/schema.js'
 
@@ -24,7 +25,7 @@ export async function issueToken(db: Kysely<DB>, userUuid: number, now: number):
 }
 
 const holder = compiledQuery((db, p: { hash: string; now: number }) =>
-  db.selectFrom('access_tokens').select('user_uuid').where('token_hash', '=', p.hash).where('expires_at', '>', p.now).where('revoked_at', 'is', null),
+  db.selectFrom('access_tokens').select(['user_uuid', 'expires_at']).where('token_hash', '=', p.hash).where('expires_at', '>', p.now).where('revoked_at', 'is', null),
 )
 const signingOutHolder = compiledQuery((db, p: { hash: string; now: number; revokedAfter: number }) =>
   db
@@ -67,4 +68,83 @@ export async function revokeTokensOf(db: Kysely<DB>, userUuid: number, now: numb
 export function bearerToken(header: string | undefined): string {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')
   return match?.[1] ?? ''
+}
+
+/** How long a token found valid is believed without asking the database again. */
+export const TOKEN_TRUST_MS = 10 * 1000
+/** How many tokens are believed at once; the longest known make way for new ones. */
+const TRUSTED_TOKENS = 10_000
+const REVOKED_SUBJECT = 'tokens.revoked'
+
+type Revocation = { hash: string } | { user: number }
+const isRevocation = (v: unknown): v is Revocation =>
+  typeof v === 'object' && v !== null && (typeof (v as { hash?: unknown }).hash === 'string' || typeof (v as { user?: unknown }).user === 'number')
+
+/**
+ * The tokens this instance found valid a moment ago: a signed-in user's requests come in bursts,
+ * and each asked the database the same question. A revocation made here is forgotten at once and
+ * told to the other instances over the bus; one that an instance did not hear (its bus was away)
+ * holds there for TOKEN_TRUST_MS at most.
+ */
+export class TrustedTokens {
+  private readonly known = new Map<string, { uuid: number; until: number }>()
+  /** moves on with every revocation, so that a look-up begun before one does not store its answer */
+  private generation = 0
+  private readonly subscription?: Subscription
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly bus?: Bus,
+  ) {
+    this.subscription = bus?.subscribe(REVOKED_SUBJECT, (frame) => {
+      if (isRevocation(frame)) this.forget(frame)
+    })
+  }
+
+  /** The uuid of the user an unexpired, unrevoked token belongs to, or null. */
+  async userOf(token: string, now: number): Promise<number | null> {
+    if (!token) return null
+    const tokenHash = hashOf(token)
+    const known = this.known.get(tokenHash)
+    if (known && now < known.until) return known.uuid
+    const generation = this.generation
+    const row = await holder.first(this.db, { hash: tokenHash, now })
+    if (!row) {
+      this.known.delete(tokenHash)
+      return null
+    }
+    const uuid = Number(row.user_uuid)
+    if (generation === this.generation) {
+      this.known.delete(tokenHash)
+      if (this.known.size >= TRUSTED_TOKENS) this.known.delete(this.known.keys().next().value!)
+      this.known.set(tokenHash, { uuid, until: Math.min(now + TOKEN_TRUST_MS, Number(row.expires_at)) })
+    }
+    return uuid
+  }
+
+  /** Ends one token (a sign-out), here and on the other instances. */
+  async revoke(token: string, now: number): Promise<void> {
+    await revokeToken(this.db, token, now)
+    this.told({ hash: hashOf(token) })
+  }
+
+  /** Forgets every token of a user whose tokens were just revoked (the account is gone). */
+  revokedAllOf(userUuid: number): void {
+    this.told({ user: userUuid })
+  }
+
+  close(): void {
+    this.subscription?.unsubscribe()
+  }
+
+  private told(revocation: Revocation): void {
+    this.forget(revocation)
+    this.bus?.publish(REVOKED_SUBJECT, revocation)
+  }
+
+  private forget(revocation: Revocation): void {
+    this.generation++
+    if ('hash' in revocation) this.known.delete(revocation.hash)
+    else for (const [tokenHash, entry] of this.known) if (entry.uuid === revocation.user) this.known.delete(tokenHash)
+  }
 }

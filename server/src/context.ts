@@ -1,5 +1,6 @@
 import type { Database } from './db/database.js'
 import type { DialectName } from './db/dialect.js'
+import type { TrustedTokens } from './accessTokens.js'
 import type { Clock } from './clock.js'
 import type { Settings } from './settings.js'
 
@@ -16,4 +17,6 @@ export interface AppContext {
   serverSecret: Buffer
   /** console output for the person running the server (never a secret or a token) */
   log: (line: string) => void
+  /** who a request's token belongs to, and its revocation */
+  tokens: TrustedTokens
 }

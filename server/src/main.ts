@@ -29,6 +29,7 @@ import { registerSystemRoutes } from './api/system.js'
 import { registerUserRoutes } from './api/user.js'
 import { registerRelationRoutes } from './api/relations.js'
 import { registerAddressRoutes } from './api/address.js'
+import { TrustedTokens } from './accessTokens.js'
 import { LocalBroker, type Bus } from './bus/bus.js'
 import { natsBus } from './bus/natsBus.js'
 import { systemClock, type Clock } from './clock.js'
@@ -93,6 +94,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const hasClient = existsSync(join(clientDir, 'index.html'))
 
   const database = await openDatabase({ dataDir, databaseUrl: settings.databaseUrl || undefined }, { developerUuid: settings.developerUuid, now: clock.now() })
+  const log = opts.log ?? ((line: string) => console.log(line))
+  const bus = opts.bus ?? (settings.natsUrl ? await natsBus(settings.natsUrl, log) : new LocalBroker().join())
   const ctx: AppContext = {
     db: database.db,
     dialect: database.dialect,
@@ -101,7 +104,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     dataDir,
     uploadsDir: join(dataDir, 'uploads'),
     serverSecret: loadServerSecret(dataDir),
-    log: opts.log ?? ((line) => console.log(line)),
+    log,
+    tokens: new TrustedTokens(database.db, bus),
   }
 
   // pictures with smaller copies beside them: a browser that takes a copy's format gets it
@@ -198,7 +202,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return reply.code(404).send(failure(404, msg, BCODE.notFound))
   })
 
-  const bus = opts.bus ?? (settings.natsUrl ? await natsBus(settings.natsUrl, ctx.log) : new LocalBroker().join())
   const im = new ImHub(ctx, bus, opts.socketAuthTimeoutMs)
   if (settings.dev) registerImPresenceRoute(app, im)
   const room = new RoomHub(ctx, media, bus, opts.socketAuthTimeoutMs)
@@ -208,6 +211,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addHook('preClose', async () => {
     app.simulation.stop()
     roomSim.stop()
+    ctx.tokens.close()
     await room.close()
     await Promise.all([im.close(), media.close()])
   })

@@ -2,8 +2,10 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { imIdOf, operationPath, OPERATIONS, PATHS, SOCKET_PATHS } from '../../protocol/index.js'
-import { bearer, settings, signIn, startServer, type TestServer } from '../test/helpers.js'
+import { bearer, fakeClock, settings, signIn, startServer, type TestServer } from '../test/helpers.js'
+import { TOKEN_TRUST_MS, TrustedTokens } from './accessTokens.js'
 import { DELETED_NICKNAME } from './api/user.js'
+import { LocalBroker } from './bus/bus.js'
 import { expectedUserSig } from './rooms/hub.js'
 
 let s: TestServer
@@ -110,5 +112,50 @@ describe('account deletion', () => {
     s.clock.advance(10_000)
     expect((await destroy(user.token)).statusCode).toBe(401)
     expect(await s.query('SELECT deleted_at AS at FROM users WHERE uuid = ?', user.uuid)).toEqual({ at: null })
+  })
+})
+
+describe('tokens believed for a moment', () => {
+  it('are forgotten on every instance as soon as one of them revokes them', async () => {
+    const broker = new LocalBroker()
+    const clock = fakeClock()
+    const a = await startServer({ bus: broker.join(), clock })
+    const b = await startServer({ bus: broker.join(), clock, dataDir: a.dataDir })
+    try {
+      const meOn = (server: TestServer, token: string) => server.app.inject({ method: 'GET', url: '/api' + PATHS.userInfo, headers: bearer(token) })
+      const leaving = await signIn(a.app, '13700000106')
+      clock.advance(60_000)
+      const deleted = await signIn(a.app, '13700000107')
+      clock.advance(60_000)
+      const otherDevice = await signIn(a.app, '13700000107')
+      for (const t of [leaving.token, deleted.token, otherDevice.token]) expect((await meOn(b, t)).statusCode).toBe(200)
+
+      await a.app.inject({ method: 'POST', url: '/api' + operationPath('onLine', 0), headers: bearer(leaving.token), payload: {} })
+      await a.app.inject({ method: 'POST', url: '/api' + OPERATIONS.onDestory.path, headers: bearer(deleted.token) })
+      await new Promise((resolve) => setImmediate(resolve))
+      for (const t of [leaving.token, deleted.token, otherDevice.token]) expect((await meOn(b, t)).statusCode).toBe(401)
+    } finally {
+      await b.close({ keepData: true })
+      await a.close()
+    }
+  })
+
+  it('holds a revocation an instance did not hear for a moment only', async () => {
+    const user = await signIn(s.app, '13700000108')
+    expect((await me(user.token)).statusCode).toBe(200)
+    await s.run('UPDATE access_tokens SET revoked_at = ? WHERE user_uuid = ?', s.clock.now(), user.uuid)
+    expect((await me(user.token)).statusCode).toBe(200)
+    s.clock.advance(TOKEN_TRUST_MS)
+    expect((await me(user.token)).statusCode).toBe(401)
+  })
+
+  it('does not keep an answer read before a revocation that came while it was read', async () => {
+    const user = await signIn(s.app, '13700000109')
+    const tokens = new TrustedTokens(s.db)
+    const reading = tokens.userOf(user.token, s.clock.now())
+    tokens.revokedAllOf(user.uuid)
+    await s.run('UPDATE access_tokens SET revoked_at = ? WHERE user_uuid = ?', s.clock.now(), user.uuid)
+    expect(await reading).toBe(user.uuid)
+    expect(await tokens.userOf(user.token, s.clock.now())).toBeNull()
   })
 })

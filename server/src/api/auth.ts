@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import { MOBILE_PATTERN, PATHS, type TokenData } from '../../../protocol/index.js'
-import { bearerToken, issueToken, revokeToken, TOKEN_LIFETIME_MS } from '../accessTokens.js'
+import { bearerToken, issueToken, TOKEN_LIFETIME_MS } from '../accessTokens.js'
 import type { AppContext } from '../context.js'
 import { insertUser } from '../db/users.js'
 import { minutesOf, Strikes } from '../strikes.js'
@@ -176,7 +176,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   // sign-out ends by reporting the user off line: once that is stored, the token is done
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.statusCode === 200 && isOffLineCall(request)) {
-      await revokeToken(db, bearerToken(request.headers.authorization), clock.now())
+      await ctx.tokens.revoke(bearerToken(request.headers.authorization), clock.now())
     }
     return payload
   })

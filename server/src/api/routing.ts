@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
 import { CODE_FAIL, OPERATIONS, type OperationMethod, type OperationName } from '../../../protocol/index.js'
-import { bearerToken, userOfSigningOutToken, userOfToken } from '../accessTokens.js'
+import { bearerToken, userOfSigningOutToken } from '../accessTokens.js'
 import type { AppContext } from '../context.js'
 import { ApiError, BCODE, failure, unauthorized } from './reply.js'
 
@@ -65,7 +65,7 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
     if (config.public) return
     const token = bearerToken(request.headers.authorization)
     const now = ctx.clock.now()
-    const uuid = await (isSignOutCall(request, url) ? userOfSigningOutToken : userOfToken)(ctx.db, token, now)
+    const uuid = await (isSignOutCall(request, url) ? userOfSigningOutToken(ctx.db, token, now) : ctx.tokens.userOf(token, now))
     if (uuid === null) throw unauthorized()
     request.userUuid = uuid
   })

@@ -292,6 +292,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     ...operationRoute('onDestory'),
     handler: async (request) => {
       await deleteAccount(request.userUuid, clock.now())
+      ctx.tokens.revokedAllOf(request.userUuid)
       return ok(true)
     },
   })
