@@ -87,7 +87,7 @@ const isRevocation = (v: unknown): v is Revocation =>
  * holds there for TOKEN_TRUST_MS at most.
  */
 export class TrustedTokens {
-  private readonly known = new Map<string, { uuid: number; until: number }>()
+  private readonly trusted = new Map<string, { uuid: number; until: number }>()
   /** moves on with every revocation, so that a look-up begun before one does not store its answer */
   private generation = 0
   private readonly subscription?: Subscription
@@ -101,23 +101,28 @@ export class TrustedTokens {
     })
   }
 
+  /** The user of a token believed valid, or undefined when only the database can tell. */
+  known(token: string, now: number): number | undefined {
+    return token ? this.believed(hashOf(token), now) : undefined
+  }
+
   /** The uuid of the user an unexpired, unrevoked token belongs to, or null. */
   async userOf(token: string, now: number): Promise<number | null> {
     if (!token) return null
     const tokenHash = hashOf(token)
-    const known = this.known.get(tokenHash)
-    if (known && now < known.until) return known.uuid
+    const known = this.believed(tokenHash, now)
+    if (known !== undefined) return known
     const generation = this.generation
     const row = await holder.first(this.db, { hash: tokenHash, now })
     if (!row) {
-      this.known.delete(tokenHash)
+      this.trusted.delete(tokenHash)
       return null
     }
     const uuid = Number(row.user_uuid)
     if (generation === this.generation) {
-      this.known.delete(tokenHash)
-      if (this.known.size >= TRUSTED_TOKENS) this.known.delete(this.known.keys().next().value!)
-      this.known.set(tokenHash, { uuid, until: Math.min(now + TOKEN_TRUST_MS, Number(row.expires_at)) })
+      this.trusted.delete(tokenHash)
+      if (this.trusted.size >= TRUSTED_TOKENS) this.trusted.delete(this.trusted.keys().next().value!)
+      this.trusted.set(tokenHash, { uuid, until: Math.min(now + TOKEN_TRUST_MS, Number(row.expires_at)) })
     }
     return uuid
   }
@@ -133,6 +138,11 @@ export class TrustedTokens {
     this.told({ user: userUuid })
   }
 
+  private believed(tokenHash: string, now: number): number | undefined {
+    const entry = this.trusted.get(tokenHash)
+    return entry && now < entry.until ? entry.uuid : undefined
+  }
+
   close(): void {
     this.subscription?.unsubscribe()
   }
@@ -144,7 +154,7 @@ export class TrustedTokens {
 
   private forget(revocation: Revocation): void {
     this.generation++
-    if ('hash' in revocation) this.known.delete(revocation.hash)
-    else for (const [tokenHash, entry] of this.known) if (entry.uuid === revocation.user) this.known.delete(tokenHash)
+    if ('hash' in revocation) this.trusted.delete(revocation.hash)
+    else for (const [tokenHash, entry] of this.trusted) if (entry.uuid === revocation.user) this.trusted.delete(tokenHash)
   }
 }

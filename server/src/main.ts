@@ -1,4 +1,3 @@
-import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, realpathSync } from 'node:fs'
@@ -11,7 +10,7 @@ import { registerCatalogueRoutes } from './api/catalogue.js'
 import { registerDynamicRoutes } from './api/dynamic.js'
 import { registerExpertRoutes } from './api/expert.js'
 import { registerImPresenceRoute, registerImRoutes } from './api/im.js'
-import { registerImgRoutes, UPLOAD_LIMIT_BYTES } from './api/img.js'
+import { registerImgRoutes } from './api/img.js'
 import { BCODE, failure } from './api/reply.js'
 import { registerReportRoutes } from './api/report.js'
 import { registerGiftRoutes } from './api/gift.js'
@@ -131,7 +130,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   installErrorHandler(app, ctx)
   installAuth(app, ctx)
   app.decorate('simulation', new Simulation(ctx.log))
-  await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
 
   registerAuthRoutes(app, ctx)
   registerSystemRoutes(app, ctx)

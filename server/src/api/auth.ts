@@ -174,11 +174,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   )
 
   // sign-out ends by reporting the user off line: once that is stored, the token is done
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.statusCode === 200 && isOffLineCall(request)) {
-      await ctx.tokens.revoke(bearerToken(request.headers.authorization), clock.now())
-    }
-    return payload
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.statusCode !== 200 || !isOffLineCall(request)) return done(null, payload)
+    ctx.tokens.revoke(bearerToken(request.headers.authorization), clock.now()).then(() => done(null, payload), done)
   })
 
   if (settings.dev) {

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import fastifyStatic from '@fastify/static'
 import { createReadStream, createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
@@ -18,7 +19,7 @@ import {
 import type { AppContext } from '../context.js'
 import { ApiError, BCODE, failure, ok } from './reply.js'
 import { API_PREFIX } from './routing.js'
-import { createCutter, CUT_TYPES, cutCacheFile, parseCutAsk } from './mediaCuts.js'
+import { createCutter, CUT_TYPES, cutCacheFile, parseCutAsk, type CutAsk } from './mediaCuts.js'
 
 export const UPLOAD_TOKEN_LIFETIME_MS = 60 * 60 * 1000
 /** the largest file the upload takes at all (a video); pictures are held to their own limit */
@@ -110,55 +111,59 @@ export function registerImgRoutes(app: FastifyInstance, ctx: AppContext, options
     return ok(answer)
   })
 
-  // the image host answers the upload with its own small record, not the API envelope
-  app.post(IMG_PATHS.upload, async (request) => {
-    if (!request.isMultipart()) throw new ApiError('请以表单方式上传文件')
-    let token = ''
-    let stored: { tmp: string; ext: string } | null = null
-    let refusal = ''
-    try {
+  // the image host answers the upload with its own small record, not the API envelope; forms are
+  // read here only, so no other request pays for the form reader's hooks
+  void app.register(async (host) => {
+    await host.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
+    host.post(IMG_PATHS.upload, async (request) => {
+      if (!request.isMultipart()) throw new ApiError('请以表单方式上传文件')
+      let token = ''
+      let stored: { tmp: string; ext: string } | null = null
+      let refusal = ''
       try {
-        for await (const part of request.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })) {
-          if (part.type === 'field') {
-            if (part.fieldname === 'token' && typeof part.value === 'string') token = part.value
-            continue
+        try {
+          for await (const part of request.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })) {
+            if (part.type === 'field') {
+              if (part.fieldname === 'token' && typeof part.value === 'string') token = part.value
+              continue
+            }
+            const ext = part.fieldname === 'file' ? mediaExtension(part.filename ?? '', part.mimetype) : null
+            if (!ext) {
+              if (part.fieldname === 'file') refusal = '只能上传图片或视频'
+              part.file.resume()
+              continue
+            }
+            // the file may come before the token field, so it waits in tmp until the token is checked
+            const tmp = join(tmpDir, randomBytes(16).toString('hex'))
+            stored = { tmp, ext }
+            const limit = kindOf(ext) === 'image' ? pictureLimit() : null
+            if (limit) await pipeline(part.file, limit, createWriteStream(tmp))
+            else await pipeline(part.file, createWriteStream(tmp))
+            if (limit?.over) {
+              refusal = TOO_BIG.image
+              rmSync(tmp, { force: true })
+              stored = null
+            }
           }
-          const ext = part.fieldname === 'file' ? mediaExtension(part.filename ?? '', part.mimetype) : null
-          if (!ext) {
-            if (part.fieldname === 'file') refusal = '只能上传图片或视频'
-            part.file.resume()
-            continue
-          }
-          // the file may come before the token field, so it waits in tmp until the token is checked
-          const tmp = join(tmpDir, randomBytes(16).toString('hex'))
-          stored = { tmp, ext }
-          const limit = kindOf(ext) === 'image' ? pictureLimit() : null
-          if (limit) await pipeline(part.file, limit, createWriteStream(tmp))
-          else await pipeline(part.file, createWriteStream(tmp))
-          if (limit?.over) {
-            refusal = TOO_BIG.image
-            rmSync(tmp, { force: true })
-            stored = null
-          }
+        } catch (error) {
+          const code = (error as { code?: string }).code
+          if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(stored && kindOf(stored.ext) === 'image' ? TOO_BIG.image : TOO_BIG.video)
+          if (code === 'FST_FILES_LIMIT') throw new ApiError('一次只能上传一个文件')
+          throw new ApiError('上传内容格式不正确')
         }
-      } catch (error) {
-        const code = (error as { code?: string }).code
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(stored && kindOf(stored.ext) === 'image' ? TOO_BIG.image : TOO_BIG.video)
-        if (code === 'FST_FILES_LIMIT') throw new ApiError('一次只能上传一个文件')
-        throw new ApiError('上传内容格式不正确')
+        if (checkUploadToken(serverSecret, token, clock.now()) === null) {
+          throw new ApiError('上传凭证无效或已过期', CODE_UNAUTHORIZED, BCODE.unauthorized)
+        }
+        if (refusal === TOO_BIG.image) throw new ApiError(refusal)
+        if (!stored) throw new ApiError(refusal || '请选择要上传的文件')
+        const name = `${randomBytes(16).toString('hex')}.${stored.ext}`
+        renameSync(stored.tmp, join(uploadsDir, name))
+        stored = null
+        return { key: IMG_PATHS.uploads.slice(1) + name }
+      } finally {
+        if (stored) rmSync(stored.tmp, { force: true })
       }
-      if (checkUploadToken(serverSecret, token, clock.now()) === null) {
-        throw new ApiError('上传凭证无效或已过期', CODE_UNAUTHORIZED, BCODE.unauthorized)
-      }
-      if (refusal === TOO_BIG.image) throw new ApiError(refusal)
-      if (!stored) throw new ApiError(refusal || '请选择要上传的文件')
-      const name = `${randomBytes(16).toString('hex')}.${stored.ext}`
-      renameSync(stored.tmp, join(uploadsDir, name))
-      stored = null
-      return { key: IMG_PATHS.uploads.slice(1) + name }
-    } finally {
-      if (stored) rmSync(stored.tmp, { force: true })
-    }
+    })
   })
 
   const addMedia = (uuid: number, files: MediaFile[], now: number) =>
@@ -203,10 +208,7 @@ export function registerImgRoutes(app: FastifyInstance, ctx: AppContext, options
   // an address followed by "?vframe/..." (a video's frame) or "?imageView2/..." (a smaller
   // picture): the cut, made once and kept
   const cutter = createCutter({ ffmpeg: options.ffmpeg ?? 'ffmpeg', log: ctx.log })
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return
-    const ask = parseCutAsk(request.url)
-    if (!ask) return
+  const answerCut = async (ask: CutAsk, reply: FastifyReply) => {
     const name = ask.path.slice(ask.path.lastIndexOf('/') + 1)
     const source = ask.path.startsWith(IMG_PATHS.uploads) ? join(uploadsDir, name) : join(options.videosDir, name)
     if (!existsSync(source)) return reply.code(404).send(failure(404, ask.kind === 'frame' ? '视频不存在' : '图片不存在', BCODE.notFound))
@@ -216,5 +218,11 @@ export function registerImgRoutes(app: FastifyInstance, ctx: AppContext, options
     // nothing cut: a plain frame for a video, the picture itself for a picture
     if (ask.kind === 'frame') return reply.type(CUT_TYPES.frame).send(createReadStream(options.placeholderFrame))
     return reply.type(PICTURE_TYPES[extname(name).slice(1).toLowerCase()] ?? 'application/octet-stream').send(createReadStream(source))
+  }
+  // every request passes here: those that ask for no cut go on without a turn of the event loop
+  app.addHook('onRequest', (request, reply, done) => {
+    const ask = request.method === 'GET' || request.method === 'HEAD' ? parseCutAsk(request.url) : null
+    if (!ask) return done()
+    answerCut(ask, reply).catch(done)
   })
 }

@@ -58,16 +58,24 @@ const isSignOutCall = (request: FastifyRequest, url: string) => isOffLineCall(re
  */
 export function installAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('userUuid', 0)
-  app.addHook('onRequest', async (request) => {
+  // a callback, not a promise: a request whose token is known goes on in the same turn
+  app.addHook('onRequest', (request, _reply, done) => {
     // a getter that builds its answer on every read: read once
     const { url, config } = request.routeOptions
-    if (request.is404 || !url || !url.startsWith(API_PREFIX + '/')) return
-    if (config.public) return
+    if (request.is404 || !url || !url.startsWith(API_PREFIX + '/') || config.public) return done()
     const token = bearerToken(request.headers.authorization)
     const now = ctx.clock.now()
-    const uuid = await (isSignOutCall(request, url) ? userOfSigningOutToken(ctx.db, token, now) : ctx.tokens.userOf(token, now))
-    if (uuid === null) throw unauthorized()
-    request.userUuid = uuid
+    const signingOut = isSignOutCall(request, url)
+    const known = signingOut ? undefined : ctx.tokens.known(token, now)
+    if (known !== undefined) {
+      request.userUuid = known
+      return done()
+    }
+    void (signingOut ? userOfSigningOutToken(ctx.db, token, now) : ctx.tokens.userOf(token, now)).then((uuid) => {
+      if (uuid === null) return done(unauthorized())
+      request.userUuid = uuid
+      done()
+    }, done)
   })
 }
 
