@@ -8,7 +8,9 @@
 //   - every message must arrive exactly once and in order: duplicates, gaps (acknowledged,
 //     never delivered) and messages out of order are counted and shown;
 //   - room list, order list and service detail: requests per second at 50 keep-alive
-//     connections; bare: bench/fastify.mjs answering the same JSON from memory;
+//     connections; bare: bench/fastify.mjs answering the same JSON from memory, and
+//     bench/fastifySql.mjs running the route's own SQL statements before answering it, which
+//     tells what the database costs from what the server adds;
 //   - the room list's first page on a server holding 10,000 rooms beside one holding 100
 //     (bench/roomScale.mjs): time per request at 50 connections.
 // All traffic stays on 127.0.0.1; every loop is bounded in count and time. Run with
@@ -24,6 +26,11 @@ import { Worker } from 'node:worker_threads';
 import { loadEnvDefaults } from '../dist/server/src/envFile.js';
 import { dataDirWithRooms } from './roomScale.mjs';
 import { imIdOf, operationPath, PATHS, SOCKET_PATHS } from '../dist/protocol/index.js';
+import { Kysely, SqliteDialect } from 'kysely';
+import { orderCount, orderItems, orderPage } from '../dist/server/src/api/order.js';
+import { serviceDetail } from '../dist/server/src/api/product.js';
+import { roomCount, roomPage } from '../dist/server/src/api/roomRecords.js';
+import { SqliteBoundLimits } from '../dist/server/src/db/boundLimits.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -181,7 +188,23 @@ try {
   writeFileSync(bodiesFile, JSON.stringify(bodies));
   const bare = child(['bench/fastify.mjs', bodiesFile], {}, /fastify at (http:\/\/\S+)/);
   stops.push(bare);
+  // the statements each route runs once the token is known, with the values of this buyer
+  const orderIds = bodies['/api' + READ_PATHS['order list']].data.records.map((r) => r.orderId);
+  const compiler = new Kysely({ dialect: new SqliteDialect({ database: async () => { throw new Error('compiles only'); } }), plugins: [new SqliteBoundLimits()] });
+  const rooms = { viewer: buyer.uuid, category: 0, like: '', size: 10, offset: 0 };
+  const noFilters = { category: false, stranger: false, keyword: false };
+  const orders = { uuid: buyer.uuid, size: 10, offset: 0, low: Math.min(...orderIds), high: Math.max(...orderIds) };
+  const statements = {
+    ['/api' + READ_PATHS['room list']]: [roomPage.compile(compiler, rooms, noFilters), roomCount.compile(compiler, rooms, noFilters)],
+    ['/api' + READ_PATHS['order list']]: [orderPage.compile(compiler, orders, 'orders'), orderCount.compile(compiler, orders, 'orders'), orderItems.compile(compiler, orders, 'orders')],
+    ['/api' + READ_PATHS['service detail']]: [serviceDetail.compile(compiler, { id: GAME })],
+  };
+  const statementsFile = join(dataDir, 'statements.json');
+  writeFileSync(statementsFile, JSON.stringify(Object.fromEntries(Object.entries(statements).map(([path, list]) => [path, list.map(({ sql, parameters }) => ({ sql, parameters }))]))));
+  const bareSql = child(['bench/fastifySql.mjs', bodiesFile, statementsFile, join(dataDir, 'orvane.sqlite')], {}, /fastify at (http:\/\/\S+)/);
+  stops.push(bareSql);
   const barePort = Number(new URL(await bare.address).port);
+  const bareSqlPort = Number(new URL(await bareSql.address).port);
   const orvanePort = Number(new URL(api).port);
   const scaleSides = [];
   for (const rooms of SCALES) {
@@ -197,7 +220,7 @@ try {
     scale: Object.fromEntries(SCALES.map((rooms) => [rooms, []])),
     latency: { ours: [], bare: [] },
     rate: { ours: [], bare: [] },
-    ...Object.fromEntries(Object.keys(READ_PATHS).map((name) => [name, { ours: [], bare: [] }])),
+    ...Object.fromEntries(Object.keys(READ_PATHS).map((name) => [name, { ours: [], bare: [], bareSql: [] }])),
   };
   const checks = { ours: [], bare: [] };
   for (let round = 0; round < ROUNDS; round++) {
@@ -215,8 +238,8 @@ try {
     }
     for (const [name, path] of Object.entries(READ_PATHS)) {
       if (ONLY === 'hub') break;
-      for (const side of order) {
-        const port = side === 'ours' ? orvanePort : barePort;
+      for (const side of round % 2 === 0 ? ['ours', 'bare', 'bareSql'] : ['bareSql', 'bare', 'ours']) {
+        const port = { ours: orvanePort, bare: barePort, bareSql: bareSqlPort }[side];
         rows[name][side].push(await readsRun(port, '/api' + path, side === 'ours' ? { authorization: 'Bearer ' + buyer.token } : {}));
       }
     }
@@ -231,6 +254,7 @@ try {
     ['Messages from sender to receiver, 200 pairs at once: p99', m(rows.latency.ours, 'p99'), m(rows.latency.bare, 'p99'), 'ms', 'bare ws relay'],
     ['Messages per second, 50 pairs', m(rows.rate.ours, 'perSecond'), m(rows.rate.bare, 'perSecond'), '/s', 'bare ws relay'],
     ...Object.keys(READ_PATHS).map((name) => [`${name[0].toUpperCase()}${name.slice(1)}, requests per second at 50 connections`, m(rows[name].ours, 'perSecond'), m(rows[name].bare, 'perSecond'), '/s', 'bare Fastify, same JSON']),
+    ...Object.keys(READ_PATHS).map((name) => [`${name[0].toUpperCase()}${name.slice(1)}, the same, against the same queries`, m(rows[name].ours, 'perSecond'), m(rows[name].bareSql, 'perSecond'), '/s', 'bare Fastify running the same SQL, same JSON']),
   ];
   if (SCALES.length) {
     const perRequest = (rooms) => 1000 / m(rows.scale[rooms], 'perSecond');
