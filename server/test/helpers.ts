@@ -12,6 +12,8 @@ import { readSettings, type Settings } from '../src/settings.js'
 import pg from 'pg'
 import { inject } from 'vitest'
 import { connect, type Database, type OpenedDatabase } from '../src/db/database.js'
+import { migrate } from '../src/db/migrate.js'
+import { MIGRATIONS } from '../src/db/migrations.js'
 import type { DB } from '../src/db/schema.js'
 import { postgresUrl, startPostgres } from './services.js'
 import './postgresSetup.js'
@@ -40,6 +42,17 @@ export function fakeClock(start = new Date(2026, 2, 1, 10, 0, 0).getTime()): Fak
 }
 
 export const tempDir = () => mkdtempSync(join(tmpdir(), 'orvane-test-'))
+
+/** A SQLite file of its own with the first schema step and users of these nicknames, uuids from 1. */
+export async function databaseOfUsers(nicknames: string[]): Promise<OpenedDatabase> {
+  const opened = connect({ dataDir: tempDir() })
+  await migrate(opened, MIGRATIONS.slice(0, 1))
+  await opened.db
+    .insertInto('users')
+    .values(nicknames.map((nickname, i) => ({ uuid: i + 1, phone: String(i), invite_code: 'c' + i, nickname, role: i % 2 ? 'expert' : 'user', created_at: i })))
+    .execute()
+  return opened
+}
 
 export interface TestServer {
   app: FastifyInstance

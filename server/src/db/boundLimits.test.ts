@@ -1,17 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { tempDir } from '../../test/helpers.js'
-import { connect, type OpenedDatabase } from './database.js'
-import { migrate } from './migrate.js'
-import { MIGRATIONS } from './migrations.js'
+import { databaseOfUsers } from '../../test/helpers.js'
+import type { OpenedDatabase } from './database.js'
 
 let opened: OpenedDatabase
 beforeAll(async () => {
-  opened = connect({ dataDir: tempDir() })
-  await migrate(opened, MIGRATIONS.slice(0, 1))
-  await opened.db
-    .insertInto('users')
-    .values(Array.from({ length: 7 }, (_, i) => ({ uuid: i + 1, phone: String(i), invite_code: 'c' + i, nickname: 'n' + (i + 1), created_at: i })))
-    .execute()
+  opened = await databaseOfUsers(['一', '二', '三', '四', '五', '六', '七'])
 })
 afterAll(() => opened.close())
 

@@ -1,18 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { tempDir } from '../../test/helpers.js'
+import { databaseOfUsers } from '../../test/helpers.js'
 import { compiledQuery } from './compiledQuery.js'
-import { connect, type OpenedDatabase } from './database.js'
-import { migrate } from './migrate.js'
-import { MIGRATIONS } from './migrations.js'
+import type { OpenedDatabase } from './database.js'
 
 let opened: OpenedDatabase
 beforeAll(async () => {
-  opened = connect({ dataDir: tempDir() })
-  await migrate(opened, MIGRATIONS.slice(0, 1))
-  await opened.db
-    .insertInto('users')
-    .values(['甲', '乙', '丙', '丁'].map((nickname, i) => ({ uuid: i + 1, phone: String(i), invite_code: 'c' + i, nickname, role: i % 2 ? 'expert' : 'user', created_at: i })))
-    .execute()
+  opened = await databaseOfUsers(['甲', '乙', '丙', '丁'])
 })
 afterAll(() => opened.close())
 
