@@ -8,16 +8,14 @@ import {
   type GoodsSubmitBody,
   type OrderConfirmAnswer,
   type OrderSubmitAnswer,
-  type PageRecord,
-  type ProductComment,
   type ShopProduct,
   type ShopProductDetail,
 } from '../../../protocol/index.js'
-import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/schema.js'
 import { couponOf, emptyToNull, hashOf, ID, ID_OR_EMPTY, newOrderToken, ORDER_TOKEN_LIFETIME_MS, priceCoupon, requireCondition } from './orderParts.js'
-import { PAGE_QUERY, pageOffset, type PageQuery } from './paging.js'
+import { PAGE_QUERY, type PageQuery } from './paging.js'
+import { commentPage } from './product.js'
 import { ApiError, ok } from './reply.js'
 import { operationRoute } from './routing.js'
 
@@ -95,39 +93,7 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: AppContext): void
   app.route<{ Params: { id: number }; Querystring: PageQuery }>({
     ...operationRoute('getCommentList'),
     schema: { params: ID_PARAM, querystring: { type: 'object', properties: PAGE_QUERY } },
-    handler: async (request) => {
-      const { id } = request.params
-      const ofProduct = db.selectFrom('product_comment as c').where('c.spu_id', '=', id)
-      const rows = await ofProduct
-        .innerJoin('users as f', 'f.uuid', 'c.from_uuid')
-        .leftJoin('users as e', 'e.uuid', 'c.server_uuid')
-        .select(['c.id', 'c.spec_vals', 'c.score', 'c.content', 'c.created_at', 'f.nickname', 'f.avatar', 'e.nickname as server_nickname'])
-        .orderBy('c.created_at', 'desc')
-        .orderBy('c.id', 'desc')
-        .limit(request.query.pageSize)
-        .offset(pageOffset(request.query))
-        .execute()
-      const { n } = await ofProduct.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const ids = rows.map((r) => r.id)
-      const pictures = ids.length
-        ? await db.selectFrom('product_comment_img').select(['comment_id', 'address']).where('comment_id', 'in', ids).orderBy('sort').execute()
-        : []
-      const page: PageRecord<ProductComment> = {
-        records: rows.map((r) => ({
-          fromAvatar: r.avatar,
-          fromNickname: r.nickname,
-          createTime: formatDateTime(r.created_at),
-          specVals: r.spec_vals,
-          score: r.score,
-          content: r.content,
-          serviceUser: r.server_nickname === null ? null : { nickname: r.server_nickname },
-          imgList: pictures.filter((p) => p.comment_id === r.id).map((p) => ({ replaceAddress: p.address })),
-        })),
-        total: Number(n),
-        size: request.query.pageSize,
-      }
-      return ok(page)
-    },
+    handler: async (request) => ok(await commentPage(db, request.params.id, request.query)),
   })
 
   /** The price of `count` of a product with a coupon, as the server sees it. */

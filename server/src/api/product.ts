@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import {
   CERT_STATUS,
   PATHS,
@@ -14,8 +15,9 @@ import {
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import { compiledQuery } from '../db/compiledQuery.js'
+import type { DB } from '../db/schema.js'
 import { answerSchema, NUMBER, record, TEXT } from './answerSchemas.js'
-import { PAGE_QUERY } from './paging.js'
+import { PAGE_QUERY, pageOffset, type PageQuery } from './paging.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute } from './routing.js'
 
@@ -76,6 +78,43 @@ export const PRODUCT_DETAIL_SCHEMA = record(
   },
   true,
 )
+
+/** A page of the comments on a service or a shop product, newest first, with their pictures. */
+export async function commentPage(db: Kysely<DB>, spuId: number, query: PageQuery): Promise<PageRecord<ProductComment>> {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('product_comment as c')
+      .innerJoin('users as f', 'f.uuid', 'c.from_uuid')
+      .leftJoin('users as s', 's.uuid', 'c.server_uuid')
+      .select(['c.id', 'c.spec_vals', 'c.score', 'c.content', 'c.created_at', 'f.nickname as from_nickname', 'f.avatar as from_avatar', 's.nickname as server_nickname'])
+      .where('c.spu_id', '=', spuId)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(query.pageSize)
+      .offset(pageOffset(query))
+      .execute(),
+    db.selectFrom('product_comment').select((eb) => eb.fn.countAll<number>().as('n')).where('spu_id', '=', spuId).executeTakeFirstOrThrow(),
+  ])
+  // the pictures of the whole page in one query
+  const ids = rows.map((r) => r.id)
+  const pictures = ids.length
+    ? await db.selectFrom('product_comment_img').select(['comment_id', 'address']).where('comment_id', 'in', ids).orderBy('comment_id').orderBy('sort').execute()
+    : []
+  return {
+    records: rows.map((r) => ({
+      fromAvatar: r.from_avatar,
+      fromNickname: r.from_nickname,
+      createTime: formatDateTime(r.created_at),
+      specVals: r.spec_vals,
+      score: r.score,
+      content: r.content,
+      serviceUser: r.server_nickname === null ? null : { nickname: r.server_nickname },
+      imgList: pictures.filter((p) => p.comment_id === r.id).map((p) => ({ replaceAddress: p.address })),
+    })),
+    total: Number(count.n),
+    size: query.pageSize,
+  }
+}
 
 /** Games, services with their price sheets, levels and comments, and the articles adverts link to. */
 export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -150,7 +189,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): vo
     return ok(rows.map((r): PriceSheet => ({ title: r.title, rowList: JSON.parse(r.rows_json) })))
   })
 
-  app.get<IdRequest & { Querystring: { pageNum: number; pageSize: number } }>(
+  app.get<IdRequest & { Querystring: PageQuery }>(
     API_PREFIX + PATHS.productComments + ':id',
     {
       schema: {
@@ -161,53 +200,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): vo
         },
       },
     },
-    async (request) => {
-      const { pageNum, pageSize } = request.query
-      const spuId = request.params.id
-      const [rows, count] = await Promise.all([
-        db
-          .selectFrom('product_comment as c')
-          .innerJoin('users as f', 'f.uuid', 'c.from_uuid')
-          .leftJoin('users as s', 's.uuid', 'c.server_uuid')
-          .select(['c.id', 'c.spec_vals', 'c.score', 'c.content', 'c.created_at', 'f.nickname as from_nickname', 'f.avatar as from_avatar', 's.nickname as server_nickname'])
-          .where('c.spu_id', '=', spuId)
-          .orderBy('c.created_at', 'desc')
-          .orderBy('c.id', 'desc')
-          .limit(pageSize)
-          .offset((pageNum - 1) * pageSize)
-          .execute(),
-        db.selectFrom('product_comment').select((eb) => eb.fn.countAll<number>().as('n')).where('spu_id', '=', spuId).executeTakeFirstOrThrow(),
-      ])
-      // the pictures of the whole page in one query
-      const pictures = rows.length
-        ? await db
-            .selectFrom('product_comment_img')
-            .select(['comment_id', 'address'])
-            .where(
-              'comment_id',
-              'in',
-              rows.map((r) => r.id),
-            )
-            .orderBy('comment_id')
-            .orderBy('sort')
-            .execute()
-        : []
-      const page: PageRecord<ProductComment> = {
-        records: rows.map((r) => ({
-          fromAvatar: r.from_avatar,
-          fromNickname: r.from_nickname,
-          createTime: formatDateTime(r.created_at),
-          specVals: r.spec_vals,
-          score: r.score,
-          content: r.content,
-          serviceUser: r.server_nickname === null ? null : { nickname: r.server_nickname },
-          imgList: pictures.filter((p) => p.comment_id === r.id).map((p) => ({ replaceAddress: p.address })),
-        })),
-        total: Number(count.n),
-        size: pageSize,
-      }
-      return ok(page)
-    },
+    async (request) => ok(await commentPage(db, request.params.id, request.query)),
   )
 
   // a category id or the id of the category's service (the two share numbers in the demo)
