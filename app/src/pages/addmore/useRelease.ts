@@ -4,7 +4,7 @@ import { PATHS } from '../../../../protocol/paths'
 import { toast } from '../../platform/ui'
 import { settings } from '../../settings'
 import { useUserStore } from '../../state'
-import { request } from '../utils/request'
+import { request } from '../../common/request'
 import { uploadImage, uploadVideo, type UploadWatch } from '../utils/upload'
 import { canAddPictures, canAddVideo, issueBody, keptId, mediaAddress, publishRefusal, type ReleaseType } from './release'
 

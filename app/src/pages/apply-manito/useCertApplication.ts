@@ -11,9 +11,9 @@ import { PATHS } from '../../../../protocol/paths'
 import { api } from '../../common/http.interceptor'
 import { navigateTo, redirectTo, switchTab } from '../../platform/navigation/navigator'
 import { toast } from '../../platform/ui'
-import { routeTo } from '../../routes'
-import { handleGetwallet } from '../utils/lookups'
-import { request } from '../utils/request'
+import { routeTo } from '../../common/routeNames'
+import { handleGetwallet } from '../../common/lookups'
+import { request } from '../../common/request'
 import { uploadImage } from '../utils/upload'
 import {
   CHECK_GROUPS,

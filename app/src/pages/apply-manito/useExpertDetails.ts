@@ -4,9 +4,9 @@ import { PATHS } from '../../../../protocol/paths'
 import { api } from '../../common/http.interceptor'
 import { navigateTo } from '../../platform/navigation/navigator'
 import { toast } from '../../platform/ui'
-import { routeTo } from '../../routes'
+import { routeTo } from '../../common/routeNames'
 import { currentUuid } from '../../state/currentUser'
-import { request } from '../utils/request'
+import { request } from '../../common/request'
 import { applyGameData, displayValues, editGameData } from './manitoDetails'
 
 export type CertificateCard = Certificate & { formattingValue: string[] }

@@ -4,7 +4,7 @@ import type { PostRecord } from '../../../../protocol/feed'
 import { PATHS } from '../../../../protocol/paths'
 import { toast } from '../../platform/ui'
 import { sendLike } from '../push/postCalls'
-import { request } from '../utils/request'
+import { request } from '../../common/request'
 import { throttle } from '../utils/throttle'
 import { applyLike, cardOf, isLiked, placeCards, type Columns, type FeedCard } from './feed'
 

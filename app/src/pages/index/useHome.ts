@@ -4,8 +4,8 @@ import { PATHS } from '../../../../protocol/paths'
 import { api } from '../../common/http.interceptor'
 import { useUserStore } from '../../state'
 import { connectImWhenDisconnected } from '../../state/messaging'
-import { getOnlineGod, handleProductCategoryList } from '../utils/lookups'
-import { request } from '../utils/request'
+import { getOnlineGod, handleProductCategoryList } from '../../common/lookups'
+import { request } from '../../common/request'
 
 export interface Banner {
   image: string

@@ -1,5 +1,5 @@
 import type { UserInfo } from '../../../../protocol/records'
-import { routeTo } from '../../routes'
+import { routeTo } from '../../common/routeNames'
 import { handleInitSexData } from '../utils/format'
 
 /** An expert certification of the shown user, as `getCategoryCert` answers it. */

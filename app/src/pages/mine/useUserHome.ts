@@ -6,7 +6,7 @@ import { api } from '../../common/http.interceptor'
 import type { LoadStatus } from '../../common/refresh'
 import { toast } from '../../platform/ui'
 import { useUserStore } from '../../state'
-import { request } from '../utils/request'
+import { request } from '../../common/request'
 import { certificationCard, postItem, type Certification, type CertificationCard, type PostItem, type PostRecord } from './myDetails'
 
 export const POSTS_PAGE_SIZE = 4

@@ -16,9 +16,9 @@ import { api } from '../../common/http.interceptor'
 import { navigateTo } from '../../platform/navigation/navigator'
 import { storage } from '../../platform/storage'
 import { showLoading, toast } from '../../platform/ui'
-import { routeTo } from '../../routes'
-import { handleGetwallet } from '../utils/lookups'
-import { request } from '../utils/request'
+import { routeTo } from '../../common/routeNames'
+import { handleGetwallet } from '../../common/lookups'
+import { request } from '../../common/request'
 import {
   checkPayOrder,
   couponEntries,

@@ -8,7 +8,7 @@ import { storage } from '../../platform/storage'
 import { toast } from '../../platform/ui'
 import { currentUuid } from '../../state/currentUser'
 import { settings } from '../../settings'
-import { request } from '../utils/request'
+import { request } from '../../common/request'
 
 /**
  * How a call ended: `done`; `refused`, the backend answered without success (the screen says

@@ -5,7 +5,7 @@ import { api } from '../../common/http.interceptor'
 import type { PickResult } from '../../platform/media'
 import { chooseImage } from '../../platform/media'
 import { toast } from '../../platform/ui'
-import { request } from '../utils/request'
+import { request } from '../../common/request'
 import { uploadRefusal, uploadSuccess } from '../utils/upload'
 
 /** A screenshot picked for a report: its local preview and how far its upload is. */

@@ -1,6 +1,6 @@
 import { device } from '../../platform/device'
 import { navigateTo, switchTab } from '../../platform/navigation/navigator'
-import { routeTo } from '../../routes'
+import { routeTo } from '../../common/routeNames'
 
 /**
  * Opens what a banner or advert links to: "0" an outside page, "1" a service, "2" an article.

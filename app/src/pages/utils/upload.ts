@@ -5,8 +5,8 @@ import { PATHS } from '../../../../protocol/paths'
 import { uploadFile } from '../../platform/http'
 import { chooseImage, chooseVideo, fileOfPath, type PickResult } from '../../platform/media'
 import { showLoading, toast } from '../../platform/ui'
-import { picture } from './picture'
-import { request } from './request'
+import { picture } from '../../common/picture'
+import { request } from '../../common/request'
 
 /** Gets each uploaded file's address, with the file's place among those picked. */
 export type Receiver = (url: string, index: number) => void

@@ -1,5 +1,5 @@
 import { PATHS } from '../../../../../protocol/paths'
-import { request } from '../../utils/request'
+import { request } from '../../../common/request'
 
 /**
  * Binds the referrer of a new account. "refused": the backend answered without success;

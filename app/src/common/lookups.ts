@@ -1,5 +1,5 @@
-import type { UserInfo } from '../../../../protocol/records'
-import { PATHS } from '../../../../protocol/paths'
+import type { UserInfo } from '../../../protocol/records'
+import { PATHS } from '../../../protocol/paths'
 import { request } from './request'
 
 /** Yields `data` when the call succeeded (and, with `needsData`, when data is not empty). */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { PageContext } from '../platform/navigation/pageContext'
-import { runPullDown } from './mixin'
+import { PageContext } from './pageContext'
+import { runPullDown } from './pullDown'
 
 describe('pulling a page down', () => {
   it('refreshes the list named by refreshIndex, runs the page handler and stops the indicator a second later', () => {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, mockFetch, ok } from '../../test/fetchMock'
+import { fail, mockFetch, ok } from '../test/fetchMock'
 
-vi.mock('../../platform/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
-import { hideLoading, toast } from '../../platform/ui'
-import { storage } from '../../platform/storage'
-import { appleProfile, encodeQuery, getTokenAuth, request } from './request'
-import { callOperation, ApiFailure } from '../../common/http.interceptor'
+vi.mock('../platform/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
+import { hideLoading, toast } from '../platform/ui'
+import { storage } from '../platform/storage'
+import { request } from './request'
+import { appleProfile, encodeQuery, getTokenAuth } from './tokenAuth'
+import { callOperation, ApiFailure } from './http.interceptor'
 
 beforeEach(() => {
   localStorage.clear()

@@ -1,4 +1,4 @@
-import type { PageContext } from '../platform/navigation/pageContext'
+import type { PageContext } from './pageContext'
 
 /** How long the pull-down indicator stays after a pull. */
 export const PULL_DOWN_STOP_MS = 1000

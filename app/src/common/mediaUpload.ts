@@ -1,8 +1,8 @@
-import type { UploadAnswer, UploadToken } from '../../../../protocol/records'
-import { PATHS } from '../../../../protocol/paths'
-import { uploadFile } from '../../platform/http'
-import { request } from '../utils/request'
-import { picture } from '../utils/picture'
+import type { UploadAnswer, UploadToken } from '../../../protocol/records'
+import { PATHS } from '../../../protocol/paths'
+import { uploadFile } from '../platform/http'
+import { request } from './request'
+import { picture } from './picture'
 
 /**
  * Puts one file of a chat message on the image host and yields its address. The host keeps
