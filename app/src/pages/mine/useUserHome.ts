@@ -3,7 +3,6 @@ import type { PageRecord } from '../../../../protocol/envelope'
 import { PATHS } from '../../../../protocol/paths'
 import type { UserInfo } from '../../../../protocol/records'
 import { api } from '../../common/http.interceptor'
-import type { LoadStatus } from '../../common/refresh'
 import { toast } from '../../platform/ui'
 import { useUserStore } from '../../state'
 import { request } from '../../common/request'
@@ -26,7 +25,7 @@ export function useUserHome() {
   const pageNum = ref(1)
   const allPostNum = ref<number | undefined>()
   const isNoMore = ref(false)
-  const loadStatus = ref<LoadStatus>('loadmore')
+  const loadStatus = ref<'loadmore' | 'loading'>('loadmore')
 
   async function loadUser() {
     const info = await api.getUserInfo(uuid.value).catch(() => undefined)

@@ -3,7 +3,7 @@ import type { PageRecord } from '../../../../protocol/envelope'
 import type { CommentRecord, LikerRecord, PostExpertBox, PostRecord } from '../../../../protocol/feed'
 import { PATHS } from '../../../../protocol/paths'
 import type { UserInfo } from '../../../../protocol/records'
-import { createPagedList } from '../../common/refresh'
+import { usePagedList } from '../../composables/usePagedList'
 import { toast } from '../../platform/ui'
 import { currentUuid } from '../../state/currentUser'
 import { request } from '../../common/request'
@@ -31,7 +31,7 @@ export function usePostDetail() {
   const allGood = ref<Liker[]>([])
   const goodNum = ref(0)
   const userCategoryCertOrderVO = ref<PostExpertBox | null>(null)
-  const comments = createPagedList<CommentRecord>({ apiName: 'getListComment', isChangePage: true })
+  const comments = usePagedList('getListComment', {}, { nestPage: true })
   const actions = usePostActions(
     () => uuid.value,
     () => moduleId.value,
@@ -74,8 +74,8 @@ export function usePostDetail() {
     void loadAuthor()
     void loadPost()
     void loadLikers()
-    comments.apiData = { actionType: 1, moduleId: moduleId.value, moduleName: moduleName.value }
-    void comments.onRefresh()
+    comments.params = { actionType: 1, moduleId: moduleId.value, moduleName: moduleName.value }
+    void comments.refresh()
   }
 
   /** Follows the author, or stops following. */

@@ -4,7 +4,7 @@ import { SearchState } from './search'
 it('searches nothing on a change of tab before the first search, and the tab that comes into view after it', () => {
   const s = new SearchState()
   expect(s.changed(1)).toBeNull()
-  expect(s.refreshIndex).toBe(1)
+  expect(s.select).toBe(1)
   expect(s.searched()).toBe(1)
   expect(s.changed(0)).toBe(0)
   expect(s.changed(0)).toBeNull()

@@ -1,7 +1,6 @@
 /** The search screen's state of searching: which tab, how many searches, and the keyword each tab last got. */
 export class SearchState {
   select = 0
-  refreshIndex = 0
   selectNum = 0
 
   /** The user confirmed the keyword: the visible tab is searched with it. */
@@ -14,7 +13,6 @@ export class SearchState {
   changed(index: number): number | null {
     if (index === this.select) return null
     this.select = index
-    this.refreshIndex = index
     return this.selectNum > 0 ? this.searched() : null
   }
 }
