@@ -1,20 +1,18 @@
-import type { UserInfo } from '../../../protocol/records'
-import { PATHS } from '../../../protocol/paths'
-import { request } from './request'
+import type { PathCallName, PathResults } from '../../../protocol/pathCalls'
+import { callPath, type PathCallOptions } from './request'
 
 /** Yields `data` when the call succeeded (and, with `needsData`, when data is not empty). */
-async function lookUp<T>(url: string, needsData: boolean, data?: Record<string, unknown>): Promise<T | undefined> {
-  const res = await request<T>({ url, method: 'GET', data })
-  if (!res?.msg) return undefined
+async function lookUp<N extends PathCallName>(name: N, needsData: boolean, options?: PathCallOptions): Promise<PathResults[N] | undefined> {
+  const res = await callPath(name, options)
+  if (!res?.succeed) return undefined
   if (needsData && (res.data === null || res.data === undefined || (res.data as unknown) === '')) return undefined
   return res.data
 }
 
-export const handleProductCategoryList = <T = unknown[]>() => lookUp<T>(PATHS.productCategoryList, false, { parentId: '' })
-export const getOnlineGod = <T = number>() => lookUp<T>(PATHS.onlineExpertCount, false)
-export const handleGetwallet = <T = { appCoins?: number }>() => lookUp<T>(PATHS.walletCoins, true)
+export const handleProductCategoryList = () => lookUp('productCategoryList', false, { data: { parentId: '' } })
+export const getOnlineGod = () => lookUp('onlineExpertCount', false)
+export const handleGetwallet = () => lookUp('walletCoins', true)
 export const handleGetUserInfo = (uuid: string | number | undefined) =>
-  uuid === undefined || uuid === null || uuid === '' ? Promise.resolve(undefined) : lookUp<UserInfo>(PATHS.userInfoById + encodeURIComponent(String(uuid)), true)
-export const handleGetUserInfoHome = () => lookUp<UserInfo>(PATHS.userInfoMyhome, true)
-export const handleUserCategoryCert = <T = unknown[]>(uuid: string | number) =>
-  lookUp<T>(PATHS.userCategoryCert + encodeURIComponent(String(uuid)), true)
+  uuid === undefined || uuid === null || uuid === '' ? Promise.resolve(undefined) : lookUp('userInfoById', true, { id: uuid })
+export const handleGetUserInfoHome = () => lookUp('userInfoMyhome', true)
+export const handleUserCategoryCert = (uuid: string | number) => lookUp('userCategoryCert', true, { id: uuid })

@@ -1,4 +1,5 @@
-import { isEnvelope } from '../../../protocol/envelope'
+import { isEnvelope, type Envelope } from '../../../protocol/envelope'
+import { PATH_CALLS, pathCallUrl, type PathCallName, type PathResults } from '../../../protocol/pathCalls'
 import { settings } from '../settings'
 import { httpRequest, type HttpMethod } from '../platform/http'
 import { storage } from '../platform/storage'
@@ -11,10 +12,9 @@ export interface RequestOptions {
   data?: Record<string, unknown> | unknown[]
 }
 
-/** A successful call: `msg` carries the envelope's success flag, not its text. */
+/** An answer with code 200: its data and the envelope's success flag. */
 export interface RequestResult<T = unknown> {
   data: T
-  msg: boolean
   succeed: boolean
   bcode: string
 }
@@ -52,7 +52,37 @@ export async function request<T = unknown>(options: RequestOptions, _anonymous =
     return undefined
   }
   if (body.code === 200) {
-    return { data: body.data as T, msg: body.succeed, succeed: body.succeed, bcode: body.bcode }
+    return { data: body.data as T, succeed: body.succeed, bcode: body.bcode }
   }
   return undefined
+}
+
+export interface PathCallOptions {
+  /** the id the path ends with, for the calls that take one */
+  id?: string | number
+  data?: Record<string, unknown> | unknown[]
+  /** fields sent in the query, URI-encoded */
+  query?: Record<string, string | number>
+}
+
+/** A call by path, by its name in `PATH_CALLS`; its answer typed by `PathResults`, failures as `request`. */
+export function callPath<N extends PathCallName>(name: N, options: PathCallOptions = {}, anonymous = false): Promise<RequestResult<PathResults[N]> | undefined> {
+  const query = Object.entries(options.query ?? {}).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  const url = pathCallUrl(name, options.id) + (query.length ? '?' + query.join('&') : '')
+  return request<PathResults[N]>({ url, method: PATH_CALLS[name].method, data: options.data }, anonymous)
+}
+
+/**
+ * A call by path whose failures are the caller's to tell: the envelope as it came, or undefined
+ * when none did. `data` may be a bare value (a post's id); `anonymous` sends no token.
+ */
+export async function envelopeOf<N extends PathCallName>(name: N, options: { id?: string | number; data?: unknown } = {}, anonymous = false): Promise<Envelope<PathResults[N]> | undefined> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', client_id: settings.client_id }
+  if (!anonymous) headers.Authorization = storage.get<string>('Authorization') ?? ''
+  try {
+    const { body } = await httpRequest({ url: settings.baseUrl + pathCallUrl(name, options.id), method: PATH_CALLS[name].method, data: options.data, headers })
+    return isEnvelope(body) ? (body as Envelope<PathResults[N]>) : undefined
+  } catch {
+    return undefined
+  }
 }

@@ -17,7 +17,7 @@ let engine: FakeRoomEngine
 let record: RoomRecord
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), confirmModal: vi.fn() }))
 vi.mock('../../common/engine', () => ({ useEngine: async () => engine, engineLogin: vi.fn() }))
-vi.mock('../../common/request', () => ({ request: vi.fn(async () => ({ msg: true, data: record })) }))
+vi.mock('../../common/request', () => ({ callPath: vi.fn(async () => ({ succeed: true, data: record })) }))
 vi.mock('../../common/http.interceptor', () => ({
   api: { putRoomStatus: vi.fn(), onJoinRoom: vi.fn(async () => true), onEditDescription: vi.fn(), onRoomEdit: vi.fn(), getUserInfoByIds: vi.fn(async () => []) },
 }))

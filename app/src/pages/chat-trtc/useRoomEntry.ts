@@ -1,10 +1,9 @@
 import { ref } from 'vue'
 import { ROOM_ERRORS, type RoomEvent } from '../../../../protocol/frames'
-import { PATHS } from '../../../../protocol/paths'
 import type { RoomRecord } from '../../../../protocol/records'
 import { engineLogin, useEngine } from '../../common/engine'
 import { api } from '../../common/http.interceptor'
-import { request } from '../../common/request'
+import { callPath } from '../../common/request'
 import { eventBus, type RoomEdit } from '../../eventBus'
 import { toast } from '../../platform/ui'
 import { currentUuid } from '../../state/currentUser'
@@ -47,8 +46,8 @@ export function useRoomEntry(ctx: RoomContext, { seats, gifts, onEvent }: EntryP
   let levelTimer: ReturnType<typeof setInterval> | null = null
 
   async function fetchRoom(): Promise<RoomRecord | undefined> {
-    const res = await request<RoomRecord>({ url: PATHS.chatRoom + '/' + roomId.value, method: 'GET' })
-    return res?.msg ? res.data : undefined
+    const res = await callPath('roomRecord', { id: roomId.value })
+    return res?.succeed ? res.data : undefined
   }
 
   async function setStatus(status: 'free' | 'busy', silent = false) {

@@ -44,12 +44,12 @@ export interface PostRecord {
     uuid?: number | string
     moduleName?: string
     contentType?: string
-    content?: string
+    content?: string | null
     createTime?: string
     likeCount?: number
     commentCount?: number
   }
-  userAO?: { nickname?: string; avatar?: string; description?: string }
+  userAO?: { nickname?: string; avatar?: string; description?: string } | null
   imgList?: Array<{ replaceAddress?: string; isYellow?: number }> | null
 }
 

@@ -1,12 +1,10 @@
 import { ref } from 'vue'
-import type { PageRecord } from '../../../../protocol/envelope'
-import type { CommentRecord, LikerRecord, PostExpertBox, PostRecord } from '../../../../protocol/feed'
-import { PATHS } from '../../../../protocol/paths'
+import type { CommentRecord, PostExpertBox } from '../../../../protocol/feed'
 import type { UserInfo } from '../../../../protocol/records'
 import { usePagedList } from '../../composables/usePagedList'
 import { toast } from '../../platform/ui'
 import { currentUuid } from '../../state/currentUser'
-import { request } from '../../common/request'
+import { callPath } from '../../common/request'
 import { postBareId, toggleFollow } from './postCalls'
 import { postView, type PostView } from './postDetail'
 import { usePostActions } from './usePostActions'
@@ -38,12 +36,12 @@ export function usePostDetail() {
   )
 
   async function loadAuthor() {
-    const res = await request<UserInfo>({ url: PATHS.userInfoById + encodeURIComponent(uuid.value), method: 'GET' })
-    if (res?.msg && res.data) info.value = res.data
+    const res = await callPath('userInfoById', { id: uuid.value })
+    if (res?.succeed && res.data) info.value = res.data
   }
 
   async function loadPost() {
-    const answer = await postBareId<PostRecord>(PATHS.postDetail, moduleId.value)
+    const answer = await postBareId('postDetail', moduleId.value)
     if (!answer) {
       toast('接口错误')
       return
@@ -60,8 +58,8 @@ export function usePostDetail() {
   }
 
   async function loadLikers() {
-    const res = await request<PageRecord<LikerRecord>>({ url: PATHS.userLikeList, method: 'GET', data: { pageNum: 1, moduleId: moduleId.value, pageSize: LIKERS_SHOWN } })
-    if (!res?.msg || !res.data) return
+    const res = await callPath('userLikeList', { data: { pageNum: 1, moduleId: moduleId.value, pageSize: LIKERS_SHOWN } })
+    if (!res?.succeed || !res.data) return
     goodNum.value = res.data.total
     allGood.value = res.data.records.map((r) => ({ createTime: r.createTime, nickname: r.user.nickname || '游客', avatar: r.user.avatar }))
   }
