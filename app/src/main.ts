@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import './styles/theme.css'
 import './styles/app.css'
 import App from './App.vue'
 import { ROUTES } from './routes'
