@@ -9,6 +9,12 @@ export class SearchState {
     return this.select
   }
 
+  /** What pulling the page down refreshes: the list of the tab in view, once it holds results. */
+  pulled<L extends { list: readonly unknown[] }>(lists: readonly L[]): L | undefined {
+    const list = lists[this.select]
+    return list?.list.length ? list : undefined
+  }
+
   /** Another tab came into view: it is searched at once when a search was made before; answers which tab to search, or null. */
   changed(index: number): number | null {
     if (index === this.select) return null
