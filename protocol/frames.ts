@@ -1,5 +1,8 @@
 import { type MediaClientFrame, type MediaServerFrame } from './mediaFrames.js'
 import type { PushPayload } from './records.js'
+import type { RoomCustomMessage } from './roomMessages.js'
+
+export type { RoomCustomMessage } from './roomMessages.js'
 
 
 /**
@@ -207,14 +210,6 @@ export const ROOM_CUSTOM_MAX = 2000
 /** Longest announcement of a room. */
 export const ROOM_DESCRIPTION_MAX = 200
 
-/** Custom room messages: seat control and gifts; the giver or applicant is the sender. */
-export type RoomCustomMessage =
-  | { type: 'apply' }
-  | { type: 'agree'; userId: string }
-  | { type: 'refuse'; userId: string }
-  | { type: 'kick'; userId: string }
-  | { type: 'gift'; giftTitle: string; giftCount: number; giftImg: string }
-
 /** Only the room's host may send these. */
 export const HOST_ONLY_MESSAGES: ReadonlyArray<RoomCustomMessage['type']> = ['agree', 'refuse', 'kick']
 
@@ -223,7 +218,10 @@ export function encodeRoomMessage(message: RoomCustomMessage): string {
   return encodeURIComponent(JSON.stringify(message))
 }
 
-/** The message inside a custom message's text, or null when it is not one of ours. */
+/**
+ * The message inside a custom message's text, or null when it is not one of ours: the phone's
+ * reading of what the hub passed on (the hub holds each type to its schema, `roomMessages.ts`).
+ */
 export function decodeRoomMessage(text: string): RoomCustomMessage | null {
   let value: unknown
   try {

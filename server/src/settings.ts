@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os'
+
 /** Counts of the server's limits; their time windows are fixed where they are used. */
 export interface Limits {
   /** SMS codes one client address may ask for in 10 minutes */
@@ -51,6 +53,19 @@ export interface Settings {
   /** PostgreSQL instead of the SQLite file in the data folder, when set */
   databaseUrl: string
   limits: Limits
+  /** the image host's cuts (video frames, smaller pictures) */
+  cuts: CutSettings
+}
+
+export interface CutSettings {
+  /** the ffmpeg program */
+  ffmpeg: string
+  /** cutting processes at once: at most the machine's cores */
+  processes: number
+  /** cuts waiting for a process; past them the host answers busy */
+  queue: number
+  /** bytes the kept cuts may take on disk; the oldest go first */
+  keepBytes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -78,6 +93,16 @@ function hexKey(env: Env, name: string): string {
   const value = required(env, name)
   if (!/^[0-9a-fA-F]{64}$/.test(value)) throw new Error(`setting ${name} must be 64 hexadecimal digits`)
   return value
+}
+
+function readCutSettings(env: Env): CutSettings {
+  const cores = availableParallelism()
+  return {
+    ffmpeg: env.ORVANE_FFMPEG || 'ffmpeg',
+    processes: Math.min(cores, positive(env, 'ORVANE_CUT_PROCESSES', cores)),
+    queue: positive(env, 'ORVANE_CUT_QUEUE', 64),
+    keepBytes: positive(env, 'ORVANE_CUTS_KEEP_MB', 512) * 1024 * 1024,
+  }
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -110,5 +135,6 @@ export function readSettings(env: Env = process.env): Settings {
       imSendBurst: positive(env, 'ORVANE_LIMIT_IM_BURST', DEFAULT_LIMITS.imSendBurst),
       imSendPerSecond: positive(env, 'ORVANE_LIMIT_IM_PER_SECOND', DEFAULT_LIMITS.imSendPerSecond),
     },
+    cuts: readCutSettings(env),
   }
 }

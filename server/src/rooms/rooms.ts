@@ -1,11 +1,13 @@
 import {
-  decodeRoomMessage,
+  encodeRoomMessage,
   HOST_ONLY_MESSAGES,
   ROOM_CUSTOM_CMD,
   ROOM_CUSTOM_MAX,
   ROOM_ERRORS,
   ROOM_TEXT_MAX,
+  readRoomMessage,
   type MediaServerFrame,
+  type RoomCustomMessage,
   type RoomEvent,
   type RoomPerson,
   type RoomSnapshot,
@@ -263,16 +265,22 @@ export class RoomService {
     return done()
   }
 
+  /**
+   * A custom message passes on only as its type's schema has it, with the ids in it of members of
+   * the room; a gift's is composed here from the paid gift's record and the giver's user record.
+   */
   async sendCustom(userId: string, cmd: unknown, msg: unknown): Promise<Outcome> {
     const room = this.roomOf(userId)
     if (!room) return refused('not in a room')
     if (cmd !== ROOM_CUSTOM_CMD || typeof msg !== 'string' || msg.length > ROOM_CUSTOM_MAX) return refused('not a room message')
-    const message = decodeRoomMessage(msg)
+    const message = readRoomMessage(msg)
     if (!message) return refused('not a room message')
     const isHost = userId === room.hostId
     if (HOST_ONLY_MESSAGES.includes(message.type) && !isHost) return refused('only the host may do that', 403)
     // a gift's announcement was paid for: never held back
     if (message.type !== 'gift' && !this.sendLimit.take(Number(userId))) return refused('too many messages', 429)
+    let relayed: RoomCustomMessage = message
+    let sender = this.personOf(room, userId)
     switch (message.type) {
       case 'apply':
         if (isHost || seatRules.seatOf(room.seats, userId) !== null) return refused('you are alread in the seat.')
@@ -281,21 +289,26 @@ export class RoomService {
         break
       case 'agree':
       case 'refuse':
+      case 'kick':
         if (!room.members.has(message.userId)) return refused('that user is not in the room')
+        if (message.type === 'kick') {
+          // off the seat here, whatever the kicked client does
+          this.leaveSeatIn(room, message.userId)
+          break
+        }
         if (message.type === 'agree') room.grants.add(message.userId)
         this.dropApplication(room, message.userId)
         break
-      case 'kick':
-        // off the seat here, whatever the kicked client does
-        this.leaveSeatIn(room, message.userId)
-        break
       case 'gift': {
-        const paid = await claimGiftAnnouncement(this.ctx.db, Number(userId), Number(room.hostId), message.giftCount, this.ctx.clock.now())
+        const claim = { giver: Number(userId), receiver: Number(room.hostId), count: message.giftCount, title: message.giftTitle }
+        const paid = await claimGiftAnnouncement(this.ctx.db, claim, this.ctx.clock.now())
         if (!paid) return refused('the gift was not paid')
+        relayed = { giftTitle: paid.title, giftCount: paid.count, giftImg: paid.img, type: 'gift' }
+        sender = await this.person(userId)
         break
       }
     }
-    this.event(room, { type: 'onRecvRoomCustomMsg', ...this.personOf(room, userId), cmd, message: msg }, userId)
+    this.event(room, { type: 'onRecvRoomCustomMsg', ...sender, cmd, message: encodeRoomMessage(relayed) }, userId)
     if (message.type === 'apply') this.hooks.onApply?.(room, userId)
     return done()
   }
