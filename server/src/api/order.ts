@@ -24,13 +24,15 @@ import {
 import { formatDateTime } from '../clock.js'
 import { compiledQuery } from '../db/compiledQuery.js'
 import type { AppContext } from '../context.js'
+import { sha256Hex } from '../sha256.js'
 import type { DB, OrderInfoTable } from '../db/schema.js'
 import { moveCoins } from '../ledger.js'
 import { OrderSim } from '../sim/orders.js'
 import { answerSchema, NUMBER, NUMBER_OR_NULL, pageOf, record, TEXT } from './answerSchemas.js'
 import { shipPaidGoods } from './goods.js'
 import { spendCoupon, type CouponRow } from './marketing.js'
-import { couponOf, emptyToNull, hashOf, ID, ID_OR_EMPTY, MAX_RATING_PICTURES, newOrderToken, ORDER_TOKEN_LIFETIME_MS, priceCoupon, requireCondition } from './orderParts.js'
+import { couponOf, emptyToNull, ID_OR_EMPTY, MAX_RATING_PICTURES, newOrderToken, ORDER_TOKEN_LIFETIME_MS, priceCoupon, requireCondition } from './orderParts.js'
+import { ID } from './idSchema.js'
 import { PAGE_QUERY, pageOffset } from './paging.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute } from './routing.js'
@@ -289,7 +291,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       await db
         .insertInto('order_token')
         .values({
-          token_hash: hashOf(token),
+          token_hash: sha256Hex(token),
           user_uuid: request.userUuid,
           spu_id: spuId,
           current_level_id: price.current.id,
@@ -307,7 +309,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
 
   const submit = (uuid: number, body: OrderSubmitBody, now: number): Promise<number> =>
     db.transaction().execute(async (trx) => {
-      const token = await trx.selectFrom('order_token').selectAll().where('token_hash', '=', hashOf(body.orderToken)).executeTakeFirst()
+      const token = await trx.selectFrom('order_token').selectAll().where('token_hash', '=', sha256Hex(body.orderToken)).executeTakeFirst()
       if (!token || token.user_uuid !== uuid || token.expires_at <= now) throw new ApiError('订单已失效，请重新下单')
       if (token.used_at !== null) throw new ApiError('订单已提交，请勿重复提交')
       if (!samePrice(body.totalPrice, token.total_price)) throw new ApiError('订单价格有误，请重新选择')

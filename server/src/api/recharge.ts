@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { bearerToken } from '../accessTokens.js'
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/schema.js'
+import { sha256Hex } from '../sha256.js'
 import { moveCoins, type CoinKind } from '../ledger.js'
 import { cashierPage, problemPage, RECHARGE_PATHS, resultPage, walletPage, type PackView } from './rechargePage.js'
+import { ID } from './idSchema.js'
 import { ApiError } from './reply.js'
 
 /** How long the page's own sign-in lasts; the access token it came from must stay valid too. */
@@ -16,7 +18,7 @@ export const RECHARGE_ORDER_MS = 30 * 60 * 1000
 export const RECHARGE_COOKIE = 'orvane_recharge'
 const MOVEMENTS_SHOWN = 10
 
-const hashOf = (text: string) => createHash('sha256').update(text).digest('hex')
+const hashOf = sha256Hex
 
 const KIND_LABELS: Record<CoinKind, string> = {
   opening: '初始金币',
@@ -201,7 +203,7 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
           body: {
             type: 'object',
             required: ['packId'],
-            properties: { packId: { type: 'integer', minimum: 1, finite: true }, channel: { type: 'string', enum: ['page', 'apple'] } },
+            properties: { packId: ID, channel: { type: 'string', enum: ['page', 'apple'] } },
           },
         },
       },
