@@ -14,6 +14,7 @@ import {
 import type { AppContext } from '../context.js'
 import { sha256Hex } from '../sha256.js'
 import type { DB } from '../db/schema.js'
+import { moveOrder } from '../orders/status.js'
 import { couponOf, emptyToNull, ID_OR_EMPTY, newOrderToken, ORDER_TOKEN_LIFETIME_MS, priceCoupon, requireCondition } from './orderParts.js'
 import { ID } from './idSchema.js'
 import { PAGE_QUERY, type PageQuery } from './paging.js'
@@ -64,13 +65,17 @@ async function goodsOf(db: Kysely<DB>, spuId: number): Promise<GoodsRow> {
  */
 export async function shipPaidGoods(ctx: AppContext): Promise<void> {
   const now = ctx.clock.now()
-  await ctx.db
-    .updateTable('order_info')
-    .set({ status: ORDER_STATUS.shipped, shipped_at: now })
+  const due = await ctx.db
+    .selectFrom('order_info')
+    .select('order_id')
     .where('spu_type', '=', 'entity')
     .where('status', '=', ORDER_STATUS.goodsPaid)
     .where('paid_at', '<=', now - ctx.settings.simShipDelayMs)
+    .orderBy('order_id')
     .execute()
+  for (const { order_id } of due) {
+    await ctx.db.transaction().execute((trx) => moveOrder(trx, { orderId: order_id, from: ORDER_STATUS.goodsPaid, to: ORDER_STATUS.shipped, actor: 'system', now }))
+  }
 }
 
 /** The parts shop: goods, their comments, and the confirmation and submission of an order of goods. */
