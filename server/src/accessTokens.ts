@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely'
-import { hash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Bus, Subscription } from './bus/bus.js'
 import { compiledQuery } from './db/compiledQuery.js'
 import type { DB } from './db/schema.js'
+import { sha256Hex } from './sha256.js'
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 /**
@@ -12,8 +13,7 @@ export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 export const SIGN_OUT_GRACE_MS = 10 * 1000
 
 // only the hash is stored, so a copy of the database does not sign anyone in
-// (one call, no hash object: every request asks it)
-const hashOf = (token: string) => hash('sha256', token, 'hex')
+const hashOf = sha256Hex
 
 export async function issueToken(db: Kysely<DB>, userUuid: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')

@@ -2,9 +2,10 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, realpathSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import { dirname, extname, join, resolve, sep } from 'node:path'
+import { extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SOCKET_PATHS } from '../../protocol/index.js'
+import { findRepoRoot } from './repoRoot.js'
 import { registerAuthRoutes } from './api/auth.js'
 import { registerCatalogueRoutes } from './api/catalogue.js'
 import { registerDynamicRoutes } from './api/dynamic.js'
@@ -65,16 +66,7 @@ export interface ServerOptions {
   bus?: Bus
 }
 
-/** The folder holding package.json, found upwards from this file (source or built). */
-export function findRepoRoot(from = dirname(fileURLToPath(import.meta.url))): string {
-  let dir = from
-  while (!existsSync(join(dir, 'package.json'))) {
-    const up = dirname(dir)
-    if (up === dir) throw new Error('package.json not found above ' + from)
-    dir = up
-  }
-  return dir
-}
+export { findRepoRoot }
 
 /** Pictures: a day from the cache, a week more while they are checked again in the background. */
 const PICTURE_CACHE = 'public, max-age=86400, stale-while-revalidate=604800'

@@ -17,11 +17,11 @@ import type { DB } from '../db/schema.js'
 import { moveCoins } from '../ledger.js'
 import { CertReviewSim } from '../sim/certReviews.js'
 import { certificatesOf, certOrdersOf, certTemplate, LIVE_STATUSES, openGames } from './certRecords.js'
+import { ID, ID_OR_NULL } from './idSchema.js'
 import { configEntries } from './system.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute } from './routing.js'
 
-const ID = { type: 'integer', finite: true, minimum: 1 } as const
 const ID_PARAM = { type: 'object', required: ['id'], properties: { id: ID } } as const
 const EMPTY_BODY = { type: 'object' } as const
 
@@ -99,7 +99,7 @@ export function registerCertificateRoutes(app: FastifyInstance, ctx: AppContext)
               additionalProperties: false,
               properties: Object.fromEntries(CERT_GROUPS.map((g) => [g.key, ids(g.max)])),
             },
-            categoryCertOrderId: { type: ['integer', 'null'], finite: true, minimum: 1 },
+            categoryCertOrderId: ID_OR_NULL,
           },
         },
       },

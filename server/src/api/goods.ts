@@ -12,8 +12,11 @@ import {
   type ShopProductDetail,
 } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
+import { sha256Hex } from '../sha256.js'
 import type { DB } from '../db/schema.js'
-import { couponOf, emptyToNull, hashOf, ID, ID_OR_EMPTY, newOrderToken, ORDER_TOKEN_LIFETIME_MS, priceCoupon, requireCondition } from './orderParts.js'
+import { moveOrder } from '../orders/status.js'
+import { couponOf, emptyToNull, ID_OR_EMPTY, newOrderToken, ORDER_TOKEN_LIFETIME_MS, priceCoupon, requireCondition } from './orderParts.js'
+import { ID } from './idSchema.js'
 import { PAGE_QUERY, type PageQuery } from './paging.js'
 import { commentPage } from './product.js'
 import { ApiError, ok } from './reply.js'
@@ -62,13 +65,17 @@ async function goodsOf(db: Kysely<DB>, spuId: number): Promise<GoodsRow> {
  */
 export async function shipPaidGoods(ctx: AppContext): Promise<void> {
   const now = ctx.clock.now()
-  await ctx.db
-    .updateTable('order_info')
-    .set({ status: ORDER_STATUS.shipped, shipped_at: now })
+  const due = await ctx.db
+    .selectFrom('order_info')
+    .select('order_id')
     .where('spu_type', '=', 'entity')
     .where('status', '=', ORDER_STATUS.goodsPaid)
     .where('paid_at', '<=', now - ctx.settings.simShipDelayMs)
+    .orderBy('order_id')
     .execute()
+  for (const { order_id } of due) {
+    await ctx.db.transaction().execute((trx) => moveOrder(trx, { orderId: order_id, from: ORDER_STATUS.goodsPaid, to: ORDER_STATUS.shipped, actor: 'system', now }))
+  }
 }
 
 /** The parts shop: goods, their comments, and the confirmation and submission of an order of goods. */
@@ -131,7 +138,7 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: AppContext): void
       const token = newOrderToken()
       await db
         .insertInto('goods_order_token')
-        .values({ token_hash: hashOf(token), user_uuid: uuid, spu_id: goods.spu_id, count, user_coupon_id: couponId, total_price: price, created_at: now, expires_at: now + ORDER_TOKEN_LIFETIME_MS })
+        .values({ token_hash: sha256Hex(token), user_uuid: uuid, spu_id: goods.spu_id, count, user_coupon_id: couponId, total_price: price, created_at: now, expires_at: now + ORDER_TOKEN_LIFETIME_MS })
         .execute()
       const answer: OrderConfirmAnswer = { orderToken: token, totalPrice: price }
       return ok(answer)
@@ -158,7 +165,7 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: AppContext): void
       const body = request.body
       const now = clock.now()
       const orderId = await db.transaction().execute(async (trx) => {
-        const token = await trx.selectFrom('goods_order_token').selectAll().where('token_hash', '=', hashOf(body.orderToken)).executeTakeFirst()
+        const token = await trx.selectFrom('goods_order_token').selectAll().where('token_hash', '=', sha256Hex(body.orderToken)).executeTakeFirst()
         if (!token || token.user_uuid !== uuid || token.expires_at <= now) throw new ApiError('订单已失效，请重新下单')
         if (token.used_at !== null) throw new ApiError('订单已提交，请勿重复提交')
         if (!samePrice(body.totalPrice, token.total_price)) throw new ApiError('订单价格有误，请重新选择')

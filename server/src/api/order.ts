@@ -24,13 +24,16 @@ import {
 import { formatDateTime } from '../clock.js'
 import { compiledQuery } from '../db/compiledQuery.js'
 import type { AppContext } from '../context.js'
+import { sha256Hex } from '../sha256.js'
 import type { DB, OrderInfoTable } from '../db/schema.js'
 import { moveCoins } from '../ledger.js'
+import { moveOrder } from '../orders/status.js'
 import { OrderSim } from '../sim/orders.js'
 import { answerSchema, NUMBER, NUMBER_OR_NULL, pageOf, record, TEXT } from './answerSchemas.js'
 import { shipPaidGoods } from './goods.js'
 import { spendCoupon, type CouponRow } from './marketing.js'
-import { couponOf, emptyToNull, hashOf, ID, ID_OR_EMPTY, MAX_RATING_PICTURES, newOrderToken, ORDER_TOKEN_LIFETIME_MS, priceCoupon, requireCondition } from './orderParts.js'
+import { couponOf, emptyToNull, ID_OR_EMPTY, MAX_RATING_PICTURES, newOrderToken, ORDER_TOKEN_LIFETIME_MS, priceCoupon, requireCondition } from './orderParts.js'
+import { ID } from './idSchema.js'
 import { PAGE_QUERY, pageOffset } from './paging.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute } from './routing.js'
@@ -180,13 +183,8 @@ export const payOrder = (db: Kysely<DB>, uuid: number, orderId: number, now: num
   db.transaction().execute(async (trx: Transaction<DB>) => {
     const order = await buyersOrder(trx, orderId, uuid, '支付该订单')
     const goods = order.spu_type === 'entity'
-    const moved = await trx
-      .updateTable('order_info')
-      .set({ status: goods ? ORDER_STATUS.goodsPaid : ORDER_STATUS.paid, paid_at: now })
-      .where('order_id', '=', orderId)
-      .where('status', '=', ORDER_STATUS.awaitingPayment)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) {
+    const to = goods ? ORDER_STATUS.goodsPaid : ORDER_STATUS.paid
+    if (!(await moveOrder(trx, { orderId, from: ORDER_STATUS.awaitingPayment, to, actor: 'buyer', now }))) {
       throw new ApiError(order.status === ORDER_STATUS.awaitingPayment || order.status >= ORDER_STATUS.paid ? '订单已支付，请勿重复支付' : '订单状态不正确')
     }
     const items = await trx.selectFrom('order_item').select(['spu_id', 'spu_price']).where('order_id', '=', orderId).execute()
@@ -289,7 +287,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       await db
         .insertInto('order_token')
         .values({
-          token_hash: hashOf(token),
+          token_hash: sha256Hex(token),
           user_uuid: request.userUuid,
           spu_id: spuId,
           current_level_id: price.current.id,
@@ -307,7 +305,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
 
   const submit = (uuid: number, body: OrderSubmitBody, now: number): Promise<number> =>
     db.transaction().execute(async (trx) => {
-      const token = await trx.selectFrom('order_token').selectAll().where('token_hash', '=', hashOf(body.orderToken)).executeTakeFirst()
+      const token = await trx.selectFrom('order_token').selectAll().where('token_hash', '=', sha256Hex(body.orderToken)).executeTakeFirst()
       if (!token || token.user_uuid !== uuid || token.expires_at <= now) throw new ApiError('订单已失效，请重新下单')
       if (token.used_at !== null) throw new ApiError('订单已提交，请勿重复提交')
       if (!samePrice(body.totalPrice, token.total_price)) throw new ApiError('订单价格有误，请重新选择')
@@ -482,9 +480,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       await db.transaction().execute(async (trx) => {
         const { order } = await orderOfItem(trx, orderItemId, request.userUuid)
         if (order.server_uuid !== request.userUuid) throw new ApiError('只有接单大神可以提交完成')
-        if (order.status !== ORDER_STATUS.taken && order.status !== ORDER_STATUS.proofRejected) throw new ApiError('订单当前不能提交完成')
+        // from taken, or again after a refused proof; two proofs at once move it once
+        const moved = await moveOrder(trx, { orderId: order.order_id, from: order.status, to: ORDER_STATUS.proved, actor: 'expert', now })
+        if (!moved) throw new ApiError('订单当前不能提交完成')
         await trx.updateTable('order_item').set({ start_img: startImg, end_img: endImg }).where('order_item_id', '=', orderItemId).execute()
-        await trx.updateTable('order_info').set({ status: ORDER_STATUS.proved, proved_at: now }).where('order_id', '=', order.order_id).execute()
       })
       return ok(true)
     },
@@ -494,14 +493,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     ...operationRoute('onGoodConfirm'),
     schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: ID } } },
     handler: async (request) => {
-      const order = await buyersOrder(db, request.body.orderId, request.userUuid, '确认收货')
-      const moved = await db
-        .updateTable('order_info')
-        .set({ status: ORDER_STATUS.awaitingRating, reviewed_at: clock.now() })
-        .where('order_id', '=', order.order_id)
-        .where('status', '=', ORDER_STATUS.shipped)
-        .executeTakeFirst()
-      if (Number(moved.numUpdatedRows) !== 1) throw new ApiError('订单当前不能确认收货')
+      await db.transaction().execute(async (trx) => {
+        const order = await buyersOrder(trx, request.body.orderId, request.userUuid, '确认收货')
+        const moved = await moveOrder(trx, { orderId: order.order_id, from: ORDER_STATUS.shipped, to: ORDER_STATUS.awaitingRating, actor: 'buyer', now: clock.now() })
+        if (!moved) throw new ApiError('订单当前不能确认收货')
+      })
       return ok(true)
     },
   })
@@ -527,13 +523,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       await db.transaction().execute(async (trx) => {
         const { item, order } = await orderOfItem(trx, orderItemId, uuid)
         if (order.buyer_uuid !== uuid) throw new ApiError('只有下单用户可以评价该订单')
-        const finished = await trx
-          .updateTable('order_info')
-          .set({ status: ORDER_STATUS.finished, finished_at: now })
-          .where('order_id', '=', order.order_id)
-          .where('status', '=', ORDER_STATUS.awaitingRating)
-          .executeTakeFirst()
-        if (Number(finished.numUpdatedRows) !== 1) throw new ApiError('订单当前不能评价')
+        const finished = await moveOrder(trx, { orderId: order.order_id, from: ORDER_STATUS.awaitingRating, to: ORDER_STATUS.finished, actor: 'buyer', now })
+        if (!finished) throw new ApiError('订单当前不能评价')
         const ids = imgIdList.map(Number)
         const media = ids.length ? await trx.selectFrom('media').select(['id', 'address']).where('id', 'in', ids).where('user_uuid', '=', uuid).where('file_type', '=', 0).execute() : []
         const pictures = ids.map((id) => {

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { bearerToken } from '../accessTokens.js'
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/schema.js'
+import { sha256Hex } from '../sha256.js'
 import { moveCoins, type CoinKind } from '../ledger.js'
-import { cashierPage, problemPage, RECHARGE_PATHS, resultPage, walletPage, type PackView } from './rechargePage.js'
+import { installRechargeViews, RECHARGE_PATHS, renderPage, type PackView } from './rechargePage.js'
+import { ID } from './idSchema.js'
 import { ApiError } from './reply.js'
 
 /** How long the page's own sign-in lasts; the access token it came from must stay valid too. */
@@ -16,7 +18,7 @@ export const RECHARGE_ORDER_MS = 30 * 60 * 1000
 export const RECHARGE_COOKIE = 'orvane_recharge'
 const MOVEMENTS_SHOWN = 10
 
-const hashOf = (text: string) => createHash('sha256').update(text).digest('hex')
+const hashOf = sha256Hex
 
 const KIND_LABELS: Record<CoinKind, string> = {
   opening: '初始金币',
@@ -141,6 +143,7 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
   const html = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').send(body)
 
   void app.register(async (page) => {
+    await installRechargeViews(page)
     page.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body.toString())))
     })
@@ -150,13 +153,13 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
       reply.header('Cache-Control', 'no-store')
       reply.header('X-Content-Type-Options', 'nosniff')
     })
-    page.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    page.setErrorHandler(async (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
       const known = error instanceof ApiError
       const status = known ? (error.code === 401 || error.code === 404 ? error.code : 400) : error.validation ? 400 : 500
       if (!known && !error.validation) ctx.log(`[error] ${request.method} ${request.routeOptions.url ?? ''}: ${error.stack ?? error.message}`)
       const msg = known ? error.message : error.validation ? '请求无效' : '服务器内部错误'
       if ((request.headers['content-type'] ?? '').includes('json')) return reply.code(status).send({ code: 500, msg, succeed: false, bcode: 'A0400', data: null })
-      return html(reply.code(status), problemPage(msg))
+      return html(reply.code(status), await renderPage(reply, 'problem', { message: msg }))
     })
 
     page.get<PageRequest>(
@@ -184,7 +187,7 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
           .execute()
         return html(
           reply,
-          walletPage({
+          await renderPage(reply, 'wallet', {
             balance: await balanceOf(uuid),
             packs: await packs(),
             movements: movements.map((m) => ({ label: KIND_LABELS[m.kind as CoinKind] ?? m.kind, amount: Number(m.amount), time: formatDateTime(m.created_at) })),
@@ -201,7 +204,7 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
           body: {
             type: 'object',
             required: ['packId'],
-            properties: { packId: { type: 'integer', minimum: 1, finite: true }, channel: { type: 'string', enum: ['page', 'apple'] } },
+            properties: { packId: ID, channel: { type: 'string', enum: ['page', 'apple'] } },
           },
         },
       },
@@ -230,7 +233,7 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
         return reply.code(303).header('Location', RECHARGE_PATHS.result + encodeURIComponent(order.order_no)).send()
       }
       if (order.expires_at <= now) throw new ApiError('订单已过期，请重新下单')
-      return html(reply, cashierPage({ orderNo: order.order_no, coins: order.coins, priceFen: order.price_fen }))
+      return html(reply, await renderPage(reply, 'cashier', { orderNo: order.order_no, coins: order.coins, priceFen: order.price_fen }))
     })
 
     page.post<PageRequest>(
@@ -261,7 +264,7 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
       const uuid = await sessionUser(request, clock.now())
       const order = await orderOf(request.params.no, uuid)
       const state = order.state as 'paid' | 'cancelled' | 'pending'
-      return html(reply, resultPage({ state, orderNo: order.order_no, coins: order.coins, balance: await balanceOf(uuid) }))
+      return html(reply, await renderPage(reply, 'result', { state, orderNo: order.order_no, coins: order.coins, balance: await balanceOf(uuid) }))
     })
   })
 }

@@ -654,4 +654,16 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     instance TEXT NOT NULL
   );
   `,
+  // every move of an order's status: from, to, who made it and when
+  `
+  CREATE TABLE order_events (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES order_info(order_id),
+    from_status INTEGER NOT NULL,
+    to_status INTEGER NOT NULL,
+    actor TEXT NOT NULL CHECK (actor IN ('buyer', 'expert', 'operator', 'system')),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX order_events_order ON order_events(order_id, id);
+  `,
 ]

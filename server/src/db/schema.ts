@@ -182,6 +182,15 @@ export interface MediaTable {
   created_at: number
 }
 
+export interface OrderEventsTable {
+  id: Generated<number>
+  order_id: number
+  from_status: number
+  to_status: number
+  actor: string
+  created_at: number
+}
+
 export interface OrderInfoTable {
   order_id: Generated<number>
   buyer_uuid: number
@@ -547,6 +556,7 @@ export interface DB {
   invitation: InvitationTable
   level_price: LevelPriceTable
   media: MediaTable
+  order_events: OrderEventsTable
   order_info: OrderInfoTable
   order_item: OrderItemTable
   order_token: OrderTokenTable

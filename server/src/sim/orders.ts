@@ -2,6 +2,7 @@ import { CERT_STATUS, ORDER_STATUS } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import { compiledQuery } from '../db/compiledQuery.js'
 import { sendSystemNotice, SYSTEM_SENDERS } from '../im/notices.js'
+import { moveOrder } from '../orders/status.js'
 import { oneAfterAnother } from './passes.js'
 
 /** An expert's orders at hand: taken and not yet through review. */
@@ -72,13 +73,10 @@ export class OrderSim {
       .orderBy('order_id')
       .execute()
     for (const order of proved) {
-      const moved = await db
-        .updateTable('order_info')
-        .set({ status: ORDER_STATUS.awaitingRating, reviewed_at: now })
-        .where('order_id', '=', order.order_id)
-        .where('status', '=', ORDER_STATUS.proved)
-        .executeTakeFirst()
-      if (Number(moved.numUpdatedRows) === 1) await this.notify(order.buyer_uuid, 'order_done', '您的订单已完成，快去评价一下大神吧', order.order_id)
+      const passed = await db
+        .transaction()
+        .execute((trx) => moveOrder(trx, { orderId: order.order_id, from: ORDER_STATUS.proved, to: ORDER_STATUS.awaitingRating, actor: 'system', now }))
+      if (passed) await this.notify(order.buyer_uuid, 'order_done', '您的订单已完成，快去评价一下大神吧', order.order_id)
     }
   }
 
@@ -96,13 +94,11 @@ export class OrderSim {
     const taker = await this.takerOf(order)
     // nobody free yet: the order waits for the next tick
     if (!taker) return
-    const moved = await this.ctx.db
-      .updateTable('order_info')
-      .set({ status: ORDER_STATUS.taken, server_uuid: taker.uuid, chat_room_id: taker.room, taken_at: now })
-      .where('order_id', '=', order.order_id)
-      .where('status', '=', ORDER_STATUS.paid)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) return
+    const set = { server_uuid: taker.uuid, chat_room_id: taker.room }
+    const taken = await this.ctx.db
+      .transaction()
+      .execute((trx) => moveOrder(trx, { orderId: order.order_id, from: ORDER_STATUS.paid, to: ORDER_STATUS.taken, actor: 'system', now, set }))
+    if (!taken) return
     await this.notify(order.buyer_uuid, 'take_order', '大神已接单，快去聊天室找大神吧', order.order_id)
     // a designated expert heard of the order when it was paid
     if (!order.designated) await this.notify(taker.uuid, 'order', '您有一个新的订单，请尽快完成', order.order_id)
