@@ -57,7 +57,9 @@ describe('host presence on a listener screen', () => {
 })
 
 it('labels a seat by who sits there, "游客" for one without a nickname, else by its number', () => {
-  const named = seatsWithNames(seats({ 2: { userId: '8', status: 1 }, 3: { userId: '9', status: 1 } }), [{ uuid: 8, nickname: '', avatar: '' }, { uuid: 9, nickname: '可乐' }])
+  const free = { userId: '', status: 0, mute: false } as const
+  const list = [free, free, { ...free, userId: '8', status: 1 }, { ...free, userId: '9', status: 1 }] as const
+  const named = seatsWithNames(list, [{ uuid: 8, nickname: '', avatar: '' }, { uuid: 9, nickname: '可乐' }])
   expect([1, 2, 3].map((i) => seatLabel(named[i]!, i))).toEqual(['1号麦位', '游客', '可乐'])
 })
 
