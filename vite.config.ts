@@ -8,9 +8,13 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { loadEnvDefaults } from './server/src/envFile.ts'
 import { PATHS } from './protocol/paths.ts'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './protocol/dateTimes.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 loadEnvDefaults(root)
+// the client reads the backend's date-times in this zone, as the server writes them: a name the
+// build cannot use stops it, as it stops the server
+if (!isTimeZone(process.env.VITE_TIME_ZONE || DEFAULT_TIME_ZONE)) throw new Error('setting VITE_TIME_ZONE must name a time zone')
 
 /**
  * Installable, and quick on a second visit: the manifest, and a service worker that keeps the app

@@ -32,7 +32,7 @@ import { registerAddressRoutes } from './api/address.js'
 import { TrustedTokens } from './accessTokens.js'
 import { LocalBroker, type Bus } from './bus/bus.js'
 import { natsBus } from './bus/natsBus.js'
-import { systemClock, type Clock } from './clock.js'
+import { systemClock, useTimeZone, type Clock } from './clock.js'
 import type { AppContext } from './context.js'
 import { openDatabase } from './db/open.js'
 import { negotiatePicture, scanPictureFormats } from './pictureFormats.js'
@@ -78,6 +78,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const base = opts.settings ?? readSettings()
   const settings: Settings = { ...base, dev: opts.dev ?? base.dev }
   const clock = opts.clock ?? systemClock
+  useTimeZone(settings.timeZone)
   const dataDir = resolve(opts.dataDir ?? settings.dataDir)
   const root = findRepoRoot()
   const assetsDir = join(root, 'server', 'assets')

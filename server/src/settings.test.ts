@@ -20,3 +20,18 @@ describe('the limits', () => {
     expect(() => readSettings({ ...base, ORVANE_LIMIT_ROOM_PASSWORD_TRIES: value })).toThrow(/ORVANE_LIMIT_ROOM_PASSWORD_TRIES/)
   })
 })
+
+describe('the app zone', () => {
+  it.each([
+    [undefined, 'Asia/Shanghai'],
+    ['', 'Asia/Shanghai'],
+    ['UTC', 'UTC'],
+    ['America/New_York', 'America/New_York'],
+  ])('VITE_TIME_ZONE %s is %s', (value, zone) => {
+    expect(readSettings({ ...base, VITE_TIME_ZONE: value }).timeZone).toBe(zone)
+  })
+
+  it('refuses a zone nobody knows', () => {
+    expect(() => readSettings({ ...base, VITE_TIME_ZONE: 'Asia/Atlantis' })).toThrow(/VITE_TIME_ZONE/)
+  })
+})

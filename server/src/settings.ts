@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os'
+import { DEFAULT_TIME_ZONE, isTimeZone } from '../../protocol/dateTimes.js'
 
 /** Counts of the server's limits; their time windows are fixed where they are used. */
 export interface Limits {
@@ -52,6 +53,8 @@ export interface Settings {
   natsUrl: string
   /** PostgreSQL instead of the SQLite file in the data folder, when set */
   databaseUrl: string
+  /** the app's zone, in which the date-times the server sends are written and the client reads them */
+  timeZone: string
   limits: Limits
   /** the image host's cuts (video frames, smaller pictures) */
   cuts: CutSettings
@@ -105,6 +108,12 @@ function readCutSettings(env: Env): CutSettings {
   }
 }
 
+function timeZone(env: Env, name: string): string {
+  const value = env[name] || DEFAULT_TIME_ZONE
+  if (!isTimeZone(value)) throw new Error(`setting ${name} must name a time zone, such as ${DEFAULT_TIME_ZONE}`)
+  return value
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const port = wholeNumber(env, 'PORT', 8080)
   if (port > 65535) throw new Error('setting PORT is out of range')
@@ -126,6 +135,7 @@ export function readSettings(env: Env = process.env): Settings {
     developerUuid: wholeNumber(env, 'VITE_DEVELOPER_UUID', 10000),
     natsUrl: env.ORVANE_NATS_URL ?? '',
     databaseUrl: env.ORVANE_DATABASE_URL ?? '',
+    timeZone: timeZone(env, 'VITE_TIME_ZONE'),
     limits: {
       smsPerAddress: positive(env, 'ORVANE_LIMIT_SMS_PER_ADDRESS', DEFAULT_LIMITS.smsPerAddress),
       smsPerPhonePerDay: positive(env, 'ORVANE_LIMIT_SMS_PER_PHONE_DAY', DEFAULT_LIMITS.smsPerPhonePerDay),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { parseDateTime } from '../../../protocol/dateTimes.js'
 import { PATHS } from '../../../protocol/index.js'
 import { DEFAULT_LIMITS } from '../settings.js'
 import { bearer, lastSmsCode, sendSms, settings, signIn, startServer, tokenUrl, type TestServer } from '../../test/helpers.js'
@@ -46,7 +47,8 @@ describe('token call', () => {
     expect(uuid).toBeGreaterThan(10003)
     const info = (await me(bearer(t))).json().data
     expect(info).toMatchObject({ uuid, nickname: '', appCoins: 0, sex: -1, trtcToken: String(uuid) })
-    expect(new Date(info.createTime.replace(/-/g, '/')).getTime()).toBe(s.clock.now())
+    // a wall-clock time of the app's zone
+    expect(parseDateTime(info.createTime, settings.timeZone)).toBe(s.clock.now())
     expect(info.inviteCode).toMatch(/^[A-Z0-9]{6}$/)
     // the same phone again is the same account
     s.clock.advance(60_000)

@@ -179,7 +179,8 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: AppContext): void
         const spent = await trx.updateTable('goods_order_token').set({ used_at: now }).where('token_hash', '=', token.token_hash).where('used_at', 'is', null).executeTakeFirst()
         if (Number(spent.numUpdatedRows) !== 1) throw new ApiError('订单已提交，请勿重复提交')
         const shipTo = {
-          name: `${address.first_name}${address.last_name}`,
+          // 姓 then 名
+          name: `${address.last_name}${address.first_name}`,
           phone: address.phone,
           region: [address.province, address.country, address.city].filter(Boolean).join(' '),
           address: address.address,

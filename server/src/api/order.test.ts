@@ -256,6 +256,11 @@ describe('the road of a paid order', () => {
       [expert.uuid, 'order'],
     ])
     expect(taken.data).toMatchObject({ user: { uuid: expert.uuid, nickname: '北笙' } })
+    // the card of the payment result reads the figures the expert's home page reads
+    expect((await call('POST', PATHS.userBlackLike, buyer.token, { id: expert.uuid, isDelete: 0, operateType: 1 })).code).toBe(200)
+    const home = (await call('GET', PATHS.userInfoById + expert.uuid, buyer.token)).data
+    expect(home.fansCount).toBeGreaterThan(0)
+    expect((await chatroom()).data.user).toMatchObject({ subscribeCount: home.subscribeCount, fansCount: home.fansCount })
     expect(taken.data.chatRoomId).toEqual(expect.any(Number))
 
     const list = async (token: string, searchType: string) => (await call('GET', `${OPERATIONS.getMyList.path}?pageNum=1&pageSize=10&searchType=${searchType}`, token)).data.records

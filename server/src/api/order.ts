@@ -35,6 +35,7 @@ import { spendCoupon, type CouponRow } from './marketing.js'
 import { couponOf, emptyToNull, ID_OR_EMPTY, MAX_RATING_PICTURES, newOrderToken, ORDER_TOKEN_LIFETIME_MS, priceCoupon, requireCondition } from './orderParts.js'
 import { ID } from './idSchema.js'
 import { PAGE_QUERY, pageOffset } from './paging.js'
+import { userRecordOf } from './roomPeople.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute } from './routing.js'
 
@@ -427,8 +428,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       const order = await visibleOrder(db, request.params.id, request.userUuid)
       // nobody has taken it yet: no error, the waiting screen asks again
       if (order.status < ORDER_STATUS.taken || order.server_uuid === null || order.chat_room_id === null || order.spu_type !== 'service') return ok(null)
-      const user = await db.selectFrom('users').select(['uuid', 'avatar', 'nickname', 'description']).where('uuid', '=', order.server_uuid).executeTakeFirstOrThrow()
-      const answer: OrderAssignment = { chatRoomId: order.chat_room_id, user: { ...user, subscribeCount: 0, fansCount: 0 } }
+      const answer: OrderAssignment = { chatRoomId: order.chat_room_id, user: await userRecordOf(db, order.server_uuid) }
       return ok(answer)
     },
   )

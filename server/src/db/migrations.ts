@@ -666,4 +666,34 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   );
   CREATE INDEX order_events_order ON order_events(order_id, id);
   `,
+  // a banner or advert may open a page of the app (kind 4); demo data written by earlier seeds:
+  // the recharge banner opens the wallet inside the app, and the demo buyers' addresses hold 姓
+  // and 名 in their own fields (rows changed since stay as they are)
+  {
+    sqlite: `
+  ALTER TABLE advert RENAME TO advert_before;
+  CREATE TABLE advert (
+    id INTEGER PRIMARY KEY,
+    banner_type INTEGER NOT NULL,
+    img TEXT NOT NULL,
+    url_type TEXT NOT NULL CHECK (url_type IN ('0', '1', '2', '4')),
+    url TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO advert (id, banner_type, img, url_type, url, sort) SELECT id, banner_type, img, url_type, url, sort FROM advert_before;
+  DROP TABLE advert_before;
+  ${demoDataRepair()}`,
+    postgres: `
+  ALTER TABLE advert DROP CONSTRAINT advert_url_type_check;
+  ALTER TABLE advert ADD CONSTRAINT advert_url_type_check CHECK (url_type IN ('0', '1', '2', '4'));
+  ${demoDataRepair()}`,
+  },
 ]
+
+function demoDataRepair(): string {
+  return `
+  UPDATE advert SET url_type = '4', url = '/pages/tavrisk/wallet/wallet' WHERE url_type = '0' AND url = 'orvane.example/recharge';
+  UPDATE user_address SET first_name = last_name, last_name = first_name
+    WHERE (user_uuid = 10010 AND first_name = '张' AND last_name = '杰') OR (user_uuid = 10018 AND first_name = '李' AND last_name = '可乐');
+`
+}

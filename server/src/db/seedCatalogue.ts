@@ -183,12 +183,13 @@ export async function seedCatalogue(db: Kysely<DB>, now: number, customerUuid: n
     }
   }
 
-  // 4: the popup; 1: the home carousel; 2: the room list's banners
+  // 4: the popup; 1: the home carousel; 2: the room list's banners. Link kinds: 0 an outside
+  // page, 1 a service, 2 an article, 4 a page of the app (the recharge banner opens the wallet)
   const adverts: Array<[number, string, string, string, number]> = [
     [4, '/images/banner/banner-1.jpg', '1', '1', 0],
     [1, '/images/banner/banner-2.jpg', '1', '2', 0],
     [1, '/images/banner/banner-5.jpg', '2', '1', 1],
-    [1, '/images/banner/banner-4.jpg', '0', 'orvane.example/recharge', 2],
+    [1, '/images/banner/banner-4.jpg', '4', '/pages/tavrisk/wallet/wallet', 2],
     [1, '/images/banner/banner-3.jpg', '1', '6', 3],
     [2, '/images/banner/banner-3.jpg', '1', '1', 0],
     [2, '/images/banner/banner-6.jpg', '2', '1', 1],

@@ -152,8 +152,8 @@ export async function seedShop(db: Kysely<DB>, now: number, customerUuid: number
   await db
     .insertInto('user_address')
     .values([
-      { ...address, user_uuid: 10010, first_name: '张', last_name: '杰', phone: '13800000010', province: '广东省', country: '广州市', city: '天河区', address: '体育西路100号' },
-      { ...address, user_uuid: 10018, first_name: '李', last_name: '可乐', phone: '13800000018', province: '浙江省', country: '杭州市', city: '西湖区', address: '文三路200号' },
+      { ...address, user_uuid: 10010, first_name: '杰', last_name: '张', phone: '13800000010', province: '广东省', country: '广州市', city: '天河区', address: '体育西路100号' },
+      { ...address, user_uuid: 10018, first_name: '可乐', last_name: '李', phone: '13800000018', province: '浙江省', country: '杭州市', city: '西湖区', address: '文三路200号' },
     ])
     .execute()
 

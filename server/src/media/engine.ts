@@ -35,10 +35,11 @@ export interface MediaEngine {
   leave(roomId: string, userId: string): Promise<void>
   closeRoom(roomId: string): Promise<void>
   /**
-   * `renegotiate`: the engine lost the user's connections (the forwarder restarted); the hub
-   * asks that user's client to make them again. Returns the unsubscribe function.
+   * `renegotiate`: the engine lost the user's connections (the forwarder restarted), or with
+   * `receiveOnly` the receive connection alone; the hub asks that user's client to make them
+   * again. Returns the unsubscribe function.
    */
-  onRenegotiate(listener: (roomId: string, userId: string, reason: string) => void): () => void
+  onRenegotiate(listener: (roomId: string, userId: string, reason: string, receiveOnly?: boolean) => void): () => void
   stats(): Promise<MediaStats>
   close(): Promise<void>
 }

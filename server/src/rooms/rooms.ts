@@ -84,8 +84,8 @@ export class RoomService {
     private readonly options: RoomServiceOptions,
   ) {
     this.sendLimit = new SendLimit(() => ctx.clock.now(), ctx.settings.limits.imSendBurst, ctx.settings.limits.imSendPerSecond)
-    media.onRenegotiate((roomId, userId, reason) => {
-      if (this.roomOfUser.get(userId) === roomId) delivery.toUser(userId, { t: 'mediaRenegotiate', reason })
+    media.onRenegotiate((roomId, userId, reason, receiveOnly) => {
+      if (this.roomOfUser.get(userId) === roomId) delivery.toUser(userId, { t: 'mediaRenegotiate', reason, ...(receiveOnly ? { receiveOnly } : {}) })
     })
   }
 

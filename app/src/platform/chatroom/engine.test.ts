@@ -54,6 +54,7 @@ function fakeMedia() {
     muteAllRemoteAudio: vi.fn(),
     levels: () => [],
     reconnect: vi.fn(async () => {}),
+    resubscribe: vi.fn(async () => {}),
     close: vi.fn(),
     resumeAudio: vi.fn(),
     get seat() {
@@ -128,6 +129,21 @@ describe('the engine', () => {
     await settle()
     expect(media.unpublish).toHaveBeenCalled()
     expect(events.at(-1)).toMatchObject({ type: 'onSeatListChange' })
+  })
+
+  it.each([
+    [{ reason: 'the media server restarted' }, 'reconnect'],
+    // a speaker left: only the receive connection is made again, the own seat keeps sending
+    [{ reason: 'a speaker left', receiveOnly: true }, 'resubscribe'],
+  ] as const)('makes the connections the server asks for again (%o)', async (frame, call) => {
+    await loggedIn()
+    engine.enterRoom({ roomId: 5 })
+    engine.enterSeat({ seatIndex: 2 })
+    await settle()
+    sockets[0]!.push({ t: 'mediaRenegotiate', ...frame })
+    await settle()
+    expect(media[call]).toHaveBeenCalledTimes(1)
+    expect(media[call === 'reconnect' ? 'resubscribe' : 'reconnect']).not.toHaveBeenCalled()
   })
 
   it('comes back by itself after the connection dropped, into the same room, keeping the seat the hub kept', async () => {

@@ -32,7 +32,7 @@ export interface EngineOptions {
   /** the access token of the signed-in user; the hub accepts only that user */
   accessToken: () => string
   /** the room's voice; by default WebRTC in this browser */
-  media?: (options: RoomMediaOptions) => Pick<RoomMedia, 'join' | 'publish' | 'unpublish' | 'startMicrophone' | 'stopMicrophone' | 'setSeatMuted' | 'muteAllRemoteAudio' | 'levels' | 'reconnect' | 'close' | 'seat' | 'resumeAudio'>
+  media?: (options: RoomMediaOptions) => Pick<RoomMedia, 'join' | 'publish' | 'unpublish' | 'startMicrophone' | 'stopMicrophone' | 'setSeatMuted' | 'muteAllRemoteAudio' | 'levels' | 'reconnect' | 'resubscribe' | 'close' | 'seat' | 'resumeAudio'>
   /** pauses between attempts to come back after the connection dropped, in ms */
   retryPauses?: number[]
 }
@@ -187,7 +187,7 @@ export class ChatRoomEngine {
 
   private onFrame(frame: RoomServerFrame): void {
     if (frame.t === 'mediaRenegotiate') {
-      void this.room?.media.reconnect().catch(() => {})
+      void (frame.receiveOnly ? this.room?.media.resubscribe() : this.room?.media.reconnect())?.catch(() => {})
       return
     }
     if (frame.t !== 'event') return
