@@ -93,10 +93,10 @@ export interface RunningNats {
 }
 
 /** A throwaway NATS server on 127.0.0.1 and a free port, with nothing kept on disk. */
-export async function startNats(): Promise<RunningNats> {
+export async function startNats(port = -1): Promise<RunningNats> {
   const bin = process.env.NATS_SERVER ?? 'nats-server'
-  // port -1: the server takes a free one and says which
-  const child = spawn(bin, ['-a', '127.0.0.1', '-p', '-1'], { stdio: ['ignore', 'ignore', 'pipe'] })
+  // port -1: the server takes a free one and says which; a port given starts it again where it was
+  const child = spawn(bin, ['-a', '127.0.0.1', '-p', String(port)], { stdio: ['ignore', 'ignore', 'pipe'] })
   const url = await new Promise<string>((resolve, reject) => {
     let out = ''
     const timer = setTimeout(() => reject(new Error('nats-server did not start:\n' + out)), 10000)
