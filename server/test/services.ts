@@ -38,6 +38,8 @@ export interface RunningPostgres {
   /** the server's own database, for creating and dropping test databases */
   url: string
   urlOf(database: string): string
+  /** stops the server as a restart does (every connection ended) and starts it again on the same socket */
+  restart(between?: () => void): void
   stop(): void
 }
 
@@ -56,12 +58,18 @@ export function startPostgres(): RunningPostgres {
   // test files run in parallel, one per core, each with a pool or two of its own
   const connections = Math.max(300, availableParallelism() * 24)
   const options = `-k ${dir} -c listen_addresses= -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=${connections}`
-  runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-w', '-l', join(dir, 'log'), 'start'], dir)
+  const start = () => runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-w', '-l', join(dir, 'log'), 'start'], dir)
+  start()
   const urlOf = (database: string) => postgresUrl(dir, database)
   return {
     socketDir: dir,
     url: urlOf('postgres'),
     urlOf,
+    restart(between) {
+      runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], tmpdir())
+      between?.()
+      start()
+    },
     stop() {
       try {
         runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'], tmpdir())

@@ -1,6 +1,7 @@
 import type { PushPayload } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import type { Database } from '../db/database.js'
+import { retriedTransaction } from '../db/retry.js'
 import { takeInboxNumber } from './inbox.js'
 
 /** The platform's own senders of system notices. */
@@ -57,7 +58,7 @@ export const pushText = (content: string) => content.replace(/^null(?= )/, 'æ¸¸å
 
 /** Stores a notice under the next number of its user's inbox; answers its id and that number. */
 export async function storeSystemNotice(db: Database, notice: SystemNotice, now: number): Promise<{ id: number; n: number }> {
-  return db.transaction().execute(async (trx) => {
+  return retriedTransaction(db, async (trx) => {
     const n = await takeInboxNumber(trx, notice.toUuid)
     const { id } = await trx
       .insertInto('system_notices')

@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely'
 import { IM_HISTORY_LIMIT, imIdOf, type ImContent, type ImConversation, type ImConversationList, type ImMessage, type ImNotification } from '../../../protocol/index.js'
 import type { Database } from '../db/database.js'
+import { retriedTransaction } from '../db/retry.js'
 import type { DB } from '../db/schema.js'
 import { PreparedQueries } from './prepared.js'
 import { padded, runsOf } from './sqlLists.js'
@@ -111,8 +112,12 @@ export class ImStore {
    * for each message that would be stored. Times are kept strictly increasing within a pair,
    * so paging by time never skips a message that shares its millisecond with another.
    */
-  async save(batch: readonly NewMessage[], now: number, admit: (sender: number) => boolean): Promise<SaveOutcome[]> {
-    return this.db.transaction().execute(async (trx) => {
+  async save(batch: readonly NewMessage[], now: number, admitSender: (sender: number) => boolean): Promise<SaveOutcome[]> {
+    // a second run (after a lost connection) asks the send limit nothing twice
+    const admitted = new Map<number, boolean>()
+    const admit = (at: number, sender: number) => admitted.get(at) ?? admitted.set(at, admitSender(sender)).get(at)!
+    // the client ids guard a second run even after a commit that may have happened
+    return retriedTransaction(this.db, async (trx) => {
       const outcomes: Array<SaveOutcome | undefined> = new Array(batch.length)
       const receivers = await this.usersAmong(trx, distinct(batch.flatMap((m) => (m.receiver === null ? [] : [m.receiver]))))
       const known = await this.storedWithClientIds(trx, batch)
@@ -128,7 +133,7 @@ export class ImStore {
         const first = firstOfKey.get(key(m.sender, m.clientId))
         if (first !== undefined) return void sameAs.set(at, first)
         if (blocked.has(m.receiver + ':' + m.sender)) return void (outcomes[at] = { kind: 'refused', reason: 'blocked' })
-        if (!admit(m.sender)) return void (outcomes[at] = { kind: 'refused', reason: 'tooMany' })
+        if (!admit(at, m.sender)) return void (outcomes[at] = { kind: 'refused', reason: 'tooMany' })
         firstOfKey.set(key(m.sender, m.clientId), at)
         fresh.push({ at, m: { ...m, receiver: m.receiver } })
       })
@@ -196,7 +201,7 @@ export class ImStore {
         outcomes[at] = outcome.kind === 'refused' ? outcome : { kind: 'known', message: outcome.message, n: outcome.n }
       }
       return outcomes as SaveOutcome[]
-    })
+    }, { guarded: true })
   }
 
   /**
