@@ -146,8 +146,7 @@ export type ImRequestType = ImRequest['t']
 
 /** The `content` of the `ok` that answers each request. */
 export interface ImAnswers {
-  /** `n`: the message's number in the sender's own inbox */
-  send: { message: ImMessage; n?: number }
+  send: { message: ImMessage }
   conversations: ImConversationList
   removeConversation: undefined
   markRead: undefined
@@ -165,9 +164,8 @@ export type ImConnect = { t: 'connect'; token: string; appkey: string; id: strin
 export type ImClientFrame = Seq & (ImConnect | { t: 'ping' } | ImRequest)
 
 /**
- * One entry of a user's inbox: every message and notice a user receives (their own messages
- * too, for their other phones) has the next number of that user's inbox. Numbers only grow;
- * one may be skipped, never reused.
+ * One entry of a user's inbox: every message and notice a user receives has the next number of
+ * that user's inbox. Numbers only grow; one may be skipped, never reused.
  */
 export type InboxEntry = { n: number; message: ImMessage } | { n: number; push: PushPayload }
 
@@ -176,7 +174,8 @@ export const IM_INBOX_PAGE = 200
 
 /**
  * Messaging hub, server -> client. The last five come unasked, without `seq`. `connected`
- * names the last number of the user's inbox; a live message or push carries its number, and
+ * names the last number of the user's inbox; a live message to the user or push carries its
+ * number (a message the user sent, shown on their other phones, carries none), and
  * `resync` says the inbox holds at least up to `n` (or, without it, may hold what the client
  * lacks): a client asks for what it has not applied.
  */
@@ -185,7 +184,7 @@ export type ImServerFrame =
   | OkFrame
   | ErrorFrame
   | { t: 'pong'; seq?: number }
-  | { t: 'message'; n: number; message: ImMessage; notification?: ImNotification }
+  | { t: 'message'; n?: number; message: ImMessage; notification?: ImNotification }
   | { t: 'conversations'; content: ImConversationList }
   | { t: 'pubsub'; channel: string; content: string }
   | { t: 'push'; n: number; payload: PushPayload }

@@ -656,6 +656,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   `,
   // every message and notice a user receives takes the next number of that user's inbox, in
   // the transaction that stores it: a client asks for what follows the last number it applied
+  // (one index more on the messages: what a user sent is not numbered, it shows from history)
   `
   CREATE TABLE im_inbox_heads (
     owner_uuid INTEGER NOT NULL,
@@ -663,11 +664,9 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     PRIMARY KEY (owner_uuid)
   );
   ALTER TABLE im_messages ADD COLUMN receiver_seq INTEGER;
-  ALTER TABLE im_messages ADD COLUMN sender_seq INTEGER;
   ALTER TABLE system_notices ADD COLUMN seq INTEGER;
   ALTER TABLE system_notices ADD COLUMN extract TEXT;
   CREATE UNIQUE INDEX im_messages_receiver_seq ON im_messages(receiver_uuid, receiver_seq) WHERE receiver_seq IS NOT NULL;
-  CREATE UNIQUE INDEX im_messages_sender_seq ON im_messages(sender_uuid, sender_seq) WHERE sender_seq IS NOT NULL;
   CREATE UNIQUE INDEX system_notices_seq ON system_notices(to_uuid, seq) WHERE seq IS NOT NULL;
   `,
 ]

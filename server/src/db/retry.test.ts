@@ -53,7 +53,7 @@ describe.skipIf(!onPostgres)('the database restarted under the server', () => {
     })
     const [users, saved] = await Promise.all(asked)
     expect(users).toEqual([{ uuid: 1 }, { uuid: 2 }])
-    expect(saved).toMatchObject([{ kind: 'fresh', n: { receiver: 1, sender: 1 } }])
+    expect(saved).toMatchObject([{ kind: 'fresh', n: 1 }])
   }, 30000)
 
   it('runs a transaction once more when the connection broke inside it, and its writes are there once', async () => {

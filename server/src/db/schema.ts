@@ -163,7 +163,6 @@ export interface ImMessagesTable {
   low_uuid: number
   high_uuid: number
   receiver_seq: number | null
-  sender_seq: number | null
 }
 
 export interface InvitationTable {

@@ -145,21 +145,23 @@ describe("each user's inbox", () => {
     const notice = await s.app.inject({ method: 'POST', url: '/api/dev/im/notice', payload: { toUuid: y.uuid, fromUuid: -1008611, messageType: 'buy', content: '下单成功' } })
     expect(notice.json().code).toBe(200)
     const push = await cy.next('push')
-    const reply = await yOther.call(text(x, '二'))
-    // the sender's own number: the answer stands for the frame its other phones get
-    const onOther = await cy.next('message')
-    expect([push.n, onOther.n, (reply.content as { n: number }).n]).toEqual([(first.n as number) + 1, (first.n as number) + 2, (first.n as number) + 2])
-    // the sender's inbox holds what it sent, then the reply
-    const ofX = (await cx.call({ t: 'inbox', after: 0 })).content as { entries: Frame[] }
-    expect(ofX.entries.map((e) => e.n)).toEqual([(one.content as { n: number }).n, (await cx.next('message')).n])
+    const two = await cx.call(text(y, '二'))
+    const second = await cy.next('message')
+    expect([push.n, second.n]).toEqual([(first.n as number) + 1, (first.n as number) + 2])
+    // what a user sends is no entry of their inbox: their other phones get it without a number
+    await yOther.call(text(x, '回'))
+    const own = await cy.next('message')
+    expect(own.n).toBeUndefined()
+    expect(((await cx.call({ t: 'inbox', after: 0 })).content as { entries: Frame[] }).entries.map((e) => (e.message as { payload: { text: string } }).payload.text)).toEqual(['回'])
+    expect([one.t, two.t]).toEqual(['ok', 'ok'])
 
     const inbox = (await cy.call({ t: 'inbox', after: (first.n as number) - 1 })).content as { entries: Frame[]; upTo: number; more: boolean }
     expect(inbox.entries.map((e) => [e.n, e.message ? (e.message as { payload: { text: string } }).payload.text : (e.push as { content: string }).content])).toEqual([
       [first.n, '一'],
       [push.n, '下单成功'],
-      [onOther.n, '二'],
+      [second.n, '二'],
     ])
-    expect(inbox).toMatchObject({ upTo: onOther.n, more: false })
+    expect(inbox).toMatchObject({ upTo: second.n, more: false })
     expect(inbox.entries[0]!.message).toEqual(first.message)
     await Promise.all([cx, cy, yOther].map((c) => c.close()))
   })
@@ -167,17 +169,16 @@ describe("each user's inbox", () => {
   it('tells the receiver to catch up when a resend is answered with a message stored but never sent on', async () => {
     const x = await signIn(s.app, '13711110033')
     const y = await signIn(s.app, '13711110034')
-    const [cx, xOther, cy] = await Promise.all([imClient(base, x), imClient(base, x), imClient(base, y)])
+    const [cx, cy] = await Promise.all([imClient(base, x), imClient(base, y)])
     // stored as by an instance that died before it sent the message on
     const [stored] = await new ImStore(s.db).save([{ sender: x.uuid, receiver: y.uuid, clientId: 'stored-then-died', content: { type: 'text', payload: { text: '丢了吗' } } }], s.clock.now(), () => true)
     if (stored?.kind !== 'fresh') throw new Error('not stored')
     const answer = await cx.call(text(y, '丢了吗', { clientId: 'stored-then-died' }))
-    expect(answer.content).toEqual({ message: stored.message, n: stored.n.sender })
-    expect(await cy.next('resync')).toEqual({ t: 'resync', n: stored.n.receiver })
-    expect(await xOther.next('resync')).toEqual({ t: 'resync', n: stored.n.sender })
-    const caught = (await cy.call({ t: 'inbox', after: stored.n.receiver! - 1 })).content as { entries: Frame[] }
-    expect(caught.entries).toEqual([{ n: stored.n.receiver, message: stored.message }])
-    await Promise.all([cx, xOther, cy].map((c) => c.close()))
+    expect(answer.content).toEqual({ message: stored.message })
+    expect(await cy.next('resync')).toEqual({ t: 'resync', n: stored.n })
+    const caught = (await cy.call({ t: 'inbox', after: stored.n - 1 })).content as { entries: Frame[] }
+    expect(caught.entries).toEqual([{ n: stored.n, message: stored.message }])
+    await Promise.all([cx, cy].map((c) => c.close()))
   })
 
   it.each([[{ after: -1 }], [{ after: 'x' }], [{}]])('refuses to page an inbox from %o', async (frame) => {

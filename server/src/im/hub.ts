@@ -208,25 +208,20 @@ export class ImHub {
         if (outcome.kind === 'refused') return
         const { uuid, ws, frame } = batch[i]!
         const peer = messages[i]!.receiver!
-        const { receiver, sender } = outcome.n
         if (outcome.kind === 'known') {
-          // the instance that stored it may have died before sending it on: whoever lacks it asks
-          if (receiver !== null) this.deliver(peer, { t: 'resync', n: receiver })
-          if (sender !== null) this.deliver(uuid, { t: 'resync', n: sender }, ws)
+          // the instance that stored it may have died before sending it on: the receiver asks if it lacks it
+          if (outcome.n !== null) this.deliver(peer, { t: 'resync', n: outcome.n })
           return
         }
-        this.deliver(peer, { t: 'message', n: receiver!, message: outcome.message, notification: frame.notification })
+        this.deliver(peer, { t: 'message', n: outcome.n, message: outcome.message, notification: frame.notification })
         // the sender's other phones show it too; the sending socket has it from the answer
-        if (peer !== uuid) this.deliver(uuid, { t: 'message', n: sender!, message: outcome.message }, ws)
+        if (peer !== uuid) this.deliver(uuid, { t: 'message', message: outcome.message }, ws)
       })
       for (const [uuid, list] of lists) this.deliver(uuid, list)
       outcomes.forEach((outcome, i) => {
         const { ws, frame } = batch[i]!
         if (outcome.kind === 'refused') send(ws, { t: 'error', ...echo(frame), ...REFUSALS[outcome.reason] })
-        else {
-          const n = outcome.n.sender ?? outcome.n.receiver
-          send(ws, { t: 'ok', ...echo(frame), content: { message: outcome.message, ...(n === null ? {} : { n }) } satisfies ImAnswers['send'] })
-        }
+        else send(ws, { t: 'ok', ...echo(frame), content: { message: outcome.message } satisfies ImAnswers['send'] })
       })
     })
   }

@@ -29,23 +29,18 @@ describe('the inbox of each user', () => {
   })
   afterAll(() => opened?.close())
 
-  it('numbers what each user receives, sent or received, messages and notices, in the transaction that stores it', async () => {
-    const first = await store.save([text(1, 2, 'a'), text(2, 1, 'b'), text(3, 3, 'self')], T, always)
-    expect(first.map(numbers)).toEqual([
-      { receiver: 1, sender: 1 },
-      { receiver: 2, sender: 2 },
-      // a note to oneself is one entry
-      { receiver: 1, sender: null },
-    ])
+  it('numbers the messages and notices each user receives, in the transaction that stores them', async () => {
+    const first = await store.save([text(1, 2, 'a'), text(2, 1, 'b'), text(3, 3, 'self'), text(3, 2, 'a2')], T, always)
+    expect(first.map(numbers)).toEqual([1, 1, 1, 2])
     await storeSystemNotice(opened.db, { toUuid: 2, fromUuid: SYSTEM_SENDERS.orders, messageType: 'buy', content: '下单成功', extract: { orderId: 7 } }, T)
     const [c] = await store.save([text(1, 2, 'c')], T, always)
-    expect(numbers(c!)).toEqual({ receiver: 4, sender: 3 })
-    // a resend is answered with the numbers it was stored under
+    expect(numbers(c!)).toBe(4)
+    // a resend is answered with the number it was stored under
     const [again] = await store.save([text(1, 2, 'c')], T, always)
-    expect(again).toMatchObject({ kind: 'known', n: { receiver: 4, sender: 3 } })
+    expect(again).toMatchObject({ kind: 'known', n: 4 })
 
-    expect(shown((await inboxAfter(opened.db, 2, 0)).entries)).toEqual([[1, 'a'], [2, 'b'], [3, 'notice:下单成功'], [4, 'c']])
-    expect(shown((await inboxAfter(opened.db, 1, 1)).entries)).toEqual([[2, 'b'], [3, 'c']])
+    expect(shown((await inboxAfter(opened.db, 2, 0)).entries)).toEqual([[1, 'a'], [2, 'a2'], [3, 'notice:下单成功'], [4, 'c']])
+    expect(shown((await inboxAfter(opened.db, 1, 0)).entries)).toEqual([[1, 'b']])
     expect(shown((await inboxAfter(opened.db, 3, 0)).entries)).toEqual([[1, 'self']])
     const notice = (await inboxAfter(opened.db, 2, 2)).entries[0]
     expect(notice).toMatchObject({ push: { messageType: 'buy', extract: { orderId: 7, messageType: 'buy', fromUuid: SYSTEM_SENDERS.orders } } })
@@ -72,8 +67,8 @@ describe('the inbox of each user', () => {
   it('hands out each number once when batches for the same users are stored at the same time', async () => {
     const batches = Array.from({ length: 8 }, (_, i) => [text(4, 5, 'x' + i), text(5, 4, 'y' + i)])
     const outcomes = (await Promise.all(batches.map((b) => store.save(b, T, always)))).flat()
-    const of5 = outcomes.map((o) => (o.kind === 'fresh' ? (o.message.receiverId.endsWith('5') ? o.n.receiver : o.n.sender) : 0))
-    expect([...of5].sort((a, b) => a! - b!)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1))
-    expect((await inboxAfter(opened.db, 5, 0)).entries.map((e) => e.n)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1))
+    const of5 = outcomes.flatMap((o) => (o.kind === 'fresh' && o.message.receiverId.endsWith('5') ? [o.n] : []))
+    expect(of5.sort((a, b) => a - b)).toEqual(Array.from({ length: 8 }, (_, i) => i + 1))
+    expect((await inboxAfter(opened.db, 5, 0)).entries.map((e) => e.n)).toEqual(Array.from({ length: 8 }, (_, i) => i + 1))
   })
 })

@@ -24,26 +24,23 @@ export async function takeInboxNumber(db: Db, owner: number): Promise<number> {
 
 /**
  * What a user's inbox holds after `after`, oldest first, at most `limit`: the messages they
- * received, those they sent (for their other phones) and their notices. Everything up to the
+ * received and their notices. Everything up to the
  * head read first is stored by then (a number is taken in the transaction that stores its
  * entry), so `upTo` may pass numbers that were taken and never used.
  */
 export async function inboxAfter(db: Db, owner: number, after: number, limit = IM_INBOX_PAGE): Promise<ImAnswers['inbox']> {
   const head = await inboxHead(db, owner)
   if (head <= after) return { entries: [], upTo: Math.max(after, head), more: false }
-  const numbered = (side: 'receiver' | 'sender') =>
+  const [received, notices] = await Promise.all([
     db
       .selectFrom('im_messages')
-      .select(['id', 'sender_uuid', 'receiver_uuid', 'type', 'payload', 'created_at', `${side}_seq as n`])
-      .where(`${side}_uuid`, '=', owner)
-      .where(`${side}_seq`, '>', after)
-      .where(`${side}_seq`, '<=', head)
-      .orderBy(`${side}_seq`)
+      .select(['id', 'sender_uuid', 'receiver_uuid', 'type', 'payload', 'created_at', 'receiver_seq as n'])
+      .where('receiver_uuid', '=', owner)
+      .where('receiver_seq', '>', after)
+      .where('receiver_seq', '<=', head)
+      .orderBy('receiver_seq')
       .limit(limit)
-      .execute()
-  const [received, sent, notices] = await Promise.all([
-    numbered('receiver'),
-    numbered('sender'),
+      .execute(),
     db
       .selectFrom('system_notices')
       .select(['id', 'from_uuid', 'message_type', 'content', 'extract', 'seq as n'])
@@ -55,7 +52,7 @@ export async function inboxAfter(db: Db, owner: number, after: number, limit = I
       .execute(),
   ])
   const entries: InboxEntry[] = [
-    ...[...received, ...sent].map((r) => ({ n: Number(r.n), message: messageOf(r) })),
+    ...received.map((r) => ({ n: Number(r.n), message: messageOf(r) })),
     ...notices.map((r) => ({ n: Number(r.n), push: pushOf({ id: r.id, fromUuid: r.from_uuid, messageType: r.message_type, content: r.content, extract: r.extract ? (JSON.parse(r.extract) as PushPayload['extract']) : undefined }) })),
   ]
     .sort((a, b) => a.n - b.n)

@@ -58,28 +58,23 @@ export interface NewMessage {
   notification?: ImNotification
 }
 
-/** A stored message's numbers in its receiver's and its sender's inboxes (a note to oneself has one). */
-export interface InboxNumbers {
-  receiver: number | null
-  sender: number | null
-}
-
 /** What became of each message of a batch, in the batch's order. */
 export type SaveOutcome =
-  | { kind: 'fresh'; message: ImMessage; n: InboxNumbers }
-  /** sent before under the same client id: answered with what is stored; its inboxes hold it */
-  | { kind: 'known'; message: ImMessage; n: InboxNumbers }
+  /** `n`: the message's number in its receiver's inbox (null for one stored before inboxes were) */
+  | { kind: 'fresh'; message: ImMessage; n: number }
+  /** sent before under the same client id: answered with what is stored; the receiver's inbox holds it */
+  | { kind: 'known'; message: ImMessage; n: number | null }
   | { kind: 'refused'; reason: 'noReceiver' | 'blocked' | 'tooMany' }
 
 const key = (sender: number, clientId: string) => sender + '\n' + clientId
 const distinct = <T>(items: Iterable<T>) => [...new Set(items)]
 
-const MESSAGE_COLUMNS = ['sender_uuid', 'receiver_uuid', 'client_id', 'type', 'payload', 'notification', 'created_at', 'low_uuid', 'high_uuid', 'receiver_seq', 'sender_seq'] as const
+const MESSAGE_COLUMNS = ['sender_uuid', 'receiver_uuid', 'client_id', 'type', 'payload', 'notification', 'created_at', 'low_uuid', 'high_uuid', 'receiver_seq'] as const
 type MessageInsert = Record<(typeof MESSAGE_COLUMNS)[number], unknown>
 
 interface Stored {
   message: ImMessage
-  n: InboxNumbers
+  n: number | null
 }
 
 /**
@@ -141,11 +136,7 @@ export class ImStore {
       if (fresh.length > 0) {
         const last = await this.lastTimesOf(trx, distinct(fresh.map(({ m }) => pairOf(m.sender, m.receiver))))
         const wanted = new Map<number, number>()
-        const want = (owner: number) => wanted.set(owner, (wanted.get(owner) ?? 0) + 1)
-        for (const { m } of fresh) {
-          want(m.receiver)
-          if (m.sender !== m.receiver) want(m.sender)
-        }
+        for (const { m } of fresh) wanted.set(m.receiver, (wanted.get(m.receiver) ?? 0) + 1)
         const next = await this.takeInboxNumbers(trx, wanted)
         const take = (owner: number) => {
           const n = next.get(owner)!
@@ -167,7 +158,6 @@ export class ImStore {
             low_uuid: Math.min(m.sender, m.receiver),
             high_uuid: Math.max(m.sender, m.receiver),
             receiver_seq: take(m.receiver),
-            sender_seq: m.sender === m.receiver ? null : take(m.sender),
           }
         })
         const ids = await this.insertMessages(trx, rows)
@@ -188,7 +178,7 @@ export class ImStore {
           if (id === undefined) return void (outcomes[at] = { kind: 'known', ...storedMeanwhile.get(key(m.sender, m.clientId))! })
           const row = rows[i]!
           const message: ImMessage = { messageId: messageIdOf(id), senderId: imIdOf(m.sender), receiverId: imIdOf(m.receiver), timestamp: row.created_at, status: 'success', ...m.content }
-          outcomes[at] = { kind: 'fresh', message, n: { receiver: row.receiver_seq, sender: row.sender_seq } }
+          outcomes[at] = { kind: 'fresh', message, n: row.receiver_seq }
           touch(m.sender, m.receiver, id, 0, row.created_at)
           // a note to oneself is read by the one who wrote it
           if (m.receiver !== m.sender) touch(m.receiver, m.sender, id, 1, row.created_at)
@@ -270,14 +260,14 @@ export class ImStore {
       const at = k.indexOf('\n')
       return { s: Number(k.slice(0, at)), c: k.slice(at + 1) }
     })
-    const query = this.prepared.get<MessageRow & { client_id: string; receiver_seq: number | null; sender_seq: number | null }>('sent' + list.length, (slot) =>
+    const query = this.prepared.get<MessageRow & { client_id: string; receiver_seq: number | null }>('sent' + list.length, (slot) =>
       this.db
         .selectFrom('im_messages')
-        .select(['id', 'sender_uuid', 'receiver_uuid', 'client_id', 'type', 'payload', 'created_at', 'receiver_seq', 'sender_seq'])
+        .select(['id', 'sender_uuid', 'receiver_uuid', 'client_id', 'type', 'payload', 'created_at', 'receiver_seq'])
         .where((eb) => eb.or(list.map((_, i) => eb.and([eb('sender_uuid', '=', slot('s', i)), eb('client_id', '=', slot('c', i))])))),
     )
     const { rows } = await query.run(db, list)
-    return new Map(rows.map((r) => [key(r.sender_uuid, r.client_id), { message: messageOf(r), n: { receiver: r.receiver_seq, sender: r.sender_seq } }]))
+    return new Map(rows.map((r) => [key(r.sender_uuid, r.client_id), { message: messageOf(r), n: r.receiver_seq }]))
   }
 
   /** "receiver:sender" of each pair of the batch where the receiver has blocked the sender. */

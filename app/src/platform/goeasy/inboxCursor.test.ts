@@ -57,18 +57,16 @@ describe('where a client stands in its inbox', () => {
     const h = hub([1])
     h.cursor.live(h.entry(1))
     h.cursor.resync(1)
-    h.cursor.had(1)
     expect(h.asked).toEqual([])
   })
 
-  it("skips what it holds already (its own sends) and numbers that were never used", async () => {
-    // 3 was taken and never used; 4 is this phone's own message, answered
-    const h = hub([1, 2, 4, 5])
+  it('passes over numbers that were taken and never used', async () => {
+    const h = hub([1, 2, 4, 7])
     h.cursor.reset(1)
-    h.cursor.had(4)
+    h.cursor.live(h.entry(4))
     await h.cursor.catchUp()
-    expect(h.applied).toEqual(['t2', 't5'])
-    expect(h.cursor.applied).toBe(5)
+    expect(h.applied).toEqual(['t2', 't4', 't7'])
+    expect(h.cursor.applied).toBe(7)
   })
 
   it('starts at the head it is given: what came before is history', async () => {

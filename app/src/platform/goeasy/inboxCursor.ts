@@ -13,8 +13,6 @@ export interface InboxPage<E extends { n: number }> {
  */
 export class InboxCursor<E extends { n: number }> {
   applied = 0
-  /** numbers past a gap this client already has (its own sends, answered) */
-  private held = new Set<number>()
   /** the highest number heard of that is not applied yet */
   private heard = 0
   private running: Promise<void> | null = null
@@ -30,36 +28,22 @@ export class InboxCursor<E extends { n: number }> {
   reset(head: number): void {
     this.applied = head
     this.heard = head
-    this.held.clear()
   }
 
   /** An entry pushed live. */
   live(entry: E): void {
-    if (this.has(entry.n)) return
+    if (entry.n <= this.applied) return
     if (entry.n === this.applied + 1) {
       this.apply(entry)
       this.applied = entry.n
-      this.advance()
       return
     }
     this.hear(entry.n)
   }
 
-  /** A number this client holds already without its entry (the answer to its own send). */
-  had(n: number): void {
-    if (this.has(n)) return
-    if (n === this.applied + 1) {
-      this.applied = n
-      this.advance()
-      return
-    }
-    this.held.add(n)
-    this.hear(n)
-  }
-
   /** The hub says the inbox holds at least up to `n` (or, without it, may hold more). */
   resync(n?: number): void {
-    if (n !== undefined && this.has(n)) return
+    if (n !== undefined && n <= this.applied) return
     this.hear(n ?? 0)
   }
 
@@ -73,17 +57,9 @@ export class InboxCursor<E extends { n: number }> {
     return this.running
   }
 
-  private has(n: number): boolean {
-    return n <= this.applied || this.held.has(n)
-  }
-
   private hear(n: number): void {
     this.heard = Math.max(this.heard, n)
     void this.catchUp()
-  }
-
-  private advance(): void {
-    while (this.held.delete(this.applied + 1)) this.applied++
   }
 
   private async run(): Promise<void> {
@@ -96,13 +72,11 @@ export class InboxCursor<E extends { n: number }> {
         const page = await this.pageAfter(this.applied)
         if (!page) return
         for (const entry of page.entries) {
-          if (this.has(entry.n)) continue
+          if (entry.n <= this.applied) continue
           this.apply(entry)
           this.applied = entry.n
         }
         this.applied = Math.max(this.applied, page.upTo)
-        for (const n of this.held) if (n <= this.applied) this.held.delete(n)
-        this.advance()
         more = page.more
       }
       progressed = this.applied > before

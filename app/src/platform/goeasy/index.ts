@@ -238,7 +238,6 @@ class GoEasyIM {
         if (answer.t !== 'ok') return fail(errorOf(answer))
         const stored = answer.content.message
         this.note(stored)
-        if (answer.content.n !== undefined) this.inbox.had(answer.content.n)
         Object.assign(message, stored)
         opts.onSuccess?.(message)
       },
@@ -461,7 +460,8 @@ export class GoEasy {
   private dispatch(frame: ImServerFrame): void {
     switch (frame.t) {
       case 'message':
-        return this.im.inbox.live(frame)
+        // one's own message from another phone is no entry of one's inbox
+        return frame.n === undefined ? this.im.receive(frame.message) : this.im.inbox.live({ n: frame.n, message: frame.message, notification: frame.notification })
       case 'conversations':
         return this.im.emit(IM_EVENT.CONVERSATIONS_UPDATED, frame.content)
       case 'pubsub':
