@@ -116,6 +116,8 @@ class GoEasyIM {
   private seen = new Set<string>()
   /** @internal what of the user's inbox this client has applied; the push is a hint, the inbox the truth */
   readonly inbox: InboxCursor<Arrival>
+  /** the newest server time seen: what the user sent from other phones meanwhile is asked for after it */
+  lastSeen = 0
 
   constructor(private readonly client: GoEasy) {
     this.inbox = new InboxCursor<Arrival>(
@@ -142,9 +144,10 @@ class GoEasyIM {
     for (const fn of this.handlers.get(event) ?? []) (fn as (data: EventData[E]) => void)(data)
   }
 
-  private note(m: { messageId: string }): boolean {
+  private note(m: { messageId: string; timestamp: number }): boolean {
     if (this.seen.has(m.messageId)) return false
     this.seen.add(m.messageId)
+    this.lastSeen = Math.max(this.lastSeen, m.timestamp)
     return true
   }
 
@@ -159,6 +162,9 @@ class GoEasyIM {
   /** @internal after a reconnect: what arrived meanwhile, then the conversations as they are now */
   async resume(): Promise<void> {
     await this.inbox.catchUp()
+    // what the user sent from another phone is no entry of the inbox
+    const sent = await this.client.request({ t: 'sync', since: this.lastSeen })
+    if (sent.t === 'ok') for (const m of sent.content) if (m.senderId === this.client.userId) this.receive(m)
     await this.refreshConversations()
   }
 
@@ -427,6 +433,7 @@ export class GoEasy {
         this.attempt = 0
         if (first) {
           this.im.inbox.reset(answer.inbox)
+          this.im.lastSeen = Math.max(this.im.lastSeen, answer.time)
           this.setStatus('connected')
           first.onSuccess?.()
           // the conversations as they stand, so the unread badge shows from the start
