@@ -24,7 +24,8 @@ export const failedAtCommit = (error: unknown) => typeof error === 'object' && e
 export const CONNECT_PATIENCE_MS = 5000
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-const isRead = (query: CompiledQuery) => query.query.kind === 'SelectQueryNode' || (query.query.kind === 'RawNode' && /^\s*select\b/i.test(query.sql))
+// a statement written by hand may do anything; a select of the query builder reads
+const isRead = (query: CompiledQuery) => query.query.kind === 'SelectQueryNode'
 
 /** One connection lent out; after a failure it may stand for a new connection of the pool. */
 class RetryingConnection implements DatabaseConnection {
