@@ -35,12 +35,18 @@ async function send(page: Page, text: string) {
 }
 const texts = (page: Page) => page.locator('.msg__text').allTextContents()
 
-it('carries a conversation between phones connected to different instances of the server', async () => {
+/** A new user on each instance, each with the chat with the other open. */
+async function chatAcross() {
   const [a, b] = await Promise.all([newUser(browser, one.url), newUser(browser, two.url)])
   for (const [user, base, peer] of [[a, one.url, b], [b, two.url, a]] as const) {
     await openChat(user, base, peer)
     await user.page.getByText('已经没有更多的历史消息').waitFor({ timeout: 15000 })
   }
+  return [a, b] as const
+}
+
+it('carries a conversation between phones connected to different instances of the server', async () => {
+  const [a, b] = await chatAcross()
 
   await send(a.page, '我在一号服务器')
   await expect.poll(() => texts(b.page)).toEqual(['我在一号服务器'])
@@ -54,5 +60,22 @@ it('carries a conversation between phones connected to different instances of th
   await tabButton(a.page, '消息').tap()
   await a.page.locator('.chat-row').filter({ hasText: '我在二号服务器' }).waitFor()
   await expectChatAccessible(a.page, 'message centre on the first instance')
+  await Promise.all([a.context.close(), b.context.close()])
+})
+
+it('shows on the open chat what was sent while the bus between the instances was away', async () => {
+  const [a, b] = await chatAcross()
+  await send(a.page, '总线断开之前')
+  await expect.poll(() => texts(b.page)).toEqual(['总线断开之前'])
+
+  const port = Number(new URL(nats.url).port)
+  await nats.stop()
+  await send(a.page, '总线断开的时候')
+  // stored and acknowledged: the sender sees it sent
+  await expect.poll(() => texts(a.page)).toEqual(['总线断开之前', '总线断开的时候'])
+  await expect.poll(() => a.page.locator('.msg__pending, .msg__failed').count()).toBe(0)
+  nats = await startNats(port)
+  // the receiver's phone never reconnected: its instance tells it to catch up from the inbox
+  await expect.poll(() => texts(b.page), { timeout: 20000 }).toEqual(['总线断开之前', '总线断开的时候'])
   await Promise.all([a.context.close(), b.context.close()])
 })

@@ -38,6 +38,8 @@ export interface RunningPostgres {
   /** the server's own database, for creating and dropping test databases */
   url: string
   urlOf(database: string): string
+  /** stops the server as a restart does (every connection ended) and starts it again on the same socket */
+  restart(between?: () => void): void
   stop(): void
 }
 
@@ -56,12 +58,18 @@ export function startPostgres(): RunningPostgres {
   // test files run in parallel, one per core, each with a pool or two of its own
   const connections = Math.max(300, availableParallelism() * 24)
   const options = `-k ${dir} -c listen_addresses= -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=${connections}`
-  runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-w', '-l', join(dir, 'log'), 'start'], dir)
+  const start = () => runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-w', '-l', join(dir, 'log'), 'start'], dir)
+  start()
   const urlOf = (database: string) => postgresUrl(dir, database)
   return {
     socketDir: dir,
     url: urlOf('postgres'),
     urlOf,
+    restart(between) {
+      runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], tmpdir())
+      between?.()
+      start()
+    },
     stop() {
       try {
         runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'], tmpdir())
@@ -93,10 +101,10 @@ export interface RunningNats {
 }
 
 /** A throwaway NATS server on 127.0.0.1 and a free port, with nothing kept on disk. */
-export async function startNats(): Promise<RunningNats> {
+export async function startNats(port = -1): Promise<RunningNats> {
   const bin = process.env.NATS_SERVER ?? 'nats-server'
-  // port -1: the server takes a free one and says which
-  const child = spawn(bin, ['-a', '127.0.0.1', '-p', '-1'], { stdio: ['ignore', 'ignore', 'pipe'] })
+  // port -1: the server takes a free one and says which; a port given starts it again where it was
+  const child = spawn(bin, ['-a', '127.0.0.1', '-p', String(port)], { stdio: ['ignore', 'ignore', 'pipe'] })
   const url = await new Promise<string>((resolve, reject) => {
     let out = ''
     const timer = setTimeout(() => reject(new Error('nats-server did not start:\n' + out)), 10000)

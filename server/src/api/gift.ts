@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { GiftRecord, GiveGiftBody } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import type { Database } from '../db/database.js'
+import { retriedTransaction } from '../db/retry.js'
 import { moveCoins } from '../ledger.js'
 import { ApiError, ok } from './reply.js'
 import { operationRoute } from './routing.js'
@@ -46,7 +47,8 @@ export function registerGiftRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (!host) throw new ApiError('主播不存在')
       const price = gift.coins * count
       const now = clock.now()
-      const appCoins = await db.transaction().execute(async (trx) => {
+      // run again only when the database undid it: nothing is charged twice
+      const appCoins = await retriedTransaction(db, async (trx) => {
         const give = await trx
           .insertInto('gift_give')
           .values({ giver_uuid: giver, receiver_uuid: receiver, gift_id: giftId, count, coins: price, created_at: now })

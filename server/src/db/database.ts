@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { SqliteBoundLimits } from './boundLimits.js'
 import { startCheckpoints } from './checkpointer.js'
+import { retrying } from './retry.js'
 import type { DialectName } from './dialect.js'
 import type { DB } from './schema.js'
 
@@ -82,7 +83,8 @@ export function connect(options: { dataDir: string; databaseUrl?: string }): Ope
     // the pool stops hearing a connection while it is lent out: one that breaks then (a query sent
     // down a socket the database has just closed) fails its queries, and must not end the process
     pool.on('connect', (client) => client.on('error', lost))
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    // a restart or a lost connection is waited out, and what is safe to repeat runs again
+    const db = new Kysely<DB>({ dialect: retrying(new PostgresDialect({ pool })) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   mkdirSync(options.dataDir, { recursive: true })

@@ -688,6 +688,21 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   ALTER TABLE advert ADD CONSTRAINT advert_url_type_check CHECK (url_type IN ('0', '1', '2', '4'));
   ${demoDataRepair()}`,
   },
+  // every message and notice a user receives takes the next number of that user's inbox, in
+  // the transaction that stores it: a client asks for what follows the last number it applied
+  // (one index more on the messages: what a user sent is not numbered, it shows from history)
+  `
+  CREATE TABLE im_inbox_heads (
+    owner_uuid INTEGER NOT NULL,
+    seq INTEGER NOT NULL,
+    PRIMARY KEY (owner_uuid)
+  );
+  ALTER TABLE im_messages ADD COLUMN receiver_seq INTEGER;
+  ALTER TABLE system_notices ADD COLUMN seq INTEGER;
+  ALTER TABLE system_notices ADD COLUMN extract TEXT;
+  CREATE UNIQUE INDEX im_messages_receiver_seq ON im_messages(receiver_uuid, receiver_seq) WHERE receiver_seq IS NOT NULL;
+  CREATE UNIQUE INDEX system_notices_seq ON system_notices(to_uuid, seq) WHERE seq IS NOT NULL;
+  `,
 ]
 
 function demoDataRepair(): string {

@@ -146,6 +146,11 @@ export interface ImConversationsTable {
   updated_at: number
 }
 
+export interface ImInboxHeadsTable {
+  owner_uuid: Generated<number>
+  seq: number
+}
+
 export interface ImMessagesTable {
   id: Generated<number>
   sender_uuid: number
@@ -157,6 +162,7 @@ export interface ImMessagesTable {
   created_at: number
   low_uuid: number
   high_uuid: number
+  receiver_seq: number | null
 }
 
 export interface InvitationTable {
@@ -450,6 +456,8 @@ export interface SystemNoticesTable {
   content: string
   extra: string | null
   created_at: number
+  seq: number | null
+  extract: string | null
 }
 
 export interface UserAddressTable {
@@ -552,6 +560,7 @@ export interface DB {
   gift_give: GiftGiveTable
   goods_order_token: GoodsOrderTokenTable
   im_conversations: ImConversationsTable
+  im_inbox_heads: ImInboxHeadsTable
   im_messages: ImMessagesTable
   invitation: InvitationTable
   level_price: LevelPriceTable

@@ -12,9 +12,11 @@ import type {
   ImRequest,
   ImServerFrame,
 } from '../../../../protocol/frames'
+import type { PushPayload } from '../../../../protocol/records'
 import { FrameSocket, socketUrl, type SocketFailure } from '../socket'
 import { fileOfPath } from '../media'
 import { push } from '../push'
+import { InboxCursor } from './inboxCursor'
 
 export const IM_SCENE = { PRIVATE: 'private', GROUP: 'group' } as const
 
@@ -38,8 +40,8 @@ export interface GoEasyError {
   content: string
 }
 
-/** A failure that may go away when the connection is back, unlike a refusal of the hub. */
-export const isTransient = (error: GoEasyError) => error.code < 0
+/** A failure that may go away by itself (the connection, the hub's own trouble), unlike a refusal of the hub. */
+export const isTransient = (error: GoEasyError) => error.code < 0 || error.code >= 500
 
 export interface Callbacks<T = unknown> {
   onSuccess?: (result: T) => void
@@ -105,14 +107,27 @@ function localPath(file: unknown): string {
 
 type Creation = { to: Peer; notification?: Notice }
 
+/** An inbox entry as it comes live or in a page: a message (live with its notice) or a push. */
+type Arrival = { n: number; message: ImMessage; notification?: Notice } | { n: number; push: PushPayload }
+
 class GoEasyIM {
   private handlers = new Map<ImEvent, Set<(data: never) => void>>()
   /** ids of every stored message this client has handed out, so none is delivered twice */
   private seen = new Set<string>()
-  /** the newest server time seen: what a reconnect asks for anything after */
+  /** @internal what of the user's inbox this client has applied; the push is a hint, the inbox the truth */
+  readonly inbox: InboxCursor<Arrival>
+  /** the newest server time seen: what the user sent from other phones meanwhile is asked for after it */
   lastSeen = 0
 
-  constructor(private readonly client: GoEasy) {}
+  constructor(private readonly client: GoEasy) {
+    this.inbox = new InboxCursor<Arrival>(
+      async (after) => {
+        const page = await this.client.request({ t: 'inbox', after })
+        return page.t === 'ok' ? page.content : null
+      },
+      (entry) => ('push' in entry ? push.receive(entry.push) : this.receive(entry.message, entry.notification)),
+    )
+  }
 
   on<E extends ImEvent>(event: E, handler: (data: EventData[E]) => void): void {
     const set = this.handlers.get(event) ?? new Set()
@@ -146,8 +161,10 @@ class GoEasyIM {
 
   /** @internal after a reconnect: what arrived meanwhile, then the conversations as they are now */
   async resume(): Promise<void> {
-    const missed = await this.client.request({ t: 'sync', since: this.lastSeen })
-    if (missed.t === 'ok') for (const m of missed.content) this.receive(m)
+    await this.inbox.catchUp()
+    // what the user sent from another phone is no entry of the inbox
+    const sent = await this.client.request({ t: 'sync', since: this.lastSeen })
+    if (sent.t === 'ok') for (const m of sent.content) if (m.senderId === this.client.userId) this.receive(m)
     await this.refreshConversations()
   }
 
@@ -415,6 +432,7 @@ export class GoEasy {
         live = true
         this.attempt = 0
         if (first) {
+          this.im.inbox.reset(answer.inbox)
           this.im.lastSeen = Math.max(this.im.lastSeen, answer.time)
           this.setStatus('connected')
           first.onSuccess?.()
@@ -449,13 +467,16 @@ export class GoEasy {
   private dispatch(frame: ImServerFrame): void {
     switch (frame.t) {
       case 'message':
-        return this.im.receive(frame.message, frame.notification)
+        // one's own message from another phone is no entry of one's inbox
+        return frame.n === undefined ? this.im.receive(frame.message) : this.im.inbox.live({ n: frame.n, message: frame.message, notification: frame.notification })
       case 'conversations':
         return this.im.emit(IM_EVENT.CONVERSATIONS_UPDATED, frame.content)
       case 'pubsub':
         return this.pubsub.deliver(frame.channel, frame.content)
       case 'push':
-        return push.receive(frame.payload)
+        return this.im.inbox.live({ n: frame.n, push: frame.payload })
+      case 'resync':
+        return this.im.inbox.resync(frame.n)
     }
   }
 
