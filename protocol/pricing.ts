@@ -56,11 +56,6 @@ export function couponPrice(total: number, coupon: PriceCoupon | undefined): num
   return total
 }
 
-/** Coins are kept to the hundredth: what is charged and compared. */
-export function roundCoins(value: number): number {
-  return toCoins(toHundredths(value))
-}
-
 /** Whether a price sent by a client is the price the server computed (to the hundredth). */
 export function samePrice(a: number, b: number): boolean {
   return toHundredths(a) === toHundredths(b)
