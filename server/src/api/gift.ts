@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { GiftRecord, GiveGiftBody } from '../../../protocol/index.js'
+import { toCoins, type GiftRecord, type GiveGiftBody } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import type { Database } from '../db/database.js'
 import { retriedTransaction } from '../db/retry.js'
@@ -18,7 +18,7 @@ export function registerGiftRoutes(app: FastifyInstance, ctx: AppContext): void 
     ...operationRoute('getImGift'),
     handler: async () => {
       const rows = await db.selectFrom('gift').select(['gift_id', 'title', 'img', 'coins']).orderBy('sort').orderBy('gift_id').execute()
-      return ok(rows.map((g): GiftRecord => ({ giftId: g.gift_id, img: g.img, giftTitle: g.title, coins: g.coins })))
+      return ok(rows.map((g): GiftRecord => ({ giftId: g.gift_id, img: g.img, giftTitle: g.title, coins: toCoins(g.coins) })))
     },
   })
 
@@ -58,7 +58,7 @@ export function registerGiftRoutes(app: FastifyInstance, ctx: AppContext): void 
         await moveCoins(trx, { uuid: receiver, amount: price, kind: 'gift_receive', ref: give.id, now })
         return left
       })
-      return ok({ appCoins })
+      return ok({ appCoins: toCoins(appCoins) })
     },
   })
 }

@@ -26,6 +26,7 @@ export function requireCondition(coupon: CouponRow | undefined, total: number): 
   if (coupon && !couponApplies(total, coupon.threshold)) throw new ApiError('未达到使用条件')
 }
 
+/** A user's coupon for the price functions, its amount and condition in hundredths as stored. */
 export const priceCoupon = (coupon: CouponRow | undefined) =>
   coupon && { type: coupon.kind, price: coupon.amount, discount: coupon.discount, conditionPrice: coupon.threshold }
 

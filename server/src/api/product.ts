@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import {
   CERT_STATUS,
   PATHS,
+  toCoins,
   type Category,
   type LevelPrice,
   type PageRecord,
@@ -233,14 +234,14 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): vo
   })
   app.get<IdRequest>(API_PREFIX + PATHS.levelPrices + ':id', { schema: { params: ID_PARAM } }, async (request) => {
     await spuOf(request.params.id)
-    const rows: LevelPrice[] = await db
+    const rows = await db
       .selectFrom('level_price')
       .select(['level_price_id as levelPriceId', 'title', 'amount'])
       .where('spu_id', '=', request.params.id)
       .orderBy('sort')
       .orderBy('level_price_id')
       .execute()
-    return ok(rows)
+    return ok(rows.map((r): LevelPrice => ({ ...r, amount: toCoins(r.amount) })))
   })
 
   // the customer service of a service; the first service account when none is set

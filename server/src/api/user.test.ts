@@ -217,3 +217,18 @@ describe('device and presence', () => {
     expect(await s.query('SELECT online FROM users WHERE uuid = 10001')).toEqual({ online: 0 })
   })
 })
+
+describe('deleting an account', () => {
+  it('takes its coins out through the ledger, so the balance stays the sum of its rows', async () => {
+    const gone = await signIn(s.app, '13611113333')
+    await s.app.inject({ method: 'POST', url: '/api' + PATHS.devCoins, payload: { phone: '13611113333', coins: 25 } })
+    expect((await call('POST', OPERATIONS.onDestory.path, gone.token)).json().data).toBe(true)
+    const row = await s.query<{ coins: number; ledger: number }>(
+      "SELECT app_coins AS coins, (SELECT SUM(amount) FROM coin_ledger WHERE user_uuid = ?) AS ledger, (SELECT kind FROM coin_ledger WHERE user_uuid = ? ORDER BY id DESC LIMIT 1) AS kind FROM users WHERE uuid = ?",
+      gone.uuid,
+      gone.uuid,
+      gone.uuid,
+    )
+    expect(row).toEqual({ coins: 0, ledger: 0, kind: 'closing' })
+  })
+})

@@ -6,6 +6,7 @@ import {
   PATHS,
   PROFILE_LIMITS,
   STAR_SIGNS,
+  toCoins,
   type ProfileEditBody,
   type UserInfo,
 } from '../../../protocol/index.js'
@@ -13,6 +14,7 @@ import { revokeTokensOf } from '../accessTokens.js'
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/schema.js'
+import { moveCoins } from '../ledger.js'
 import { creditInvitation } from './invite.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute, userIdParam } from './routing.js'
@@ -120,7 +122,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       .where('state', '=', 'unused')
       .where('expires_at', '>', clock.now())
       .executeTakeFirstOrThrow()
-    return { ...publicInfo(row), appCoins: Number(row.app_coins), couponCount: Number(n), inviteCode: row.invite_code }
+    return { ...publicInfo(row), appCoins: toCoins(row.app_coins), couponCount: Number(n), inviteCode: row.invite_code }
   }
 
   const infoFor = async (viewer: number, id: number): Promise<UserInfo> => {
@@ -256,6 +258,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   const deleteAccount = (uuid: number, now: number) =>
     db.transaction().execute(async (trx) => {
       await revokeTokensOf(trx, uuid, now)
+      // the coins leave through the ledger, so the balance stays the sum of its rows
+      const left = await trx.selectFrom('users').select('app_coins').where('uuid', '=', uuid).where('deleted_at', 'is', null).executeTakeFirst()
+      if (left && left.app_coins > 0) await moveCoins(trx, { uuid, amount: -left.app_coins, kind: 'closing', now })
       await trx
         .updateTable('users')
         .set({
@@ -267,7 +272,6 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
           constellation: '',
           province: '',
           city: '',
-          app_coins: 0,
           push_cid: null,
           online: 0,
           deleted_at: now,

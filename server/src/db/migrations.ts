@@ -3,6 +3,64 @@
  */
 export type MigrationStep = string | { sqlite: string; postgres: string }
 
+/** Coin columns declared REAL or NUMERIC (users.app_coins on PostgreSQL) until they held hundredths, with the limit each had. */
+const RETYPED_COIN_COLUMNS: ReadonlyArray<[table: string, column: string, check: string]> = [
+  ['users', 'app_coins', ''],
+  ['order_token', 'total_price', ''],
+  ['order_info', 'total_price', '>= 0'],
+  ['order_item', 'spu_price', ''],
+  ['shop_goods', 'app_coins', '>= 0'],
+  ['goods_order_token', 'total_price', ''],
+  ['coin_ledger', 'amount', ''],
+  ['coin_ledger', 'balance_after', '>= 0'],
+  ['cert_order', 'deposit', ''],
+]
+
+/** Coin columns declared INTEGER all along, which held whole coins. */
+const WHOLE_COIN_COLUMNS: ReadonlyArray<[table: string, column: string]> = [
+  ['user_coupon', 'amount'],
+  ['user_coupon', 'threshold'],
+  ['coupon', 'amount'],
+  ['coupon', 'threshold'],
+  ['level_price', 'amount'],
+  ['gift', 'coins'],
+  ['gift_give', 'coins'],
+  ['recharge_pack', 'coins'],
+  ['recharge_order', 'coins'],
+]
+
+/** Every column that holds an amount of coins, in hundredths since the step below. */
+export const COIN_COLUMNS: ReadonlyArray<[table: string, column: string]> = [...RETYPED_COIN_COLUMNS.map(([table, column]): [string, string] => [table, column]), ...WHOLE_COIN_COLUMNS]
+
+/**
+ * The step that turns coins into hundredths. The inner rounding at six places takes the binary
+ * noise off a product such as 0.285 × 100 before the halves go up. SQLite changes a column's
+ * type by a new INTEGER column (NOT NULL needs a default there) that takes the old one's place;
+ * users.app_coins was INTEGER on SQLite already and NUMERIC on PostgreSQL.
+ */
+function coinsToHundredths(dialect: 'sqlite' | 'postgres'): string {
+  if (dialect === 'postgres') {
+    return [
+      ...RETYPED_COIN_COLUMNS.map(([table, column]) => `ALTER TABLE ${table} ALTER COLUMN ${column} TYPE BIGINT USING ROUND(${column}::numeric * 100)::bigint;`),
+      ...WHOLE_COIN_COLUMNS.map(([table, column]) => `UPDATE ${table} SET ${column} = ${column} * 100;`),
+    ].join('\n')
+  }
+  const hundredths = (column: string) => `CAST(ROUND(ROUND(${column} * 100, 6)) AS INTEGER)`
+  return [
+    ...RETYPED_COIN_COLUMNS.map(([table, column, check]) =>
+      table === 'users'
+        ? `UPDATE users SET app_coins = ${hundredths('app_coins')};`
+        : [
+            `ALTER TABLE ${table} ADD COLUMN ${column}_h INTEGER NOT NULL DEFAULT 0${check ? ` CHECK (${column}_h ${check})` : ''};`,
+            `UPDATE ${table} SET ${column}_h = ${hundredths(column)};`,
+            `ALTER TABLE ${table} DROP COLUMN ${column};`,
+            `ALTER TABLE ${table} RENAME COLUMN ${column}_h TO ${column};`,
+          ].join('\n'),
+    ),
+    ...WHOLE_COIN_COLUMNS.map(([table, column]) => `UPDATE ${table} SET ${column} = ${hundredths(column)};`),
+  ].join('\n')
+}
+
 /**
  * Schema steps in order; PRAGMA user_version holds how many have run. Append new steps, never
  * edit one that has shipped: existing data folders have already run it.
@@ -703,6 +761,10 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   CREATE UNIQUE INDEX im_messages_receiver_seq ON im_messages(receiver_uuid, receiver_seq) WHERE receiver_seq IS NOT NULL;
   CREATE UNIQUE INDEX system_notices_seq ON system_notices(to_uuid, seq) WHERE seq IS NOT NULL;
   `,
+  // coins in whole hundredths of a coin, every amount of them: a column that held coins (with up
+  // to two decimals, REAL or NUMERIC, or INTEGER with cents on SQLite) holds them times 100,
+  // halves away from zero
+  { sqlite: coinsToHundredths('sqlite'), postgres: coinsToHundredths('postgres') },
 ]
 
 function demoDataRepair(): string {

@@ -45,7 +45,6 @@ export interface CertOrderTable {
   check_result: string
   imgs: Generated<string>
   reject_reason: Generated<string>
-  deposit: Generated<number>
   refund_account: Generated<string>
   refund_name: Generated<string>
   refund_type: Generated<string>
@@ -54,6 +53,7 @@ export interface CertOrderTable {
   reviewed_at: number | null
   paid_at: number | null
   refunded_at: number | null
+  deposit: Generated<number>
 }
 
 export interface CertOrderChoiceTable {
@@ -82,11 +82,11 @@ export interface ChatRoomTable {
 export interface CoinLedgerTable {
   id: Generated<number>
   user_uuid: number
-  amount: number
-  balance_after: number
   kind: string
   ref: Generated<string>
   created_at: number
+  amount: Generated<number>
+  balance_after: Generated<number>
 }
 
 export interface CouponTable {
@@ -132,10 +132,10 @@ export interface GoodsOrderTokenTable {
   spu_id: number
   count: number
   user_coupon_id: number | null
-  total_price: number
   created_at: number
   expires_at: number
   used_at: number | null
+  total_price: Generated<number>
 }
 
 export interface ImConversationsTable {
@@ -206,7 +206,6 @@ export interface OrderInfoTable {
   spu_type: Generated<string>
   category_id: number | null
   buy_total: Generated<number>
-  total_price: number
   user_coupon_id: number | null
   chat_room_id: number | null
   game_id: Generated<string>
@@ -219,6 +218,7 @@ export interface OrderInfoTable {
   address_id: number | null
   ship_to: Generated<string>
   shipped_at: number | null
+  total_price: Generated<number>
 }
 
 export interface OrderItemTable {
@@ -231,10 +231,10 @@ export interface OrderItemTable {
   play_zone_title: Generated<string>
   current_level_title: Generated<string>
   target_level_title: Generated<string>
-  spu_price: Generated<number>
   start_img: Generated<string>
   end_img: Generated<string>
   spec_vals: Generated<string>
+  spu_price: Generated<number>
 }
 
 export interface OrderTokenTable {
@@ -244,10 +244,10 @@ export interface OrderTokenTable {
   current_level_id: number
   target_level_id: number
   user_coupon_id: number | null
-  total_price: number
   created_at: number
   expires_at: number
   used_at: number | null
+  total_price: Generated<number>
 }
 
 export interface PhoneConfirmationsTable {
@@ -423,10 +423,10 @@ export interface RoomPasswordPassesTable {
 
 export interface ShopGoodsTable {
   spu_id: Generated<number>
-  app_coins: number
   stock: Generated<number>
   specs: Generated<string>
   sort: Generated<number>
+  app_coins: Generated<number>
 }
 
 export interface SmsCodesTable {
