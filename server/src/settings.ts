@@ -17,6 +17,8 @@ export interface Limits {
   imSendBurst: number
   /** and how many more each second brings */
   imSendPerSecond: number
+  /** reports one user may file in an hour */
+  reportsPerHour: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -27,6 +29,7 @@ export const DEFAULT_LIMITS: Limits = {
   roomPasswordTries: 5,
   imSendBurst: 20,
   imSendPerSecond: 5,
+  reportsPerHour: 10,
 }
 
 /**
@@ -144,6 +147,7 @@ export function readSettings(env: Env = process.env): Settings {
       roomPasswordTries: positive(env, 'ORVANE_LIMIT_ROOM_PASSWORD_TRIES', DEFAULT_LIMITS.roomPasswordTries),
       imSendBurst: positive(env, 'ORVANE_LIMIT_IM_BURST', DEFAULT_LIMITS.imSendBurst),
       imSendPerSecond: positive(env, 'ORVANE_LIMIT_IM_PER_SECOND', DEFAULT_LIMITS.imSendPerSecond),
+      reportsPerHour: positive(env, 'ORVANE_LIMIT_REPORTS_PER_HOUR', DEFAULT_LIMITS.reportsPerHour),
     },
     cuts: readCutSettings(env),
   }

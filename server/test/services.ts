@@ -5,6 +5,8 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { connect, type OpenedDatabase } from '../src/db/database.js'
 import { migrate } from '../src/db/migrate.js'
+import { LocalBroker, type Bus } from '../src/bus/bus.js'
+import { natsBus } from '../src/bus/natsBus.js'
 
 /**
  * Services the tests need that come from Debian's packages, started in a temporary folder of
@@ -127,4 +129,16 @@ export async function startNats(port = -1): Promise<RunningNats> {
     url,
     stop: () => new Promise((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', () => resolve()), child.kill('SIGTERM')))),
   }
+}
+
+/** Two ways for instances of the server to meet; each instance gets a bus of its own, so one can be cut off. */
+export const busMeetings: Record<string, () => Promise<{ bus: () => Promise<Bus>; stop: () => Promise<void> }>> = {
+  NATS: async () => {
+    const nats = await startNats()
+    return { bus: () => natsBus(nats.url, () => {}), stop: () => nats.stop() }
+  },
+  'one process': async () => {
+    const broker = new LocalBroker()
+    return { bus: async () => broker.join(), stop: async () => {} }
+  },
 }

@@ -16,6 +16,7 @@ import type { AppContext } from '../context.js'
 import type { DB } from '../db/schema.js'
 import { moveCoins } from '../ledger.js'
 import { creditInvitation } from './invite.js'
+import { DELETED_NICKNAME, nicknameRefusalFor } from './nicknames.js'
 import { ApiError, ok } from './reply.js'
 import { API_PREFIX, operationRoute, userIdParam } from './routing.js'
 
@@ -27,8 +28,7 @@ export const NEWCOMER_COUPON = {
   validMs: 30 * 24 * 60 * 60 * 1000,
 } as const
 
-/** What others see of an account after its deletion. */
-export const DELETED_NICKNAME = '已注销用户'
+export { DELETED_NICKNAME } from './nicknames.js'
 
 type UserRow = Selectable<DB['users']>
 
@@ -163,6 +163,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const nickname = b.nickname.trim()
     if (!nickname) throw new ApiError('昵称必须填写')
     if ([...nickname].length > PROFILE_LIMITS.nickname) throw new ApiError(`昵称不能超过${PROFILE_LIMITS.nickname}个字`)
+    const refusal = await nicknameRefusalFor(db, { developerUuid: ctx.settings.developerUuid, editor: request.userUuid, nickname })
+    if (refusal) throw new ApiError(refusal)
     if ([...(b.description ?? '')].length > PROFILE_LIMITS.description) throw new ApiError(`个性签名不能超过${PROFILE_LIMITS.description}个字`)
     const changed = await db
       .updateTable('users')

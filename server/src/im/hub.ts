@@ -2,7 +2,7 @@ import { type WebSocket, WebSocketServer } from 'ws'
 import { BROADCAST_CHANNEL, IM_ERROR, imIdOf, uuidOfImId, type ErrorFrame, type ImAnswers, type ImClientFrame, type ImContent, type ImServerFrame } from '../../../protocol/index.js'
 import type { Bus, Subscription } from '../bus/bus.js'
 import type { AppContext } from '../context.js'
-import { acceptAuthenticated, echo, inOneWrite, sendFrame, sendText, SOCKET_AUTH_TIMEOUT_MS, SOCKET_MAX_PAYLOAD } from '../sockets.js'
+import { acceptAuthenticated, echo, inOneWrite, sendFrame, sendText, SOCKET_AUTH_TIMEOUT_MS, SOCKET_MAX_PAYLOAD, stillSignedIn } from '../sockets.js'
 import { readImFrame } from './frames.js'
 import { inboxAfter, inboxHead } from './inbox.js'
 import { attachNoticePusher } from './notices.js'
@@ -25,6 +25,9 @@ interface PendingSend {
 }
 
 const send = (ws: WebSocket, frame: ImServerFrame) => sendFrame(ws, frame)
+
+/** The answer to a frame that came on a socket whose token was revoked meanwhile. */
+const SIGNED_OUT = { code: 401, content: 'signed out' }
 
 const REFUSALS: Record<Extract<SaveOutcome, { kind: 'refused' }>['reason'], { code: number; content: string }> = {
   noReceiver: { code: 404, content: 'no such receiver' },
@@ -186,7 +189,14 @@ export class ImHub {
   }
 
   /** Stores one batch of messages, then sends them with the conversation lists they changed and the answers. */
-  private async writeSends(batch: PendingSend[]): Promise<void> {
+  private async writeSends(sent: PendingSend[]): Promise<void> {
+    const live = await stillSignedIn(this.ctx, new Set(sent.map((p) => p.ws)))
+    const batch: PendingSend[] = []
+    for (const pending of sent) {
+      if (live.has(pending.ws)) batch.push(pending)
+      else send(pending.ws, { t: 'error', ...echo(pending.frame), ...SIGNED_OUT })
+    }
+    if (batch.length === 0) return
     // the sender is the connection's user, whatever the frame says
     const messages: NewMessage[] = batch.map(({ uuid, frame }) => ({
       sender: uuid,
@@ -229,6 +239,7 @@ export class ImHub {
   private async handle(uuid: number, ws: WebSocket, frame: OtherFrame): Promise<void> {
     const answer = (content?: unknown) => send(ws, { t: 'ok', ...echo(frame), ...(content === undefined ? {} : { content }) })
     const refuse = (code: number, content: string) => send(ws, { t: 'error', ...echo(frame), code, content })
+    if (frame.t !== 'ping' && !(await stillSignedIn(this.ctx, [ws])).has(ws)) return refuse(SIGNED_OUT.code, SIGNED_OUT.content)
     switch (frame.t) {
       case 'ping':
         return send(ws, { t: 'pong', ...echo(frame) })

@@ -4,7 +4,7 @@ import { CLOSE_REPLACED, isMediaClientFrameType, userSigMessage, type Frame, typ
 import { NoResponder, type Bus, type Subscription } from '../bus/bus.js'
 import type { AppContext } from '../context.js'
 import type { MediaEngine } from '../media/engine.js'
-import { acceptAuthenticated, echo, sendFrame, SOCKET_AUTH_TIMEOUT_MS, SOCKET_MAX_PAYLOAD } from '../sockets.js'
+import { acceptAuthenticated, echo, sendFrame, signedOut, SOCKET_AUTH_TIMEOUT_MS, SOCKET_MAX_PAYLOAD, stillSignedIn } from '../sockets.js'
 import { RoomClaims } from './claims.js'
 import { BusDelivery } from './delivery.js'
 import { RoomService, type Outcome } from './rooms.js'
@@ -143,7 +143,8 @@ export class RoomHub {
         this.sockets.delete(userId)
         this.delivery.attach(userId, undefined)
         if (roomId !== undefined) {
-          this.toHolder(roomId, { u: userId, away: roomId }).catch((e: unknown) => this.ctx.log(`[rooms] ${e instanceof Error ? e.message : String(e)}`))
+          // signed out: gone for good, no place kept for a comeback
+          this.toHolder(roomId, signedOut(ws) ? { u: userId, leave: roomId } : { u: userId, away: roomId }).catch((e: unknown) => this.ctx.log(`[rooms] ${e instanceof Error ? e.message : String(e)}`))
         }
       },
     })
@@ -152,6 +153,10 @@ export class RoomHub {
   private async answer(userId: string, ws: WebSocket, frame: Frame | null): Promise<void> {
     const send = (f: RoomServerFrame) => sendFrame(ws, f as Frame)
     if (!frame) return send({ t: 'error', code: -1, content: 'bad frame' })
+    // what a member says reaches others or stays: not after their token was revoked anywhere
+    if (!isMediaClientFrameType(frame.t) && frame.t !== 'logout' && !(await stillSignedIn(this.ctx, [ws])).has(ws)) {
+      return send({ t: 'error', ...echo(frame), code: -1, content: 'signed out' })
+    }
     const entering = frame.t === 'createRoom' || frame.t === 'enterRoom'
     const before = this.delivery.routeOf(userId)
     const target = entering ? text(frame.roomId) : before

@@ -1,64 +1,24 @@
-import { rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { CLOSE_REPLACED, encodeRoomMessage, PATHS, ROOM_CUSTOM_CMD, ROOM_ERRORS, type RoomCustomMessage } from '../../../protocol/index.js'
-import { bearer, roomySettings, signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
+import { bearer, signIn, type TestServer } from '../../test/helpers.js'
 import { roomClient } from '../../test/roomClient.js'
-import { startNats, type RunningNats } from '../../test/services.js'
-import { LocalBroker, type Bus } from '../bus/bus.js'
-import { natsBus } from '../bus/natsBus.js'
+import { sharedDatabaseInstances } from '../../test/instances.js'
+import { busMeetings as meetings } from '../../test/services.js'
 
 process.env.ORVANE_ROOM_REJOIN_GRACE = '300'
 process.env.ORVANE_SIM_ROOM_AGREE_DELAY = '20'
 process.env.ORVANE_SIM_ROOM_CHAT_INTERVAL = '0'
 
-/** Two ways for instances to meet; each instance gets a bus of its own, so one can be cut off. */
-const meetings: Record<string, () => Promise<{ bus: () => Promise<Bus>; stop: () => Promise<void> }>> = {
-  NATS: async () => {
-    const nats: RunningNats = await startNats()
-    return { bus: () => natsBus(nats.url, () => {}), stop: () => nats.stop() }
-  },
-  'one process': async () => {
-    const broker = new LocalBroker()
-    return { bus: async () => broker.join(), stop: async () => {} }
-  },
-}
 
 const custom = (message: RoomCustomMessage) => ({ t: 'sendCustom', cmd: ROOM_CUSTOM_CMD, msg: encodeRoomMessage(message) })
 
 describe.each(Object.keys(meetings))('voice rooms on two instances on %s, sharing one database', (meeting) => {
-  let stopMeeting: () => Promise<void>
-  let newBus: () => Promise<Bus>
-  const buses: Bus[] = []
-  let dataDir: string
+  const servers = sharedDatabaseInstances(meeting)
+  const { instance, url } = servers
   let one: TestServer
   let two: TestServer
-  const url = (s: TestServer) => `ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
+  beforeAll(() => void ({ one, two } = servers))
   let phones = 0
-
-  const instance = async () => {
-    const bus = await newBus()
-    buses.push(bus)
-    const s = await startServer({ dataDir, settings: roomySettings, bus, ...(one ? { clock: one.clock } : {}) })
-    await s.app.listen({ port: 0, host: '127.0.0.1' })
-    return { s, bus }
-  }
-
-  beforeAll(async () => {
-    const m = await meetings[meeting]!()
-    stopMeeting = m.stop
-    newBus = m.bus
-    dataDir = tempDir()
-    one = (await instance()).s
-    two = (await instance()).s
-  }, 30000)
-  afterAll(async () => {
-    await two?.close({ keepData: true })
-    await one?.close({ keepData: true })
-    for (const bus of buses) await bus.close()
-    await stopMeeting?.()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
 
   const user = async () => {
     const phone = '1371' + (meeting === 'NATS' ? '1' : '2') + String(++phones).padStart(6, '0')

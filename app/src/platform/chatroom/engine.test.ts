@@ -1,43 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CLOSE_REPLACED, ROOM_ERRORS, type RoomEvent } from '../../../../protocol/frames'
+import { CLOSE_REPLACED, CLOSE_UNAUTHORIZED, ROOM_ERRORS, type RoomEvent } from '../../../../protocol/frames'
+import { fakeSockets, type Frame } from '../../test/fakeSocket'
 import { ChatRoomEngine, type EngineOptions } from '.'
-
-type Frame = Record<string, unknown> & { t: string; seq?: number }
 
 /** A hub on the other end of each socket: `reply` answers each frame the engine sends. */
 let reply: (f: Frame) => Frame | null
-const sockets: FakeSocket[] = []
-
-class FakeSocket {
-  static OPEN = 1
-  readyState = 0
-  sent: Frame[] = []
-  onopen?: () => void
-  onerror?: () => void
-  onclose?: (e: { code: number }) => void
-  onmessage?: (e: { data: string }) => void
-  constructor(readonly url: string) {
-    sockets.push(this)
-    queueMicrotask(() => {
-      this.readyState = 1
-      this.onopen?.()
-    })
-  }
-  send(data: string) {
-    const frame = JSON.parse(data) as Frame
-    this.sent.push(frame)
-    const answer = reply(frame)
-    if (answer) queueMicrotask(() => this.push({ ...answer, seq: frame.seq }))
-  }
-  push(frame: Frame) {
-    this.onmessage?.({ data: JSON.stringify(frame) })
-  }
-  close(code = 1000) {
-    if (this.readyState === 3) return
-    this.readyState = 3
-    this.onclose?.({ code })
-  }
-}
+const { FakeSocket, sockets } = fakeSockets((f) => reply(f))
 
 const seatList = (mine: number | null, mute = false) =>
   Array.from({ length: 9 }, (_, i) => ({ userId: i === mine ? '7' : '', status: i === mine ? 1 : 0, mute: i === mine && mute }))
@@ -181,5 +149,16 @@ describe('the engine', () => {
     sockets.at(-1)!.close(CLOSE_REPLACED)
     await vi.advanceTimersByTimeAsync(1000)
     expect(sockets.length).toBe(count)
+  })
+
+  it('takes a close for an ended session as signed out: out of the room and its voice, and no coming back', async () => {
+    await loggedIn()
+    engine.enterRoom({ roomId: 5 })
+    await settle()
+    sockets[0]!.close(CLOSE_UNAUTHORIZED)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(media.close).toHaveBeenCalled()
+    expect(engine.roomId).toBeUndefined()
+    expect(sockets.length).toBe(1)
   })
 })

@@ -136,7 +136,14 @@ export class ChatRoomEngine {
   // the connection went without a logout: come back, and into the room, unless the hub sent us away
   private dropped(code: number): void {
     this.socket = undefined
-    if (!this.sig || code === CLOSE_UNAUTHORIZED || code === CLOSE_REPLACED) return
+    if (code === CLOSE_UNAUTHORIZED) {
+      // the session ended on the server: signed out, out of the room and its voice
+      this.sig = undefined
+      clearTimeout(this.retry)
+      this.leaveMedia()
+      return
+    }
+    if (!this.sig || code === CLOSE_REPLACED) return
     const pauses = this.options.retryPauses ?? RETRY_PAUSES
     const pause = pauses[Math.min(this.retries, pauses.length - 1)]!
     this.retries += 1

@@ -1,16 +1,17 @@
 import { SOCKET_PATHS } from '../../../../protocol/paths'
-import type {
-  ErrorFrame,
-  ImAnswers,
-  ImClientFrame,
-  ImContent,
-  ImConversationList,
-  ImMessage,
-  ImNotification,
-  ImPayloads,
-  ImPeer,
-  ImRequest,
-  ImServerFrame,
+import {
+  CLOSE_UNAUTHORIZED,
+  type ErrorFrame,
+  type ImAnswers,
+  type ImClientFrame,
+  type ImContent,
+  type ImConversationList,
+  type ImMessage,
+  type ImNotification,
+  type ImPayloads,
+  type ImPeer,
+  type ImRequest,
+  type ImServerFrame,
 } from '../../../../protocol/frames'
 import type { PushPayload } from '../../../../protocol/records'
 import { FrameSocket, socketUrl, type SocketFailure } from '../socket'
@@ -405,10 +406,12 @@ export class GoEasy {
     this.socket = socket
     let live = false
     socket.onFrame = (frame) => this.dispatch(frame)
-    socket.onClose = () => {
+    socket.onClose = (code) => {
       if (this.socket !== socket) return
       this.socket = undefined
-      if (live) this.dropped()
+      // the session ended on the server (signed out, account deleted): no coming back with it
+      if (code === CLOSE_UNAUTHORIZED) this.signedOut()
+      else if (live) this.dropped()
     }
     const failed = (error: GoEasyError, final: boolean) => {
       if (this.socket === socket) this.socket = undefined
@@ -447,6 +450,12 @@ export class GoEasy {
       .catch((err: Error) => {
         if (this.socket === socket || !this.socket) failed({ code: 408, content: err.message }, false)
       })
+  }
+
+  private signedOut(): void {
+    this.wanted = undefined
+    clearTimeout(this.retryTimer)
+    this.setStatus('disconnected')
   }
 
   private dropped(): void {
