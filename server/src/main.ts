@@ -92,7 +92,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const clientDir = opts.clientDir ?? join(root, 'dist', 'client')
   const hasClient = existsSync(join(clientDir, 'index.html'))
 
-  const database = await openDatabase({ dataDir, databaseUrl: settings.databaseUrl || undefined }, { developerUuid: settings.developerUuid, now: clock.now() })
+  const database = await openDatabase({ dataDir, databaseUrl: settings.databaseUrl || undefined, poolSize: settings.databasePoolSize }, { developerUuid: settings.developerUuid, now: clock.now() })
   const log = opts.log ?? ((line: string) => console.log(line))
   const bus = opts.bus ?? (settings.natsUrl ? await natsBus(settings.natsUrl, log) : new LocalBroker().join())
   const ctx: AppContext = {

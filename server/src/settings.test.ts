@@ -20,3 +20,14 @@ describe('the limits', () => {
     expect(() => readSettings({ ...base, ORVANE_LIMIT_ROOM_PASSWORD_TRIES: value })).toThrow(/ORVANE_LIMIT_ROOM_PASSWORD_TRIES/)
   })
 })
+
+describe('the PostgreSQL pool', () => {
+  it('keeps 10 connections unless told otherwise', () => {
+    expect(readSettings(base).databasePoolSize).toBe(10)
+    expect(readSettings({ ...base, ORVANE_DATABASE_POOL_SIZE: '40' }).databasePoolSize).toBe(40)
+  })
+
+  it.each(['0', 'ten', '-3'])('refuses %s', (value) => {
+    expect(() => readSettings({ ...base, ORVANE_DATABASE_POOL_SIZE: value })).toThrow(/ORVANE_DATABASE_POOL_SIZE/)
+  })
+})
