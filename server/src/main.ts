@@ -118,6 +118,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // coercion lets query texts fill number fields, but never turns a list into a text
   const app = Fastify({
     logger: false,
+    // only a proxy named in the settings says who the client is; anyone can write the header
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     rewriteUrl: (req) => {
       const url = req.url ?? '/'
       return req.method === 'GET' || req.method === 'HEAD' ? negotiatePicture(url, req.headers.accept, pictures) : url

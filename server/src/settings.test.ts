@@ -31,3 +31,18 @@ describe('the PostgreSQL pool', () => {
     expect(() => readSettings({ ...base, ORVANE_DATABASE_POOL_SIZE: value })).toThrow(/ORVANE_DATABASE_POOL_SIZE/)
   })
 })
+
+describe('the trusted proxies', () => {
+  it.each([
+    ['', []],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8, ::1 ,fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+    ['loopback', ['loopback']],
+  ])('reads %j', (value, list) => {
+    expect(readSettings({ ...base, ORVANE_TRUSTED_PROXIES: value }).trustedProxies).toEqual(list)
+  })
+
+  it.each(['true', '*', '10.0.0.0/33', 'proxy.example', '1.2.3.4/8/1'])('refuses %s, which would trust more than a named proxy', (value) => {
+    expect(() => readSettings({ ...base, ORVANE_TRUSTED_PROXIES: value })).toThrow(/ORVANE_TRUSTED_PROXIES/)
+  })
+})
