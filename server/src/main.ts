@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { randomUUID } from 'node:crypto'
 import { existsSync, realpathSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { dirname, extname, join, resolve, sep } from 'node:path'
@@ -37,6 +38,7 @@ import { openDatabase } from './db/open.js'
 import { negotiatePicture, scanPictureFormats } from './pictureFormats.js'
 import { loadEnvDefaults } from './envFile.js'
 import { ImHub } from './im/hub.js'
+import { Lease } from './leases.js'
 import { JanusEngine } from './media/janusEngine.js'
 import { mediaEngineName, readJanusSettings } from './media/janusSettings.js'
 import { readMediaSettings } from './media/settings.js'
@@ -131,7 +133,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   installJsonParser(app)
   installErrorHandler(app, ctx)
   installAuth(app, ctx)
-  app.decorate('simulation', new Simulation(ctx.log))
+  app.decorate('simulation', new Simulation(ctx.log, new Lease(ctx.db, 'simulation', randomUUID(), clock, ctx.log)))
 
   registerAuthRoutes(app, ctx)
   registerSystemRoutes(app, ctx)
@@ -209,7 +211,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   routeUpgrades(app.server, { [SOCKET_PATHS.im]: im.wss, [SOCKET_PATHS.room]: room.wss })
   // sockets first: the server does not wait for upgraded connections on its own
   app.addHook('preClose', async () => {
-    app.simulation.stop()
+    await app.simulation.stop()
     roomSim.stop()
     ctx.tokens.close()
     await room.close()

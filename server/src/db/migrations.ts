@@ -654,4 +654,15 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     instance TEXT NOT NULL
   );
   `,
+  // one instance at a time runs the demo's simulated side, under a lease it renews; the orders
+  // it looks at are the due ones, found by an index (one no expert can take waits a while)
+  `
+  CREATE TABLE leases (
+    name TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  ALTER TABLE order_info ADD COLUMN sim_due_at INTEGER;
+  CREATE INDEX order_info_sim_due ON order_info(status, sim_due_at, paid_at);
+  `,
 ]

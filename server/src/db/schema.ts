@@ -166,6 +166,12 @@ export interface InvitationTable {
   created_at: number
 }
 
+export interface LeasesTable {
+  name: string
+  holder: string
+  expires_at: number
+}
+
 export interface LevelPriceTable {
   level_price_id: Generated<number>
   spu_id: number
@@ -204,6 +210,7 @@ export interface OrderInfoTable {
   address_id: number | null
   ship_to: Generated<string>
   shipped_at: number | null
+  sim_due_at: number | null
 }
 
 export interface OrderItemTable {
@@ -545,6 +552,7 @@ export interface DB {
   im_conversations: ImConversationsTable
   im_messages: ImMessagesTable
   invitation: InvitationTable
+  leases: LeasesTable
   level_price: LevelPriceTable
   media: MediaTable
   order_info: OrderInfoTable
