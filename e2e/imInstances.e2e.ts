@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startNats, startNginx, type RunningNats, type RunningNginx } from '../server/test/services'
 import { expectChatAccessible, newUser, openChat } from './chat'
 import { closeHomeAdvert, launch, tabButton } from './phone'
-import { startServer, type RunningServer } from './server'
+import { startServer, upstreamOf, type RunningServer } from './server'
 
 // Two instances of the server on one database and one NATS, and the shipped nginx in front of both.
 let nats: RunningNats
@@ -15,14 +15,13 @@ let two: RunningServer
 let proxy: RunningNginx
 let browser: Browser
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-instances-'))
-const upstream = (s: RunningServer) => `127.0.0.1:${new URL(s.url).port}`
 
 beforeAll(async () => {
   nats = await startNats()
   const env = { ORVANE_NATS_URL: nats.url, ORVANE_DATA_DIR: dataDir, ORVANE_TRUSTED_PROXIES: '127.0.0.1' }
   one = await startServer(env)
   two = await startServer(env)
-  proxy = await startNginx([upstream(one), upstream(two)])
+  proxy = await startNginx([upstreamOf(one), upstreamOf(two)])
   browser = await launch()
 })
 afterAll(async () => {

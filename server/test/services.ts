@@ -140,10 +140,10 @@ async function freePort(): Promise<number> {
 
 /**
  * Debian's nginx with the repository's configuration (deploy/nginx/orvane.conf) in front of
- * `upstreams` (host:port each), on 127.0.0.1 and a free port, in a folder of its own: never the
+ * `upstreams` (host:port each; a backup is sent requests only while the others are down), on 127.0.0.1 and a free port, in a folder of its own: never the
  * system's configuration, logs or pid file.
  */
-export async function startNginx(upstreams: string[]): Promise<RunningNginx> {
+export async function startNginx(upstreams: Array<string | { address: string; backup: true }>): Promise<RunningNginx> {
   const bin = process.env.NGINX ?? (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx')
   const prefix = mkdtempSync(join(tmpdir(), 'orvane-nginx-'))
   // the workers run as nobody when started as root: they must reach the temporary folders
@@ -155,7 +155,7 @@ export async function startNginx(upstreams: string[]): Promise<RunningNginx> {
   if (!template) throw new Error('deploy/nginx/orvane.conf names no upstream server')
   const site = shipped
     .replace(new RegExp(serverLine.source, 'gm'), '')
-    .replace('keepalive', upstreams.map((u) => `server ${u}${template[2] ?? ''};\n${template[1]}`).join('') + 'keepalive')
+    .replace('keepalive', upstreams.map((u) => (typeof u === 'string' ? `server ${u}${template[2] ?? ''};` : `server ${u.address}${template[2] ?? ''} backup;`) + `\n${template[1]}`).join('') + 'keepalive')
     .replace(/listen 80;/, `listen 127.0.0.1:${port};`)
   writeFileSync(join(prefix, 'orvane.conf'), site)
   const temp = (name: string) => `${name}_temp_path ${join(prefix, name)};`

@@ -665,4 +665,11 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   ALTER TABLE order_info ADD COLUMN sim_due_at INTEGER;
   CREATE INDEX order_info_sim_due ON order_info(status, sim_due_at, paid_at);
   `,
+  // a room's claim is a lease its holder renews; one not renewed is taken over, and the seats
+  // it kept go back to whoever held them
+  `
+  ALTER TABLE room_claims ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE room_claims ADD COLUMN seats TEXT;
+  CREATE INDEX room_claims_instance ON room_claims(instance);
+  `,
 ]

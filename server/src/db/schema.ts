@@ -404,6 +404,8 @@ export interface ReportOptionTable {
 export interface RoomClaimsTable {
   chat_room_id: Generated<number>
   instance: string
+  expires_at: Generated<number>
+  seats: string | null
 }
 
 export interface RoomPasswordPassesTable {
