@@ -109,6 +109,8 @@ describe('voice rooms whose holder dies', () => {
     expect(await a2.call({ t: 'sendText', msg: '我回来了' })).toMatchObject({ t: 'ok' })
     expect(await b.event('onRecvRoomTextMsg')).toMatchObject({ message: '我回来了' })
     expect(await c.event('onRecvRoomTextMsg')).toMatchObject({ message: '我回来了' })
+    // the dead instance, were it only paused, lets the room go once it finds its claim taken
+    await expect.poll(() => doomed.s.lines.some((l) => l.includes(`room ${roomId} is held by another instance now`)), { timeout: 15000 }).toBe(true)
     // D, told as well, never came back: their seat goes once the grace is over
     expect(await d.event('roomMoved')).toMatchObject({ roomId })
     expect(await c.event('onAnchorLeaveSeat')).toMatchObject({ userId: d.userId })

@@ -231,7 +231,7 @@ export class RoomService {
     }
     this.rooms.delete(roomId)
     this.delivery.drop?.(roomId)
-    this.quiet(this.media.closeRoom(roomId))
+    this.quiet(this.media.letGo ? this.media.letGo(roomId) : this.media.closeRoom(roomId))
   }
 
   async enter(userId: string, roomId: string, virtual = false): Promise<Outcome> {
