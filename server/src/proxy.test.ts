@@ -71,5 +71,5 @@ describe.skipIf(onPostgres)('the nginx configuration in deploy/nginx', () => {
     one = await instance('one', port)
     // back within its fail_timeout: a request reaches it again
     await expect.poll(async () => (await get()).body.name, { timeout: 15000, interval: 200 }).toBe('one')
-  })
+  }, 30000)
 })

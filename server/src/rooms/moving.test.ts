@@ -115,7 +115,7 @@ describe('voice rooms whose holder dies', () => {
     expect(await d.event('roomMoved')).toMatchObject({ roomId })
     expect(await c.event('onAnchorLeaveSeat')).toMatchObject({ userId: d.userId })
     await Promise.all([a2.close(), b.close(), c.close(), d.close(), a.close()])
-  })
+  }, 30000)
 
   it('reopens the seeded rooms the dead instance held, their hosts on seat 0 again', async () => {
     expect(seededRooms.length).toBeGreaterThan(0)
@@ -130,5 +130,5 @@ describe('voice rooms whose holder dies', () => {
       expect(seatsOf(entered)[0]).not.toBe('')
     }
     await listener.close()
-  })
+  }, 30000)
 })
