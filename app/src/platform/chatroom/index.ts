@@ -69,6 +69,8 @@ export class ChatRoomEngine {
   private remoteMuted = false
   private retry?: ReturnType<typeof setTimeout>
   private retries = 0
+  /** counts entries and exits: an entry still asking again gives up once another step came after it */
+  private steps = 0
 
   constructor(private readonly options: EngineOptions) {}
 
@@ -187,6 +189,7 @@ export class ChatRoomEngine {
   logout(callback?: EngineCallback): void {
     const socket = this.socket
     this.sig = undefined
+    this.steps++
     clearTimeout(this.retry)
     this.leaveMedia()
     this.socket = undefined
@@ -257,8 +260,10 @@ export class ChatRoomEngine {
   }
 
   private async enter(frame: Extract<RoomRequest, { t: 'createRoom' | 'enterRoom' }>, asHost: boolean, callback?: EngineCallback, live = false): Promise<void> {
+    const step = ++this.steps
     let answer = await this.call(frame)
-    if (live && frame.t === 'enterRoom' && noRoom(answer)) answer = await this.whileNotFound(frame, () => this.loggedIn)
+    if (live && frame.t === 'enterRoom' && noRoom(answer)) answer = await this.whileNotFound(frame, () => this.loggedIn && this.steps === step)
+    if (this.steps !== step) return
     if (answer.t !== 'ok') {
       const message = answer.t === 'error' ? answer.content : 'unexpected answer'
       if (message === ROOM_ERRORS.noRoom) this.emit({ type: 'onError', code: -1, message })
@@ -297,6 +302,7 @@ export class ChatRoomEngine {
   }
 
   exitRoom(callback?: EngineCallback): void {
+    this.steps++
     this.leaveMedia()
     void this.request({ t: 'exitRoom' }, callback)
   }
