@@ -310,8 +310,14 @@ export type RoomEvent =
 
 export type RoomEventFrame = { t: 'event' } & RoomEvent
 
+/**
+ * The room the user is in is held by another instance of the server now (its holder went
+ * away): the client enters it again, and finds its seat kept for the rejoin grace.
+ */
+export type RoomMovedFrame = { t: 'roomMoved'; roomId: string }
+
 /** Voice-room hub, server -> client. */
-export type RoomServerFrame = OkFrame | ErrorFrame | RoomEventFrame | MediaServerFrame
+export type RoomServerFrame = OkFrame | ErrorFrame | RoomEventFrame | MediaServerFrame | RoomMovedFrame
 
 /** The engine's texts the room screen matches. */
 export const ROOM_ERRORS = {

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os'
 import { DEFAULT_TIME_ZONE, isTimeZone } from '../../protocol/dateTimes.js'
+import { isIP } from 'node:net'
 
 /** Counts of the server's limits; their time windows are fixed where they are used. */
 export interface Limits {
@@ -32,6 +33,9 @@ export const DEFAULT_LIMITS: Limits = {
   reportsPerHour: 10,
 }
 
+/** Connections to PostgreSQL an instance keeps at most, unless ORVANE_DATABASE_POOL_SIZE says otherwise. */
+export const DEFAULT_POOL_SIZE = 10
+
 /**
  * The server's settings, read from the environment once. Secrets live only here and in the
  * environment; nothing else in the server holds a key or a client secret.
@@ -58,6 +62,13 @@ export interface Settings {
   databaseUrl: string
   /** the app's zone, in which the date-times the server sends are written and the client reads them */
   timeZone: string
+  /** connections PostgreSQL gives each instance at most */
+  databasePoolSize: number
+  /**
+   * the proxies whose forwarded-for header names the client (addresses, ranges, or the names
+   * loopback, linklocal, uniquelocal); none: the socket's own address is the client's
+   */
+  trustedProxies: string[]
   limits: Limits
   /** the image host's cuts (video frames, smaller pictures) */
   cuts: CutSettings
@@ -93,6 +104,21 @@ function positive(env: Env, name: string, fallback: number): number {
   const value = wholeNumber(env, name, fallback)
   if (value < 1) throw new Error(`setting ${name} must be at least 1`)
   return value
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** A list of addresses or ranges (a.b.c.d/n, ::1/128) of the proxies in front; empty: none. */
+function proxyList(env: Env, name: string): string[] {
+  const list = (env[name] ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+  for (const entry of list) {
+    const [address = '', bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    if (PROXY_NAMES.includes(entry)) continue
+    if (!family || !range || rest.length) throw new Error(`setting ${name}: ${entry} is not an address, a range or one of ${PROXY_NAMES.join(', ')}`)
+  }
+  return list
 }
 
 function hexKey(env: Env, name: string): string {
@@ -139,6 +165,8 @@ export function readSettings(env: Env = process.env): Settings {
     natsUrl: env.ORVANE_NATS_URL ?? '',
     databaseUrl: env.ORVANE_DATABASE_URL ?? '',
     timeZone: timeZone(env, 'VITE_TIME_ZONE'),
+    databasePoolSize: positive(env, 'ORVANE_DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE),
+    trustedProxies: proxyList(env, 'ORVANE_TRUSTED_PROXIES'),
     limits: {
       smsPerAddress: positive(env, 'ORVANE_LIMIT_SMS_PER_ADDRESS', DEFAULT_LIMITS.smsPerAddress),
       smsPerPhonePerDay: positive(env, 'ORVANE_LIMIT_SMS_PER_PHONE_DAY', DEFAULT_LIMITS.smsPerPhonePerDay),

@@ -171,6 +171,30 @@ describe('limits on SMS codes', () => {
     expect((await smsFrom(phoneNo(6), '10.0.0.1')).json().succeed).toBe(true)
   })
 
+  describe('behind a proxy', () => {
+    let proxied: TestServer
+    beforeEach(async () => {
+      proxied = await startServer({ settings: { ...settings, limits: DEFAULT_LIMITS, trustedProxies: ['10.9.0.0/16'] } })
+    })
+    afterEach(() => proxied.close())
+    const smsVia = (server: TestServer, phone: string, socket: string, forwardedFor: string) =>
+      server.app.inject({ method: 'GET', url: `/api${PATHS.smsSend}?phone=${phone}`, headers: { client_id: settings.clientId, 'x-forwarded-for': forwardedFor }, remoteAddress: socket })
+
+    // [case, the server, the socket's address, the forwarded-for header of each sign-in, refused at the sixth]
+    it.each([
+      ['a trusted proxy counts each client apart', 'proxied', '10.9.0.5', (i: number) => `203.0.113.${i}`, false],
+      ['a trusted proxy counts one client once, whatever it put in front', 'proxied', '10.9.0.5', (i: number) => `198.51.100.${i}, 203.0.113.7`, true],
+      ['an untrusted sender’s header is not believed', 'proxied', '192.0.2.1', (i: number) => `203.0.113.${i}`, true],
+      ['no proxy is trusted unless named', 'limited', '10.9.0.5', (i: number) => `203.0.113.${i}`, true],
+    ])('%s', async (_case, which, socket, forwarded, refused) => {
+      const server = which === 'proxied' ? proxied : limited
+      for (let i = 0; i < 5; i++) expect((await smsVia(server, phoneNo(i), socket, forwarded(i))).json().succeed).toBe(true)
+      const sixth = (await smsVia(server, phoneNo(5), socket, forwarded(5))).json()
+      expect(sixth.succeed).toBe(!refused)
+      if (refused) expect(sixth.msg).toBe('当前网络获取验证码次数过多，请10分钟后再试')
+    })
+  })
+
   it('sends ten codes to one number in a day', async () => {
     for (let i = 0; i < 10; i++) {
       expect((await smsFrom(phoneNo(1), `10.0.1.${i}`)).json().succeed).toBe(true)

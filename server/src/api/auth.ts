@@ -85,7 +85,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       checkPhone(phone)
       const now = clock.now()
       await checkNotLocked(phone, now)
-      // the socket's own address: a forwarded-for header is the client's to write
+      // the socket's own address, or the client a trusted proxy names (ORVANE_TRUSTED_PROXIES)
       const refusal = await smsRefusal(phone, request.ip, now)
       if (refusal) throw new ApiError(refusal)
       const code = String(randomInt(10000)).padStart(4, '0')

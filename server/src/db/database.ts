@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Sqlit
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
+import { DEFAULT_POOL_SIZE } from '../settings.js'
 import { SqliteBoundLimits } from './boundLimits.js'
 import { startCheckpoints } from './checkpointer.js'
 import { retrying } from './retry.js'
@@ -71,11 +72,14 @@ function numbersAsNumbers(): void {
   pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 }
 
-/** Opens the database named by `databaseUrl`, or the SQLite file in the data folder. */
-export function connect(options: { dataDir: string; databaseUrl?: string }): OpenedDatabase {
+/**
+ * Opens the database named by `databaseUrl` (with at most `poolSize` connections), or the SQLite
+ * file in the data folder.
+ */
+export function connect(options: { dataDir: string; databaseUrl?: string; poolSize?: number }): OpenedDatabase {
   if (options.databaseUrl) {
     numbersAsNumbers()
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? DEFAULT_POOL_SIZE })
     // an idle connection the database ends (a restart, a failover) leaves the pool, which opens
     // another when next asked; unheard, the error would end the process
     const lost = (error: Error) => console.error(`database connection lost (${error.message}): the next query opens another`)

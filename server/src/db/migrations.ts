@@ -765,6 +765,24 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   // to two decimals, REAL or NUMERIC, or INTEGER with cents on SQLite) holds them times 100,
   // halves away from zero
   { sqlite: coinsToHundredths('sqlite'), postgres: coinsToHundredths('postgres') },
+  // one instance at a time runs the demo's simulated side, under a lease it renews; the orders
+  // it looks at are the due ones, found by an index (one no expert can take waits a while)
+  `
+  CREATE TABLE leases (
+    name TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  ALTER TABLE order_info ADD COLUMN sim_due_at INTEGER;
+  CREATE INDEX order_info_sim_due ON order_info(status, sim_due_at, paid_at);
+  `,
+  // a room's claim is a lease its holder renews; one not renewed is taken over, and the seats
+  // it kept go back to whoever held them
+  `
+  ALTER TABLE room_claims ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE room_claims ADD COLUMN seats TEXT;
+  CREATE INDEX room_claims_instance ON room_claims(instance);
+  `,
 ]
 
 function demoDataRepair(): string {

@@ -172,6 +172,12 @@ export interface InvitationTable {
   created_at: number
 }
 
+export interface LeasesTable {
+  name: string
+  holder: string
+  expires_at: number
+}
+
 export interface LevelPriceTable {
   level_price_id: Generated<number>
   spu_id: number
@@ -219,6 +225,7 @@ export interface OrderInfoTable {
   ship_to: Generated<string>
   shipped_at: number | null
   total_price: Generated<number>
+  sim_due_at: number | null
 }
 
 export interface OrderItemTable {
@@ -412,6 +419,8 @@ export interface ReportOptionTable {
 export interface RoomClaimsTable {
   chat_room_id: Generated<number>
   instance: string
+  expires_at: Generated<number>
+  seats: string | null
 }
 
 export interface RoomPasswordPassesTable {
@@ -563,6 +572,7 @@ export interface DB {
   im_inbox_heads: ImInboxHeadsTable
   im_messages: ImMessagesTable
   invitation: InvitationTable
+  leases: LeasesTable
   level_price: LevelPriceTable
   media: MediaTable
   order_events: OrderEventsTable

@@ -35,6 +35,11 @@ export interface MediaEngine {
   leave(roomId: string, userId: string): Promise<void>
   closeRoom(roomId: string): Promise<void>
   /**
+   * Another instance holds the room now: this one drops what it kept of it, leaving alone what
+   * the new holder shares with it (a Janus room). Engines of this instance alone close the room.
+   */
+  letGo?(roomId: string): Promise<void>
+  /**
    * `renegotiate`: the engine lost the user's connections (the forwarder restarted), or with
    * `receiveOnly` the receive connection alone; the hub asks that user's client to make them
    * again. Returns the unsubscribe function.

@@ -314,12 +314,21 @@ export class JanusEngine implements MediaEngine {
   }
 
   closeRoom(roomId: string): Promise<void> {
+    return this.drop(roomId, true)
+  }
+
+  // the room on Janus is the new holder's now: only our handles go
+  letGo(roomId: string): Promise<void> {
+    return this.drop(roomId, false)
+  }
+
+  private drop(roomId: string, destroy: boolean): Promise<void> {
     if (!this.rooms.has(roomId)) return Promise.resolve()
     return this.inRoom(roomId, async (room) => {
       this.rooms.delete(roomId)
       for (const p of room.seats) if (p) await room.session.detach(p.handle)
       for (const sub of room.subscribers.values()) await room.session.detach(sub.handle)
-      await room.session.message(room.control, { request: 'destroy', room: Number(roomId) }).catch(() => {})
+      if (destroy) await room.session.message(room.control, { request: 'destroy', room: Number(roomId) }).catch(() => {})
       await room.session.detach(room.control)
     })
   }

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { CLOSE_REPLACED, encodeRoomMessage, PATHS, ROOM_CUSTOM_CMD, ROOM_ERRORS, type RoomCustomMessage } from '../../../protocol/index.js'
+import { CLOSE_REPLACED, encodeRoomMessage, PATHS, ROOM_CUSTOM_CMD, type RoomCustomMessage } from '../../../protocol/index.js'
 import { bearer, signIn, type TestServer } from '../../test/helpers.js'
 import { roomClient } from '../../test/roomClient.js'
 import { sharedDatabaseInstances } from '../../test/instances.js'
@@ -116,7 +116,7 @@ describe.each(Object.keys(meetings))('voice rooms on two instances on %s, sharin
     await a.close()
   })
 
-  it('ends a room whose instance went away without a word, and lets its host open it again elsewhere', async () => {
+  it('moves a room whose instance went away without a word: a member elsewhere is told and enters again, the host finds their seat', async () => {
     const three = await instance()
     const { u: host, c: a, roomId } = await hostWithRoom(three.s)
     const b = await roomClient(url(one), await user())
@@ -125,10 +125,14 @@ describe.each(Object.keys(meetings))('voice rooms on two instances on %s, sharin
     // instance three is cut off from the others as by a crash: its claim stays behind
     await three.bus.close()
     expect(await b.call({ t: 'sendText', msg: '有人吗' })).toMatchObject({ t: 'error', content: 'not in a room' })
-    expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'error', content: ROOM_ERRORS.noRoom })
-    const a2 = await roomClient(url(two), host)
-    expect(await a2.call({ t: 'createRoom', roomId })).toMatchObject({ t: 'ok' })
+    expect(await b.event('roomMoved')).toMatchObject({ roomId })
     expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'ok', content: { seat: null } })
+    // the host comes back on instance two: the room is live, seat 0 kept for them
+    const a2 = await roomClient(url(two), host)
+    expect(await a2.call({ t: 'createRoom', roomId })).toMatchObject({ t: 'error', content: 'room exists' })
+    expect(await a2.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'ok', content: { seat: 0 } })
+    expect(await a2.call({ t: 'sendText', msg: '回来了' })).toMatchObject({ t: 'ok' })
+    expect(await b.event('onRecvRoomTextMsg')).toMatchObject({ message: '回来了' })
     await Promise.all([a.close(), a2.close(), b.close()])
     await three.s.close({ keepData: true })
   })

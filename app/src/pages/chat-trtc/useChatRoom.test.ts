@@ -115,7 +115,8 @@ const posted = (path: string) => calls.filter((c) => new URL(c.url).pathname ===
 describe('entering a room', () => {
   it('a listener enters the engine room and counts as a visit; a host creates the room and takes seat 0', async () => {
     await entered('1')
-    expect(engine.enterRoom).toHaveBeenCalledWith({ roomId: 5 })
+    // listed as live: the engine asks again a few times before it says the room is not there
+    expect(engine.enterRoom).toHaveBeenCalledWith({ roomId: 5, live: true })
     expect(engine.createRoom).not.toHaveBeenCalled()
     expect(posted(OPERATIONS.onJoinRoom.path)).toEqual([{ action: 1, chatRoomId: 5 }])
 
@@ -182,6 +183,7 @@ describe('seat control messages', () => {
   it('asks nothing of an absent host, and nothing reaches a listener\'s screen from an application', async () => {
     record = room({ isMasterIn: 0 })
     const r = await entered('1')
+    expect(engine.enterRoom).toHaveBeenCalledWith({ roomId: 5 })
     await emit(seats({}))
     // said once a visit by the host's presence, and again by the tap
     expect(vi.mocked(toast).mock.calls.filter(([t]) => t === '主播不在聊天室里')).toHaveLength(1)

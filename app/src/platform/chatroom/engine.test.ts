@@ -43,7 +43,7 @@ beforeEach(() => {
   reply = (f) => (f.t === 'enterRoom' || f.t === 'createRoom' ? { t: 'ok', content: { seatInfoList: seatList(null), seat: null } } : { t: 'ok' })
   media = fakeMedia()
   events = []
-  const options: EngineOptions = { host: 'localhost', accessToken: () => 'token', media: () => media, retryPauses: [100, 200] }
+  const options: EngineOptions = { host: 'localhost', accessToken: () => 'token', media: () => media, retryPauses: [100, 200], entryPauses: [100, 200] }
   engine = new ChatRoomEngine(options)
   engine.addDelegate((e) => events.push(e))
 })
@@ -160,5 +160,63 @@ describe('the engine', () => {
     expect(media.close).toHaveBeenCalled()
     expect(engine.roomId).toBeUndefined()
     expect(sockets.length).toBe(1)
+  })
+
+  it('enters again when the hub says the room moved to another server, keeping its seat, and connects the voice anew', async () => {
+    await loggedIn()
+    engine.enterRoom({ roomId: 5 })
+    engine.enterSeat({ seatIndex: 2 })
+    await settle()
+    // the server taking the room over opens it a moment after it said so
+    let tries = 0
+    reply = (f) => (f.t !== 'enterRoom' ? { t: 'ok' } : ++tries < 2 ? { t: 'error', code: -1, content: ROOM_ERRORS.noRoom } : { t: 'ok', content: { seatInfoList: seatList(2), seat: 2 } })
+    events.length = 0
+    sockets[0]!.push({ t: 'roomMoved', roomId: '6' })
+    await settle()
+    expect(sockets[0]!.sent.filter((f) => f.t === 'enterRoom')).toHaveLength(1)
+    sockets[0]!.push({ t: 'roomMoved', roomId: '5' })
+    await settle()
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    expect(sockets[0]!.sent.filter((f) => f.t === 'enterRoom')).toHaveLength(3)
+    expect(events).toEqual([{ type: 'onSeatListChange', seatInfoList: seatList(2) }])
+    expect(media.unpublish).not.toHaveBeenCalled()
+    expect(media.reconnect).toHaveBeenCalled()
+  })
+
+  // [case, entered with, the entry the hub finds the room at, entries asked for, the error shown]
+  it.each([
+    ['a room listed as live is asked for again until the hub finds it', { roomId: 5, live: true }, 2, 2, false],
+    ['a room listed as live that never comes is reported after the last try', { roomId: 5, live: true }, 9, 3, true],
+    ['a room not listed as live is reported at once', { roomId: 5 }, 2, 1, true],
+  ])('%s', async (_case, entry, foundAt, asked, reported) => {
+    await loggedIn()
+    let tries = 0
+    reply = (f) => (f.t !== 'enterRoom' ? { t: 'ok' } : ++tries < foundAt ? { t: 'error', code: -1, content: ROOM_ERRORS.noRoom } : { t: 'ok', content: { seatInfoList: seatList(null), seat: null } })
+    const cb = vi.fn()
+    engine.enterRoom(entry, cb)
+    await settle()
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    await vi.advanceTimersByTimeAsync(200)
+    await settle()
+    expect(sockets[0]!.sent.filter((f) => f.t === 'enterRoom')).toHaveLength(asked)
+    expect(cb).toHaveBeenCalledWith(expect.objectContaining({ code: reported ? -1 : 0 }))
+    expect(events.some((e) => e.type === 'onError')).toBe(reported)
+  })
+
+  it('gives up asking again for a room once the user left it', async () => {
+    await loggedIn()
+    reply = (f) => (f.t === 'enterRoom' ? { t: 'error', code: -1, content: ROOM_ERRORS.noRoom } : { t: 'ok' })
+    const cb = vi.fn()
+    engine.enterRoom({ roomId: 5, live: true }, cb)
+    await settle()
+    engine.exitRoom()
+    reply = (f) => (f.t === 'enterRoom' ? { t: 'ok', content: { seatInfoList: seatList(null), seat: null } } : { t: 'ok' })
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect(sockets[0]!.sent.filter((f) => f.t === 'enterRoom')).toHaveLength(1)
+    expect(media.join).not.toHaveBeenCalled()
+    expect(events.some((e) => e.type === 'onError')).toBe(false)
   })
 })
