@@ -61,8 +61,9 @@ describe.each(Object.keys(meetings))('sockets of a session that ends, on two ins
   })
 
   it.each(endings)('closes the room socket of the session on the other instance, and the member leaves the room (%s)', async (_case, end) => {
-    const { c: host, roomId } = await hostWithRoom()
+    // signed in first: a second sign-in moves the clock on past the room's lease
     const [ending] = await twoPhones()
+    const { c: host, roomId } = await hostWithRoom()
     const listener = await roomClient(url(two), ending)
     expect(await listener.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'ok' })
     expect(await host.event('onAudienceEnter')).toMatchObject({ userId: listener.userId })
@@ -89,9 +90,9 @@ describe.each(Object.keys(meetings))('sockets of a session that ends, on two ins
   })
 
   it('refuses a room text that races the revocation of its token, and passes nothing of it on', async () => {
-    const { c: host, roomId } = await hostWithRoom()
     const [late] = await twoPhones()
     const [other] = await twoPhones()
+    const { c: host, roomId } = await hostWithRoom()
     const lateMember = await roomClient(url(two), late)
     const otherMember = await roomClient(url(two), other)
     for (const m of [lateMember, otherMember]) expect(await m.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'ok' })

@@ -5,7 +5,9 @@ import { GoEasy, RECONNECT_BASE_MS } from '.'
 
 /** The hub on the other end: it takes every sign-in. */
 const { FakeSocket, sockets } = fakeSockets((frame) =>
-  frame.t === 'connect' ? { t: 'connected', id: frame.id, time: 1 } : { t: 'ok', content: frame.t === 'sync' ? [] : { conversations: [], unreadTotal: 0 } },
+  frame.t === 'connect'
+    ? { t: 'connected', id: frame.id, time: 1, inbox: 0 }
+    : { t: 'ok', content: frame.t === 'sync' ? [] : frame.t === 'inbox' ? { entries: [], upTo: 0, more: false } : { conversations: [], unreadTotal: 0 } },
 )
 
 beforeEach(() => {
