@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
-import { ApiError } from './api/reply.js'
+import { ApiError } from './errors.js'
 import type { DB } from './db/schema.js'
 
 /** Why a user's coins changed; one ledger row each. */

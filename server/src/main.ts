@@ -13,7 +13,7 @@ import { registerDynamicRoutes } from './api/dynamic.js'
 import { registerExpertRoutes } from './api/expert.js'
 import { registerImPresenceRoute, registerImRoutes } from './api/im.js'
 import { registerImgRoutes } from './api/img.js'
-import { BCODE, failure } from './api/reply.js'
+import { BCODE, failure } from './http/reply.js'
 import { registerReportRoutes } from './api/report.js'
 import { registerGiftRoutes } from './api/gift.js'
 import { registerRoomRoutes } from './api/room.js'
@@ -25,7 +25,7 @@ import {
   installAuth,
   installErrorHandler,
   installJsonParser,
-} from './api/routing.js'
+} from './http/routing.js'
 import { registerSystemRoutes } from './api/system.js'
 import { registerUserRoutes } from './api/user.js'
 import { registerRelationRoutes } from './api/relations.js'

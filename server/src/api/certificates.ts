@@ -18,10 +18,10 @@ import type { DB } from '../db/schema.js'
 import { moveCoins } from '../ledger.js'
 import { CertReviewSim } from '../sim/certReviews.js'
 import { certificatesOf, certOrdersOf, certTemplate, LIVE_STATUSES, openGames } from './certRecords.js'
-import { ID, ID_OR_NULL } from './idSchema.js'
+import { ID, ID_OR_NULL } from '../http/idSchema.js'
 import { configEntries } from './system.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 const ID_PARAM = { type: 'object', required: ['id'], properties: { id: ID } } as const
 const EMPTY_BODY = { type: 'object' } as const

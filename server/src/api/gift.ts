@@ -4,8 +4,8 @@ import type { AppContext } from '../context.js'
 import type { Database } from '../db/database.js'
 import { retriedTransaction } from '../db/retry.js'
 import { moveCoins } from '../ledger.js'
-import { ApiError, ok } from './reply.js'
-import { operationRoute } from './routing.js'
+import { ApiError, ok } from '../http/reply.js'
+import { operationRoute } from '../http/routing.js'
 
 /** How long a paid gift may wait for its announcement in the room. */
 export const GIFT_ANNOUNCE_WINDOW_MS = 5 * 60 * 1000

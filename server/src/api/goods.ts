@@ -17,11 +17,11 @@ import { sha256Hex } from '../sha256.js'
 import type { DB } from '../db/schema.js'
 import { moveOrder } from '../orders/status.js'
 import { couponOf, emptyToNull, ID_OR_EMPTY, newOrderToken, ORDER_TOKEN_LIFETIME_MS, priceCoupon, requireCondition } from './orderParts.js'
-import { ID } from './idSchema.js'
-import { PAGE_QUERY, type PageQuery } from './paging.js'
+import { ID } from '../http/idSchema.js'
+import { PAGE_QUERY, type PageQuery } from '../http/paging.js'
 import { commentPage } from './product.js'
-import { ApiError, ok } from './reply.js'
-import { operationRoute } from './routing.js'
+import { ApiError, ok } from '../http/reply.js'
+import { operationRoute } from '../http/routing.js'
 
 /** Most of one product a single order takes. */
 export const MAX_GOODS_COUNT = 99

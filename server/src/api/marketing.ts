@@ -13,9 +13,9 @@ import {
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import type { DB, UserCouponTable } from '../db/schema.js'
-import { PAGE_QUERY, pageOffset, type PageQuery } from './paging.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { PAGE_QUERY, pageOffset, type PageQuery } from '../http/paging.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 export type CouponRow = Selectable<UserCouponTable>
 

@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto'
 import { couponApplies } from '../../../protocol/index.js'
 import type { DB } from '../db/schema.js'
 import { usableCoupon, type CouponRow } from './marketing.js'
-import { ID } from './idSchema.js'
-import { ApiError } from './reply.js'
+import { ID } from '../http/idSchema.js'
+import { ApiError } from '../http/reply.js'
 
 export const ORDER_TOKEN_LIFETIME_MS = 30 * 60 * 1000
 export const MAX_RATING_PICTURES = 9

@@ -17,10 +17,10 @@ import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import { compiledQuery } from '../db/compiledQuery.js'
 import type { DB } from '../db/schema.js'
-import { answerSchema, NUMBER, record, TEXT } from './answerSchemas.js'
-import { PAGE_QUERY, pageOffset, type PageQuery } from './paging.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { answerSchema, NUMBER, record, TEXT } from '../http/answerSchemas.js'
+import { PAGE_QUERY, pageOffset, type PageQuery } from '../http/paging.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 const ID_PARAM = {
   type: 'object',

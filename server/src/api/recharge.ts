@@ -9,8 +9,8 @@ import type { DB } from '../db/schema.js'
 import { sha256Hex } from '../sha256.js'
 import { moveCoins, type CoinKind } from '../ledger.js'
 import { installRechargeViews, RECHARGE_PATHS, renderPage, type PackView } from './rechargePage.js'
-import { ID } from './idSchema.js'
-import { ApiError } from './reply.js'
+import { ID } from '../http/idSchema.js'
+import { ApiError } from '../http/reply.js'
 
 /** How long the page's own sign-in lasts; the access token it came from must stay valid too. */
 export const RECHARGE_SESSION_MS = 2 * 60 * 60 * 1000

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { isMediaAddress, PATHS, REPORT_PICTURES_MAX, type ReportBody, type ReportOption } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import { minutesOf, Strikes } from '../strikes.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 /** The screenshots of a report: addresses joined by commas, each one a picture address of ours or of the web. */
 export function reportPictures(imgs: string): string[] | null {

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { PageRecord, UserSearchRecord } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import type { Database } from '../db/database.js'
-import { pageOffset, PAGE_QUERY } from './paging.js'
-import { ApiError, ok } from './reply.js'
+import { pageOffset, PAGE_QUERY } from '../http/paging.js'
+import { ApiError, ok } from '../http/reply.js'
 import { ilike, likePattern } from './roomRecords.js'
-import { operationRoute } from './routing.js'
+import { operationRoute } from '../http/routing.js'
 
 /** Most users one name look-up answers. */
 export const USER_IDS_MAX = 50

@@ -17,8 +17,8 @@ import type { DB } from '../db/schema.js'
 import { moveCoins } from '../ledger.js'
 import { creditInvitation } from './invite.js'
 import { DELETED_NICKNAME, nicknameRefusalFor } from './nicknames.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute, userIdParam } from './routing.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute, userIdParam } from '../http/routing.js'
 
 export const NEWCOMER_COUPON = {
   name: '新人折扣券',

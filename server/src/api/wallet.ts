@@ -3,8 +3,8 @@ import { PATHS, toCoins, toHundredths, type IosPayBody, type WalletCoins } from 
 import type { AppContext } from '../context.js'
 import { moveCoins } from '../ledger.js'
 import { payInApp, registerRechargePage } from './recharge.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 /** The coin balance, the report of an in-app purchase and the recharge page; in demo mode also a way to put coins in. */
 export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): void {
