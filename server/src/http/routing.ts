@@ -40,6 +40,12 @@ export function operationRoute(name: OperationName): { method: OperationMethod; 
   return { method, url: API_PREFIX + path.replace('{id}', ':id') }
 }
 
+/** The same inside an area's plugin, which is registered under API_PREFIX. */
+export function areaRoute(name: OperationName): { method: OperationMethod; url: string } {
+  const { method, path } = OPERATIONS[name]
+  return { method, url: path.replace('{id}', ':id') }
+}
+
 const OFF_LINE = operationRoute('onLine')
 const DELETION = operationRoute('onDestory')
 
