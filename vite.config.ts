@@ -8,15 +8,17 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { loadEnvDefaults } from './server/src/envFile.ts'
 import { PATHS } from './protocol/paths.ts'
+import { APP_SHELL_ROUTES } from './app/src/platform/appShell.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 loadEnvDefaults(root)
 
 /**
  * Installable, and quick on a second visit: the manifest, and a service worker that keeps the app
- * shell and the hashed files. Nothing else goes through it: API answers, uploads, pictures of the
- * image host, sockets and the recharge page always come from the network. A new version waits
- * until every page of the old one is closed, so it is taken on the next launch.
+ * shell and the hashed files. The shell answers only the app's own routes: the pages the server
+ * renders, API answers, uploads, pictures of the image host and sockets always come from the
+ * network. A new version waits until every page of the old one is closed, so it is taken on the
+ * next launch.
  */
 const pwa = VitePWA({
   injectRegister: false,
@@ -42,8 +44,7 @@ const pwa = VitePWA({
   workbox: {
     globPatterns: ['index.html', 'assets/*.{js,css}', 'static/images/*.png', 'static/logo.png', 'favicon.png'],
     navigateFallback: '/index.html',
-    // pages the server owns, not the app
-    navigateFallbackDenylist: [/^\/(api|images|uploads|img|ws|agreements|recharge)(\/|$)/],
+    navigateFallbackAllowlist: APP_SHELL_ROUTES,
     cleanupOutdatedCaches: true,
     // the first visit is controlled at once; a later version still waits for the next launch
     clientsClaim: true,
