@@ -102,7 +102,8 @@ function filesOfScreen(bundle: OutputBundle, screen: string): string[] {
 /**
  * The first screen's files are asked for while the page's own script is still on its way: the
  * home screen's when a token is stored (start-up opens it at once), else the sign-in screen's
- * and the configuration its agreement text is made of.
+ * and the configuration its agreement text is made of. A stylesheet is preloaded as it is then
+ * fetched (the build loads every sheet with crossorigin), or the browser fetches it twice.
  */
 function preloadFirstScreen(): Plugin {
   return {
@@ -115,7 +116,7 @@ function preloadFirstScreen(): Plugin {
         const home = filesOfScreen(ctx.bundle, '/pages/index/Home.vue')
         const signIn = filesOfScreen(ctx.bundle, '/pages/login/bind-phone/BindPhone.vue')
         const config = (process.env.VITE_BASE_URL || '/api') + PATHS.configBase
-        const script = `(function(){var t=null;try{t=JSON.parse(localStorage.getItem('token'))}catch(e){}var f=t?${JSON.stringify(home)}:${JSON.stringify(signIn)};var l;for(var i=0;i<f.length;i++){l=document.createElement('link');if(/\\.css$/.test(f[i])){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.href='/'+f[i];document.head.appendChild(l)}if(!t){l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(config)};document.head.appendChild(l)}})()`
+        const script = `(function(){var t=null;try{t=JSON.parse(localStorage.getItem('token'))}catch(e){}var f=t?${JSON.stringify(home)}:${JSON.stringify(signIn)};var l;for(var i=0;i<f.length;i++){l=document.createElement('link');if(/\\.css$/.test(f[i])){l.rel='preload';l.as='style';l.crossOrigin='anonymous'}else{l.rel='modulepreload'}l.href='/'+f[i];document.head.appendChild(l)}if(!t){l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(config)};document.head.appendChild(l)}})()`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
       },
     },
