@@ -33,9 +33,13 @@ export function toastSuccess(message: string, duration = 2000): void {
   showToast({ type: 'html', message: CHECK_MARK + escapeHtml(message), duration, forbidClick: false, ...STATUS })
 }
 
-/** Loading indicator; with `mask` the screen cannot be touched while it shows. */
+/**
+ * Loading indicator; with `mask` the screen cannot be touched while it shows. Without a message
+ * its box waits a moment before it shows (the app's stylesheet), so a quick answer flashes no
+ * empty box before what follows.
+ */
 export function showLoading(message = '', mask = false): void {
-  showLoadingToast({ message, duration: 0, forbidClick: mask, ...STATUS })
+  showLoadingToast({ message, duration: 0, forbidClick: mask, className: message ? '' : 'toast--quiet', ...STATUS })
 }
 
 export function hideLoading(): void {
