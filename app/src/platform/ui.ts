@@ -128,6 +128,9 @@ export async function previewImage(urls: string[], current = 0): Promise<void> {
   document.querySelector('.van-image-preview__overlay')?.setAttribute('aria-label', '关闭图片预览')
 }
 
+// the kit's mask closes what it lies under: a control, so it has a name
+const CLOSE_MASK = { 'aria-label': '关闭' } as Record<string, string>
+
 /** Action sheet; resolves the index chosen, or -1 when cancelled. */
 export async function actionSheet(items: string[]): Promise<number> {
   const [{ h }, { ActionSheet }] = await Promise.all([import('vue'), import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
@@ -139,6 +142,10 @@ export async function actionSheet(items: string[]): Promise<number> {
         actions: items.map((name) => ({ name })),
         cancelText: '取消',
         closeOnClickAction: true,
+        closeOnPopstate: false,
+        // the sheet and the mask that closes it, named
+        'aria-label': '操作',
+        overlayProps: CLOSE_MASK,
         'onUpdate:show': (v: boolean) => v || hide(),
         onSelect: (_: unknown, index: number) => (chosen = index),
         onClosed: () => {
