@@ -23,6 +23,8 @@ describe('the installable app', () => {
     for (const icon of manifest.icons as Array<{ src: string; sizes: string }>) {
       const res = await fetch(baseUrl() + icon.src)
       expect(res.headers.get('content-type'), icon.src).toBe('image/png')
+      // read to the end, or the connection stays busy and the server cannot close
+      await res.arrayBuffer()
     }
 
     await page.evaluate(() => navigator.serviceWorker.ready)
