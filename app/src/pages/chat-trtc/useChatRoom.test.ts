@@ -4,12 +4,12 @@ import { encodeRoomMessage, ROOM_ERRORS, type RoomCustomMessage, type RoomEvent 
 import { OPERATIONS } from '../../../../protocol/operations'
 import { PATHS } from '../../../../protocol/paths'
 import type { EngineCallback } from '../../platform/chatroom'
-import { actionSheet, confirmModal, toast } from '../../platform/ui'
+import { actionSheet, confirmModal, toast, toastSuccess } from '../../platform/ui'
 import { useRoomStore, useUserStore } from '../../state'
 import { flush, mockFetch, ok, type SeenCall } from '../../test/fetchMock'
 import { useChatRoom } from './useChatRoom'
 
-vi.mock('../../platform/ui', () => ({ toast: vi.fn(), confirmModal: vi.fn(), actionSheet: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('../../platform/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), confirmModal: vi.fn(), actionSheet: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('../../platform/navigation/navigator', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }))
 
 /** The engine as the screen sees it: every call recorded, completions answered with `answers`. */
@@ -75,6 +75,7 @@ beforeEach(() => {
   for (const fn of Object.values(engine)) if (vi.isMockFunction(fn)) fn.mockClear()
   engineLogin.mockClear()
   vi.mocked(toast).mockClear()
+  vi.mocked(toastSuccess).mockClear()
   vi.mocked(confirmModal).mockReset()
   vi.mocked(actionSheet).mockReset()
   for (const k of Object.keys(answers)) delete answers[k]
@@ -155,6 +156,20 @@ describe('entering a room', () => {
     await entered('1')
     expect(posted(OPERATIONS.putRoomStatus.path)).toEqual([{ chatRoomId: 5, status: 'busy' }])
     expect(toast).not.toHaveBeenCalledWith('设置房间状态成功')
+  })
+})
+
+describe('the microphone button', () => {
+  it('the host turns the microphone off with a plain toast and on again with the success toast', async () => {
+    const r = await entered('0')
+    useRoomStore().isMicrophone = true
+    r.pressMicrophone()
+    expect(toast).toHaveBeenLastCalledWith('麦克风已关闭')
+    expect(engine.stopMicrophone).toHaveBeenCalledTimes(1)
+    r.pressMicrophone()
+    expect(toastSuccess).toHaveBeenCalledWith('麦克风已开启')
+    expect(toast).not.toHaveBeenCalledWith('麦克风已开启')
+    expect(engine.startMicrophone).toHaveBeenCalledTimes(1)
   })
 })
 
