@@ -8,8 +8,14 @@ export const POST_CONTENT_TYPES: readonly PostContentType[] = ['img', 'long_vide
 
 export const isVideoPost = (contentType: string | null | undefined): boolean => contentType === 'long_video' || contentType === 'short_video'
 
-/** What the media host answers after a video address: the frame at one second, 500 px wide. */
-export const VIDEO_COVER_SUFFIX = '?vframe/jpg/offset/1/w/500'
+/** Widths the screens show uploaded pictures at: a thumbnail, a feed card, the full width of a screen. */
+export const PICTURE_WIDTHS = { thumb: 240, card: 360, full: 750 } as const
+
+/** A video's cover: its frame at one second, 500 px wide. */
+export const VIDEO_COVER = { offset: 1, width: 500 } as const
+
+/** What the media host answers after a video address: its cover. */
+export const VIDEO_COVER_SUFFIX = `?vframe/jpg/offset/${VIDEO_COVER.offset}/w/${VIDEO_COVER.width}`
 
 /** A video's cover picture. */
 export const videoCover = (videoUrl: string): string => videoUrl + VIDEO_COVER_SUFFIX

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely'
-import { createHash, randomUUID } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,6 +15,7 @@ import { connect, type Database, type OpenedDatabase } from '../src/db/database.
 import { migrate } from '../src/db/migrate.js'
 import { MIGRATIONS } from '../src/db/migrations.js'
 import type { DB } from '../src/db/schema.js'
+import { sha256Hex } from '../src/sha256.js'
 import { postgresUrl, startPostgres } from './services.js'
 import './postgresSetup.js'
 
@@ -128,7 +129,7 @@ async function dropDatabase(socketDir: string, name: string): Promise<void> {
  * The name of a data folder's database on PostgreSQL, so that a second server on the same folder
  * meets the first one's data as it would meet the SQLite file there.
  */
-const databaseNameOf = (dataDir: string) => 'test_' + createHash('sha256').update(dataDir).digest('hex').slice(0, 24)
+const databaseNameOf = (dataDir: string) => 'test_' + sha256Hex(dataDir).slice(0, 24)
 
 /** A PostgreSQL cluster for a test that opens databases itself: the run's own, else one this file starts. */
 export interface TestCluster {

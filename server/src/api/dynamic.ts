@@ -20,11 +20,11 @@ import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import { noticeWord, sendSystemNotice, SYSTEM_SENDERS } from '../im/notices.js'
 import { commentQuery, commentRecord, postDetail, postPage } from './feedRecords.js'
-import { PAGE_QUERY, pageOffset } from './paging.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { ID } from '../http/idSchema.js'
+import { PAGE_QUERY, pageOffset } from '../http/paging.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
-const ID = { type: 'integer', finite: true, minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
 const MODULE = { type: 'string', minLength: 1, maxLength: 40, default: DYNAMIC_MODULE } as const
 const PAGE_AO = { type: 'object', properties: PAGE_QUERY, default: {} } as const
 /** a bare id as the whole body: a JSON number or its text */

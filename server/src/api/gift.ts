@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { GiftRecord, GiveGiftBody } from '../../../protocol/index.js'
+import { toCoins, type GiftRecord, type GiveGiftBody } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import type { Database } from '../db/database.js'
+import { retriedTransaction } from '../db/retry.js'
 import { moveCoins } from '../ledger.js'
-import { ApiError, ok } from './reply.js'
-import { operationRoute } from './routing.js'
+import { ApiError, ok } from '../http/reply.js'
+import { operationRoute } from '../http/routing.js'
 
 /** How long a paid gift may wait for its announcement in the room. */
 export const GIFT_ANNOUNCE_WINDOW_MS = 5 * 60 * 1000
@@ -17,7 +18,7 @@ export function registerGiftRoutes(app: FastifyInstance, ctx: AppContext): void 
     ...operationRoute('getImGift'),
     handler: async () => {
       const rows = await db.selectFrom('gift').select(['gift_id', 'title', 'img', 'coins']).orderBy('sort').orderBy('gift_id').execute()
-      return ok(rows.map((g): GiftRecord => ({ giftId: g.gift_id, img: g.img, giftTitle: g.title, coins: g.coins })))
+      return ok(rows.map((g): GiftRecord => ({ giftId: g.gift_id, img: g.img, giftTitle: g.title, coins: toCoins(g.coins) })))
     },
   })
 
@@ -46,7 +47,8 @@ export function registerGiftRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (!host) throw new ApiError('主播不存在')
       const price = gift.coins * count
       const now = clock.now()
-      const appCoins = await db.transaction().execute(async (trx) => {
+      // run again only when the database undid it: nothing is charged twice
+      const appCoins = await retriedTransaction(db, async (trx) => {
         const give = await trx
           .insertInto('gift_give')
           .values({ giver_uuid: giver, receiver_uuid: receiver, gift_id: giftId, count, coins: price, created_at: now })
@@ -56,27 +58,46 @@ export function registerGiftRoutes(app: FastifyInstance, ctx: AppContext): void 
         await moveCoins(trx, { uuid: receiver, amount: price, kind: 'gift_receive', ref: give.id, now })
         return left
       })
-      return ok({ appCoins })
+      return ok({ appCoins: toCoins(appCoins) })
     },
   })
 }
 
+/** What a room announces of a paid gift: the gift's own record, never what the giver wrote. */
+export interface GiftAnnouncement {
+  title: string
+  img: string
+  count: number
+}
+
 /**
- * Spends the giver's latest paid gift of `count` to `receiver` that the room has not heard of:
- * a gift message in a room stands only for a gift that was paid, and only once.
+ * Spends a paid gift of `count` from `giver` to `receiver` that the room has not heard of, and
+ * answers the gift's record: a gift message in a room stands only for a gift that was paid, only
+ * once, and shows the gift that was paid. Of several waiting, the one of the title the giver
+ * named goes first (two gifts sent close together are announced as given), else the latest.
  */
-export async function claimGiftAnnouncement(db: Database, giver: number, receiver: number, count: number, now: number): Promise<boolean> {
-  const give = await db
+export async function claimGiftAnnouncement(
+  db: Database,
+  claim: { giver: number; receiver: number; count: number; title: string },
+  now: number,
+): Promise<GiftAnnouncement | null> {
+  const waiting = await db
     .selectFrom('gift_give')
-    .select('id')
-    .where('giver_uuid', '=', giver)
-    .where('receiver_uuid', '=', receiver)
-    .where('announced', '=', 0)
-    .where('count', '=', count)
-    .where('created_at', '>=', now - GIFT_ANNOUNCE_WINDOW_MS)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-  if (!give) return false
-  const spent = await db.updateTable('gift_give').set({ announced: 1 }).where('id', '=', give.id).where('announced', '=', 0).executeTakeFirst()
-  return Number(spent.numUpdatedRows) === 1
+    .innerJoin('gift', 'gift.gift_id', 'gift_give.gift_id')
+    .select(['gift_give.id', 'gift.title', 'gift.img', 'gift_give.count'])
+    .where('gift_give.giver_uuid', '=', claim.giver)
+    .where('gift_give.receiver_uuid', '=', claim.receiver)
+    .where('gift_give.announced', '=', 0)
+    .where('gift_give.count', '=', claim.count)
+    .where('gift_give.created_at', '>=', now - GIFT_ANNOUNCE_WINDOW_MS)
+    .orderBy('gift_give.id', 'desc')
+    .limit(20)
+    .execute()
+  const named = waiting.filter((g) => g.title === claim.title)
+  for (const give of [...named, ...waiting.filter((g) => g.title !== claim.title)]) {
+    // another frame may have spent it since
+    const spent = await db.updateTable('gift_give').set({ announced: 1 }).where('id', '=', give.id).where('announced', '=', 0).executeTakeFirst()
+    if (Number(spent.numUpdatedRows) === 1) return { title: give.title, img: give.img, count: Number(give.count) }
+  }
+  return null
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS, ORDER_STATUS, PATHS, type ShopProduct } from '../../../protocol/index.js'
 import { bearer, settings, signIn, startServer, type TestServer } from '../../test/helpers.js'
+import { orderHistory } from '../orders/status.js'
 
 let s: TestServer
 let buyer: { token: string; uuid: number } // 阿杰: 800 coins, coupons and an address
@@ -76,6 +77,8 @@ describe('an order of goods', () => {
     expect((await product('轻量化游戏鼠标')).stock).toBe(mouse.stock - 2)
     expect((await product('轻量化游戏鼠标')).confirmCount).toBe(mouse.confirmCount + 2)
     expect((await s.query<{ state: string }>('SELECT state FROM user_coupon WHERE id = ?', coupon))!.state).toBe('used')
+    // the receiver is named 姓 then 名, as the address screen asks for them
+    expect(JSON.parse((await s.query<{ ship_to: string }>('SELECT ship_to FROM order_info WHERE order_id = ?', orderId))!.ship_to)).toMatchObject({ name: '张杰' })
 
     expect(await myOrder(buyer.token, orderId)).toMatchObject({
       spuType: 'entity',
@@ -96,6 +99,12 @@ describe('an order of goods', () => {
     const comments = await call('GET', OPERATIONS.getCommentList.path.replace('{id}', String(mouse.spuId)) + '?pageNum=1', buyer.token)
     expect(comments.data.records[0]).toMatchObject({ content: '很轻', specVals: '58g · 26000 · 2.4G无线', serviceUser: null })
     expect(await myOrder(buyer.token, orderId)).toMatchObject({ status: ORDER_STATUS.finished })
+    expect((await orderHistory(s.db, orderId)).map((e) => [e.to, e.actor])).toEqual([
+      [ORDER_STATUS.goodsPaid, 'buyer'],
+      [ORDER_STATUS.shipped, 'system'],
+      [ORDER_STATUS.awaitingRating, 'buyer'],
+      [ORDER_STATUS.finished, 'buyer'],
+    ])
   })
 
   it.each([

@@ -1,12 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { IMG_PATHS, PATHS } from '../../../protocol/index.js'
-import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
+import { bearer, roomySettings, signIn, startServer, type TestServer } from '../../test/helpers.js'
 import { findRepoRoot } from '../main.js'
 import { mediaExtension } from './img.js'
-import { createCutter } from './mediaCuts.js'
+import { createCutter, CutterBusy, parseCutAsk, type CutterOptions } from './mediaCuts.js'
 
 let s: TestServer
 let user: { token: string; uuid: number }
@@ -209,7 +209,7 @@ describe('video covers', () => {
 
   it('cuts nothing without ffmpeg, and says so once', async () => {
     const lines: string[] = []
-    const cutter = createCutter({ ffmpeg: '/nonexistent/ffmpeg', log: (l) => lines.push(l) })
+    const cutter = createCutter({ ...roomySettings.cuts, ffmpeg: '/nonexistent/ffmpeg', log: (l) => lines.push(l) })
     const dir = mkdtempSync(join(tmpdir(), 'orvane-frames-'))
     try {
       const video = join(findRepoRoot(), 'server/assets/videos/feed-4.mp4')
@@ -235,15 +235,15 @@ describe('smaller pictures', () => {
 
   it('answers a picture at the width asked for, never wider than it is, and keeps it', async () => {
     const key = await uploadPicture('server/assets/images/feed/post-1.jpg')
-    const small = await s.app.inject({ url: `/${key}?imageView2/2/w/300` })
+    const small = await s.app.inject({ url: `/${key}?imageView2/2/w/360` })
     expect([small.statusCode, small.headers['content-type']]).toEqual([200, 'image/webp'])
     // a WebP's size: "VP8 " frames carry it after their start code
     expect(small.rawPayload.subarray(0, 4).toString()).toBe('RIFF')
     expect(small.rawPayload.length).toBeLessThan(readFileSync(join(findRepoRoot(), 'server/assets/images/feed/post-1.jpg')).length)
-    expect(readdirSync(join(s.dataDir, 'uploads'))).toContain(key.split('/')[1] + '.w300.webp')
+    expect(readdirSync(join(s.dataDir, 'uploads'))).toContain(key.split('/')[1] + '.w360.webp')
     const wide = await s.app.inject({ url: `/${key}?imageView2/2/w/1200` })
     expect(webpWidth(wide.rawPayload)).toBe(600)
-    expect(webpWidth(small.rawPayload)).toBe(300)
+    expect(webpWidth(small.rawPayload)).toBe(360)
   })
 
   it('answers the picture itself when it cannot be cut', async () => {
@@ -262,3 +262,115 @@ function webpWidth(webp: Buffer): number {
   if (chunk === 'VP8X') return 1 + webp.readUIntLE(24, 3)
   throw new Error('not a WebP: ' + chunk)
 }
+
+/**
+ * An ffmpeg that notes each start and end in a log before passing on to the real one, so a test
+ * sees how many ran and how many at once.
+ */
+function countingFfmpeg(dir: string) {
+  const log = join(dir, 'runs.log')
+  const program = join(dir, 'ffmpeg')
+  writeFileSync(log, '')
+  writeFileSync(program, `#!/bin/sh\necho + >> '${log}'\nffmpeg "$@"\nrc=$?\necho - >> '${log}'\nexit $rc\n`)
+  chmodSync(program, 0o755)
+  const marks = () => readFileSync(log, 'utf8').split('\n').filter(Boolean)
+  return {
+    program,
+    starts: () => marks().filter((m) => m === '+').length,
+    mostAtOnce: () => {
+      let now = 0
+      let most = 0
+      for (const m of marks()) most = Math.max(most, (now += m === '+' ? 1 : -1))
+      return most
+    },
+  }
+}
+
+describe('cuts anyone may ask for', () => {
+  it.each([
+    ['a thumbnail', '/uploads/a.jpg?imageView2/2/w/240', { kind: 'picture', width: 240 }],
+    ['a width between steps, the next one up', '/uploads/a.jpg?imageView2/2/w/300', { kind: 'picture', width: 360 }],
+    ['a tiny width', '/uploads/a.png?imageView2/2/w/16', { kind: 'picture', width: 240 }],
+    ['a width past the widest step', '/uploads/a.webp?imageView2/2/w/9999', { kind: 'picture', width: 750 }],
+    ['the video cover', '/uploads/v.mp4?vframe/jpg/offset/1/w/500', { kind: 'frame', offset: 1, width: 500 }],
+    ['another offset, the nearest', '/videos/v.mp4?vframe/jpg/offset/3600/w/501', { kind: 'frame', offset: 1, width: 750 }],
+    ['offset 0', '/uploads/v.mp4?vframe/jpg/offset/0/w/16', { kind: 'frame', offset: 1, width: 240 }],
+  ])('serves %s at a step of the ladder', (_case, url, ask) => {
+    expect(parseCutAsk(url)).toMatchObject(ask)
+  })
+
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-cuts-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  const video = join(findRepoRoot(), 'server/assets/videos/feed-4.mp4')
+  const frame = (width: number) => ({ kind: 'frame' as const, path: '/videos/feed-4.mp4', offset: 1, width })
+  const cutter = (options: Partial<CutterOptions>) => createCutter({ ...roomySettings.cuts, log: () => {}, ...options })
+
+  it('runs at most its processes at once, queues a few, and refuses the rest as busy without a process', async () => {
+    const ffmpeg = countingFfmpeg(mkdtempSync(join(dir, 'bound-')))
+    const out = mkdtempSync(join(dir, 'out-'))
+    const c = cutter({ ffmpeg: ffmpeg.program, processes: 2, queue: 3 })
+    const got = await Promise.allSettled(Array.from({ length: 10 }, (_, n) => c.cut(frame(240), video, join(out, `${n}.jpg`))))
+    expect(got.map((g) => g.status)).toEqual([...Array(5).fill('fulfilled'), ...Array(5).fill('rejected')])
+    expect(got.slice(5).every((g) => g.status === 'rejected' && g.reason instanceof CutterBusy)).toBe(true)
+    expect([ffmpeg.starts(), ffmpeg.mostAtOnce()]).toEqual([5, 2])
+    expect(readdirSync(out)).toHaveLength(5)
+  })
+
+  it('keeps the cuts within their bytes, the oldest dropped first, also those kept before a restart', async () => {
+    const out = mkdtempSync(join(dir, 'keep-'))
+    const name = (w: number) => `feed-4.mp4.f1w${w}.jpg`
+    // a byte: only the newest cut stays
+    const first = cutter({ keepBytes: 1 })
+    for (const w of [240, 360, 500]) expect(await first.cut(frame(w), video, join(out, name(w)))).not.toBeNull()
+    expect(readdirSync(out)).toEqual([name(500)])
+    const again = cutter({ keepBytes: 1, folders: [out] })
+    await again.cut(frame(750), video, join(out, name(750)))
+    expect(readdirSync(out)).toEqual([name(750)])
+  })
+})
+
+describe('a burst of cuts of one video', () => {
+  let burst: TestServer
+  const ffmpegDir = mkdtempSync(join(tmpdir(), 'orvane-burst-'))
+  const ffmpeg = countingFfmpeg(ffmpegDir)
+  beforeAll(async () => {
+    burst = await startServer({ settings: { ...roomySettings, cuts: { ...roomySettings.cuts, ffmpeg: ffmpeg.program, processes: 2 } } })
+  })
+  afterAll(async () => {
+    await burst.close()
+    rmSync(ffmpegDir, { recursive: true, force: true })
+  })
+
+  it('makes one cut per step, at most its processes at once, and answers a plain request meanwhile', async () => {
+    const u = await signIn(burst.app, '13800000002')
+    const { token } = (await burst.app.inject({ url: '/api' + PATHS.uploadToken, headers: bearer(u.token) })).json().data
+    const clip = { name: 'file', filename: 'clip.mp4', type: 'video/mp4', data: readFileSync(join(findRepoRoot(), 'server/assets/videos/feed-3.mp4')) }
+    const { key } = (await burst.app.inject({ method: 'POST', url: IMG_PATHS.upload, ...multipart([{ name: 'token', value: token }, clip]) })).json()
+    // 300 asks without a token: offsets 0 to 2, widths 16 to 315
+    const asks = Array.from({ length: 300 }, (_, n) => burst.app.inject({ url: `/${key}?vframe/jpg/offset/${n % 3}/w/${16 + Math.floor(n / 3) * 3}` }))
+    let burstDone = false
+    const answered = Promise.all(asks).then((all) => ((burstDone = true), all))
+    const config = await burst.app.inject({ url: '/api' + PATHS.configBase })
+    expect([config.statusCode, burstDone]).toEqual([200, false])
+    const all = await answered
+    expect(all.every((a) => a.statusCode === 200 && a.headers['content-type'] === 'image/jpeg')).toBe(true)
+    // the widths fall on two steps, the offsets on one
+    const kept = readdirSync(join(burst.dataDir, 'uploads')).filter((f) => f.endsWith('.jpg')).sort()
+    expect(kept).toEqual([`${key.split('/')[1]}.f1w240.jpg`, `${key.split('/')[1]}.f1w360.jpg`])
+    expect(ffmpeg.starts()).toBe(2)
+    expect(ffmpeg.mostAtOnce()).toBeLessThanOrEqual(2)
+  })
+
+  it('answers busy, with the envelope and no new process, when the queue is full', async () => {
+    const busy = await startServer({ settings: { ...roomySettings, cuts: { ...roomySettings.cuts, ffmpeg: ffmpeg.program, processes: 1, queue: 0 } } })
+    try {
+      const before = ffmpeg.starts()
+      const [a, b] = await Promise.all([busy.app.inject({ url: '/videos/feed-4.mp4?vframe/jpg/offset/1/w/240' }), busy.app.inject({ url: '/videos/feed-4.mp4?vframe/jpg/offset/1/w/750' })])
+      expect(a.statusCode).toBe(200)
+      expect([b.statusCode, b.json()]).toEqual([503, { code: 503, msg: '服务繁忙，请稍后再试', succeed: false, bcode: 'B0001', data: null }])
+      expect(ffmpeg.starts()).toBe(before + 1)
+    } finally {
+      await busy.close()
+    }
+  })
+})

@@ -17,9 +17,9 @@ import {
   type UploadToken,
 } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
-import { ApiError, BCODE, failure, ok } from './reply.js'
-import { API_PREFIX } from './routing.js'
-import { createCutter, CUT_TYPES, cutCacheFile, parseCutAsk, type CutAsk } from './mediaCuts.js'
+import { ApiError, BCODE, failure, ok } from '../http/reply.js'
+import { API_PREFIX } from '../http/routing.js'
+import { createCutter, CUT_TYPES, cutCacheFile, cutFolders, CutterBusy, parseCutAsk, type CutAsk } from './mediaCuts.js'
 
 export const UPLOAD_TOKEN_LIFETIME_MS = 60 * 60 * 1000
 /** the largest file the upload takes at all (a video); pictures are held to their own limit */
@@ -94,7 +94,6 @@ export interface ImgOptions {
   videosDir: string
   /** the frame answered when no real one can be made */
   placeholderFrame: string
-  ffmpeg?: string
 }
 
 export function registerImgRoutes(app: FastifyInstance, ctx: AppContext, options: ImgOptions): void {
@@ -207,12 +206,19 @@ export function registerImgRoutes(app: FastifyInstance, ctx: AppContext, options
 
   // an address followed by "?vframe/..." (a video's frame) or "?imageView2/..." (a smaller
   // picture): the cut, made once and kept
-  const cutter = createCutter({ ffmpeg: options.ffmpeg ?? 'ffmpeg', log: ctx.log })
+  const cutter = createCutter({ ...ctx.settings.cuts, log: ctx.log, folders: cutFolders(ctx) })
   const answerCut = async (ask: CutAsk, reply: FastifyReply) => {
     const name = ask.path.slice(ask.path.lastIndexOf('/') + 1)
     const source = ask.path.startsWith(IMG_PATHS.uploads) ? join(uploadsDir, name) : join(options.videosDir, name)
     if (!existsSync(source)) return reply.code(404).send(failure(404, ask.kind === 'frame' ? '视频不存在' : '图片不存在', BCODE.notFound))
-    const cut = await cutter.cut(ask, source, cutCacheFile(ctx, ask))
+    let cut: Buffer | null
+    try {
+      cut = await cutter.cut(ask, source, cutCacheFile(ctx, ask))
+    } catch (error) {
+      // no new process past the bound: the screen asks again later
+      if (error instanceof CutterBusy) return reply.code(503).header('Retry-After', '5').send(failure(503, '服务繁忙，请稍后再试', BCODE.internal))
+      throw error
+    }
     reply.header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff')
     if (cut) return reply.type(CUT_TYPES[ask.kind]).send(cut)
     // nothing cut: a plain frame for a video, the picture itself for a picture

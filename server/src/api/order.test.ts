@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { OPERATIONS, ORDER_STATUS, PATHS } from '../../../protocol/index.js'
+import { OPERATIONS, ORDER_STATUS, PATHS, toHundredths } from '../../../protocol/index.js'
 import type * as Notices from '../im/notices.js'
 import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
+import { orderHistory } from '../orders/status.js'
 
 const notices = vi.hoisted(() => [] as Array<{ toUuid: number; messageType: string; extract?: Record<string, unknown> }>)
 vi.mock('../im/notices.js', async (original) => ({
@@ -72,7 +73,8 @@ async function paidOrder(token: string, price = 50): Promise<number> {
 }
 
 /** What an operator does behind the app's back: a coupon's condition changes. */
-const setCondition = (userCouponId: number, threshold: number) => s.run('UPDATE user_coupon SET threshold = ? WHERE id = ?', threshold, userCouponId)
+// the condition in coins, written as the column holds it
+const setCondition = (userCouponId: number, threshold: number) => s.run('UPDATE user_coupon SET threshold = ? WHERE id = ?', toHundredths(threshold), userCouponId)
 
 describe('confirming the price', () => {
   // the arithmetic is the price rule's; here the server reads each kind of coupon and its condition
@@ -255,6 +257,11 @@ describe('the road of a paid order', () => {
       [expert.uuid, 'order'],
     ])
     expect(taken.data).toMatchObject({ user: { uuid: expert.uuid, nickname: '北笙' } })
+    // the card of the payment result reads the figures the expert's home page reads
+    expect((await call('POST', PATHS.userBlackLike, buyer.token, { id: expert.uuid, isDelete: 0, operateType: 1 })).code).toBe(200)
+    const home = (await call('GET', PATHS.userInfoById + expert.uuid, buyer.token)).data
+    expect(home.fansCount).toBeGreaterThan(0)
+    expect((await chatroom()).data.user).toMatchObject({ subscribeCount: home.subscribeCount, fansCount: home.fansCount })
     expect(taken.data.chatRoomId).toEqual(expect.any(Number))
 
     const list = async (token: string, searchType: string) => (await call('GET', `${OPERATIONS.getMyList.path}?pageNum=1&pageSize=10&searchType=${searchType}`, token)).data.records
@@ -286,6 +293,27 @@ describe('the road of a paid order', () => {
     expect(done).toMatchObject({ status: ORDER_STATUS.finished, children: [{ comment: { score: 5, content: '很棒' } }] })
     const comments = (await call('GET', PATHS.productComments + GAME + '?pageNum=1', buyer.token)).data.records
     expect(comments[0]).toMatchObject({ content: '很棒', specVals: '白银 → 铂金', serviceUser: { nickname: '北笙' }, imgList: [{ replaceAddress: '/uploads/c.png' }] })
+    expect((await orderHistory(s.db, orderId)).map((e) => [e.from, e.to, e.actor])).toEqual([
+      [ORDER_STATUS.awaitingPayment, ORDER_STATUS.paid, 'buyer'],
+      [ORDER_STATUS.paid, ORDER_STATUS.taken, 'system'],
+      [ORDER_STATUS.taken, ORDER_STATUS.proved, 'expert'],
+      [ORDER_STATUS.proved, ORDER_STATUS.awaitingRating, 'system'],
+      [ORDER_STATUS.awaitingRating, ORDER_STATUS.finished, 'buyer'],
+    ])
+  })
+
+  it('takes one of two completion proofs sent at once', async () => {
+    const orderId = await paidOrder(buyer.token)
+    s.clock.advance(6000)
+    await s.app.simulation.runDue()
+    const received = (await call('GET', `${OPERATIONS.getMyList.path}?pageNum=1&pageSize=10&searchType=receive`, expert.token)).data.records
+    const itemId = received.find((o: { orderId: number }) => o.orderId === orderId).children[0].orderItemId
+    const proofs = await Promise.all(
+      ['/uploads/a.png', '/uploads/b.png'].map((endImg) => call('POST', OPERATIONS.getOrderDone.path, expert.token, { orderItemId: itemId, startImg: '/uploads/s.png', endImg })),
+    )
+    expect(proofs.map((p) => p.code).sort()).toEqual([200, 500])
+    expect(proofs.find((p) => p.code === 500)!.msg).toBe('订单当前不能提交完成')
+    expect((await orderHistory(s.db, orderId)).filter((e) => e.to === ORDER_STATUS.proved)).toHaveLength(1)
   })
 
   it('lets only the buyer pay or confirm receipt', async () => {

@@ -1,16 +1,15 @@
 import type { Kysely } from 'kysely'
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { couponApplies } from '../../../protocol/index.js'
 import type { DB } from '../db/schema.js'
 import { usableCoupon, type CouponRow } from './marketing.js'
-import { ApiError } from './reply.js'
+import { ID } from '../http/idSchema.js'
+import { ApiError } from '../http/reply.js'
 
 export const ORDER_TOKEN_LIFETIME_MS = 30 * 60 * 1000
 export const MAX_RATING_PICTURES = 9
 
-export const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
 export const newOrderToken = () => randomBytes(24).toString('base64url')
-export const ID = { type: 'integer', minimum: 1, finite: true } as const
 export const ID_OR_EMPTY = { anyOf: [ID, { type: 'string', maxLength: 0 }] } as const
 export const emptyToNull = (v: number | string | undefined | null) => (v === undefined || v === null || v === '' ? null : Number(v))
 
@@ -27,6 +26,7 @@ export function requireCondition(coupon: CouponRow | undefined, total: number): 
   if (coupon && !couponApplies(total, coupon.threshold)) throw new ApiError('未达到使用条件')
 }
 
+/** A user's coupon for the price functions, its amount and condition in hundredths as stored. */
 export const priceCoupon = (coupon: CouponRow | undefined) =>
   coupon && { type: coupon.kind, price: coupon.amount, discount: coupon.discount, conditionPrice: coupon.threshold }
 

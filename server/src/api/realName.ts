@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { createHash, createHmac, randomBytes } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import {
   identityProblem,
   maskIdNumber,
@@ -10,18 +10,18 @@ import {
   type CertificationTokenBody,
 } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
+import { sha256Hex } from '../sha256.js'
 import { spendSmsCode } from '../smsCodes.js'
 import { minutesOf, Strikes } from '../strikes.js'
 import { PHONE_LOCK_MS } from './auth.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { ID } from '../http/idSchema.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 /** How long a phone confirmed by SMS stays good for asking verification tokens. */
 export const PHONE_CONFIRMATION_MS = 15 * 60 * 1000
 /** How long a verification token may be used for its face check. */
 export const VERIFY_TOKEN_LIFETIME_MS = 10 * 60 * 1000
-
-export const tokenHashOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
@@ -95,7 +95,7 @@ export function registerRealNameRoutes(app: FastifyInstance, ctx: AppContext): v
         .insertInto('real_name_checks')
         .values({
           user_uuid: uuid,
-          token_hash: tokenHashOf(certifyId),
+          token_hash: sha256Hex(certifyId),
           real_name: name.trim(),
           id_number_masked: maskIdNumber(id),
           id_number_hash: createHmac('sha256', Buffer.from(settings.idNumberKey, 'hex')).update(id).digest('hex'),
@@ -115,7 +115,7 @@ export function registerRealNameRoutes(app: FastifyInstance, ctx: AppContext): v
       body: {
         type: 'object',
         required: ['checkResult', 'id'],
-        properties: { checkResult: { type: 'string', enum: ['passed'] }, id: { type: 'integer', finite: true, minimum: 1 } },
+        properties: { checkResult: { type: 'string', enum: ['passed'] }, id: ID },
       },
     },
     handler: async (request) => {

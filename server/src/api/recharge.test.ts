@@ -3,7 +3,7 @@ import { OPERATIONS, PATHS } from '../../../protocol/index.js'
 import { bearer, settings, signIn, startServer, type TestServer } from '../../test/helpers.js'
 import type { AppContext } from '../context.js'
 import { payInApp, RECHARGE_COOKIE } from './recharge.js'
-import { esc, RECHARGE_PATHS } from './rechargePage.js'
+import { RECHARGE_PATHS } from './rechargePage.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -136,8 +136,13 @@ describe('buying a coin pack', () => {
     expect(await coins(owner.token)).toBe(0)
   })
 
-  it('writes what it shows as text', () => {
-    expect(esc(`<img src=x onerror="alert('1')">&`)).toBe('&lt;img src=x onerror=&quot;alert(&#39;1&#39;)&quot;&gt;&amp;')
+  it('writes what it shows as text', async () => {
+    const user = await signIn(s.app, '13700000129')
+    // a movement of a kind the page has no label for shows the kind as it is stored
+    await s.run('INSERT INTO coin_ledger (user_uuid, amount, balance_after, kind, created_at) VALUES (?, 0, 0, ?, 0)', user.uuid, `<img src=x onerror="alert('1')">&`)
+    const wallet = await open(user.token)
+    expect(wallet.body).toContain('<span>&lt;img src=x onerror=&quot;alert(&#39;1&#39;)&quot;&gt;&amp;<small>')
+    expect(wallet.body).not.toContain('<img')
   })
 })
 

@@ -1,13 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { bearerToken } from '../accessTokens.js'
+import { toCoins } from '../../../protocol/index.js'
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/schema.js'
+import { sha256Hex } from '../sha256.js'
 import { moveCoins, type CoinKind } from '../ledger.js'
-import { cashierPage, problemPage, RECHARGE_PATHS, resultPage, walletPage, type PackView } from './rechargePage.js'
-import { ApiError } from './reply.js'
+import { installRechargeViews, RECHARGE_PATHS, renderPage, type PackView } from './rechargePage.js'
+import { ID } from '../http/idSchema.js'
+import { ApiError } from '../http/reply.js'
 
 /** How long the page's own sign-in lasts; the access token it came from must stay valid too. */
 export const RECHARGE_SESSION_MS = 2 * 60 * 60 * 1000
@@ -16,7 +19,7 @@ export const RECHARGE_ORDER_MS = 30 * 60 * 1000
 export const RECHARGE_COOKIE = 'orvane_recharge'
 const MOVEMENTS_SHOWN = 10
 
-const hashOf = (text: string) => createHash('sha256').update(text).digest('hex')
+const hashOf = sha256Hex
 
 const KIND_LABELS: Record<CoinKind, string> = {
   opening: '初始金币',
@@ -30,6 +33,7 @@ const KIND_LABELS: Record<CoinKind, string> = {
   order_refund: '订单退款',
   exchange: '兑换',
   demo: '系统赠送',
+  closing: '账号注销',
 }
 
 /** A new recharge order number: not guessable, so one user cannot reach another's order by counting. */
@@ -44,6 +48,7 @@ export type Settled = 'credited' | 'already'
  */
 export async function settleRecharge(
   trx: Transaction<DB>,
+  /** `coins` in hundredths, as the order holds them */
   order: { id: number; orderNo: string; uuid: number; coins: number },
   now: number,
   transactionId: string | null = null,
@@ -124,13 +129,13 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
   const packs = async (): Promise<PackView[]> =>
     (await db.selectFrom('recharge_pack').selectAll().orderBy('sort').orderBy('pack_id').execute()).map((p) => ({
       packId: p.pack_id,
-      coins: p.coins,
+      coins: toCoins(p.coins),
       priceFen: p.price_fen,
       appSkuId: p.app_sku_id,
     }))
 
   const balanceOf = async (uuid: number) =>
-    Number((await db.selectFrom('users').select('app_coins').where('uuid', '=', uuid).executeTakeFirstOrThrow()).app_coins)
+    toCoins((await db.selectFrom('users').select('app_coins').where('uuid', '=', uuid).executeTakeFirstOrThrow()).app_coins)
 
   const orderOf = async (orderNo: string, uuid: number) => {
     const order = await db.selectFrom('recharge_order').selectAll().where('order_no', '=', orderNo).where('user_uuid', '=', uuid).executeTakeFirst()
@@ -141,6 +146,7 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
   const html = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').send(body)
 
   void app.register(async (page) => {
+    await installRechargeViews(page)
     page.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body.toString())))
     })
@@ -150,13 +156,13 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
       reply.header('Cache-Control', 'no-store')
       reply.header('X-Content-Type-Options', 'nosniff')
     })
-    page.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    page.setErrorHandler(async (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
       const known = error instanceof ApiError
       const status = known ? (error.code === 401 || error.code === 404 ? error.code : 400) : error.validation ? 400 : 500
       if (!known && !error.validation) ctx.log(`[error] ${request.method} ${request.routeOptions.url ?? ''}: ${error.stack ?? error.message}`)
       const msg = known ? error.message : error.validation ? '请求无效' : '服务器内部错误'
       if ((request.headers['content-type'] ?? '').includes('json')) return reply.code(status).send({ code: 500, msg, succeed: false, bcode: 'A0400', data: null })
-      return html(reply.code(status), problemPage(msg))
+      return html(reply.code(status), await renderPage(reply, 'problem', { message: msg }))
     })
 
     page.get<PageRequest>(
@@ -184,10 +190,10 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
           .execute()
         return html(
           reply,
-          walletPage({
+          await renderPage(reply, 'wallet', {
             balance: await balanceOf(uuid),
             packs: await packs(),
-            movements: movements.map((m) => ({ label: KIND_LABELS[m.kind as CoinKind] ?? m.kind, amount: Number(m.amount), time: formatDateTime(m.created_at) })),
+            movements: movements.map((m) => ({ label: KIND_LABELS[m.kind as CoinKind] ?? m.kind, amount: toCoins(m.amount), time: formatDateTime(m.created_at) })),
             apple: /iPhone|iPad/.test(request.headers['user-agent'] ?? ''),
           }),
         )
@@ -201,7 +207,7 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
           body: {
             type: 'object',
             required: ['packId'],
-            properties: { packId: { type: 'integer', minimum: 1, finite: true }, channel: { type: 'string', enum: ['page', 'apple'] } },
+            properties: { packId: ID, channel: { type: 'string', enum: ['page', 'apple'] } },
           },
         },
       },
@@ -230,7 +236,7 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
         return reply.code(303).header('Location', RECHARGE_PATHS.result + encodeURIComponent(order.order_no)).send()
       }
       if (order.expires_at <= now) throw new ApiError('订单已过期，请重新下单')
-      return html(reply, cashierPage({ orderNo: order.order_no, coins: order.coins, priceFen: order.price_fen }))
+      return html(reply, await renderPage(reply, 'cashier', { orderNo: order.order_no, coins: toCoins(order.coins), priceFen: order.price_fen }))
     })
 
     page.post<PageRequest>(
@@ -261,7 +267,7 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
       const uuid = await sessionUser(request, clock.now())
       const order = await orderOf(request.params.no, uuid)
       const state = order.state as 'paid' | 'cancelled' | 'pending'
-      return html(reply, resultPage({ state, orderNo: order.order_no, coins: order.coins, balance: await balanceOf(uuid) }))
+      return html(reply, await renderPage(reply, 'result', { state, orderNo: order.order_no, coins: toCoins(order.coins), balance: await balanceOf(uuid) }))
     })
   })
 }

@@ -4,22 +4,23 @@ import { PATHS, ROOM_DESCRIPTION_MAX, type EngineSig, type PageRecord, type Room
 import type { AppContext } from '../context.js'
 import { minutesOf, Strikes } from '../strikes.js'
 import { expectedUserSig } from '../rooms/hub.js'
-import { pageOffset, PAGE_QUERY } from './paging.js'
-import { ApiError, ok } from './reply.js'
-import { answerSchema, pageOf } from './answerSchemas.js'
+import { ID, ID_OR_NULL } from '../http/idSchema.js'
+import { pageOffset, PAGE_QUERY } from '../http/paging.js'
+import { ApiError, ok } from '../http/reply.js'
+import { answerSchema, pageOf } from '../http/answerSchemas.js'
 import { likePattern, openRoomOf, passwordHashOf, ROOM_RECORD_SCHEMA, roomById, roomCount, roomPage, roomQuery, roomRecord, type RoomFilters, type RoomListValues } from './roomRecords.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 export const ROOM_PASSWORD_WINDOW_MS = 60 * 1000
 export const ROOM_PASSWORD_PAUSE_MS = 5 * 60 * 1000
 /** The cover of a room whose picture was never registered. */
 export const DEFAULT_ROOM_COVER = '/images/room/room-1.jpg'
 
-const ROOM_ID = { type: 'integer', minimum: 1 }
+const ROOM_ID = ID
 const TITLE = { type: 'string', minLength: 1, maxLength: 30 }
 const PASSWORD = { type: ['string', 'null'], pattern: '^[0-9]{0,12}$' }
 const COUNT = { type: ['integer', 'null'], enum: [0, 3, 5, null] }
-const IMG_ID = { type: ['integer', 'null'], minimum: 1 }
+const IMG_ID = ID_OR_NULL
 
 /**
  * REST side of the voice rooms: the room lists, a room's record, creating and editing one's

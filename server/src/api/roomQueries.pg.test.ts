@@ -49,8 +49,9 @@ it('lists rooms by keyword, wildcards taken literally and any case, with follows
 it('spends a paid gift once and knows who passed the password', async () => {
   const db = opened.db
   await db.insertInto('gift_give').values({ giver_uuid: 2, receiver_uuid: 1, gift_id: 1, count: 2, coins: 2, created_at: 1000 }).execute()
-  expect(await claimGiftAnnouncement(db, 2, 1, 2, 2000)).toBe(true)
-  expect(await claimGiftAnnouncement(db, 2, 1, 2, 2000)).toBe(false)
+  const claim = { giver: 2, receiver: 1, count: 2, title: '' }
+  expect(await claimGiftAnnouncement(db, claim, 2000)).toEqual({ title: '玫瑰', img: '/images/gift/gift-1.png', count: 2 })
+  expect(await claimGiftAnnouncement(db, claim, 2000)).toBeNull()
   expect(await hasPassedRoomPassword({ db: db }, 2, 10)).toBe(false)
   await db.insertInto('room_password_passes').values({ chat_room_id: 10, user_uuid: 2, password_hash: passwordHashOf(10, '42'), passed_at: 0 }).execute()
   expect(await hasPassedRoomPassword({ db: db }, 2, 10)).toBe(true)

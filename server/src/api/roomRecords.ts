@@ -1,11 +1,11 @@
-import { createHash } from 'node:crypto'
 import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { RoomRecord } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import { compiledQuery } from '../db/compiledQuery.js'
-import { FLAG, NUMBER, NUMBER_OR_NULL, record, TEXT, TEXT_OR_NULL } from './answerSchemas.js'
+import { FLAG, NUMBER, NUMBER_OR_NULL, record, TEXT, TEXT_OR_NULL } from '../http/answerSchemas.js'
 import type { Database } from '../db/database.js'
 import type { DB } from '../db/schema.js'
+import { sha256Hex } from '../sha256.js'
 
 export interface RoomRow {
   chat_room_id: number
@@ -139,7 +139,7 @@ export async function openRoomOf(db: Database, viewer: number, uuid: number): Pr
 
 /** What a pass keeps of the password it was got with: a new password voids the pass. */
 export const passwordHashOf = (roomId: number, password: string): string =>
-  createHash('sha256').update(`${roomId}:${password}`).digest('hex')
+  sha256Hex(`${roomId}:${password}`)
 
 /**
  * Whether a user may enter a room as far as its password goes: a room without one is open,

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { PATHS } from '../../../protocol/index.js'
 import { bearer, freshDatabase, onPostgres, signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
+import type { OpenedDatabase } from './database.js'
 import { ddlFor, identityColumns } from './dialect.js'
 import { migrate, stepText } from './migrate.js'
 import { MIGRATIONS } from './migrations.js'
@@ -97,6 +98,42 @@ describe('a second start', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the demo data', () => {
+  const repair = MIGRATIONS.findIndex((step) => typeof step !== 'string' && step.sqlite.includes("url = 'orvane.example/recharge'"))
+  const bannerOfRecharge = "SELECT url_type, url FROM advert WHERE img = '/images/banner/banner-4.jpg'"
+  const names = (db: OpenedDatabase) =>
+    sql<{ user_uuid: number; first_name: string; last_name: string }>`SELECT user_uuid, first_name, last_name FROM user_address ORDER BY address_id`.execute(db.db)
+
+  it('of a new folder: the recharge banner opens the wallet, the addresses keep 姓 and 名 apart', async () => {
+    const s = await startServer()
+    expect(await s.query(bannerOfRecharge)).toEqual({ url_type: '4', url: '/pages/tavrisk/wallet/wallet' })
+    const { token } = await signIn(s.app, '13800000010')
+    const mine = (await s.app.inject({ url: '/api' + PATHS.userAddressList, headers: bearer(token) })).json().data
+    expect(mine).toEqual([expect.objectContaining({ lastName: '张', firstName: '杰' })])
+    await s.close()
+  })
+
+  it('of a folder seeded before is mended once, and rows changed since stay', async () => {
+    const opened = await freshDatabase()
+    await migrate(opened, MIGRATIONS.slice(0, repair))
+    await sql`INSERT INTO users (uuid, phone, invite_code, created_at) VALUES (10010, '13800000010', 'A', 0), (10018, '13800000018', 'B', 0)`.execute(opened.db)
+    await sql`INSERT INTO advert (banner_type, img, url_type, url, sort) VALUES (1, '/images/banner/banner-4.jpg', '0', 'orvane.example/recharge', 2), (1, '/images/banner/banner-3.jpg', '1', '6', 3)`.execute(opened.db)
+    await sql`INSERT INTO user_address (user_uuid, first_name, last_name, phone, province, address, created_at, updated_at) VALUES
+      (10010, '张', '杰', '13800000010', '广东省', '体育西路100号', 0, 0), (10018, '李', '可乐', '13800000018', '浙江省', '文三路200号', 0, 0), (10010, '王', '五', '13800000010', '广东省', '一号', 0, 0)`.execute(opened.db)
+    await migrate(opened)
+    expect((await sql.raw(bannerOfRecharge).execute(opened.db)).rows).toEqual([{ url_type: '4', url: '/pages/tavrisk/wallet/wallet' }])
+    expect((await sql`SELECT url_type, url FROM advert WHERE img = '/images/banner/banner-3.jpg'`.execute(opened.db)).rows).toEqual([{ url_type: '1', url: '6' }])
+    expect((await names(opened)).rows).toEqual([
+      { user_uuid: 10010, first_name: '杰', last_name: '张' },
+      { user_uuid: 10018, first_name: '可乐', last_name: '李' },
+      { user_uuid: 10010, first_name: '王', last_name: '五' },
+    ])
+    // an advert's kind is still one the app knows
+    await expect(sql`INSERT INTO advert (banner_type, img, url_type) VALUES (1, 'x', '3')`.execute(opened.db)).rejects.toThrow()
+    await opened.close()
   })
 })
 

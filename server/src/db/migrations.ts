@@ -3,6 +3,64 @@
  */
 export type MigrationStep = string | { sqlite: string; postgres: string }
 
+/** Coin columns declared REAL or NUMERIC (users.app_coins on PostgreSQL) until they held hundredths, with the limit each had. */
+const RETYPED_COIN_COLUMNS: ReadonlyArray<[table: string, column: string, check: string]> = [
+  ['users', 'app_coins', ''],
+  ['order_token', 'total_price', ''],
+  ['order_info', 'total_price', '>= 0'],
+  ['order_item', 'spu_price', ''],
+  ['shop_goods', 'app_coins', '>= 0'],
+  ['goods_order_token', 'total_price', ''],
+  ['coin_ledger', 'amount', ''],
+  ['coin_ledger', 'balance_after', '>= 0'],
+  ['cert_order', 'deposit', ''],
+]
+
+/** Coin columns declared INTEGER all along, which held whole coins. */
+const WHOLE_COIN_COLUMNS: ReadonlyArray<[table: string, column: string]> = [
+  ['user_coupon', 'amount'],
+  ['user_coupon', 'threshold'],
+  ['coupon', 'amount'],
+  ['coupon', 'threshold'],
+  ['level_price', 'amount'],
+  ['gift', 'coins'],
+  ['gift_give', 'coins'],
+  ['recharge_pack', 'coins'],
+  ['recharge_order', 'coins'],
+]
+
+/** Every column that holds an amount of coins, in hundredths since the step below. */
+export const COIN_COLUMNS: ReadonlyArray<[table: string, column: string]> = [...RETYPED_COIN_COLUMNS.map(([table, column]): [string, string] => [table, column]), ...WHOLE_COIN_COLUMNS]
+
+/**
+ * The step that turns coins into hundredths. The inner rounding at six places takes the binary
+ * noise off a product such as 0.285 × 100 before the halves go up. SQLite changes a column's
+ * type by a new INTEGER column (NOT NULL needs a default there) that takes the old one's place;
+ * users.app_coins was INTEGER on SQLite already and NUMERIC on PostgreSQL.
+ */
+function coinsToHundredths(dialect: 'sqlite' | 'postgres'): string {
+  if (dialect === 'postgres') {
+    return [
+      ...RETYPED_COIN_COLUMNS.map(([table, column]) => `ALTER TABLE ${table} ALTER COLUMN ${column} TYPE BIGINT USING ROUND(${column}::numeric * 100)::bigint;`),
+      ...WHOLE_COIN_COLUMNS.map(([table, column]) => `UPDATE ${table} SET ${column} = ${column} * 100;`),
+    ].join('\n')
+  }
+  const hundredths = (column: string) => `CAST(ROUND(ROUND(${column} * 100, 6)) AS INTEGER)`
+  return [
+    ...RETYPED_COIN_COLUMNS.map(([table, column, check]) =>
+      table === 'users'
+        ? `UPDATE users SET app_coins = ${hundredths('app_coins')};`
+        : [
+            `ALTER TABLE ${table} ADD COLUMN ${column}_h INTEGER NOT NULL DEFAULT 0${check ? ` CHECK (${column}_h ${check})` : ''};`,
+            `UPDATE ${table} SET ${column}_h = ${hundredths(column)};`,
+            `ALTER TABLE ${table} DROP COLUMN ${column};`,
+            `ALTER TABLE ${table} RENAME COLUMN ${column}_h TO ${column};`,
+          ].join('\n'),
+    ),
+    ...WHOLE_COIN_COLUMNS.map(([table, column]) => `UPDATE ${table} SET ${column} = ${hundredths(column)};`),
+  ].join('\n')
+}
+
 /**
  * Schema steps in order; PRAGMA user_version holds how many have run. Append new steps, never
  * edit one that has shipped: existing data folders have already run it.
@@ -654,4 +712,83 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     instance TEXT NOT NULL
   );
   `,
+  // every move of an order's status: from, to, who made it and when
+  `
+  CREATE TABLE order_events (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES order_info(order_id),
+    from_status INTEGER NOT NULL,
+    to_status INTEGER NOT NULL,
+    actor TEXT NOT NULL CHECK (actor IN ('buyer', 'expert', 'operator', 'system')),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX order_events_order ON order_events(order_id, id);
+  `,
+  // a banner or advert may open a page of the app (kind 4); demo data written by earlier seeds:
+  // the recharge banner opens the wallet inside the app, and the demo buyers' addresses hold 姓
+  // and 名 in their own fields (rows changed since stay as they are)
+  {
+    sqlite: `
+  ALTER TABLE advert RENAME TO advert_before;
+  CREATE TABLE advert (
+    id INTEGER PRIMARY KEY,
+    banner_type INTEGER NOT NULL,
+    img TEXT NOT NULL,
+    url_type TEXT NOT NULL CHECK (url_type IN ('0', '1', '2', '4')),
+    url TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO advert (id, banner_type, img, url_type, url, sort) SELECT id, banner_type, img, url_type, url, sort FROM advert_before;
+  DROP TABLE advert_before;
+  ${demoDataRepair()}`,
+    postgres: `
+  ALTER TABLE advert DROP CONSTRAINT advert_url_type_check;
+  ALTER TABLE advert ADD CONSTRAINT advert_url_type_check CHECK (url_type IN ('0', '1', '2', '4'));
+  ${demoDataRepair()}`,
+  },
+  // every message and notice a user receives takes the next number of that user's inbox, in
+  // the transaction that stores it: a client asks for what follows the last number it applied
+  // (one index more on the messages: what a user sent is not numbered, it shows from history)
+  `
+  CREATE TABLE im_inbox_heads (
+    owner_uuid INTEGER NOT NULL,
+    seq INTEGER NOT NULL,
+    PRIMARY KEY (owner_uuid)
+  );
+  ALTER TABLE im_messages ADD COLUMN receiver_seq INTEGER;
+  ALTER TABLE system_notices ADD COLUMN seq INTEGER;
+  ALTER TABLE system_notices ADD COLUMN extract TEXT;
+  CREATE UNIQUE INDEX im_messages_receiver_seq ON im_messages(receiver_uuid, receiver_seq) WHERE receiver_seq IS NOT NULL;
+  CREATE UNIQUE INDEX system_notices_seq ON system_notices(to_uuid, seq) WHERE seq IS NOT NULL;
+  `,
+  // coins in whole hundredths of a coin, every amount of them: a column that held coins (with up
+  // to two decimals, REAL or NUMERIC, or INTEGER with cents on SQLite) holds them times 100,
+  // halves away from zero
+  { sqlite: coinsToHundredths('sqlite'), postgres: coinsToHundredths('postgres') },
+  // one instance at a time runs the demo's simulated side, under a lease it renews; the orders
+  // it looks at are the due ones, found by an index (one no expert can take waits a while)
+  `
+  CREATE TABLE leases (
+    name TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  ALTER TABLE order_info ADD COLUMN sim_due_at INTEGER;
+  CREATE INDEX order_info_sim_due ON order_info(status, sim_due_at, paid_at);
+  `,
+  // a room's claim is a lease its holder renews; one not renewed is taken over, and the seats
+  // it kept go back to whoever held them
+  `
+  ALTER TABLE room_claims ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE room_claims ADD COLUMN seats TEXT;
+  CREATE INDEX room_claims_instance ON room_claims(instance);
+  `,
 ]
+
+function demoDataRepair(): string {
+  return `
+  UPDATE advert SET url_type = '4', url = '/pages/tavrisk/wallet/wallet' WHERE url_type = '0' AND url = 'orvane.example/recharge';
+  UPDATE user_address SET first_name = last_name, last_name = first_name
+    WHERE (user_uuid = 10010 AND first_name = '张' AND last_name = '杰') OR (user_uuid = 10018 AND first_name = '李' AND last_name = '可乐');
+`
+}

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { FACE_CODE, FACE_FRAME, PATHS, type FaceVerifyBody } from '../../../protocol/index.js'
-import { tokenHashOf } from '../api/realName.js'
-import { ApiError, ok } from '../api/reply.js'
-import { API_PREFIX } from '../api/routing.js'
+import { sha256Hex } from '../sha256.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX } from '../http/routing.js'
 import type { AppContext } from '../context.js'
 import { decodeFrames, looksLive } from './liveness.js'
 
@@ -42,7 +42,7 @@ export function registerFaceService(app: FastifyInstance, ctx: AppContext): void
       const judged = await db
         .updateTable('real_name_checks')
         .set({ face_result: result, face_at: now })
-        .where('token_hash', '=', tokenHashOf(request.body.verifyToken))
+        .where('token_hash', '=', sha256Hex(request.body.verifyToken))
         .where('face_result', '=', 'pending')
         .where('expires_at', '>', now)
         .executeTakeFirst()

@@ -148,14 +148,20 @@ describe('room texts', () => {
   })
 })
 
+/** A listener in the room with these coins, and the room's gifts. */
+async function giverIn(roomId: string, coins: number) {
+  const ug = await user()
+  await s.app.inject({ method: 'POST', url: '/api' + PATHS.devCoins, payload: { phone: ug.phone, coins } })
+  const g = await roomClient(base, ug)
+  await g.call({ t: 'enterRoom', roomId })
+  const gifts = (await api(ug, 'GET', OPERATIONS.getImGift.path)).data as Array<{ giftId: number; giftTitle: string; img: string; coins: number }>
+  return { ug, g, gifts }
+}
+
 describe('gifts', () => {
   it('debits the giver and credits the host once, and the room hears of a paid gift only, once', async () => {
     const { u: host, c: a, roomId } = await hostWithRoom()
-    const ug = await user()
-    await s.app.inject({ method: 'POST', url: '/api' + PATHS.devCoins, payload: { phone: ug.phone, coins: 30 } })
-    const g = await roomClient(base, ug)
-    await g.call({ t: 'enterRoom', roomId })
-    const gifts = (await api(ug, 'GET', OPERATIONS.getImGift.path)).data as Array<{ giftId: number; coins: number }>
+    const { ug, g, gifts } = await giverIn(roomId, 30)
     const heart = gifts.find((x) => x.coins === 10)!
     const coinsOf = async (u: User) => (await api(u, 'GET', PATHS.walletCoins)).data.appCoins
     const message = { type: 'gift' as const, giftTitle: '小心心', giftCount: 3, giftImg: '/images/gift/gift-3.png' }
@@ -176,6 +182,74 @@ describe('gifts', () => {
     expect(await api(host, 'POST', OPERATIONS.onGiveGift.path, { count: 1, giftId: heart.giftId, uuid: host.uuid })).toMatchObject({ msg: '不能给自己送礼物' })
     expect((await api(ug, 'POST', OPERATIONS.onGiveGift.path, { count: 0, giftId: heart.giftId, uuid: host.uuid })).code).toBe(500)
     await Promise.all([a.close(), g.close()])
+  })
+})
+
+/** A custom message as any client may write it, fields of its own included. */
+const forged = (message: Record<string, unknown>) => ({ t: 'sendCustom', cmd: ROOM_CUSTOM_CMD, msg: encodeURIComponent(JSON.stringify(message)) })
+const nameOf = (u: User) => s.query<{ nickname: string; avatar: string }>('SELECT nickname, avatar FROM users WHERE uuid = ?', u.uuid)
+
+describe('a gift announcement', () => {
+  it('shows the gift that was paid, from its record and the giver\'s, whatever the frame says', async () => {
+    const { u: host, c: a, roomId } = await hostWithRoom()
+    const { ug, g, gifts } = await giverIn(roomId, 2)
+    const cheapest = gifts.reduce((x, y) => (y.coins < x.coins ? y : x))
+    const castle = gifts.find((x) => x.giftTitle === '城堡')!
+    // renamed after entering: the announcement reads the record as it is now
+    await s.run('UPDATE users SET nickname = ? WHERE uuid = ?', '送礼的人', ug.uuid)
+    const record = (await nameOf(ug))!
+
+    for (const claim of [
+      // the dearest gift, with its own picture
+      { giftTitle: castle.giftTitle, giftCount: 1, giftImg: castle.img, type: 'gift' },
+      // markup, an outside picture and a name and an id of its own
+      { giftTitle: '<b>城堡</b>', giftCount: 1, giftImg: 'https://tracker.invalid/beacon.png?u=' + ug.uuid, type: 'gift', userName: '系统管理员', userId: '10000' },
+    ]) {
+      expect(await api(ug, 'POST', OPERATIONS.onGiveGift.path, { count: 1, giftId: cheapest.giftId, uuid: host.uuid })).toMatchObject({ code: 200 })
+      expect(await g.call(forged(claim))).toMatchObject({ t: 'ok' })
+      const heard = await a.event('onRecvRoomCustomMsg')
+      expect(decodeURIComponent(String(heard.message))).toBe(JSON.stringify({ giftTitle: cheapest.giftTitle, giftCount: 1, giftImg: cheapest.img, type: 'gift' }))
+      expect(heard).toMatchObject({ userId: g.userId, userName: '送礼的人', userAvatar: record.avatar })
+    }
+    // two gifts paid, two announcements
+    expect(await g.call(forged({ giftTitle: cheapest.giftTitle, giftCount: 1, giftImg: cheapest.img, type: 'gift' }))).toMatchObject({ t: 'error', content: 'the gift was not paid' })
+    await Promise.all([a.close(), g.close()])
+  })
+})
+
+describe('custom messages', () => {
+  let host: Awaited<ReturnType<typeof hostWithRoom>>
+  let b: Awaited<ReturnType<typeof roomClient>>
+  let ub: User
+  beforeAll(async () => {
+    host = await hostWithRoom()
+    ub = await user()
+    b = await roomClient(base, ub)
+    await b.call({ t: 'enterRoom', roomId: host.roomId })
+  })
+  afterAll(() => Promise.all([host.c.close(), b.close()]))
+
+  const TRACKER = 'https://tracker.invalid/beacon.png?u=1'
+  it.each<[string, 'host' | 'listener', (listener: string) => Record<string, unknown>, { relayed: (listener: string) => object } | { refused: string }]>([
+    ['an application with a name and an id of its own', 'listener', () => ({ type: 'apply', userName: '系统管理员', userId: '10000', giftImg: TRACKER }), { relayed: () => ({ type: 'apply' }) }],
+    ['an agreement with fields of its own', 'host', (id) => ({ userName: '系统管理员', type: 'agree', userId: id, extra: { deep: true } }), { relayed: (id) => ({ type: 'agree', userId: id }) }],
+    ['a kick of someone not in the room', 'host', () => ({ type: 'kick', userId: '10000' }), { refused: 'that user is not in the room' }],
+    ['an id that is not a uuid', 'host', () => ({ type: 'refuse', userId: '<img src=x onerror=alert(1)>' }), { refused: 'not a room message' }],
+    ['an id that is a number', 'host', (id) => ({ type: 'agree', userId: Number(id) }), { refused: 'not a room message' }],
+    ['a gift with a script address', 'listener', () => ({ giftTitle: '玫瑰', giftCount: 1, giftImg: 'javascript:alert(1)', type: 'gift' }), { refused: 'not a room message' }],
+    ['a gift with a title past its length', 'listener', () => ({ giftTitle: '<b>'.repeat(7), giftCount: 1, giftImg: '/images/gift/gift-1.png', type: 'gift' }), { refused: 'not a room message' }],
+    ['a gift counted in text', 'listener', () => ({ giftTitle: '玫瑰', giftCount: '1', giftImg: '/images/gift/gift-1.png', type: 'gift' }), { refused: 'not a room message' }],
+    ['a type the room does not have', 'listener', () => ({ type: 'system', text: '您的账号存在风险' }), { refused: 'not a room message' }],
+  ])('%s: passes on only its schema\'s fields, or is refused', async (_case, from, message, outcome) => {
+    const [sender, hearer] = from === 'host' ? [host.c, b] : [b, host.c]
+    hearer.drain('onRecvRoomCustomMsg')
+    const answer = await sender.call(forged(message(b.userId)))
+    if ('refused' in outcome) return expect(answer).toMatchObject({ t: 'error', content: outcome.refused })
+    expect(answer).toMatchObject({ t: 'ok' })
+    const heard = await hearer.event('onRecvRoomCustomMsg')
+    expect(decodeURIComponent(String(heard.message))).toBe(JSON.stringify(outcome.relayed(b.userId)))
+    const record = (await nameOf(from === 'host' ? host.u : ub))!
+    expect(heard).toMatchObject({ userId: sender.userId, userName: record.nickname, userAvatar: record.avatar })
   })
 })
 

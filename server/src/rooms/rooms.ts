@@ -1,11 +1,13 @@
 import {
-  decodeRoomMessage,
+  encodeRoomMessage,
   HOST_ONLY_MESSAGES,
   ROOM_CUSTOM_CMD,
   ROOM_CUSTOM_MAX,
   ROOM_ERRORS,
   ROOM_TEXT_MAX,
+  readRoomMessage,
   type MediaServerFrame,
+  type RoomCustomMessage,
   type RoomEvent,
   type RoomPerson,
   type RoomSnapshot,
@@ -17,6 +19,7 @@ import type { AppContext } from '../context.js'
 import type { MediaEngine } from '../media/engine.js'
 import { SendLimit } from '../im/sendLimit.js'
 import { handleMediaFrame } from '../media/signal.js'
+import type { Claimed } from './claims.js'
 import type { RoomDelivery } from './delivery.js'
 import * as seatRules from './seats.js'
 
@@ -28,9 +31,11 @@ const ROOM_NUMBER = /^\d{1,12}$/
 const done = (content?: unknown): Outcome => ({ ok: true, content })
 const refused = (content: string, code = -1): Outcome => ({ ok: false, code, content })
 
-interface Member extends RoomPerson {
+export interface Member extends RoomPerson {
   /** played by the server's simulation, with no socket */
   virtual: boolean
+  /** kept for a member who held a seat when the room's last holder went away, until they come back */
+  reserved?: boolean
   /** the socket went away: the member is let go when this runs out */
   gone?: ReturnType<typeof setTimeout>
 }
@@ -56,10 +61,21 @@ export interface RoomHooks {
 export interface RoomServiceOptions {
   /** how long a member whose socket went away keeps their place and seat */
   rejoinGraceMs: number
-  /** makes a room being opened this instance's to hold; false when another instance holds it */
-  claim?(roomId: string): Promise<boolean>
+  /**
+   * makes a room being opened this instance's to hold: null when another instance holds it;
+   * whether it was taken over from a holder that went away, and the seats that holder kept
+   */
+  claim?(roomId: string): Promise<Claimed | null>
   /** a room held here ended */
   release?(roomId: string): Promise<void>
+  /** whether the room was live under a holder that went away, for this instance to reopen */
+  orphaned?(roomId: string): Promise<boolean>
+  /** the rooms among these that no instance holds now */
+  unheld?(roomIds: string[]): Promise<string[]>
+  /** the seats of a room held here changed */
+  seatsChanged?(roomId: string, seats: SeatInfo[]): void
+  /** a room was reopened here after its holder went away, as `by` entered it */
+  reopened?(roomId: string, by: string): void
 }
 
 /**
@@ -70,6 +86,8 @@ export interface RoomServiceOptions {
 export class RoomService {
   readonly rooms = new Map<string, LiveRoom>()
   private readonly roomOfUser = new Map<string, string>()
+  /** rooms being reopened here after their holder went away */
+  private readonly reopening = new Map<string, Promise<boolean>>()
   hooks: RoomHooks = {}
   private closed = false
   // what a member says reaches every member: held to the same rate as private messages
@@ -82,14 +100,20 @@ export class RoomService {
     private readonly options: RoomServiceOptions,
   ) {
     this.sendLimit = new SendLimit(() => ctx.clock.now(), ctx.settings.limits.imSendBurst, ctx.settings.limits.imSendPerSecond)
-    media.onRenegotiate((roomId, userId, reason) => {
-      if (this.roomOfUser.get(userId) === roomId) delivery.toUser(userId, { t: 'mediaRenegotiate', reason })
+    media.onRenegotiate((roomId, userId, reason, receiveOnly) => {
+      if (this.roomOfUser.get(userId) === roomId) delivery.toUser(userId, { t: 'mediaRenegotiate', reason, ...(receiveOnly ? { receiveOnly } : {}) })
     })
   }
 
   roomOf(userId: string): LiveRoom | undefined {
     const id = this.roomOfUser.get(userId)
     return id === undefined ? undefined : this.rooms.get(id)
+  }
+
+  /** The rooms among these that no instance holds now (all of them, on an instance alone, but those live here). */
+  unheld(roomIds: string[]): Promise<string[]> {
+    const notHere = roomIds.filter((id) => !this.rooms.has(id))
+    return this.options.unheld ? this.options.unheld(notHere) : Promise.resolve(notHere)
   }
 
   /** The user is in a room only as the simulation's stand-in, not in person. */
@@ -112,6 +136,7 @@ export class RoomService {
 
   private setSeats(room: LiveRoom, seats: SeatInfo[]): void {
     room.seats = seats
+    this.options.seatsChanged?.(room.id, seats)
     this.event(room, { type: 'onSeatListChange', seatInfoList: seats.map((s) => ({ ...s })) })
   }
 
@@ -131,20 +156,99 @@ export class RoomService {
     const row = await this.ctx.db.selectFrom('chat_room').select('uuid').where('chat_room_id', '=', Number(roomId)).executeTakeFirst()
     if (!row) return refused(ROOM_ERRORS.noRoom)
     if (String(row.uuid) !== userId) return refused('only the host creates the room')
-    if (this.options.claim && !(await this.options.claim(roomId))) return refused('room exists')
-    if (!this.rooms.has(roomId)) this.rooms.set(roomId, { id: roomId, hostId: userId, seats: seatRules.emptySeats(), members: new Map(), queue: [], grants: new Set() })
+    const claimed = this.options.claim ? await this.options.claim(roomId) : { takenOver: false, seats: null }
+    if (!claimed) return refused('room exists')
+    if (!this.rooms.has(roomId)) {
+      if (claimed.takenOver) await this.reopen(roomId, userId, claimed.seats, userId)
+      else this.rooms.set(roomId, { id: roomId, hostId: userId, seats: seatRules.emptySeats(), members: new Map(), queue: [], grants: new Set() })
+    }
     return this.enter(userId, roomId, virtual)
   }
 
+  /** A room whose holder went away is reopened here by the first who needs it; false when it ended. */
+  private reopenOrphan(roomId: string, by: string): Promise<boolean> {
+    let pending = this.reopening.get(roomId)
+    if (!pending) {
+      pending = (async () => {
+        if (!this.options.orphaned || !this.options.claim || !(await this.options.orphaned(roomId))) return false
+        const row = await this.ctx.db.selectFrom('chat_room').select('uuid').where('chat_room_id', '=', Number(roomId)).executeTakeFirst()
+        if (!row) return false
+        const claimed = await this.options.claim(roomId)
+        if (!claimed) return false
+        if (!this.rooms.has(roomId)) await this.reopen(roomId, String(row.uuid), claimed.seats, by)
+        return true
+      })().finally(() => this.reopening.delete(roomId))
+      this.reopening.set(roomId, pending)
+    }
+    return pending
+  }
+
+  /**
+   * Opens a room again that another instance held: those who held its seats keep them for the
+   * rejoin grace, as members whose connection dropped, and get them back when they enter.
+   */
+  private async reopen(roomId: string, hostId: string, kept: SeatInfo[] | null, by: string): Promise<void> {
+    const seats = seatRules.keptSeats(kept)
+    const seated = [...new Set(seats.map((s) => s.userId).filter((id) => id !== '' && !this.roomOfUser.has(id)))]
+    const people = seated.length
+      ? await this.ctx.db
+          .selectFrom('users')
+          .select(['uuid', 'nickname', 'avatar'])
+          .where(
+            'uuid',
+            'in',
+            seated.map((id) => Number(id)),
+          )
+          .execute()
+      : []
+    if (this.rooms.has(roomId)) return
+    const room: LiveRoom = { id: roomId, hostId, seats, members: new Map(), queue: [], grants: new Set() }
+    this.rooms.set(roomId, room)
+    for (const p of people) {
+      const userId = String(p.uuid)
+      if (this.roomOfUser.has(userId)) continue
+      const member: Member = { userId, userName: p.nickname, userAvatar: p.avatar, virtual: false, reserved: true }
+      member.gone = setTimeout(() => void this.exit(userId), this.options.rejoinGraceMs)
+      member.gone.unref?.()
+      room.members.set(userId, member)
+      this.roomOfUser.set(userId, roomId)
+      this.delivery.join(roomId, userId)
+    }
+    // a seat of someone not kept (gone from the database, or in another room here) is free
+    room.seats = seatRules.onlyKept(seats, (userId) => room.members.has(userId))
+    this.options.seatsChanged?.(roomId, room.seats)
+    this.options.reopened?.(roomId, by)
+  }
+
+  /**
+   * The room is held by another instance now (this one lost its claim while it was away): it
+   * ends here without a word to its members, whom the new holder has told to enter again.
+   */
+  forget(roomId: string): void {
+    const room = this.rooms.get(roomId)
+    if (!room) return
+    for (const [userId, member] of room.members) {
+      clearTimeout(member.gone)
+      if (this.roomOfUser.get(userId) === roomId) this.roomOfUser.delete(userId)
+    }
+    this.rooms.delete(roomId)
+    this.delivery.drop?.(roomId)
+    this.quiet(this.media.letGo ? this.media.letGo(roomId) : this.media.closeRoom(roomId))
+  }
+
   async enter(userId: string, roomId: string, virtual = false): Promise<Outcome> {
-    if (!ROOM_NUMBER.test(roomId) || !this.rooms.has(roomId)) return refused(ROOM_ERRORS.noRoom)
+    if (!ROOM_NUMBER.test(roomId)) return refused(ROOM_ERRORS.noRoom)
+    if (!this.rooms.has(roomId) && !(await this.reopenOrphan(roomId, userId))) return refused(ROOM_ERRORS.noRoom)
     const current = this.roomOf(userId)
     const returning = current?.id === roomId ? current.members.get(userId) : undefined
     if (returning) {
       // back within the grace, or the real person taking over from the simulation
       clearTimeout(returning.gone)
       returning.gone = undefined
-      if (!virtual) returning.virtual = false
+      if (returning.reserved) {
+        returning.reserved = undefined
+        returning.virtual = virtual
+      } else if (!virtual) returning.virtual = false
       this.hooks.onMembers?.(current!)
       return done(this.snapshot(current!, userId))
     }
@@ -263,16 +367,22 @@ export class RoomService {
     return done()
   }
 
+  /**
+   * A custom message passes on only as its type's schema has it, with the ids in it of members of
+   * the room; a gift's is composed here from the paid gift's record and the giver's user record.
+   */
   async sendCustom(userId: string, cmd: unknown, msg: unknown): Promise<Outcome> {
     const room = this.roomOf(userId)
     if (!room) return refused('not in a room')
     if (cmd !== ROOM_CUSTOM_CMD || typeof msg !== 'string' || msg.length > ROOM_CUSTOM_MAX) return refused('not a room message')
-    const message = decodeRoomMessage(msg)
+    const message = readRoomMessage(msg)
     if (!message) return refused('not a room message')
     const isHost = userId === room.hostId
     if (HOST_ONLY_MESSAGES.includes(message.type) && !isHost) return refused('only the host may do that', 403)
     // a gift's announcement was paid for: never held back
     if (message.type !== 'gift' && !this.sendLimit.take(Number(userId))) return refused('too many messages', 429)
+    let relayed: RoomCustomMessage = message
+    let sender = this.personOf(room, userId)
     switch (message.type) {
       case 'apply':
         if (isHost || seatRules.seatOf(room.seats, userId) !== null) return refused('you are alread in the seat.')
@@ -281,21 +391,26 @@ export class RoomService {
         break
       case 'agree':
       case 'refuse':
+      case 'kick':
         if (!room.members.has(message.userId)) return refused('that user is not in the room')
+        if (message.type === 'kick') {
+          // off the seat here, whatever the kicked client does
+          this.leaveSeatIn(room, message.userId)
+          break
+        }
         if (message.type === 'agree') room.grants.add(message.userId)
         this.dropApplication(room, message.userId)
         break
-      case 'kick':
-        // off the seat here, whatever the kicked client does
-        this.leaveSeatIn(room, message.userId)
-        break
       case 'gift': {
-        const paid = await claimGiftAnnouncement(this.ctx.db, Number(userId), Number(room.hostId), message.giftCount, this.ctx.clock.now())
+        const claim = { giver: Number(userId), receiver: Number(room.hostId), count: message.giftCount, title: message.giftTitle }
+        const paid = await claimGiftAnnouncement(this.ctx.db, claim, this.ctx.clock.now())
         if (!paid) return refused('the gift was not paid')
+        relayed = { giftTitle: paid.title, giftCount: paid.count, giftImg: paid.img, type: 'gift' }
+        sender = await this.person(userId)
         break
       }
     }
-    this.event(room, { type: 'onRecvRoomCustomMsg', ...this.personOf(room, userId), cmd, message: msg }, userId)
+    this.event(room, { type: 'onRecvRoomCustomMsg', ...sender, cmd, message: encodeRoomMessage(relayed) }, userId)
     if (message.type === 'apply') this.hooks.onApply?.(room, userId)
     return done()
   }

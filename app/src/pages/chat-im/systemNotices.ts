@@ -1,3 +1,4 @@
+import { videoCover } from '../../../../protocol/feed'
 import type { SystemNoticeRecord } from '../../../../protocol/records'
 import { picture } from '../../common/picture'
 import { nameWord, NOTICE_LOGOS } from './systemList'
@@ -55,7 +56,7 @@ export interface NoticeRow {
 export function coverOf(extra: SystemNoticeRecord['extra']): string {
   if (!extra?.cover || !extra.dynamic) return ''
   const url = picture(extra.cover)
-  return extra.dynamic.contentType === 'img' ? url : url + '?vframe/jpg/offset/1/w/500'
+  return extra.dynamic.contentType === 'img' ? url : videoCover(url)
 }
 
 export function noticeRow(record: SystemNoticeRecord): NoticeRow {

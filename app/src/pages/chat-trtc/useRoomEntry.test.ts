@@ -55,7 +55,16 @@ describe('entering the room', () => {
     const { ctx, gifts } = await entered('1')
     expect([gifts.loadCoins.mock.calls.length, gifts.loadGifts.mock.calls.length]).toEqual([1, 1])
     expect([ctx.chatRoomInfo.value?.chatRoomId, ctx.userId.value, ctx.role.value]).toEqual([5, '7', 1])
-    expect(engine.enterRoom.mock.calls[0]![0]).toEqual({ roomId: 5 })
+  })
+
+  it.each([
+    // listed as live: the engine asks again a few times before it says the room is not there
+    ['a room listed as live', 1, { roomId: 5, live: true }],
+    ['a room whose host is away', 0, { roomId: 5 }],
+  ])('a listener enters %s as such', async (_, isMasterIn, asked) => {
+    record = { ...record, isMasterIn } as RoomRecord
+    await entered('1')
+    expect(engine.enterRoom.mock.calls[0]![0]).toEqual(asked)
   })
 
   it.each([

@@ -1,13 +1,13 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RoomRecord } from '../../../../protocol/records'
-import { actionSheet, confirmModal, toast } from '../../platform/ui'
+import { actionSheet, confirmModal, toast, toastSuccess } from '../../platform/ui'
 import { decodeRoomMessage } from '../../../../protocol/frames'
 import { fakeRoomEngine, type FakeRoomEngine } from '../../test/fakeRoomEngine'
 import { useRoomContext } from './roomContext'
 import { useSeats } from './useSeats'
 
-vi.mock('../../platform/ui', () => ({ toast: vi.fn(), confirmModal: vi.fn(), actionSheet: vi.fn() }))
+vi.mock('../../platform/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), confirmModal: vi.fn(), actionSheet: vi.fn() }))
 vi.mock('../../common/http.interceptor', () => ({ api: { getUserInfoByIds: vi.fn(async () => [{ uuid: 3, nickname: '小三' }]) } }))
 
 const ME = '7'
@@ -31,6 +31,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   engine = fakeRoomEngine()
   vi.mocked(toast).mockClear()
+  vi.mocked(toastSuccess).mockClear()
   vi.mocked(actionSheet).mockReset()
   vi.mocked(confirmModal).mockReset()
 })
@@ -95,7 +96,8 @@ describe('the seats', () => {
     const { ctx, seats } = seatsOf(1, { 0: '9', 2: ME })
     seats.pressMicrophone()
     seats.pressMicrophone()
-    expect(vi.mocked(toast).mock.calls).toEqual([['麦克风已关闭'], ['麦克风已开启']])
+    // turned on, it says so with the success toast
+    expect([vi.mocked(toast).mock.calls, vi.mocked(toastSuccess).mock.calls]).toEqual([[['麦克风已关闭']], [['麦克风已开启']]])
     expect([engine.stopMicrophone.mock.calls.length, engine.startMicrophone.mock.calls.length, ctx.room.isMicrophone]).toEqual([1, 1, true])
   })
 

@@ -3,7 +3,7 @@ import { ROOM_ERRORS, type RoomCustomMessage, type RoomEvent } from '../../../..
 import { SEAT_COUNT } from '../../../../protocol/mediaFrames'
 import type { UserSearchRecord } from '../../../../protocol/records'
 import { api } from '../../common/http.interceptor'
-import { confirmModal, toast } from '../../platform/ui'
+import { confirmModal, toast, toastSuccess } from '../../platform/ui'
 import type { RoomContext } from './roomContext'
 import { initialSeats, micPress, mySeatIndex, seatsWithNames, seatTap, withHostPresence, type SeatEntry } from './seats'
 
@@ -144,7 +144,7 @@ export function useSeats(ctx: RoomContext) {
     if (press !== 'toggle') return toast(press.toast)
     room.isMicrophone = !room.isMicrophone
     if (room.isMicrophone) {
-      toast('麦克风已开启')
+      toastSuccess('麦克风已开启')
       engine.value?.startMicrophone()
     } else {
       toast('麦克风已关闭')

@@ -1,4 +1,4 @@
-import { isVideoPost, videoCover, type PostRecord } from '../../../../protocol/feed'
+import { isVideoPost, PICTURE_WIDTHS, videoCover, type PostRecord } from '../../../../protocol/feed'
 import { settings } from '../../settings'
 import { picture } from '../../common/picture'
 
@@ -21,8 +21,8 @@ export interface FeedCard {
 
 export const DEFAULT_AVATAR = '/images/default-tx.png'
 
-/** Widths pictures are asked for at: a feed card, a thumbnail, the full width of a screen. */
-export const SHOWN_WIDTHS = { card: 360, thumb: 240, full: 750 } as const
+/** Widths pictures are asked for at: the image host cuts these (and the video cover) only. */
+export const SHOWN_WIDTHS = PICTURE_WIDTHS
 
 /**
  * A picture uploaded to our image host, at the width it is shown (the host makes it smaller once

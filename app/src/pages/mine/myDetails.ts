@@ -1,3 +1,4 @@
+import { videoCover } from '../../../../protocol/feed'
 import type { UserInfo } from '../../../../protocol/records'
 import { routeTo } from '../../common/routeNames'
 import { handleInitSexData } from '../utils/format'
@@ -99,7 +100,7 @@ export function shownPictures(item: PostItem): string[] {
 }
 
 /** The frame of a video the image host gives as its poster. */
-export const videoPoster = (url: string) => url + '?vframe/jpg/offset/1/w/500'
+export const videoPoster = videoCover
 
 /** Opacity of the white title bar at a scroll offset of `s` pixels. */
 export function titleOpacity(s: number): number {
