@@ -4,10 +4,9 @@ import type { CouponRecord } from '../../protocol/records'
 /** A coupon of the user as the coupon list hands it to the order configuration. */
 export type { CouponRecord } from '../../protocol/records'
 
-/** Which order of the order centre changed: its list ("orders" the buyer's, any other the expert's) and position. */
-export interface OrderListSpot {
-  isType: string
-  index: number
+/** Which order of the order centre changed: the order item that was proved or rated. */
+export interface OrderChange {
+  orderItemId: number
 }
 
 /** A room edit as the room form hands it to the open room screen, which sends it. */
@@ -27,9 +26,9 @@ export type AppEvents = {
   onUpdateIndex: { id: string | number; hasLike: boolean | number }
   selectCoupon: CouponRecord
   /** an order was rated */
-  update: OrderListSpot
+  update: OrderChange
   /** an order's completion was proved */
-  updateOrder: OrderListSpot
+  updateOrder: OrderChange
   editRoom: RoomEdit
   /** the room's new announcement */
   editDescription: string

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { PAGES, ROUTES, routeTo, routeUrl } from './routes'
+import { ROUTES } from './routes'
+import { PAGES, routeTo, routeUrl } from './common/routeNames'
 
 describe('route builders', () => {
   it('encode every value, keep the order and leave out empty ones', () => {

@@ -12,7 +12,7 @@ import { createMessagingClient } from './state/messaging'
 import { globalData } from './globalData'
 import { PushPayloadRouter } from './push/PushPayloadRouter'
 import { goEasyNotification } from './pages/chat-im/goEasyNotification'
-import { ENTRY_ROUTE, HOME_ROUTE, routeTo } from './routes'
+import { ENTRY_ROUTE, HOME_ROUTE, routeTo } from './common/routeNames'
 
 export const SPLASH_MS = 2000
 

@@ -1,4 +1,4 @@
-import type { StorageKey } from '../state/storageKeys'
+import type { StorageKey } from '../storageKeys'
 
 /** Synchronous key-value storage over localStorage; values are kept as JSON. */
 export const storage = {

@@ -1,6 +1,6 @@
 import type { PushPayload } from '../../../protocol/records'
 import { navigateTo, switchTab } from '../platform/navigation/navigator'
-import { HOME_ROUTE, routeTo } from '../routes'
+import { HOME_ROUTE, routeTo } from '../common/routeNames'
 
 const SYSTEM_NOTICES = (fromUuid: number) => routeTo.systemImDetails({ fromUuid })
 

@@ -1,5 +1,5 @@
 import { storage } from '../platform/storage'
-import type { CurrentUser } from './storageKeys'
+import type { CurrentUser } from '../storageKeys'
 
 /** Who is signed in: the record stored under "currentUser" at sign-in, or undefined. */
 export function currentUser(): CurrentUser | undefined {

@@ -4,8 +4,8 @@ import { storage } from '../platform/storage'
 import { reLaunch } from '../platform/navigation/navigator'
 import { api } from '../common/http.interceptor'
 import { settings } from '../settings'
-import { ENTRY_ROUTE } from '../routes'
-import { IMService } from '../pages/chat-im/imservice'
+import { ENTRY_ROUTE } from '../common/routeNames'
+import { IMService } from './im/imservice'
 import { currentUser } from './currentUser'
 import { useUserStore } from './user'
 
@@ -21,8 +21,8 @@ export function createMessagingClient(): GoEasy {
     modules: ['im', 'pubsub'],
     accessToken: () => storage.get<string>('token') ?? '',
     // loaded with the first file sent, not with the sign-in screen
-    upload: (file, name) => import('../pages/chat-im/mediaUpload').then((m) => m.uploadChatFile(file, name)),
-    thumbnail: (file) => import('../pages/chat-im/mediaUpload').then((m) => m.videoThumbnail(file)),
+    upload: (file, name) => import('../common/mediaUpload').then((m) => m.uploadChatFile(file, name)),
+    thumbnail: (file) => import('../common/mediaUpload').then((m) => m.videoThumbnail(file)),
   })
 }
 

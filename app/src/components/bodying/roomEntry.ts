@@ -1,6 +1,6 @@
 import type { RoomRecord } from '../../state/room'
-import type { CurrentUser } from '../../state/storageKeys'
-import { routeTo } from '../../routes'
+import type { CurrentUser } from '../../storageKeys'
+import { routeTo } from '../../common/routeNames'
 
 
 const sameUser = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BUTTON_TEXT, isGreyStatus, money, orderButtons, otherParty, statusLabel } from './orderRules'
+import { BUTTON_TEXT, holdsItem, isGreyStatus, money, orderButtons, otherParty, statusLabel } from './orderRules'
 
 describe('statusLabel', () => {
   it.each([
@@ -69,3 +69,14 @@ it.each([
   [46.755, '46.76'],
   [null, '0.00'],
 ])('money(%s) is %s', (value, text) => expect(money(value)).toBe(text))
+
+describe('holdsItem', () => {
+  const order = { children: [{ orderItemId: 4 }, { orderItemId: 9 }] } as Parameters<typeof holdsItem>[0]
+  it.each([
+    [4, true],
+    [9, true],
+    [5, false],
+  ])('an order of items 4 and 9 holds item %s: %s', (id, held) => {
+    expect(holdsItem(order, id)).toBe(held)
+  })
+})

@@ -54,4 +54,7 @@ export function otherParty(order: Pick<OrderRecord, 'serverUser' | 'uuid'>, isTy
 }
 
 /** Two decimals, as amounts are shown. */
+/** Whether the order holds the order item: how a proved or rated item finds its order in a list. */
+export const holdsItem = (order: Pick<OrderRecord, 'children'>, orderItemId: number) => (order.children ?? []).some((item) => item.orderItemId === orderItemId)
+
 export const money = (value: number | null | undefined) => (Number(value) || 0).toFixed(2)

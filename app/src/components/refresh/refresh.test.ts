@@ -2,22 +2,20 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import refresh from './Refresh.vue'
-import { createPagedList } from '../../common/refresh'
+import { usePagedList } from '../../composables/usePagedList'
 
-/** A screen that exposes a loader over `total` items and renders the list in `refresh`. */
+/** A screen that hands a list over `total` items to `refresh`. */
 function screen(total: number, props: Record<string, unknown> = {}) {
-  const page = createPagedList({
-    apiName: 'getMyList',
+  const page = usePagedList('getInviteList', {}, {
     fetch: async ({ pageNum, pageSize }) => ({
-      records: Array.from({ length: total }, (_, i) => i).slice(((pageNum as number) - 1) * (pageSize as number), (pageNum as number) * (pageSize as number)),
+      records: Array.from({ length: total }, (_, i) => ({ fromUuid: i })).slice(((pageNum as number) - 1) * (pageSize as number), (pageNum as number) * (pageSize as number)) as never[],
       total,
       size: pageSize as number,
     }),
   })
   const Screen = defineComponent({
-    setup(_, { expose }) {
-      expose({ page })
-      return () => h(refresh, props, () => page.list.map((i) => h('p', { class: 'item' }, String(i))))
+    setup() {
+      return () => h(refresh, { list: page, ...props }, () => page.list.map((i) => h('p', { class: 'item' }, String(i.fromUuid))))
     },
   })
   return { page, wrapper: mount(Screen) }

@@ -1,5 +1,5 @@
 import type { RoomRecord } from '../../../../protocol/records'
-import { routeTo } from '../../routes'
+import { routeTo } from '../../common/routeNames'
 
 
 export type RoomOpening = { kind: 'password' } | { kind: 'navigate'; url: string }

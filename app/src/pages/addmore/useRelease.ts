@@ -1,10 +1,9 @@
 import { ref } from 'vue'
 import type { PostIssueBody } from '../../../../protocol/feed'
-import { PATHS } from '../../../../protocol/paths'
 import { toast } from '../../platform/ui'
 import { settings } from '../../settings'
 import { useUserStore } from '../../state'
-import { request } from '../utils/request'
+import { callPath } from '../../common/request'
 import { uploadImage, uploadVideo, type UploadWatch } from '../utils/upload'
 import { canAddPictures, canAddVideo, issueBody, keptId, mediaAddress, publishRefusal, type ReleaseType } from './release'
 
@@ -104,8 +103,8 @@ export function useRelease(uploaders: Uploaders = { uploadImage, uploadVideo }) 
       // each attempt registers its own media: ids of an attempt that failed would repeat its pictures
       id.value = []
       for (const address of url.value) {
-        const res = await request<number[]>({ url: PATHS.mediaAdd, method: 'POST', data: [{ address: mediaAddress(address, settings.imgUrl), fileType: fileType.value }] })
-        if (!res?.msg) return false
+        const res = await callPath('mediaAdd', { data: [{ address: mediaAddress(address, settings.imgUrl), fileType: fileType.value }] })
+        if (!res?.succeed) return false
         id.value.push(keptId(res.data))
       }
       if (id.value.length === 0) {
@@ -113,9 +112,9 @@ export function useRelease(uploaders: Uploaders = { uploadImage, uploadVideo }) 
         return false
       }
       const body: PostIssueBody = issueBody(content.value, contentType.value, id.value)
-      const res = await request<number>({ url: PATHS.postIssue, method: 'POST', data: body })
+      const res = await callPath('postIssue', { data: body })
       if (!res) return false
-      if (!res.msg) {
+      if (!res.succeed) {
         toast('发布失败')
         return false
       }

@@ -3,17 +3,15 @@ import {
   CERT_STATUS,
   depositDue,
   type CertOrder,
-  type CertTemplate,
   type DepositDue,
   type SelectMap,
 } from '../../../../protocol/certificates'
-import { PATHS } from '../../../../protocol/paths'
 import { api } from '../../common/http.interceptor'
 import { navigateTo, redirectTo, switchTab } from '../../platform/navigation/navigator'
 import { toast } from '../../platform/ui'
-import { routeTo } from '../../routes'
-import { handleGetwallet } from '../utils/lookups'
-import { request } from '../utils/request'
+import { routeTo } from '../../common/routeNames'
+import { handleGetwallet } from '../../common/lookups'
+import { callPath } from '../../common/request'
 import { uploadImage } from '../utils/upload'
 import {
   CHECK_GROUPS,
@@ -93,8 +91,8 @@ export function useCertApplication() {
 
   async function loadTemplate() {
     const asked = ++templateRequest
-    const res = await request<CertTemplate>({ url: PATHS.certTemplate + encodeURIComponent(String(categoryId.value)), method: 'GET' })
-    if (asked !== templateRequest || !res?.msg || !res.data) return
+    const res = await callPath('certTemplate', { id: categoryId.value })
+    if (asked !== templateRequest || !res?.succeed || !res.data) return
     lists.value = formListsOf(res.data)
     levelText.value = ''
     // the choices belong to the game they were made for
@@ -176,7 +174,7 @@ export function useCertApplication() {
     submitting = true
     try {
       const body = saveBody(lists.value, selectImg.value, selectMap.value, categoryCertOrderId.value)
-      const res = await request<number>({ url: PATHS.certOrderSave, method: 'POST', data: body })
+      const res = await callPath('certOrderSave', { data: body })
       if (!res) return
       if (isEdit.value) {
         toast('修改成功')

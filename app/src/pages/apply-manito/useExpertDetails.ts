@@ -1,12 +1,11 @@
 import { ref } from 'vue'
 import type { CertGame, Certificate } from '../../../../protocol/certificates'
-import { PATHS } from '../../../../protocol/paths'
 import { api } from '../../common/http.interceptor'
 import { navigateTo } from '../../platform/navigation/navigator'
 import { toast } from '../../platform/ui'
-import { routeTo } from '../../routes'
+import { routeTo } from '../../common/routeNames'
 import { currentUuid } from '../../state/currentUser'
-import { request } from '../utils/request'
+import { callPath } from '../../common/request'
 import { applyGameData, displayValues, editGameData } from './manitoDetails'
 
 export type CertificateCard = Certificate & { formattingValue: string[] }
@@ -54,12 +53,8 @@ export function useExpertDetails() {
     if (refunding) return
     refunding = true
     try {
-      const res = await request<boolean>({
-        url: PATHS.certOrderRefund,
-        method: 'POST',
-        data: { categoryCertOrderId: categoryCertOrderId.value, refundAccount: refundAccount.value, refundName: refundName.value, refundType: 'ali' },
-      })
-      if (!res?.msg) return
+      const res = await callPath('certOrderRefund', { data: { categoryCertOrderId: categoryCertOrderId.value, refundAccount: refundAccount.value, refundName: refundName.value, refundType: 'ali' } })
+      if (!res?.succeed) return
       pledgePopup.value = false
       toast('申请退还成功，请耐心等待', 2000)
       // the game given up is open again

@@ -1,5 +1,5 @@
 import { uuidOfImId } from '../../../../protocol/frames'
-import { picture } from '../utils/picture'
+import { picture } from '../../common/picture'
 import type { ConversationLike } from '../../state/imList'
 
 /** Avatar of a conversation whose peer has none. */

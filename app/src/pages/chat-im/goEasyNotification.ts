@@ -1,7 +1,7 @@
 import type { GoEasy, IM_SCENE as Scenes } from '../../platform/goeasy'
 import { uuidOfImId } from '../../../../protocol/frames'
 import { navigateTo, navigator } from '../../platform/navigation/navigator'
-import { routeTo } from '../../routes'
+import { routeTo } from '../../common/routeNames'
 
 
 /** Where the user is now, in the form a chat target is compared with. */

@@ -1,5 +1,5 @@
 import type { SystemNoticeSummary } from '../../../../protocol/records'
-import { picture } from '../utils/picture'
+import { picture } from '../../common/picture'
 
 /** Logo of each system sender, under the image host. */
 export const NOTICE_LOGOS: Record<string, string> = {

@@ -1,6 +1,6 @@
 import { videoCover } from '../../../../protocol/feed'
 import type { SystemNoticeRecord } from '../../../../protocol/records'
-import { picture } from '../utils/picture'
+import { picture } from '../../common/picture'
 import { nameWord, NOTICE_LOGOS } from './systemList'
 
 export type NoticeKind = 'platform' | 'like' | 'comment' | 'follower'

@@ -1,6 +1,6 @@
 import { isVideoPost, PICTURE_WIDTHS, videoCover, type PostRecord } from '../../../../protocol/feed'
 import { settings } from '../../settings'
-import { picture } from '../utils/picture'
+import { picture } from '../../common/picture'
 
 /** What the feed keeps of a post it shows. */
 export interface FeedCard {

@@ -1,10 +1,9 @@
 import { ref } from 'vue'
 import type { PageRecord } from '../../../../protocol/envelope'
 import type { PostRecord } from '../../../../protocol/feed'
-import { PATHS } from '../../../../protocol/paths'
 import { toast } from '../../platform/ui'
 import { sendLike } from '../push/postCalls'
-import { request } from '../utils/request'
+import { callPath } from '../../common/request'
 import { throttle } from '../utils/throttle'
 import { applyLike, cardOf, isLiked, placeCards, type Columns, type FeedCard } from './feed'
 
@@ -12,7 +11,7 @@ export const FEED_PAGE_SIZE = 10
 export const LIKE_WAIT_MS = 1500
 
 export async function fetchPostPage(pageNum: number): Promise<PageRecord<PostRecord> | undefined> {
-  const res = await request<PageRecord<PostRecord>>({ url: PATHS.listPost, method: 'POST', data: { pageAO: { pageNum, pageSize: FEED_PAGE_SIZE } } })
+  const res = await callPath('listPost', { data: { pageAO: { pageNum, pageSize: FEED_PAGE_SIZE } } })
   return res?.data ?? undefined
 }
 

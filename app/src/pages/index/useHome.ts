@@ -1,11 +1,10 @@
 import { reactive, ref } from 'vue'
 import type { Advert, Category } from '../../../../protocol/records'
-import { PATHS } from '../../../../protocol/paths'
 import { api } from '../../common/http.interceptor'
 import { useUserStore } from '../../state'
 import { connectImWhenDisconnected } from '../../state/messaging'
-import { getOnlineGod, handleProductCategoryList } from '../utils/lookups'
-import { request } from '../utils/request'
+import { getOnlineGod, handleProductCategoryList } from '../../common/lookups'
+import { callPath } from '../../common/request'
 
 export interface Banner {
   image: string
@@ -28,12 +27,12 @@ export function useHome() {
   const pending = reactive<Record<Area, boolean>>({ carousel: true, games: true, online: true })
 
   async function adverts(bannerType: number): Promise<Banner[]> {
-    const res = await request<Advert[]>({ url: PATHS.advertList, method: 'GET', data: { bannerType } })
-    return (res?.msg && res.data ? res.data : []).map((a) => ({ image: a.img, urlType: a.urlType, url: a.url }))
+    const res = await callPath('advertList', { data: { bannerType } })
+    return (res?.succeed && res.data ? res.data : []).map((a) => ({ image: a.img, urlType: a.urlType, url: a.url }))
   }
 
   const loadCarousel = async () => void (bannerlist.value = await adverts(1))
-  const loadCategories = async () => void (gameType.value = (await handleProductCategoryList<Category[]>()) ?? [])
+  const loadCategories = async () => void (gameType.value = (await handleProductCategoryList()) ?? [])
   const loadOnline = async () => void (onlineGod.value = (await getOnlineGod()) ?? '')
   async function loadPopup() {
     const popup = await adverts(4)

@@ -1,6 +1,6 @@
 import { videoCover } from '../../../../protocol/feed'
 import type { UserInfo } from '../../../../protocol/records'
-import { routeTo } from '../../routes'
+import { routeTo } from '../../common/routeNames'
 import { handleInitSexData } from '../utils/format'
 
 /** An expert certification of the shown user, as `getCategoryCert` answers it. */
@@ -45,12 +45,12 @@ export interface PostRecord {
     uuid?: number | string
     moduleName?: string
     contentType?: string
-    content?: string
+    content?: string | null
     createTime?: string
     likeCount?: number
     commentCount?: number
   }
-  userAO?: { nickname?: string; avatar?: string; description?: string }
+  userAO?: { nickname?: string; avatar?: string; description?: string } | null
   imgList?: Array<{ replaceAddress?: string; isYellow?: number }> | null
 }
 

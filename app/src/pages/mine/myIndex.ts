@@ -1,5 +1,5 @@
 import type { UserInfo } from '../../../../protocol/records'
-import { routeTo } from '../../routes'
+import { routeTo } from '../../common/routeNames'
 
 /** An expert application as my page reads it (the last of the list is the current one). */
 export interface CertApplication {

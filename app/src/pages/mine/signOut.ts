@@ -3,7 +3,7 @@ import { useEngine } from '../../common/engine'
 import { reLaunch } from '../../platform/navigation/navigator'
 import { storage } from '../../platform/storage'
 import { toast } from '../../platform/ui'
-import { ENTRY_ROUTE } from '../../routes'
+import { ENTRY_ROUTE } from '../../common/routeNames'
 import { useRoomStore } from '../../state'
 import { endMessaging } from '../../state/messaging'
 

@@ -1,13 +1,10 @@
 import { computed, ref } from 'vue'
-import type { PageRecord } from '../../../../protocol/envelope'
-import { PATHS } from '../../../../protocol/paths'
 import type { UserInfo } from '../../../../protocol/records'
 import { api } from '../../common/http.interceptor'
-import type { LoadStatus } from '../../common/refresh'
 import { toast } from '../../platform/ui'
 import { useUserStore } from '../../state'
-import { request } from '../utils/request'
-import { certificationCard, postItem, type Certification, type CertificationCard, type PostItem, type PostRecord } from './myDetails'
+import { callPath } from '../../common/request'
+import { certificationCard, postItem, type Certification, type CertificationCard, type PostItem } from './myDetails'
 
 export const POSTS_PAGE_SIZE = 4
 
@@ -26,7 +23,7 @@ export function useUserHome() {
   const pageNum = ref(1)
   const allPostNum = ref<number | undefined>()
   const isNoMore = ref(false)
-  const loadStatus = ref<LoadStatus>('loadmore')
+  const loadStatus = ref<'loadmore' | 'loading'>('loadmore')
 
   async function loadUser() {
     const info = await api.getUserInfo(uuid.value).catch(() => undefined)
@@ -46,14 +43,10 @@ export function useUserHome() {
   async function loadPosts() {
     if (isNoMore.value || loadStatus.value === 'loading') return
     loadStatus.value = 'loading'
-    const res = await request<PageRecord<PostRecord>>({
-      url: PATHS.listPost,
-      method: 'POST',
-      data: { pageAO: { pageNum: pageNum.value, pageSize: POSTS_PAGE_SIZE }, id: uuid.value },
-    })
+    const res = await callPath('listPost', { data: { pageAO: { pageNum: pageNum.value, pageSize: POSTS_PAGE_SIZE }, id: uuid.value } })
     loadStatus.value = 'loadmore'
     // a list that cannot be had leaves the posts as they are
-    if (!res?.msg || !res.data) return
+    if (!res?.succeed || !res.data) return
     pageNum.value += 1
     allPostNum.value = res.data.total
     const records = res.data.records ?? []
@@ -63,7 +56,7 @@ export function useUserHome() {
 
   async function open(id: string) {
     uuid.value = id
-    const me = await request<UserInfo>({ url: PATHS.userInfoMyhome, method: 'GET' })
+    const me = await callPath('userInfoMyhome')
     isMyself.value = me?.data?.uuid !== undefined && String(me.data.uuid) === id
     void loadCerts()
     void loadPosts()
@@ -71,8 +64,8 @@ export function useUserHome() {
 
   /** The relation request; true once the backend has taken it, false on its refusal. */
   async function relate(isDelete: 0 | 1, operateType: 0 | 1): Promise<boolean | undefined> {
-    const res = await request<boolean>({ url: PATHS.userBlackLike, method: 'POST', data: { id: uuid.value, isDelete, operateType } })
-    return res?.msg
+    const res = await callPath('userBlackLike', { data: { id: uuid.value, isDelete, operateType } })
+    return res?.succeed
   }
 
   async function onSubscribe() {
@@ -93,9 +86,9 @@ export function useUserHome() {
   }
 
   async function onLike(item: PostItem) {
-    const res = await request<boolean>({ url: PATHS.userLike, method: 'POST', data: { isDelete: 0, moduleId: item.dynamicId, moduleName: item.moduleName, operateType: 1 } })
+    const res = await callPath('userLike', { data: { isDelete: 0, moduleId: item.dynamicId, moduleName: item.moduleName, operateType: 1 } })
     if (!res) return
-    if (!res.msg) return toast('点赞失败')
+    if (!res.succeed) return toast('点赞失败')
     item.likeCount += 1
     toast('已点赞')
   }

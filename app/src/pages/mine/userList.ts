@@ -1,10 +1,9 @@
 import type { FollowItem, FollowUser } from '../../../../protocol/records'
-import type { OperationName } from '../../../../protocol/operations'
 import { api } from '../../common/http.interceptor'
 import { toast } from '../../platform/ui'
 
 /** The loader of each follow list: subscriptions, fans, visitors. */
-export function listOf(title: string): { apiName: OperationName; apiData: Record<string, unknown>; isSubscribe: boolean } {
+export function listOf(title: string): { apiName: 'getVisitorList' | 'getUserBlackList'; apiData: Record<string, unknown>; isSubscribe: boolean } {
   if (title === '访客') return { apiName: 'getVisitorList', apiData: {}, isSubscribe: false }
   if (title === '粉丝') return { apiName: 'getUserBlackList', apiData: { type: 'fans' }, isSubscribe: false }
   return { apiName: 'getUserBlackList', apiData: { type: 'like' }, isSubscribe: title === '订阅' }

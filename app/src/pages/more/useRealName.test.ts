@@ -7,7 +7,7 @@ import { requireFacePlugin } from '../../platform/faceVerify'
 import { redirectTo } from '../../platform/navigation/navigator'
 import { storage } from '../../platform/storage'
 import { toast } from '../../platform/ui'
-import { routeTo } from '../../routes'
+import { routeTo } from '../../common/routeNames'
 import { fail, flush, mockFetch, ok, type SeenCall } from '../../test/fetchMock'
 import { useRealName, type Countdown } from './useRealName'
 

@@ -1,15 +1,14 @@
 import { computed, ref } from 'vue'
-import { FACE_CODE, type CertificationToken, type FaceCode } from '../../../../protocol/certificates'
+import { FACE_CODE, type FaceCode } from '../../../../protocol/certificates'
 import { identityProblem, normaliseIdNumber } from '../../../../protocol/identity'
-import { PATHS } from '../../../../protocol/paths'
 import { api } from '../../common/http.interceptor'
 import { requireFacePlugin } from '../../platform/faceVerify'
 import { redirectTo } from '../../platform/navigation/navigator'
 import { storage } from '../../platform/storage'
 import { hideLoading, showLoading, toast } from '../../platform/ui'
-import { routeTo } from '../../routes'
+import { routeTo } from '../../common/routeNames'
 import { useUserStore } from '../../state'
-import { request } from '../utils/request'
+import { callPath } from '../../common/request'
 import { throttle } from '../utils/throttle'
 import { maskPhone } from './realName'
 
@@ -54,7 +53,7 @@ export function useRealName(countdown: () => Countdown | undefined) {
       toast('倒计时结束后再发送')
       return
     }
-    const res = await request<boolean>({ url: PATHS.smsSend, method: 'GET', data: { phone: phoneNumber.value } })
+    const res = await callPath('smsSend', { data: { phone: phoneNumber.value } })
     if (!res) return
     if (!res.succeed) {
       hideLoading()
@@ -71,7 +70,7 @@ export function useRealName(countdown: () => Countdown | undefined) {
       toast('验证码不能为空')
       return
     }
-    const res = await request<boolean>({ url: PATHS.smsCheck, method: 'POST', data: { phone: phoneNumber.value, code: code.value } })
+    const res = await callPath('smsCheck', { data: { phone: phoneNumber.value, code: code.value } })
     if (!res) return
     if (res.data !== true) {
       toast('验证码输入错误')
@@ -87,11 +86,7 @@ export function useRealName(countdown: () => Countdown | undefined) {
       toast(problem)
       return
     }
-    const res = await request<CertificationToken>({
-      url: PATHS.certificationToken,
-      method: 'POST',
-      data: { certificationType: 'real', phone: phoneNumber.value, name: name.value.trim(), idNumber: normaliseIdNumber(idNumber.value) },
-    })
+    const res = await callPath('certificationToken', { data: { certificationType: 'real', phone: phoneNumber.value, name: name.value.trim(), idNumber: normaliseIdNumber(idNumber.value) } })
     if (!res) return
     if (!res.succeed || !res.data) {
       toast('信息有误')

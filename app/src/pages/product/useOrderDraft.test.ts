@@ -3,7 +3,7 @@ import { PATHS } from '../../../../protocol/paths'
 import { navigateTo } from '../../platform/navigation/navigator'
 import { storage } from '../../platform/storage'
 import { toast } from '../../platform/ui'
-import { routeTo } from '../../routes'
+import { routeTo } from '../../common/routeNames'
 import { mockFetch, ok, type SeenCall } from '../../test/fetchMock'
 import { useOrderDraft, type OrderDraft } from './useOrderDraft'
 

@@ -1,24 +1,14 @@
 import { computed, ref } from 'vue'
-import { PATHS } from '../../../../protocol/paths'
 import { couponApplies } from '../../../../protocol/pricing'
-import type {
-  LevelPrice,
-  MyCoupon,
-  OrderConfirmAnswer,
-  OrderConfirmBody,
-  OrderPayBody,
-  OrderSubmitAnswer,
-  OrderSubmitBody,
-  PlaySystem,
-  PlayZone,
-} from '../../../../protocol/records'
+import type { PathResults } from '../../../../protocol/pathCalls'
+import type { OrderConfirmBody, OrderPayBody, OrderSubmitBody } from '../../../../protocol/records'
 import { api } from '../../common/http.interceptor'
 import { navigateTo } from '../../platform/navigation/navigator'
 import { storage } from '../../platform/storage'
 import { showLoading, toast } from '../../platform/ui'
-import { routeTo } from '../../routes'
-import { handleGetwallet } from '../utils/lookups'
-import { request } from '../utils/request'
+import { routeTo } from '../../common/routeNames'
+import { handleGetwallet } from '../../common/lookups'
+import { callPath } from '../../common/request'
 import {
   checkPayOrder,
   couponEntries,
@@ -37,9 +27,9 @@ import {
 
 const NO_COUPONS = '暂无优惠券'
 
-async function list<T>(url: string): Promise<T[] | undefined> {
-  const res = await request<T[]>({ url, method: 'GET' })
-  return res?.msg && res.data ? res.data : undefined
+async function list<N extends 'playSystems' | 'playZones' | 'levelPrices' | 'myCoupons'>(name: N, id: string): Promise<PathResults[N] | undefined> {
+  const res = await callPath(name, { id })
+  return res?.succeed && res.data ? res.data : undefined
 }
 
 /**
@@ -88,17 +78,16 @@ export function useOrderDraft() {
     }
     spuId.value = query.spuId ?? ''
     categoryId.value = query.categoryId ?? ''
-    const category = encodeURIComponent(categoryId.value)
-    const systems = await list<PlaySystem>(PATHS.playSystems + category)
+    const systems = await list('playSystems', categoryId.value)
     if (systems) systemList.value = pickerEntries(systems)
-    const zones = await list<PlayZone>(PATHS.playZones + category)
+    const zones = await list('playZones', categoryId.value)
     if (zones) zoneList.value = pickerEntries(zones)
-    const levels = await list<LevelPrice>(PATHS.levelPrices + encodeURIComponent(spuId.value))
+    const levels = await list('levelPrices', spuId.value)
     if (levels) {
       nowRankList.value = pickerEntries(levels)
       targetRankList.value = targetRanks(nowRankList.value, nowRankSelected.value)
     }
-    const coupons = await list<MyCoupon>(PATHS.myCoupons + encodeURIComponent(spuId.value))
+    const coupons = await list('myCoupons', spuId.value)
     if (coupons && coupons.length === 0) couponSelected.value = { label: NO_COUPONS }
     else if (coupons) couponList.value = couponEntries(coupons)
     if (query.goodUuid) {
@@ -192,8 +181,8 @@ export function useOrderDraft() {
       totalPrice: finalPrice.value,
       ...couponField(),
     }
-    const res = await request<OrderConfirmAnswer>({ url: PATHS.orderConfirm, method: 'POST', data: body })
-    if (res?.msg && res.data) {
+    const res = await callPath('orderConfirm', { data: body })
+    if (res?.succeed && res.data) {
       orderToken.value = res.data.orderToken
       orderPrice.value = res.data.totalPrice
     }
@@ -214,8 +203,8 @@ export function useOrderDraft() {
   async function handlePayOrder(id: number) {
     showLoading()
     const body: OrderPayBody = { orderId: id, type: 0 }
-    const res = await request({ url: PATHS.orderPay, method: 'POST', data: body })
-    if (!res?.msg) return
+    const res = await callPath('orderPay', { data: body })
+    if (!res?.succeed) return
     const orderType = orderTypeOf(disabled.value)
     forgetPaidOrder()
     storage.set('orderType', orderType)
@@ -246,8 +235,8 @@ export function useOrderDraft() {
           type: 0,
           ...couponField(),
         }
-        const res = await request<OrderSubmitAnswer>({ url: PATHS.orderSubmit, method: 'POST', data: body })
-        if (!res?.msg || !res.data) return
+        const res = await callPath('orderSubmit', { data: body })
+        if (!res?.succeed || !res.data) return
         orderId.value = res.data.orderId
       }
       await handlePayOrder(orderId.value)

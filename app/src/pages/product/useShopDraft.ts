@@ -4,7 +4,7 @@ import { api } from '../../common/http.interceptor'
 import { eventBus } from '../../eventBus'
 import { navigateBack } from '../../platform/navigation/navigator'
 import { hideLoading, showLoading, toast } from '../../platform/ui'
-import { handleGetwallet } from '../utils/lookups'
+import { handleGetwallet } from '../../common/lookups'
 import { NOT_REACHED, shopTotal } from './buyStep'
 
 /** The wait between the success of a shop payment and the way back to the product. */

@@ -1,5 +1,5 @@
 import type { CommentInfo, CommentRecord } from '../../../../protocol/feed'
-import type { CurrentUser } from '../../state/storageKeys'
+import type { CurrentUser } from '../../storageKeys'
 
 /** The reply being answered: `user` is "//" + its writer's nickname + "：", `content` its own text. */
 export interface OneReply {

@@ -1,14 +1,9 @@
-import { isEnvelope, type Envelope } from '../../../../protocol/envelope'
-import { PATHS } from '../../../../protocol/paths'
 import type { LikeBody } from '../../../../protocol/feed'
 import type { RelationRequest } from '../../../../protocol/records'
 import { api, ApiFailure } from '../../common/http.interceptor'
-import { httpRequest } from '../../platform/http'
-import { storage } from '../../platform/storage'
 import { toast } from '../../platform/ui'
 import { currentUuid } from '../../state/currentUser'
-import { settings } from '../../settings'
-import { request } from '../utils/request'
+import { callPath, envelopeOf } from '../../common/request'
 
 /**
  * How a call ended: `done`; `refused`, the backend answered without success (the screen says
@@ -19,9 +14,9 @@ export type Outcome = 'done' | 'refused' | 'failed'
 /** The like request of a post: like it, or withdraw the like. */
 export async function sendLike(moduleId: number | string, moduleName: string, like: boolean): Promise<Outcome> {
   const data: LikeBody = { isDelete: like ? 0 : 1, moduleId, moduleName, operateType: 1 }
-  const res = await request<boolean>({ url: PATHS.userLike, method: 'POST', data })
+  const res = await callPath('userLike', { data })
   if (!res) return 'failed'
-  return res.msg ? 'done' : 'refused'
+  return res.succeed ? 'done' : 'refused'
 }
 
 /** The relation request: follow (1) or blacklist (0) a user, or undo it. */
@@ -36,22 +31,11 @@ export async function sendRelation(id: number | string, operateType: 0 | 1, undo
 }
 
 /**
- * A POST whose whole body is one bare id, sent straight to the backend (not through `request`,
- * so its failures are the screen's to tell): the envelope, or undefined when none came.
+ * A POST whose whole body is one bare id (a number when it reads as one); its failures are the
+ * screen's to tell: the envelope, or undefined when none came.
  */
-export async function postBareId<T>(path: string, id: number | string): Promise<Envelope<T> | undefined> {
-  const bare = /^\d+$/.test(String(id)) ? Number(id) : id
-  try {
-    const { body } = await httpRequest({
-      url: settings.baseUrl + path,
-      method: 'POST',
-      data: bare,
-      headers: { 'content-type': 'application/json', client_id: settings.client_id, Authorization: storage.get<string>('Authorization') ?? '' },
-    })
-    return isEnvelope(body) ? (body as Envelope<T>) : undefined
-  } catch {
-    return undefined
-  }
+export function postBareId<N extends 'postDetail' | 'commentVO'>(name: N, id: number | string) {
+  return envelopeOf(name, { data: /^\d+$/.test(String(id)) ? Number(id) : id })
 }
 
 /**

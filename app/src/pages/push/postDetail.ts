@@ -1,5 +1,5 @@
 import { isVideoPost, videoCover, type PostExpertBox, type PostRecord } from '../../../../protocol/feed'
-import { picture } from '../utils/picture'
+import { picture } from '../../common/picture'
 import { isLiked } from '../dynamic/feed'
 
 /** What the detail and the viewer show of a post. */

@@ -1,12 +1,10 @@
 import { ref } from 'vue'
-import type { PageRecord } from '../../../../protocol/envelope'
-import type { CommentRecord, LikerRecord, PostExpertBox, PostRecord } from '../../../../protocol/feed'
-import { PATHS } from '../../../../protocol/paths'
+import type { CommentRecord, PostExpertBox } from '../../../../protocol/feed'
 import type { UserInfo } from '../../../../protocol/records'
-import { createPagedList } from '../../common/refresh'
+import { usePagedList } from '../../composables/usePagedList'
 import { toast } from '../../platform/ui'
 import { currentUuid } from '../../state/currentUser'
-import { request } from '../utils/request'
+import { callPath } from '../../common/request'
 import { postBareId, toggleFollow } from './postCalls'
 import { postView, type PostView } from './postDetail'
 import { usePostActions } from './usePostActions'
@@ -31,19 +29,19 @@ export function usePostDetail() {
   const allGood = ref<Liker[]>([])
   const goodNum = ref(0)
   const userCategoryCertOrderVO = ref<PostExpertBox | null>(null)
-  const comments = createPagedList<CommentRecord>({ apiName: 'getListComment', isChangePage: true })
+  const comments = usePagedList('getListComment', {}, { nestPage: true })
   const actions = usePostActions(
     () => uuid.value,
     () => moduleId.value,
   )
 
   async function loadAuthor() {
-    const res = await request<UserInfo>({ url: PATHS.userInfoById + encodeURIComponent(uuid.value), method: 'GET' })
-    if (res?.msg && res.data) info.value = res.data
+    const res = await callPath('userInfoById', { id: uuid.value })
+    if (res?.succeed && res.data) info.value = res.data
   }
 
   async function loadPost() {
-    const answer = await postBareId<PostRecord>(PATHS.postDetail, moduleId.value)
+    const answer = await postBareId('postDetail', moduleId.value)
     if (!answer) {
       toast('接口错误')
       return
@@ -60,8 +58,8 @@ export function usePostDetail() {
   }
 
   async function loadLikers() {
-    const res = await request<PageRecord<LikerRecord>>({ url: PATHS.userLikeList, method: 'GET', data: { pageNum: 1, moduleId: moduleId.value, pageSize: LIKERS_SHOWN } })
-    if (!res?.msg || !res.data) return
+    const res = await callPath('userLikeList', { data: { pageNum: 1, moduleId: moduleId.value, pageSize: LIKERS_SHOWN } })
+    if (!res?.succeed || !res.data) return
     goodNum.value = res.data.total
     allGood.value = res.data.records.map((r) => ({ createTime: r.createTime, nickname: r.user.nickname || '游客', avatar: r.user.avatar }))
   }
@@ -74,8 +72,8 @@ export function usePostDetail() {
     void loadAuthor()
     void loadPost()
     void loadLikers()
-    comments.apiData = { actionType: 1, moduleId: moduleId.value, moduleName: moduleName.value }
-    void comments.onRefresh()
+    comments.params = { actionType: 1, moduleId: moduleId.value, moduleName: moduleName.value }
+    void comments.refresh()
   }
 
   /** Follows the author, or stops following. */

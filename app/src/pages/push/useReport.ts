@@ -1,11 +1,10 @@
 import { ref } from 'vue'
-import { REPORT_PICTURES_MAX, type ReportOption } from '../../../../protocol/feed'
-import { PATHS } from '../../../../protocol/paths'
+import { REPORT_PICTURES_MAX } from '../../../../protocol/feed'
 import { api } from '../../common/http.interceptor'
 import type { PickResult } from '../../platform/media'
 import { chooseImage } from '../../platform/media'
 import { toast } from '../../platform/ui'
-import { request } from '../utils/request'
+import { callPath } from '../../common/request'
 import { uploadRefusal, uploadSuccess } from '../utils/upload'
 
 /** A screenshot picked for a report: its local preview and how far its upload is. */
@@ -32,8 +31,8 @@ export function useReport() {
 
   async function open(query: Record<string, string>) {
     toId.value = query.dynamicId ?? ''
-    const res = await request<ReportOption[]>({ url: PATHS.reportOptions, method: 'GET' })
-    const options = res?.msg && res.data ? res.data : []
+    const res = await callPath('reportOptions')
+    const options = res?.succeed && res.data ? res.data : []
     infromList.value = options.map((o) => o.title)
     allInfrom.value = Object.fromEntries(options.map((o) => [o.title, o.reportOptionId]))
     value.value = infromList.value[0] ?? ''

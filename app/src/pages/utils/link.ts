@@ -1,6 +1,6 @@
 import { device } from '../../platform/device'
 import { navigateTo, switchTab } from '../../platform/navigation/navigator'
-import { PAGES, routeTo, TAB_BAR } from '../../routes'
+import { PAGES, routeTo, TAB_BAR } from '../../common/routeNames'
 
 const OWN_PAGES: ReadonlySet<string> = new Set(Object.values(PAGES))
 const TAB_PAGES: ReadonlySet<string> = new Set(TAB_BAR.list.map((t) => t.pagePath))

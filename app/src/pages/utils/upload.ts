@@ -1,12 +1,11 @@
 import { isEnvelope } from '../../../../protocol/envelope'
 import { PICTURE_LIMIT_BYTES, VIDEO_LIMIT_BYTES } from '../../../../protocol/feed'
-import type { MediaFile, UploadAnswer, UploadToken } from '../../../../protocol/records'
-import { PATHS } from '../../../../protocol/paths'
+import type { MediaFile, UploadAnswer } from '../../../../protocol/records'
 import { uploadFile } from '../../platform/http'
 import { chooseImage, chooseVideo, fileOfPath, type PickResult } from '../../platform/media'
 import { showLoading, toast } from '../../platform/ui'
-import { picture } from './picture'
-import { request } from './request'
+import { picture } from '../../common/picture'
+import { callPath } from '../../common/request'
 
 /** Gets each uploaded file's address, with the file's place among those picked. */
 export type Receiver = (url: string, index: number) => void
@@ -59,8 +58,8 @@ export async function uploadSuccess(result: Pick<PickResult, 'tempFilePaths'>, r
   const done = () => refusal && toast(refusal)
   if (files.every((f) => !f)) return void done()
   showLoading('上传中...')
-  const res = await request<UploadToken>({ url: PATHS.uploadToken, method: 'GET' })
-  const target = res?.msg && res.data ? res.data : undefined
+  const res = await callPath('uploadToken')
+  const target = res?.succeed && res.data ? res.data : undefined
   if (!target?.uptokenUrl) return void drop(0)
   for (const [index, file] of files.entries()) {
     if (!file) continue
@@ -104,6 +103,6 @@ export function uploadVideo(receive: Receiver, watch: UploadWatch = {}): Promise
 
 /** Registers uploaded files with the backend; yields their ids in the same order. */
 export async function addMedia(files: MediaFile[]): Promise<number[] | undefined> {
-  const res = await request<number[]>({ url: PATHS.mediaAdd, method: 'POST', data: files })
-  return res?.msg ? res.data : undefined
+  const res = await callPath('mediaAdd', { data: files })
+  return res?.succeed ? res.data : undefined
 }

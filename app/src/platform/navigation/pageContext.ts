@@ -1,19 +1,12 @@
-import { inject, ref, type InjectionKey, type Ref } from 'vue'
+import { inject, ref, type InjectionKey } from 'vue'
 
 export type PageHook = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
 
-/** What a list component offers to the page's pull-down. */
-export interface RefreshTarget {
-  onRefresh: () => unknown
-}
-
-/** One page on the stack: its hooks, its pull-down state and the lists registered in it. */
+/** One page on the stack: its hooks and its pull-down state. */
 export class PageContext {
   private hooks = new Map<PageHook, Array<(arg?: unknown) => void>>()
-  readonly refreshIndex = ref(0)
   /** the pull-down indicator of the page */
   readonly mxRefresh = ref(false)
-  readonly lists = new Map<string, RefreshTarget>()
   mounted = false
 
   constructor(
@@ -59,7 +52,3 @@ export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh',
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => register('pageScroll', fn)
 
-/** The page's `refreshIndex`: which registered list the pull-down refreshes. */
-export function useRefreshIndex(): Ref<number> {
-  return usePageContext()?.refreshIndex ?? ref(0)
-}

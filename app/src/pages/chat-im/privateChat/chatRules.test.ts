@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { historyStart, noticeBody, noticeFor, recordSlide, rowEstimate, showsDateLine, voiceBubble } from './chatRules'
+import { historyStart, noticeBody, noticeFor, recordSlide, rowEstimate, showsDateLine } from './chatRules'
 import { decodeEmoji, EMOJI_MAP } from './emoji'
 
 describe('notices of sent messages', () => {
@@ -35,15 +35,6 @@ describe('message list', () => {
   it('goes back in history from the oldest message held, or from now', () => {
     expect(historyStart([{ timestamp: 5 }, { timestamp: 9 }], 100)).toBe(5)
     expect(historyStart([], 100)).toBe(100)
-  })
-
-  it.each([
-    [2.2, 71, '3"'],
-    [1, 57, '1"'],
-    [0, 50, '1"'],
-    [59.01, 470, '60"'],
-  ])('a voice bubble of %s s is %s px and reads %s', (duration, width, label) => {
-    expect(voiceBubble(duration)).toEqual({ width, label })
   })
 })
 

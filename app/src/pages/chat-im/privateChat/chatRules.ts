@@ -24,12 +24,6 @@ export function showsDateLine(messages: ReadonlyArray<{ timestamp: number }>, in
   return !here || !before || here.timestamp - before.timestamp > DATE_LINE_GAP_MS
 }
 
-/** The voice bubble: 7 px a started second plus 50, and the seconds it reads (at least 1). */
-export function voiceBubble(duration: number): { width: number; label: string } {
-  const seconds = Math.ceil(Number(duration) || 0)
-  return { width: 7 * seconds + 50, label: `${seconds || 1}"` }
-}
-
 /** While recording: how far the finger went up decides the overlay text and whether it sends. */
 export function recordSlide(startY: number, currentY: number): { title: string; send: boolean } {
   const d = startY - currentY

@@ -6,10 +6,10 @@ import type { RecordResult } from '../../../platform/recorder'
 import { setTabNum } from '../../../state'
 import { currentUser } from '../../../state/currentUser'
 import { connectImWhenDisconnected, imService, messagingClient, whenConnected } from '../../../state/messaging'
-import { handleGetUserInfo } from '../../utils/lookups'
+import { handleGetUserInfo } from '../../../common/lookups'
 import { displayName } from '../../utils/format'
-import { picture } from '../../utils/picture'
-import type { IMService } from '../imservice'
+import { picture } from '../../../common/picture'
+import type { IMService } from '../../../state/im/imservice'
 import { historyStart, noticeFor } from './chatRules'
 
 export type Attachment = { kind: 'image' | 'video'; file: PickResult } | { kind: 'audio'; file: RecordResult }

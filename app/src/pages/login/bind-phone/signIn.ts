@@ -1,15 +1,11 @@
-import type { ConfigEntry } from '../../../../../protocol/records'
-import type { Envelope } from '../../../../../protocol/envelope'
-import { PATHS } from '../../../../../protocol/paths'
 import { NEW_ACCOUNT_WINDOW_MS } from '../../../../../protocol/accounts'
-import { settings } from '../../../settings'
-import { httpRequest } from '../../../platform/http'
 import { storage } from '../../../platform/storage'
 import { push } from '../../../platform/push'
 import { api } from '../../../common/http.interceptor'
 import { engineLogin } from '../../../common/engine'
-import { loginByPhone, onLogin, request, type TokenResult } from '../../utils/request'
-import { handleGetUserInfo, handleGetUserInfoHome } from '../../utils/lookups'
+import { callPath, envelopeOf } from '../../../common/request'
+import { loginByPhone, onLogin, type TokenResult } from '../../../common/tokenAuth'
+import { handleGetUserInfo, handleGetUserInfoHome } from '../../../common/lookups'
 import { parseBackendDate } from '../../utils/time'
 import { globalData } from '../../../globalData'
 
@@ -46,8 +42,8 @@ export interface BaseConfig {
 
 /** Loads the base configuration; keeps the wallet entries in storage. */
 export async function loadBaseConfig(): Promise<BaseConfig | undefined> {
-  const res = await request<ConfigEntry[]>({ url: PATHS.configBase, method: 'GET' }, true)
-  if (!res?.msg) return undefined
+  const res = await callPath('configBase', {}, true)
+  if (!res?.succeed) return undefined
   const entries = Array.isArray(res.data) ? res.data : []
   storage.set('walletUrl', entries.filter((e) => e.configKey === 'sys.web_wallet_url'))
   const value = (key: string) => entries.find((e) => e.configKey === key)?.configValue ?? ''
@@ -60,15 +56,9 @@ export async function loadBaseConfig(): Promise<BaseConfig | undefined> {
  */
 export async function sendSmsCode(phone: string): Promise<{ sent: true } | { sent: false; message: string }> {
   try {
-    const { body } = await httpRequest({
-      url: settings.baseUrl + PATHS.smsSend,
-      method: 'GET',
-      data: { phone },
-      headers: { client_id: settings.client_id, 'content-type': 'application/json' },
-    })
-    const envelope = body as Partial<Envelope> | undefined
-    if (envelope && typeof envelope === 'object' && envelope.succeed === true) return { sent: true }
-    return { sent: false, message: (envelope && typeof envelope === 'object' && envelope.msg) || '验证码发送失败' }
+    const envelope = await envelopeOf('smsSend', { data: { phone } }, true)
+    if (envelope?.succeed === true) return { sent: true }
+    return { sent: false, message: envelope?.msg || '验证码发送失败' }
   } catch {
     return { sent: false, message: '验证码发送失败' }
   }

@@ -1,5 +1,4 @@
-import { PATHS } from '../../../../../protocol/paths'
-import { request } from '../../utils/request'
+import { callPath } from '../../../common/request'
 
 /**
  * Binds the referrer of a new account. "refused": the backend answered without success;
@@ -7,7 +6,7 @@ import { request } from '../../utils/request'
  */
 export async function bindReferrer(code: string): Promise<'bound' | 'refused' | 'failed'> {
   // the code is encoded: as typed it could add parameters of its own to the query
-  const res = await request({ url: `${PATHS.bindReferrer}?code=${encodeURIComponent(code)}`, method: 'POST', data: {} })
+  const res = await callPath('bindReferrer', { query: { code }, data: {} })
   if (!res) return 'failed'
-  return res.msg ? 'bound' : 'refused'
+  return res.succeed ? 'bound' : 'refused'
 }

@@ -1,12 +1,12 @@
 import { computed, ref } from 'vue'
-import { DYNAMIC_MODULE, videoCover, type CommentRecord, type PostRecord, type SendCommentBody } from '../../../../../protocol/feed'
+import { DYNAMIC_MODULE, videoCover, type PostRecord, type SendCommentBody } from '../../../../../protocol/feed'
 import { api } from '../../../common/http.interceptor'
-import { createPagedList } from '../../../common/refresh'
+import { usePagedList } from '../../../composables/usePagedList'
 import { eventBus } from '../../../eventBus'
 import { share, type ShareOptions } from '../../../platform/share'
 import { toast } from '../../../platform/ui'
 import { currentUser, currentUuid } from '../../../state/currentUser'
-import { picture } from '../../utils/picture'
+import { picture } from '../../../common/picture'
 import { isLiked } from '../../dynamic/feed'
 import { ownComment } from '../comments'
 import { usePostActions } from '../usePostActions'
@@ -22,7 +22,7 @@ export function useVideoPost() {
   const postDetail = ref<PostRecord | null>(null)
   const hasLike = ref(false)
   const comment = ref('')
-  const comments = createPagedList<CommentRecord>({ apiName: 'getListComment', isChangePage: true })
+  const comments = usePagedList('getListComment', {}, { nestPage: true })
   const actions = usePostActions(
     () => uuid.value,
     () => dynamicId.value,
@@ -37,8 +37,8 @@ export function useVideoPost() {
     dynamicId.value = query.dynamicId ?? ''
     moduleName.value = query.moduleName ?? DYNAMIC_MODULE
     isMyself.value = uuid.value !== '' && uuid.value === currentUuid()
-    comments.apiData = { actionType: 1, moduleId: dynamicId.value, moduleName: moduleName.value }
-    void comments.onRefresh()
+    comments.params = { actionType: 1, moduleId: dynamicId.value, moduleName: moduleName.value }
+    void comments.refresh()
     try {
       const record = await api.onGetPostDetail(dynamicId.value)
       postDetail.value = record

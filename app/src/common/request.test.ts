@@ -1,17 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, mockFetch, ok } from '../../test/fetchMock'
+import { fail, mockFetch, ok } from '../test/fetchMock'
 
-vi.mock('../../platform/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
-import { hideLoading, toast } from '../../platform/ui'
-import { storage } from '../../platform/storage'
-import { appleProfile, encodeQuery, getTokenAuth, request } from './request'
-import { callOperation, ApiFailure } from '../../common/http.interceptor'
+vi.mock('../platform/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
+import { hideLoading, toast } from '../platform/ui'
+import { storage } from '../platform/storage'
+import { callPath, request } from './request'
+import { appleProfile, encodeQuery, getTokenAuth } from './tokenAuth'
+import { callOperation, ApiFailure } from './http.interceptor'
 
 beforeEach(() => {
   localStorage.clear()
   vi.clearAllMocks()
 })
 afterEach(() => vi.unstubAllGlobals())
+
+describe('callPath', () => {
+  it.each([
+    ['the method and path of its name, the id encoded', () => callPath('userInfoById', { id: '5/6' }), 'GET', /\/api\/user\/app\/user_info\/5%2F6$/],
+    ['the query encoded beside the body', () => callPath('bindReferrer', { query: { code: 'a&b c' }, data: {} }), 'POST', /\/api\/user\/app\/user_info\/1\?code=a%26b%20c$/],
+    ['PUT for an edit', () => callPath('editAddress', { data: { id: 1 } }), 'PUT', /\/api\/user\/app\/user_address$/],
+  ])('sends %s', async (_, call, method, url) => {
+    const calls = mockFetch(() => ok(true))
+    expect(await call()).toEqual({ data: true, succeed: true, bcode: '' })
+    expect(calls[0]).toMatchObject({ method, url: expect.stringMatching(url) })
+  })
+})
 
 describe('request', () => {
   it('sends nothing for an empty url', async () => {
@@ -20,10 +33,10 @@ describe('request', () => {
     expect(calls).toHaveLength(0)
   })
 
-  it('yields the record whose msg is the success flag, with the stored token and client id', async () => {
+  it('yields the data and the success flag, with the stored token and client id', async () => {
     storage.set('Authorization', 'Bearer abc')
     const calls = mockFetch(() => ok({ a: 1 }, false))
-    expect(await request({ url: '/x', method: 'GET', data: { q: 'a b' } })).toEqual({ data: { a: 1 }, msg: false, succeed: false, bcode: '' })
+    expect(await request({ url: '/x', method: 'GET', data: { q: 'a b' } })).toEqual({ data: { a: 1 }, succeed: false, bcode: '' })
     expect(calls[0]!.url).toMatch(/\/api\/x\?q=a\+b$/)
     expect(calls[0]!.headers).toMatchObject({ Authorization: 'Bearer abc', client_id: expect.any(String), 'content-type': 'application/json' })
     expect(hideLoading).toHaveBeenCalled()

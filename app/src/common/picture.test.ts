@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('../../settings', () => ({ settings: { imgUrl: 'https://img.orvane.example' } }))
+vi.mock('../settings', () => ({ settings: { imgUrl: 'https://img.orvane.example' } }))
 import { picture } from './picture'
 
 describe('picture', () => {

@@ -4,8 +4,8 @@ import { isTransient, type GoEasy, type GoEasyMessage, type IM_EVENT as Events, 
 import { storage } from '../../platform/storage'
 import { alertModal, toast } from '../../platform/ui'
 import type { api } from '../../common/http.interceptor'
-import type { useUserStore } from '../../state/user'
-import type { CurrentUser } from '../../state/storageKeys'
+import type { useUserStore } from '../user'
+import type { CurrentUser } from '../../storageKeys'
 import { entryOf, messageOf, resendDelay, storedOutbox, type OutboxEntry } from './outbox'
 
 /** What the service reaches the app through. */

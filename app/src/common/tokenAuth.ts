@@ -1,65 +1,13 @@
-import { isEnvelope, type Envelope } from '../../../../protocol/envelope'
-import type { TokenData, UserInfo } from '../../../../protocol/records'
-import { PATHS } from '../../../../protocol/paths'
-import { settings } from '../../settings'
-import { httpRequest, TransportError, type HttpMethod } from '../../platform/http'
-import { storage } from '../../platform/storage'
-import { hideLoading, toast } from '../../platform/ui'
-import { signInWithProvider, type ProviderProfile } from '../../platform/auth'
-import type { CurrentUser } from '../../state/storageKeys'
-
-export interface RequestOptions {
-  /** path under the API base, beginning with "/" */
-  url: string
-  method?: Exclude<HttpMethod, 'DELETE'>
-  data?: Record<string, unknown> | unknown[]
-}
-
-/** A successful call: `msg` carries the envelope's success flag, not its text. */
-export interface RequestResult<T = unknown> {
-  data: T
-  msg: boolean
-  succeed: boolean
-  bcode: string
-}
-
-/**
- * A call to an explicit path. Failures are shown here ("接口错误", the backend's message or
- * "未知错误" on code 500) or are silent (other codes); either way the result is undefined.
- */
-export async function request<T = unknown>(options: RequestOptions, _anonymous = false): Promise<RequestResult<T> | undefined> {
-  if (!options.url) return undefined
-  // Without a stored token there is no phone number or code to sign in with, so a call that
-  // is not anonymous goes out as it is and the backend's 401 is silent.
-  const headers = { client_id: settings.client_id, Authorization: storage.get<string>('Authorization') ?? '' }
-  let body: unknown
-  try {
-    const answer = await httpRequest({
-      url: settings.baseUrl + options.url,
-      method: options.method ?? 'POST',
-      data: options.data,
-      headers: { 'content-type': 'application/json', ...headers },
-    })
-    body = answer.body
-  } catch {
-    hideLoading()
-    toast('接口错误')
-    return undefined
-  }
-  hideLoading()
-  if (!isEnvelope(body)) {
-    toast('接口错误')
-    return undefined
-  }
-  if (body.code === 500) {
-    toast(body.msg || '未知错误')
-    return undefined
-  }
-  if (body.code === 200) {
-    return { data: body.data as T, msg: body.succeed, succeed: body.succeed, bcode: body.bcode }
-  }
-  return undefined
-}
+import { isEnvelope, type Envelope } from '../../../protocol/envelope'
+import type { TokenData, UserInfo } from '../../../protocol/records'
+import { PATHS } from '../../../protocol/paths'
+import { settings } from '../settings'
+import { httpRequest, TransportError } from '../platform/http'
+import { storage } from '../platform/storage'
+import { hideLoading, toast } from '../platform/ui'
+import { signInWithProvider, type ProviderProfile } from '../platform/auth'
+import type { CurrentUser } from '../storageKeys'
+import { handleGetUserInfo } from './lookups'
 
 /** The record kept under "currentUser". */
 export function currentUserOf(info: Partial<UserInfo>): CurrentUser {
@@ -81,7 +29,6 @@ export async function handleTokenAnswer(answer: unknown): Promise<TokenResult> {
   if (envelope.code !== 200 || !envelope.data?.access_token) return undefined
   storage.set('Authorization', 'Bearer ' + envelope.data.access_token)
   storage.set('token', envelope.data.access_token)
-  const { handleGetUserInfo } = await import('./lookups')
   const info = await handleGetUserInfo(envelope.data.user?.uuid)
   if (info?.uuid !== undefined && info.uuid !== null) storage.set('currentUser', currentUserOf(info))
   return envelope

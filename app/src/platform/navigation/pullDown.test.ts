@@ -1,19 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
-import { PageContext } from '../platform/navigation/pageContext'
-import { runPullDown, stopAfterLoad } from './mixin'
+import { PageContext } from './pageContext'
+import { runPullDown, stopAfterLoad } from './pullDown'
 
 describe('pulling a page down', () => {
-  it('refreshes the list named by refreshIndex, runs the page handler and stops the indicator a second later', () => {
+  it('runs the page handler and stops the indicator a second later', () => {
     vi.useFakeTimers()
     const ctx = new PageContext(1, '/p', {})
-    const lists = [vi.fn(), vi.fn()]
-    lists.forEach((onRefresh, i) => ctx.lists.set('refresh' + i, { onRefresh }))
     const own = vi.fn()
     ctx.on('pullDownRefresh', own)
-    ctx.refreshIndex.value = 1
     ctx.mxRefresh.value = true
     runPullDown(ctx)
-    expect([lists[0]!.mock.calls.length, lists[1]!.mock.calls.length, own.mock.calls.length]).toEqual([0, 1, 1])
+    expect(own).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(999)
     expect(ctx.mxRefresh.value).toBe(true)
     vi.advanceTimersByTime(1)
@@ -21,7 +18,7 @@ describe('pulling a page down', () => {
     vi.useRealTimers()
   })
 
-  it('still stops the indicator on a page without a list', () => {
+  it('still stops the indicator on a page without a handler', () => {
     vi.useFakeTimers()
     const ctx = new PageContext(1, '/p', {})
     ctx.mxRefresh.value = true

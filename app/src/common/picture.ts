@@ -1,4 +1,4 @@
-import { settings } from '../../settings'
+import { settings } from '../settings'
 
 /**
  * The address of a stored picture path. Pictures shipped with the app ("/static/...") come

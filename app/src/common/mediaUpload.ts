@@ -1,16 +1,15 @@
-import type { UploadAnswer, UploadToken } from '../../../../protocol/records'
-import { PATHS } from '../../../../protocol/paths'
-import { uploadFile } from '../../platform/http'
-import { request } from '../utils/request'
-import { picture } from '../utils/picture'
+import type { UploadAnswer } from '../../../protocol/records'
+import { uploadFile } from '../platform/http'
+import { callPath } from './request'
+import { picture } from './picture'
 
 /**
  * Puts one file of a chat message on the image host and yields its address. The host keeps
  * pictures and videos; a voice recording (WebM) goes up as the WebM video it also is.
  */
 export async function uploadChatFile(file: Blob, name: string): Promise<string> {
-  const res = await request<UploadToken>({ url: PATHS.uploadToken, method: 'GET' })
-  const target = res?.msg ? res.data : undefined
+  const res = await callPath('uploadToken')
+  const target = res?.succeed ? res.data : undefined
   if (!target?.uptokenUrl) throw new Error('no upload address')
   let blob = file
   if (file.type.startsWith('audio/')) blob = new File([file], name.replace(/\.\w+$/, '') + '.webm', { type: 'video/webm' })
