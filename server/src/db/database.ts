@@ -13,7 +13,7 @@ export type Database = Kysely<DB>
 export interface OpenedDatabase {
   db: Database
   dialect: DialectName
-  /** the file's own handle, for what only SQLite has (schema steps of several statements) */
+  /** the file's own handle, for what only SQLite has (its pragmas) */
   sqlite?: BetterSqlite3.Database
   close(): Promise<void>
 }
