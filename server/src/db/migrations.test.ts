@@ -28,10 +28,19 @@ describe('migrate', () => {
   it('leaves the version alone when a step fails', async () => {
     const opened = await freshDatabase()
     await migrate(opened, steps)
-    await expect(migrate(opened, [...steps, two, step('0004_bad', 'not sql')])).rejects.toThrow()
-    // the steps of a run are one transaction: the one before the failing step is undone with it
+    const halfWay: SchemaStep = {
+      name: '0004_half_way',
+      async up(db) {
+        await sql`CREATE TABLE b (y INTEGER)`.execute(db)
+        await sql`not sql`.execute(db)
+      },
+    }
+    await expect(migrate(opened, [...steps, two, halfWay])).rejects.toThrow()
+    // the steps of a run are one transaction: the step before the failing one, and the failing
+    // step's own first half, are undone with it
     expect(await migrate(opened, steps)).toBe(2)
     expect((await sql<{ x: number }>`SELECT x FROM a`.execute(opened.db)).rows.map((r) => r.x)).toEqual([1])
+    expect(await migrate(opened, [...steps, step('0004_b', 'CREATE TABLE b (y INTEGER)')])).toBe(2)
     await opened.close()
   })
 
