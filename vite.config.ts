@@ -8,15 +8,21 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { loadEnvDefaults } from './server/src/envFile.ts'
 import { PATHS } from './protocol/paths.ts'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './protocol/dateTimes.ts'
+import { APP_SHELL_ROUTES } from './app/src/platform/appShell.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 loadEnvDefaults(root)
+// the client reads the backend's date-times in this zone, as the server writes them: a name the
+// build cannot use stops it, as it stops the server
+if (!isTimeZone(process.env.VITE_TIME_ZONE || DEFAULT_TIME_ZONE)) throw new Error('setting VITE_TIME_ZONE must name a time zone')
 
 /**
  * Installable, and quick on a second visit: the manifest, and a service worker that keeps the app
- * shell and the hashed files. Nothing else goes through it: API answers, uploads, pictures of the
- * image host, sockets and the recharge page always come from the network. A new version waits
- * until every page of the old one is closed, so it is taken on the next launch.
+ * shell and the hashed files. The shell answers only the app's own routes: the pages the server
+ * renders, API answers, uploads, pictures of the image host and sockets always come from the
+ * network. A new version waits until every page of the old one is closed, so it is taken on the
+ * next launch.
  */
 const pwa = VitePWA({
   injectRegister: false,
@@ -42,8 +48,7 @@ const pwa = VitePWA({
   workbox: {
     globPatterns: ['index.html', 'assets/*.{js,css}', 'static/images/*.png', 'static/logo.png', 'favicon.png'],
     navigateFallback: '/index.html',
-    // pages the server owns, not the app
-    navigateFallbackDenylist: [/^\/(api|images|uploads|img|ws|agreements|recharge)(\/|$)/],
+    navigateFallbackAllowlist: APP_SHELL_ROUTES,
     cleanupOutdatedCaches: true,
     // the first visit is controlled at once; a later version still waits for the next launch
     clientsClaim: true,
@@ -101,7 +106,8 @@ function filesOfScreen(bundle: OutputBundle, screen: string): string[] {
 /**
  * The first screen's files are asked for while the page's own script is still on its way: the
  * home screen's when a token is stored (start-up opens it at once), else the sign-in screen's
- * and the configuration its agreement text is made of.
+ * and the configuration its agreement text is made of. A stylesheet is preloaded as it is then
+ * fetched (the build loads every sheet with crossorigin), or the browser fetches it twice.
  */
 function preloadFirstScreen(): Plugin {
   return {
@@ -114,7 +120,7 @@ function preloadFirstScreen(): Plugin {
         const home = filesOfScreen(ctx.bundle, '/pages/index/Home.vue')
         const signIn = filesOfScreen(ctx.bundle, '/pages/login/bind-phone/BindPhone.vue')
         const config = (process.env.VITE_BASE_URL || '/api') + PATHS.configBase
-        const script = `(function(){var t=null;try{t=JSON.parse(localStorage.getItem('token'))}catch(e){}var f=t?${JSON.stringify(home)}:${JSON.stringify(signIn)};var l;for(var i=0;i<f.length;i++){l=document.createElement('link');if(/\\.css$/.test(f[i])){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.href='/'+f[i];document.head.appendChild(l)}if(!t){l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(config)};document.head.appendChild(l)}})()`
+        const script = `(function(){var t=null;try{t=JSON.parse(localStorage.getItem('token'))}catch(e){}var f=t?${JSON.stringify(home)}:${JSON.stringify(signIn)};var l;for(var i=0;i<f.length;i++){l=document.createElement('link');if(/\\.css$/.test(f[i])){l.rel='preload';l.as='style';l.crossOrigin='anonymous'}else{l.rel='modulepreload'}l.href='/'+f[i];document.head.appendChild(l)}if(!t){l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(config)};document.head.appendChild(l)}})()`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
       },
     },

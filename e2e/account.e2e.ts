@@ -114,6 +114,14 @@ describe('me and the account', () => {
     await expectToast(page, '请先实名认证')
     const dialog = page.getByRole('dialog', { name: '实名认证' })
     await dialog.waitFor()
+    // the toast, still there, is drawn clear of the dialog's card
+    const card = (await dialog.boundingBox())!
+    const toastBox = () => page.locator('.van-toast', { hasText: '请先实名认证' }).boundingBox()
+    await expect.poll(async () => {
+      const box = await toastBox()
+      return !!box && (box.y + box.height <= card.y || box.y >= card.y + card.height)
+    }).toBe(true)
+    expect(await page.locator('.van-toast', { hasText: '请先实名认证' }).isVisible()).toBe(true)
     await checkScreen(page, 'the real-name dialog')
     await top(page).getByRole('button', { name: '关闭' }).tap()
     await dialog.waitFor({ state: 'hidden' })

@@ -162,5 +162,12 @@ describe('the feed', () => {
     await u.page.getByRole('button', { name: /^评论/ }).tap()
     await u.page.locator('.sheet').getByRole('heading', { name: /评论区/ }).waitFor()
     await expectAccessible(u.page, 'video comments')
+
+    // the back key closes the sheet over the video, then leaves the video
+    await u.page.goBack()
+    await u.page.locator('.sheet').waitFor({ state: 'hidden' })
+    expect(await player.isVisible()).toBe(true)
+    await u.page.goBack()
+    await player.waitFor({ state: 'detached' })
   })
 })

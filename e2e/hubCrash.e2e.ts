@@ -1,10 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { imIdOf, PATHS, SOCKET_PATHS } from '../protocol/index'
+import { imIdOf, SOCKET_PATHS } from '../protocol/index'
+import { signInByApi, spawnServer } from './imLoad'
 
 // The messaging hub is killed (SIGKILL, no chance to finish anything) while messages stream in;
 // started again on the same data folder it must hold every message it acknowledged, once.
@@ -27,26 +28,9 @@ afterAll(() => {
 })
 
 async function start(): Promise<string> {
-  const proc = spawn(process.execPath, ['dist/server/src/main.js'], { env, stdio: ['ignore', 'pipe', 'inherit'] })
-  child = proc
-  return new Promise((resolve, reject) => {
-    let out = ''
-    proc.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /running at (http:\/\/\S+)/.exec(out)
-      if (m) resolve(m[1]!)
-    })
-    proc.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
-  })
-}
-
-async function signIn(base: string, phone: string): Promise<{ token: string; uuid: number }> {
-  const clientId = process.env.VITE_CLIENT_ID!
-  await fetch(`${base}/api${PATHS.smsSend}?phone=${phone}`, { headers: { client_id: clientId } })
-  const code = ((await (await fetch(`${base}/api${PATHS.devSmsLast}?phone=${phone}`)).json()) as { data: string }).data
-  const q = new URLSearchParams({ grant_type: 'password', client_id: clientId, client_secret: process.env.VITE_CLIENT_SECRET!, username: phone, code })
-  const { data } = (await (await fetch(`${base}/api${PATHS.token}?${q}`, { method: 'POST' })).json()) as { data: { access_token: string; user: { uuid: number } } }
-  return { token: data.access_token, uuid: data.user.uuid }
+  const server = spawnServer(env)
+  child = server.child
+  return server.url
 }
 
 type Frame = { t: string; seq?: number; content?: unknown }
@@ -76,7 +60,7 @@ async function connect(base: string, user: { token: string; uuid: number }) {
 it('keeps every acknowledged message, once, when the hub is killed in the middle of a stream', async () => {
   let base = await start()
   const users: Array<{ token: string; uuid: number }> = []
-  for (let i = 0; i < 8; i++) users.push(await signIn(base, '1376600000' + i))
+  for (let i = 0; i < 8; i++) users.push(await signInByApi(base, '1376600000' + i))
   const pairs = [0, 2, 4, 6].map((i) => ({ from: users[i]!, to: users[i + 1]! }))
   const acked = new Map<string, string>() // client id -> message id
   const sent: Array<{ pair: number; clientId: string }> = []

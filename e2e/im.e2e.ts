@@ -83,6 +83,15 @@ describe('private chat between two new users', () => {
     await b.page.locator('.msg__image').last().waitFor()
     await expect.poll(() => badge(b.page).count()).toBe(0)
 
+    // the picture in its viewer: the back key closes the viewer and stays in the chat
+    await b.page.locator('.msg__image').last().tap()
+    const viewer = b.page.locator('.van-image-preview')
+    await viewer.waitFor()
+    await expectChatAccessible(b.page, 'chat picture viewer')
+    await b.page.goBack()
+    await viewer.waitFor({ state: 'hidden' })
+    expect(await b.page.getByPlaceholder('发送消息').isVisible()).toBe(true)
+
     // B answers with a voice message, held for a second and a half
     await b.page.getByRole('button', { name: '录音' }).tap()
     const hold = (await b.page.getByRole('button', { name: '按住录音' }).boundingBox())!

@@ -54,4 +54,26 @@ describe('a voice room on Janus', () => {
     expect(await seat(b.page, 2).getAttribute('data-user')).toBe(b.uuid)
     await Promise.all([a.context.close(), b.context.close()])
   })
+
+  it('a host who closes the room and opens it again is heard at once by the listener who stayed', async () => {
+    const base = server.url
+    const a = await newRoomUser(browser, base, (phone) => verify(base, phone))
+    const b = await newRoomUser(browser, base)
+    await openRoomAsHost(a, 'Janus重开的房间')
+    await enterFromList(b, 'Janus重开的房间')
+    await expect.poll(() => speaking(b.page, 0), heard).toBe('yes')
+
+    await top(a.page).getByRole('button', { name: '更多' }).tap()
+    await top(a.page).getByRole('button', { name: '关闭直播' }).tap()
+    await top(a.page).getByRole('tab', { name: '热门' }).waitFor()
+    await expect.poll(() => seat(b.page, 0).getAttribute('data-user'), heard).toBe('')
+    await expect.poll(() => speaking(b.page, 0), heard).toBe('no')
+
+    // back through "我的房间": seat 0 again, and the listener's seat 0 speaks within 3 s
+    await top(a.page).getByRole('button', { name: '我的房间' }).tap()
+    await top(a.page).getByRole('log', { name: '房间消息' }).waitFor()
+    await expect.poll(() => seat(a.page, 0).getAttribute('data-user'), heard).toBe(a.uuid)
+    await expect.poll(() => speaking(b.page, 0), { timeout: 3000 }).toBe('yes')
+    await Promise.all([a.context.close(), b.context.close()])
+  })
 })

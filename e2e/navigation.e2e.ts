@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseUrl, closeHomeAdvert, expectToast, launch, phoneContext, signIn, tabButton, top } from './phone'
+import { baseUrl, closeHomeAdvert, expectToast, freshPhone, launch, phoneContext, signIn, tabButton, top } from './phone'
 import { expectAccessible } from './axe'
 
 let browser: Browser
@@ -92,6 +92,30 @@ describe('going back through the page stack', () => {
     await page.goBack()
     await page.goBack()
     await page.waitForURL('about:blank')
+    await page.context().close()
+  })
+})
+
+describe('the back key over an overlay', () => {
+  it('closes the picture viewer over the service detail and stays there; the next press leaves the page', async () => {
+    const page = await (await phoneContext(browser)).newPage()
+    await signIn(page, freshPhone())
+    await page.getByRole('button', { name: '跳过' }).tap()
+    await closeHomeAdvert(page)
+    await top(page).getByRole('button', { name: '更多游戏' }).tap()
+    await expectPage(page, GAME_TYPE, '游戏种类')
+    await top(page).getByRole('button', { name: '荒野求生' }).tap()
+    await expectPage(page, DETAIL, '荒野求生·段位代练')
+    await top(page).locator('.detail__cover').tap()
+    const viewer = page.locator('.van-image-preview')
+    await viewer.waitFor()
+    await expectAccessible(page, 'picture viewer')
+
+    await page.goBack()
+    await viewer.waitFor({ state: 'hidden' })
+    await expectPage(page, DETAIL, '荒野求生·段位代练')
+    await page.goBack()
+    await expectPage(page, GAME_TYPE, '游戏种类')
     await page.context().close()
   })
 })

@@ -24,11 +24,14 @@ export function launch(): Promise<Browser> {
 }
 
 /**
- * A phone: 390 x 844, touch, Chinese locale. Its service worker is blocked unless a test is
+ * A phone: 390 x 844, touch, Chinese locale (in the zone a test names, else the machine's). Its service worker is blocked unless a test is
  * about it, so every other test sees what the server answers now.
  */
-export function phoneContext(browser: Browser, { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers })
+export function phoneContext(
+  browser: Browser,
+  { serviceWorkers = 'block', timezoneId }: { serviceWorkers?: 'allow' | 'block'; timezoneId?: string } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers, timezoneId })
 }
 
 let base = ''

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Response } from 'playwright-core'
+import { PATHS } from '../protocol/paths'
 import { expectAccessible } from './axe'
-import { baseUrl, launch, phoneContext } from './phone'
+import { baseUrl, closeHomeAdvert, freshPhone, launch, phoneContext, signIn, tabButton, top } from './phone'
 
 let browser: Browser
 beforeAll(async () => {
@@ -22,6 +23,8 @@ describe('the installable app', () => {
     for (const icon of manifest.icons as Array<{ src: string; sizes: string }>) {
       const res = await fetch(baseUrl() + icon.src)
       expect(res.headers.get('content-type'), icon.src).toBe('image/png')
+      // read to the end, or the connection stays busy and the server cannot close
+      await res.arrayBuffer()
     }
 
     await page.evaluate(() => navigator.serviceWorker.ready)
@@ -51,6 +54,37 @@ describe('the installable app', () => {
     expect(from('/assets/').every(Boolean)).toBe(true)
     expect(from('/api/').length).toBeGreaterThan(0)
     expect(from('/api/').some(Boolean)).toBe(false)
+    await context.close()
+  })
+
+  it('leaves the pages the server renders to the network: a recharge from 我的 credits the pack', async () => {
+    const context = await phoneContext(browser, { serviceWorkers: 'allow' })
+    const page = await context.newPage()
+    await signIn(page, freshPhone())
+    await page.getByRole('button', { name: '跳过' }).tap()
+    await closeHomeAdvert(page)
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    const pages: Response[] = []
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/recharge')) pages.push(r)
+    })
+
+    await tabButton(page, '我的').tap()
+    await top(page).getByRole('button', { name: '点击充值' }).tap()
+    const wallet = page.frameLocator('iframe[title="金币充值"]')
+    await wallet.getByRole('radio', { name: /^300金币/ }).check()
+    await wallet.getByRole('button', { name: '立即充值' }).tap()
+    await wallet.getByRole('button', { name: '确认付款' }).tap()
+    await wallet.getByText('充值成功').first().waitFor()
+    expect(pages.length).toBeGreaterThan(0)
+    expect(pages.some((r) => r.fromServiceWorker())).toBe(false)
+
+    const coins = await page.evaluate(async (path) => {
+      const res = await fetch('/api' + path, { headers: { Authorization: JSON.parse(localStorage.getItem('Authorization')!) } })
+      return (await res.json()).data.appCoins
+    }, PATHS.walletCoins)
+    expect(coins).toBe(300)
     await context.close()
   })
 })

@@ -5,7 +5,7 @@ import { baseUrl, expectToast, launch, tabButton } from './phone'
 import { join } from 'node:path'
 import { OPERATIONS } from '../protocol/operations'
 import type { RoomRecord } from '../protocol/records'
-import { answerDialog, getAs, newRoomUser, top, verify } from './rooms'
+import { answerDialog, getAs, newRoomUser, seat, top, verify } from './rooms'
 
 let browser: Browser
 
@@ -123,6 +123,10 @@ describe('a room of one\'s own', () => {
     await form.getByLabel('选择类目').selectOption({ label: '枪火突击' })
     await form.getByRole('button', { name: '开启' }).tap()
     await top(page).getByRole('log', { name: '房间消息' }).waitFor()
+    // a new account has no nickname: the header, seat 0 and the welcome line call the host "游客"
+    await top(page).getByRole('heading', { name: '游客' }).waitFor()
+    await expect.poll(() => seat(page, 0).locator('.seat__name').textContent()).toBe('游客')
+    await top(page).getByRole('log', { name: '房间消息' }).getByText('欢迎主播“游客”').waitFor()
     // a host who is no certified expert has no status or order buttons, and no follow icon
     expect(await top(page).getByRole('button', { name: '订单中心' }).count()).toBe(0)
     expect(await top(page).getByRole('button', { name: '关注' }).count()).toBe(0)

@@ -12,8 +12,13 @@ export interface RunningServer {
   restart: () => Promise<void>
   /** the two halves of a restart, for what happens while the server is away */
   halt: () => Promise<void>
+  /** ends the server as kill -9 does: nothing of it runs on to tidy up */
+  kill: () => Promise<void>
   resume: () => Promise<void>
 }
+
+/** The address a proxy in front reaches the server at. */
+export const upstreamOf = (s: RunningServer) => `127.0.0.1:${new URL(s.url).port}`
 
 /** Starts the built server on a free port with a fresh data folder and short simulated delays. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
@@ -33,13 +38,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
   let running = await spawnServer(baseEnv)
   const url = running.url
-  const kill = async () => {
+  const end = async (signal: NodeJS.Signals) => {
     const child = running.child
-    if (child.exitCode === null) {
-      child.kill('SIGTERM')
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill(signal)
       await new Promise((r) => child.once('exit', r))
     }
   }
+  const kill = () => end('SIGTERM')
   return {
     url,
     dataDir,
@@ -52,6 +58,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       running = await spawnServer({ ...baseEnv, PORT: new URL(url).port })
     },
     halt: kill,
+    kill: () => end('SIGKILL'),
     resume: async () => {
       running = await spawnServer({ ...baseEnv, PORT: new URL(url).port })
     },

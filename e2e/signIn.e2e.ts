@@ -95,7 +95,11 @@ describe('signing in with a phone number', () => {
     await page.getByRole('button', { name: '获取' }).tap()
     await expect.poll(() => tabButton(page, '首页').getAttribute('aria-selected')).toBe('true')
 
-    // the browser's back on a root page is the back key
+    // the browser's back first closes the advert over the home tab, then is the back key of a root page
+    const advert = page.getByRole('button', { name: '关闭广告' })
+    await advert.waitFor()
+    await page.goBack()
+    await advert.waitFor({ state: 'hidden' })
     await page.goBack()
     await expectToast(page, '再按一次退出应用')
     await context.close()

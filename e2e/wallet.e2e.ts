@@ -281,3 +281,25 @@ describe('the invite centre', () => {
     await context.close()
   })
 })
+
+describe('the recharge banner', () => {
+  it('opens the wallet inside the app from the home carousel', async () => {
+    const context = await phoneContext(browser)
+    const { page } = await newUser(context)
+    const opened: string[] = []
+    context.on('page', (p) => opened.push(p.url()))
+    // the carousel turns by itself: the banner is tapped once it is the one on the screen
+    const banner = top(page).locator('.van-swipe-item', { has: page.locator('img[src*="banner-4"]') })
+    await expect
+      .poll(async () => {
+        const box = await banner.boundingBox()
+        return box !== null && box.x >= 0 && box.x + box.width <= 390
+      }, { timeout: 20000 })
+      .toBe(true)
+    await banner.tap()
+    await heading(page, '钱包中心')
+    await rechargeFrame(page, '选择充值金额')
+    expect(opened).toEqual([])
+    await context.close()
+  })
+})

@@ -139,6 +139,8 @@ export type ImRequest =
   | { t: 'history'; userId: string; lastTimestamp?: number; limit?: number }
   /** the user's messages newer than since (after a reconnect) */
   | { t: 'sync'; since: number }
+  /** what the user's inbox holds after number `after`, oldest first, a page at a time */
+  | { t: 'inbox'; after: number }
   | { t: 'subscribe'; channel: string }
   | { t: 'unsubscribe'; channel: string }
   | { t: 'publish'; channel: string; message: string; notification?: ImNotification }
@@ -153,6 +155,8 @@ export interface ImAnswers {
   markRead: undefined
   history: ImMessage[]
   sync: ImMessage[]
+  /** every entry after the asked number up to `upTo`; `more`: ask again after `upTo` */
+  inbox: { entries: InboxEntry[]; upTo: number; more: boolean }
   subscribe: undefined
   unsubscribe: undefined
   publish: undefined
@@ -162,16 +166,32 @@ export type ImConnect = { t: 'connect'; token: string; appkey: string; id: strin
 
 export type ImClientFrame = Seq & (ImConnect | { t: 'ping' } | ImRequest)
 
-/** Messaging hub, server -> client. The last four come unasked, without `seq`. */
+/**
+ * One entry of a user's inbox: every message and notice a user receives has the next number of
+ * that user's inbox. Numbers only grow; one may be skipped, never reused.
+ */
+export type InboxEntry = { n: number; message: ImMessage } | { n: number; push: PushPayload }
+
+/** A page of the inbox is at most this long. */
+export const IM_INBOX_PAGE = 200
+
+/**
+ * Messaging hub, server -> client. The last five come unasked, without `seq`. `connected`
+ * names the last number of the user's inbox; a live message to the user or push carries its
+ * number (a message the user sent, shown on their other phones, carries none), and
+ * `resync` says the inbox holds at least up to `n` (or, without it, may hold what the client
+ * lacks): a client asks for what it has not applied.
+ */
 export type ImServerFrame =
-  | { t: 'connected'; seq?: number; id: string; time: number }
+  | { t: 'connected'; seq?: number; id: string; time: number; inbox: number }
   | OkFrame
   | ErrorFrame
   | { t: 'pong'; seq?: number }
-  | { t: 'message'; message: ImMessage; notification?: ImNotification }
+  | { t: 'message'; n?: number; message: ImMessage; notification?: ImNotification }
   | { t: 'conversations'; content: ImConversationList }
   | { t: 'pubsub'; channel: string; content: string }
-  | { t: 'push'; payload: PushPayload }
+  | { t: 'push'; n: number; payload: PushPayload }
+  | { t: 'resync'; n?: number }
 
 /** Error codes of the messaging hub beyond the HTTP-like 400, 401 and 404. */
 export const IM_ERROR = {
@@ -290,8 +310,14 @@ export type RoomEvent =
 
 export type RoomEventFrame = { t: 'event' } & RoomEvent
 
+/**
+ * The room the user is in is held by another instance of the server now (its holder went
+ * away): the client enters it again, and finds its seat kept for the rejoin grace.
+ */
+export type RoomMovedFrame = { t: 'roomMoved'; roomId: string }
+
 /** Voice-room hub, server -> client. */
-export type RoomServerFrame = OkFrame | ErrorFrame | RoomEventFrame | MediaServerFrame
+export type RoomServerFrame = OkFrame | ErrorFrame | RoomEventFrame | MediaServerFrame | RoomMovedFrame
 
 /** The engine's texts the room screen matches. */
 export const ROOM_ERRORS = {

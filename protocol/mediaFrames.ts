@@ -36,7 +36,8 @@ export type MediaServerFrame =
    * Unasked: the server lost the user's connections (the forwarder restarted); the client
    * makes them again with new offers, keeping its seat.
    */
-  | { t: 'mediaRenegotiate'; reason: string }
+  // receiveOnly: only the receive connection is made again (the sending one is sound)
+  | { t: 'mediaRenegotiate'; reason: string; receiveOnly?: boolean }
 
 export type MediaClientFrameType = MediaClientFrame['t']
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { couponApplies, couponPrice, couponUsable, samePrice, stepPrice } from './pricing.js'
+import { couponApplies, couponPrice, couponUsable, samePrice, servicePriceHundredths, shopPrice, shopPriceHundredths, stepPrice } from './pricing.js'
 
 describe('stepPrice', () => {
   // levels at positions 1 to 4; the first level's amount is never charged
@@ -64,5 +64,32 @@ describe('samePrice', () => {
     [0, -0, true],
   ])('%d and %d agree: %s', (a, b, same) => {
     expect(samePrice(a, b)).toBe(same)
+  })
+})
+
+describe('prices in hundredths', () => {
+  // the shop's figures in coins as the goods screen computes them, and the server's in hundredths
+  it.each([
+    ['three at 33 with a discount of 0.85, kept to a tenth', 3, 33, { type: 'discount', discount: 0.85 }, 84.2],
+    ['one at 12.34 with a discount of 0.8', 1, 12.34, { type: 'discount', discount: 0.8 }, 9.9],
+    ['two at 12.5 with "满20减10"', 2, 12.5, { type: 'full', price: 10, conditionPrice: 20 }, 15],
+    ['three at 0.1, no coupon', 3, 0.1, undefined, 0.3],
+    ['a full coupon larger than the amount', 1, 5, { type: 'full', price: 30 }, 0],
+    ['a discount whose condition is not reached', 1, 50, { type: 'discount', discount: 0.8, conditionPrice: 60 }, 50],
+  ])('%s', (_case, count, unit, coupon, coins) => {
+    expect(shopPrice(count, unit, coupon)).toBe(coins)
+    const inHundredths = coupon && { ...coupon, price: 'price' in coupon ? coupon.price * 100 : undefined, conditionPrice: 'conditionPrice' in coupon ? coupon.conditionPrice * 100 : undefined }
+    expect(shopPriceHundredths(count, Math.round(unit * 100), inHundredths)).toBe(Math.round(coins * 100))
+  })
+
+  it.each([
+    ['a discount of 0.85 on 55', 55_00, { type: 'discount', discount: 0.85 }, 46_75],
+    ['a discount whose product has a half', 1_01, { type: 'discount', discount: 0.5 }, 51],
+    // 0.285 × 100 is 28.499999999999996 in binary, still a half
+    ['a discount of 0.285 on 1', 1_00, { type: 'discount', discount: 0.285 }, 29],
+    ['"满100减30" on exactly 100', 100_00, { type: 'full', price: 30_00, conditionPrice: 100_00 }, 70_00],
+    ['no coupon', 55_00, undefined, 55_00],
+  ])('a service: %s', (_case, total, coupon, hundredths) => {
+    expect(servicePriceHundredths(total, coupon)).toBe(hundredths)
   })
 })

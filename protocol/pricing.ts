@@ -1,3 +1,5 @@
+import { toCoins, toHundredths, wholeHalfUp } from './money.js'
+
 /**
  * The price of a rank-boosting order, computed the same way by the order screen and by the
  * server that confirms it, and the conditions under which a coupon counts.
@@ -54,14 +56,9 @@ export function couponPrice(total: number, coupon: PriceCoupon | undefined): num
   return total
 }
 
-/** Coins are kept to the hundredth: what is charged and compared. */
-export function roundCoins(value: number): number {
-  return Math.round(value * 100) / 100
-}
-
 /** Whether a price sent by a client is the price the server computed (to the hundredth). */
 export function samePrice(a: number, b: number): boolean {
-  return Math.abs(roundCoins(a) - roundCoins(b)) < 0.005
+  return toHundredths(a) === toHundredths(b)
 }
 
 /** Rounds halves upward at `decimals` places, deaf to the binary noise of products such as 33 × 0.85. */
@@ -70,14 +67,33 @@ export function roundHalfUp(value: number, decimals: number): number {
   return Math.round(Number((value * scale).toPrecision(12))) / scale
 }
 
+/** A coupon whose amounts are coins, with its amounts in hundredths. */
+const couponInHundredths = (coupon: PriceCoupon): PriceCoupon => ({
+  ...coupon,
+  price: toHundredths(coupon.price ?? 0),
+  conditionPrice: toHundredths(conditionOf(coupon.conditionPrice)),
+})
+
 /**
- * The price of goods in the shop: count times the unit price, then the coupon once the amount
- * reaches its condition. A discount is kept to one decimal (halves upward), as the shop shows it.
+ * A service's price in hundredths after a coupon in hundredths: level steps, then the coupon,
+ * a discount's product rounded to the hundredth (halves upward).
  */
-export function shopPrice(count: number, unitCoins: number, coupon?: PriceCoupon): number {
-  const amount = roundCoins(count > 0 ? count * unitCoins : 0)
+export const servicePriceHundredths = (total: number, coupon: PriceCoupon | undefined): number => wholeHalfUp(couponPrice(total, coupon))
+
+/**
+ * The price of goods in the shop in hundredths, from the unit price and a coupon in hundredths:
+ * count times the unit price, then the coupon once the amount reaches its condition. A discount
+ * is kept to one decimal of a coin (halves upward), as the shop shows it.
+ */
+export function shopPriceHundredths(count: number, unit: number, coupon?: PriceCoupon): number {
+  const amount = count > 0 ? count * unit : 0
   const price = couponPrice(amount, coupon)
-  return coupon?.type === 'discount' && price !== amount ? roundHalfUp(price, 1) : roundCoins(price)
+  return coupon?.type === 'discount' && price !== amount ? wholeHalfUp(price / 10) * 10 : wholeHalfUp(price)
+}
+
+/** The shop's price in coins, as the goods screen shows it: computed in hundredths. */
+export function shopPrice(count: number, unitCoins: number, coupon?: PriceCoupon): number {
+  return toCoins(shopPriceHundredths(count, toHundredths(unitCoins), coupon && couponInHundredths(coupon)))
 }
 
 /** The factor of a discount as a shop shows it: 0.8 is 8, 0.85 is 8.5 (never 8.500000000000002). */

@@ -151,10 +151,10 @@ export interface Category {
   spuId: number | null
 }
 
-/** An advert: `urlType` "0" outside address, "1" service detail, "2" article. */
+/** An advert: `urlType` "0" outside address, "1" service detail, "2" article, "4" a page of the app by its route. */
 export interface Advert {
   img: string
-  urlType: '0' | '1' | '2'
+  urlType: '0' | '1' | '2' | '4'
   url: string
 }
 

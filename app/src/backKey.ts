@@ -1,4 +1,5 @@
 import type { Navigator } from './platform/navigation/navigator'
+import { overlays, type OverlayStack } from './platform/overlays'
 
 /** The back-key window: a second press within it leaves the app. */
 export const BACK_KEY_WINDOW_MS = 1000
@@ -21,10 +22,12 @@ export function createBackKeyHandler(deps: { toast: (text: string) => void; quit
 }
 
 /**
- * One press of the back key: one page back; on a root page with nothing below, the root rule;
- * on any other page opened first (a reload, a notification) the home tab.
+ * One press of the back key: the newest overlay over the page closes; with none, one page back;
+ * on a root page with nothing below, the root rule; on any other page opened first (a reload, a
+ * notification) the home tab.
  */
-export function pressBack(nav: Navigator, onRootPress: () => void, home: string): void {
+export function pressBack(nav: Navigator, onRootPress: () => void, home: string, open: OverlayStack = overlays): void {
+  if (open.closeTop(nav.top?.ctx)) return
   if (nav.navigateBack()) return
   if (nav.top?.route.quit) onRootPress()
   else nav.switchTab(home)

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_SDK_APP_ID?: string
   readonly VITE_APP_RETURN_URL?: string
   readonly VITE_DEVELOPER_UUID?: string
+  readonly VITE_TIME_ZONE?: string
 }
 
 declare module '*.vue' {

@@ -2,6 +2,8 @@
  * Build-time settings, read from VITE_* variables (.env.example holds the local defaults).
  * Relative addresses are resolved against the page's own origin, so one build serves any port.
  */
+import { DEFAULT_TIME_ZONE, isTimeZone } from '../../protocol/dateTimes'
+
 const env = import.meta.env
 
 function origin(): string {
@@ -24,6 +26,8 @@ export const settings = {
   sdkAppId: Number(env.VITE_SDK_APP_ID ?? 0),
   appReturnUrl: String(env.VITE_APP_RETURN_URL ?? ''),
   developerUuid: String(env.VITE_DEVELOPER_UUID ?? ''),
+  /** the app's zone: the backend's date-times are wall-clock times of it, whatever the phone's zone */
+  timeZone: isTimeZone(String(env.VITE_TIME_ZONE ?? '')) ? String(env.VITE_TIME_ZONE) : DEFAULT_TIME_ZONE,
 }
 
 /** Network time-out of requests, sockets, uploads and downloads. */

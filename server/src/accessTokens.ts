@@ -64,6 +64,27 @@ export async function revokeTokensOf(db: Kysely<DB>, userUuid: number, now: numb
   await db.updateTable('access_tokens').set({ revoked_at: now }).where('user_uuid', '=', userUuid).where('revoked_at', 'is', null).execute()
 }
 
+/**
+ * Which of `tokens` are unexpired and unrevoked: asked just before a socket's frame is stored or
+ * passed on, as the revocation of its token may have been made on another instance a moment ago.
+ */
+export async function validTokens(db: Kysely<DB>, tokens: Iterable<string>, now: number): Promise<Set<string>> {
+  const byHash = new Map([...tokens].map((token) => [hashOf(token), token]))
+  if (byHash.size === 0) return new Set()
+  if (byHash.size === 1) {
+    const [tokenHash, token] = [...byHash][0]!
+    return new Set((await holder.first(db, { hash: tokenHash, now })) ? [token] : [])
+  }
+  const rows = await db
+    .selectFrom('access_tokens')
+    .select('token_hash')
+    .where('token_hash', 'in', [...byHash.keys()])
+    .where('expires_at', '>', now)
+    .where('revoked_at', 'is', null)
+    .execute()
+  return new Set(rows.map((row) => byHash.get(row.token_hash)!))
+}
+
 /** The token of an "Authorization: Bearer <token>" header, or an empty text. */
 export function bearerToken(header: string | undefined): string {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')
@@ -77,6 +98,12 @@ const TRUSTED_TOKENS = 10_000
 const REVOKED_SUBJECT = 'tokens.revoked'
 
 type Revocation = { hash: string } | { user: number }
+/** A socket opened with a token, to be ended when the token is. */
+interface Watch {
+  hash: string
+  uuid: number
+  ended: () => void
+}
 const isRevocation = (v: unknown): v is Revocation =>
   typeof v === 'object' && v !== null && (typeof (v as { hash?: unknown }).hash === 'string' || typeof (v as { user?: unknown }).user === 'number')
 
@@ -91,6 +118,8 @@ export class TrustedTokens {
   /** moves on with every revocation, so that a look-up begun before one does not store its answer */
   private generation = 0
   private readonly subscription?: Subscription
+  private readonly watchedTokens = new Map<string, Set<Watch>>()
+  private readonly watchedUsers = new Map<number, Set<Watch>>()
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -138,6 +167,27 @@ export class TrustedTokens {
     this.told({ user: userUuid })
   }
 
+  /** How many revocations this instance has heard of, its own and the others'. */
+  get revocations(): number {
+    return this.generation
+  }
+
+  /**
+   * Calls `ended` once, when the token (or every token of its user) is revoked here or on another
+   * instance; answers the function that stops watching.
+   */
+  watch(token: string, uuid: number, ended: () => void): () => void {
+    const watch: Watch = { hash: hashOf(token), uuid, ended }
+    addTo(this.watchedTokens, watch.hash, watch)
+    addTo(this.watchedUsers, uuid, watch)
+    return () => this.unwatch(watch)
+  }
+
+  private unwatch(watch: Watch): void {
+    removeFrom(this.watchedTokens, watch.hash, watch)
+    removeFrom(this.watchedUsers, watch.uuid, watch)
+  }
+
   private believed(tokenHash: string, now: number): number | undefined {
     const entry = this.trusted.get(tokenHash)
     return entry && now < entry.until ? entry.uuid : undefined
@@ -156,5 +206,21 @@ export class TrustedTokens {
     this.generation++
     if ('hash' in revocation) this.trusted.delete(revocation.hash)
     else for (const [tokenHash, entry] of this.trusted) if (entry.uuid === revocation.user) this.trusted.delete(tokenHash)
+    const watches = 'hash' in revocation ? this.watchedTokens.get(revocation.hash) : this.watchedUsers.get(revocation.user)
+    for (const watch of [...(watches ?? [])]) {
+      this.unwatch(watch)
+      watch.ended()
+    }
   }
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let set = map.get(key)
+  if (!set) map.set(key, (set = new Set()))
+  set.add(value)
+}
+
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key)
+  if (set?.delete(value) && set.size === 0) map.delete(key)
 }

@@ -1,3 +1,5 @@
+import { DEFAULT_TIME_ZONE, formatDateTime as zonedDateTime } from '../../protocol/dateTimes.js'
+
 /** Time source of the server; tests pass their own so that waits of minutes take none. */
 export interface Clock {
   now(): number
@@ -5,13 +7,14 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() }
 
-const two = (n: number) => String(n).padStart(2, '0')
+let appTimeZone = DEFAULT_TIME_ZONE
 
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time, the form the client parses. */
-export function formatDateTime(ms: number): string {
-  const d = new Date(ms)
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  )
+/** The app's zone (the setting VITE_TIME_ZONE), set as the server starts. */
+export function useTimeZone(zone: string): void {
+  appTimeZone = zone
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in the app's zone, whatever the machine's zone: the form the client reads. */
+export function formatDateTime(ms: number, zone: string = appTimeZone): string {
+  return zonedDateTime(ms, zone)
 }

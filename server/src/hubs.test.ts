@@ -75,7 +75,7 @@ describe('messaging hub', () => {
   it('accepts the right user, answers ping and refuses a frame it does not know', async () => {
     const c = await open(SOCKET_PATHS.im)
     c.send(connect())
-    expect(await c.next()).toEqual({ t: 'connected', seq: 1, id: imIdOf(buyer.uuid), time: s.clock.now() })
+    expect(await c.next()).toEqual({ t: 'connected', seq: 1, id: imIdOf(buyer.uuid), time: s.clock.now(), inbox: expect.any(Number) })
     c.send({ t: 'ping', seq: 2 })
     expect(await c.next()).toEqual({ t: 'pong', seq: 2 })
     c.send({ t: 'dance', seq: 3 })

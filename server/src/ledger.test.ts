@@ -11,10 +11,10 @@ import { freshDatabase, postgresCluster, tempDir, type TestCluster } from '../te
 let opened: OpenedDatabase
 afterEach(() => opened?.close())
 
-async function withUser(coins: number): Promise<number> {
+async function withUser(hundredths: number): Promise<number> {
   opened = await freshDatabase()
   await migrate(opened)
-  return insertUser(opened.db, { phone: '13700000000', appCoins: coins, createdAt: 1 })
+  return insertUser(opened.db, { phone: '13700000000', coinHundredths: hundredths, createdAt: 1 })
 }
 
 const move = (uuid: number, amount: number, kind: CoinMove['kind'] = 'order_pay') =>
@@ -23,41 +23,49 @@ const move = (uuid: number, amount: number, kind: CoinMove['kind'] = 'order_pay'
 const balanceOf = async (uuid: number) =>
   Number((await opened.db.selectFrom('users').select('app_coins').where('uuid', '=', uuid).executeTakeFirstOrThrow()).app_coins)
 
+// amounts in hundredths of a coin
 describe('the coin ledger', () => {
   it('keeps the balance equal to the sum of the rows, cents included', async () => {
-    const uuid = await withUser(100)
-    expect(await move(uuid, -12.5)).toBe(87.5)
-    expect(await move(uuid, 0.1, 'order_refund')).toBe(87.6)
-    expect(await move(uuid, 0.2, 'recharge')).toBe(87.8)
-    expect(await balanceOf(uuid)).toBe(87.8)
-    expect(await ledgerSum(opened.db, uuid)).toBe(87.8)
+    const uuid = await withUser(100_00)
+    expect(await move(uuid, -12_50)).toBe(87_50)
+    expect(await move(uuid, 10, 'order_refund')).toBe(87_60)
+    expect(await move(uuid, 20, 'recharge')).toBe(87_80)
+    expect(await balanceOf(uuid)).toBe(87_80)
+    expect(await ledgerSum(opened.db, uuid)).toBe(87_80)
   })
 
   it('refuses a debit below zero and writes nothing for it', async () => {
-    const uuid = await withUser(10)
-    await expect(move(uuid, -10.01)).rejects.toThrow(NOT_ENOUGH_COINS)
-    expect(await balanceOf(uuid)).toBe(10)
-    expect(await ledgerSum(opened.db, uuid)).toBe(10)
+    const uuid = await withUser(10_00)
+    await expect(move(uuid, -10_01)).rejects.toThrow(NOT_ENOUGH_COINS)
+    expect(await balanceOf(uuid)).toBe(10_00)
+    expect(await ledgerSum(opened.db, uuid)).toBe(10_00)
+  })
+
+  it.each([0.5, -12.5, Number.NaN, 2 ** 53])('refuses to move %d hundredths, a slip of units, and writes nothing', async (amount) => {
+    const uuid = await withUser(100_00)
+    await expect(move(uuid, amount)).rejects.toThrow(/whole hundredths/)
+    expect(await balanceOf(uuid)).toBe(100_00)
+    expect(await ledgerSum(opened.db, uuid)).toBe(100_00)
   })
 
   it('lets only as many racing debits through as the coins cover', async () => {
-    const uuid = await withUser(800)
-    const results = await Promise.allSettled(Array.from({ length: 20 }, () => move(uuid, -100)))
+    const uuid = await withUser(800_00)
+    const results = await Promise.allSettled(Array.from({ length: 20 }, () => move(uuid, -100_00)))
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(8)
     expect(await balanceOf(uuid)).toBe(0)
     expect(await ledgerSum(opened.db, uuid)).toBe(0)
   })
 
   it('rolls the move back with the rest of a failed transaction', async () => {
-    const uuid = await withUser(50)
+    const uuid = await withUser(50_00)
     await expect(
       opened.db.transaction().execute(async (trx) => {
-        await moveCoins(trx, { uuid, amount: -20, kind: 'order_pay', now: 3 })
+        await moveCoins(trx, { uuid, amount: -20_00, kind: 'order_pay', now: 3 })
         throw new Error('the order could not be written')
       }),
     ).rejects.toThrow('the order could not be written')
-    expect(await balanceOf(uuid)).toBe(50)
-    expect(await ledgerSum(opened.db, uuid)).toBe(50)
+    expect(await balanceOf(uuid)).toBe(50_00)
+    expect(await ledgerSum(opened.db, uuid)).toBe(50_00)
   })
 })
 
@@ -78,15 +86,15 @@ describe.each(['sqlite', 'postgres'] as const)('many operations on one account a
     const k = db.db
     const { uuid } = await k
       .insertInto('users')
-      .values({ phone: '13700000001', invite_code: 'LEDGER', app_coins: 100, created_at: 1 })
+      .values({ phone: '13700000001', invite_code: 'LEDGER', app_coins: 100_00, created_at: 1 })
       .returning('uuid')
       .executeTakeFirstOrThrow()
-    await k.insertInto('coin_ledger').values({ user_uuid: uuid, amount: 100, balance_after: 100, kind: 'opening', created_at: 1 }).execute()
+    await k.insertInto('coin_ledger').values({ user_uuid: uuid, amount: 100_00, balance_after: 100_00, kind: 'opening', created_at: 1 }).execute()
     await k.insertInto('product_category').values({ category_id: 1, name: 'g' }).execute()
     await k.insertInto('product_spu').values({ spu_id: 1, category_id: 1, title: 's' }).execute()
-    const { pack_id } = await k.insertInto('recharge_pack').values({ coins: 60, price_fen: 600, app_sku_id: 'p60' }).returning('pack_id').executeTakeFirstOrThrow()
+    const { pack_id } = await k.insertInto('recharge_pack').values({ coins: 60_00, price_fen: 600, app_sku_id: 'p60' }).returning('pack_id').executeTakeFirstOrThrow()
 
-    // a fixed mix, so a failure can be run again: each payment and each recharge is sent twice at once
+    // a fixed mix in hundredths, with cents, so a failure can be run again: each payment and each recharge is sent twice at once
     let seed = 7
     const next = () => (seed = (seed * 48271) % 2147483647)
     type Op = () => Promise<unknown>
@@ -99,14 +107,14 @@ describe.each(['sqlite', 'postgres'] as const)('many operations on one account a
         const no = `R${ops.length}`
         const { id } = await k
           .insertInto('recharge_order')
-          .values({ order_no: no, user_uuid: uuid, pack_id, coins: 60, price_fen: 600, channel: 'page', created_at: 1, expires_at: 2 })
+          .values({ order_no: no, user_uuid: uuid, pack_id, coins: 60_00, price_fen: 600, channel: 'page', created_at: 1, expires_at: 2 })
           .returning('id')
           .executeTakeFirstOrThrow()
         recharges.push(id)
-        const settle = () => k.transaction().execute((trx) => settleRecharge(trx, { id, orderNo: no, uuid, coins: 60 }, 2))
+        const settle = () => k.transaction().execute((trx) => settleRecharge(trx, { id, orderNo: no, uuid, coins: 60_00 }, 2))
         ops.push(settle, settle)
       } else if (pick === 1) {
-        const price = 10 + (next() % 70)
+        const price = 10_00 + (next() % 70_00)
         const { order_id } = await k
           .insertInto('order_info')
           .values({ buyer_uuid: uuid, status: ORDER_STATUS.awaitingPayment, total_price: price, category_id: 1, created_at: 1 })
@@ -117,10 +125,10 @@ describe.each(['sqlite', 'postgres'] as const)('many operations on one account a
         const payment = () => payOrder(k, uuid, order_id, 2)
         ops.push(payment, payment)
       } else if (pick === 2) {
-        const amount = 1 + (next() % 40)
+        const amount = 1_00 + (next() % 40_00)
         ops.push(() => k.transaction().execute((trx) => moveCoins(trx, { uuid, amount: -amount, kind: 'gift_send', ref: 'g', now: 2 })))
       } else {
-        const amount = 1 + (next() % 30)
+        const amount = 1_00 + (next() % 30_00)
         ops.push(() => k.transaction().execute((trx) => moveCoins(trx, { uuid, amount, kind: 'order_refund', ref: 'r', now: 2 })))
       }
     }

@@ -1,6 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
-import { roundCoins } from '../../protocol/index.js'
-import { ApiError } from './api/reply.js'
+import { ApiError } from './errors.js'
 import type { DB } from './db/schema.js'
 
 /** Why a user's coins changed; one ledger row each. */
@@ -16,10 +15,11 @@ export type CoinKind =
   | 'order_refund'
   | 'exchange'
   | 'demo'
+  | 'closing'
 
 export interface CoinMove {
   uuid: number
-  /** coins in (positive) or out (negative) */
+  /** hundredths of a coin in (positive) or out (negative), a whole number */
   amount: number
   kind: CoinKind
   /** what the move belongs to: an order, a recharge, a gift, a certificate */
@@ -32,13 +32,15 @@ export const NOT_ENOUGH_COINS = '金币不足，请先充值'
 /**
  * Moves a user's coins and writes the ledger row, inside the caller's transaction, so the two
  * stand or fall together. A debit is one conditional update: two payments racing for the same
- * coins cannot both pass, whatever the database. Answers the balance after the move.
+ * coins cannot both pass, whatever the database. Answers the balance after the move, in hundredths.
  */
 export async function moveCoins(trx: Transaction<DB>, move: CoinMove): Promise<number> {
-  const amount = roundCoins(move.amount)
+  const { amount } = move
+  // a fraction of a hundredth would be a unit slip at a caller, never a price
+  if (!Number.isSafeInteger(amount)) throw new Error(`coins move by whole hundredths, not ${amount}`)
   const updated = await trx
     .updateTable('users')
-    .set({ app_coins: sql<number>`ROUND(app_coins + ${amount}, 2)` })
+    .set({ app_coins: sql<number>`app_coins + ${amount}` })
     .where('uuid', '=', move.uuid)
     .where(sql<number>`app_coins + ${amount}`, '>=', 0)
     .returning('app_coins')
@@ -52,12 +54,12 @@ export async function moveCoins(trx: Transaction<DB>, move: CoinMove): Promise<n
   return balance
 }
 
-/** The sum of a user's ledger rows: what their balance must be. */
+/** The sum of a user's ledger rows in hundredths: what their balance must be. */
 export async function ledgerSum(db: Kysely<DB>, uuid: number): Promise<number> {
   const row = await db
     .selectFrom('coin_ledger')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
     .where('user_uuid', '=', uuid)
     .executeTakeFirstOrThrow()
-  return roundCoins(Number(row.total))
+  return Number(row.total)
 }

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { randomUUID } from 'node:crypto'
 import { existsSync, realpathSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { extname, join, resolve, sep } from 'node:path'
@@ -12,7 +13,7 @@ import { registerDynamicRoutes } from './api/dynamic.js'
 import { registerExpertRoutes } from './api/expert.js'
 import { registerImPresenceRoute, registerImRoutes } from './api/im.js'
 import { registerImgRoutes } from './api/img.js'
-import { BCODE, failure } from './api/reply.js'
+import { BCODE, failure } from './http/reply.js'
 import { registerReportRoutes } from './api/report.js'
 import { registerGiftRoutes } from './api/gift.js'
 import { registerRoomRoutes } from './api/room.js'
@@ -24,7 +25,7 @@ import {
   installAuth,
   installErrorHandler,
   installJsonParser,
-} from './api/routing.js'
+} from './http/routing.js'
 import { registerSystemRoutes } from './api/system.js'
 import { registerUserRoutes } from './api/user.js'
 import { registerRelationRoutes } from './api/relations.js'
@@ -32,12 +33,13 @@ import { registerAddressRoutes } from './api/address.js'
 import { TrustedTokens } from './accessTokens.js'
 import { LocalBroker, type Bus } from './bus/bus.js'
 import { natsBus } from './bus/natsBus.js'
-import { systemClock, type Clock } from './clock.js'
+import { systemClock, useTimeZone, type Clock } from './clock.js'
 import type { AppContext } from './context.js'
 import { openDatabase } from './db/open.js'
 import { negotiatePicture, scanPictureFormats } from './pictureFormats.js'
 import { loadEnvDefaults } from './envFile.js'
 import { ImHub } from './im/hub.js'
+import { Lease } from './leases.js'
 import { JanusEngine } from './media/janusEngine.js'
 import { mediaEngineName, readJanusSettings } from './media/janusSettings.js'
 import { readMediaSettings } from './media/settings.js'
@@ -78,13 +80,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const base = opts.settings ?? readSettings()
   const settings: Settings = { ...base, dev: opts.dev ?? base.dev }
   const clock = opts.clock ?? systemClock
+  useTimeZone(settings.timeZone)
   const dataDir = resolve(opts.dataDir ?? settings.dataDir)
   const root = findRepoRoot()
   const assetsDir = join(root, 'server', 'assets')
   const clientDir = opts.clientDir ?? join(root, 'dist', 'client')
   const hasClient = existsSync(join(clientDir, 'index.html'))
 
-  const database = await openDatabase({ dataDir, databaseUrl: settings.databaseUrl || undefined }, { developerUuid: settings.developerUuid, now: clock.now() })
+  const database = await openDatabase({ dataDir, databaseUrl: settings.databaseUrl || undefined, poolSize: settings.databasePoolSize }, { developerUuid: settings.developerUuid, now: clock.now() })
   const log = opts.log ?? ((line: string) => console.log(line))
   const bus = opts.bus ?? (settings.natsUrl ? await natsBus(settings.natsUrl, log) : new LocalBroker().join())
   const ctx: AppContext = {
@@ -110,6 +113,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // coercion lets query texts fill number fields, but never turns a list into a text
   const app = Fastify({
     logger: false,
+    // only a proxy named in the settings says who the client is; anyone can write the header
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     rewriteUrl: (req) => {
       const url = req.url ?? '/'
       return req.method === 'GET' || req.method === 'HEAD' ? negotiatePicture(url, req.headers.accept, pictures) : url
@@ -121,7 +126,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   installJsonParser(app)
   installErrorHandler(app, ctx)
   installAuth(app, ctx)
-  app.decorate('simulation', new Simulation(ctx.log))
+  app.decorate('simulation', new Simulation(ctx.log, new Lease(ctx.db, 'simulation', randomUUID(), clock, ctx.log)))
 
   registerAuthRoutes(app, ctx)
   registerSystemRoutes(app, ctx)
@@ -199,7 +204,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   routeUpgrades(app.server, { [SOCKET_PATHS.im]: im.wss, [SOCKET_PATHS.room]: room.wss })
   // sockets first: the server does not wait for upgraded connections on its own
   app.addHook('preClose', async () => {
-    app.simulation.stop()
+    await app.simulation.stop()
     roomSim.stop()
     ctx.tokens.close()
     await room.close()

@@ -1,4 +1,6 @@
 import { availableParallelism } from 'node:os'
+import { DEFAULT_TIME_ZONE, isTimeZone } from '../../protocol/dateTimes.js'
+import { isIP } from 'node:net'
 
 /** Counts of the server's limits; their time windows are fixed where they are used. */
 export interface Limits {
@@ -16,6 +18,8 @@ export interface Limits {
   imSendBurst: number
   /** and how many more each second brings */
   imSendPerSecond: number
+  /** reports one user may file in an hour */
+  reportsPerHour: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -26,7 +30,11 @@ export const DEFAULT_LIMITS: Limits = {
   roomPasswordTries: 5,
   imSendBurst: 20,
   imSendPerSecond: 5,
+  reportsPerHour: 10,
 }
+
+/** Connections to PostgreSQL an instance keeps at most, unless ORVANE_DATABASE_POOL_SIZE says otherwise. */
+export const DEFAULT_POOL_SIZE = 10
 
 /**
  * The server's settings, read from the environment once. Secrets live only here and in the
@@ -52,6 +60,15 @@ export interface Settings {
   natsUrl: string
   /** PostgreSQL instead of the SQLite file in the data folder, when set */
   databaseUrl: string
+  /** the app's zone, in which the date-times the server sends are written and the client reads them */
+  timeZone: string
+  /** connections PostgreSQL gives each instance at most */
+  databasePoolSize: number
+  /**
+   * the proxies whose forwarded-for header names the client (addresses, ranges, or the names
+   * loopback, linklocal, uniquelocal); none: the socket's own address is the client's
+   */
+  trustedProxies: string[]
   limits: Limits
   /** the image host's cuts (video frames, smaller pictures) */
   cuts: CutSettings
@@ -89,6 +106,21 @@ function positive(env: Env, name: string, fallback: number): number {
   return value
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** A list of addresses or ranges (a.b.c.d/n, ::1/128) of the proxies in front; empty: none. */
+function proxyList(env: Env, name: string): string[] {
+  const list = (env[name] ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+  for (const entry of list) {
+    const [address = '', bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    if (PROXY_NAMES.includes(entry)) continue
+    if (!family || !range || rest.length) throw new Error(`setting ${name}: ${entry} is not an address, a range or one of ${PROXY_NAMES.join(', ')}`)
+  }
+  return list
+}
+
 function hexKey(env: Env, name: string): string {
   const value = required(env, name)
   if (!/^[0-9a-fA-F]{64}$/.test(value)) throw new Error(`setting ${name} must be 64 hexadecimal digits`)
@@ -103,6 +135,12 @@ function readCutSettings(env: Env): CutSettings {
     queue: positive(env, 'ORVANE_CUT_QUEUE', 64),
     keepBytes: positive(env, 'ORVANE_CUTS_KEEP_MB', 512) * 1024 * 1024,
   }
+}
+
+function timeZone(env: Env, name: string): string {
+  const value = env[name] || DEFAULT_TIME_ZONE
+  if (!isTimeZone(value)) throw new Error(`setting ${name} must name a time zone, such as ${DEFAULT_TIME_ZONE}`)
+  return value
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -126,6 +164,9 @@ export function readSettings(env: Env = process.env): Settings {
     developerUuid: wholeNumber(env, 'VITE_DEVELOPER_UUID', 10000),
     natsUrl: env.ORVANE_NATS_URL ?? '',
     databaseUrl: env.ORVANE_DATABASE_URL ?? '',
+    timeZone: timeZone(env, 'VITE_TIME_ZONE'),
+    databasePoolSize: positive(env, 'ORVANE_DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE),
+    trustedProxies: proxyList(env, 'ORVANE_TRUSTED_PROXIES'),
     limits: {
       smsPerAddress: positive(env, 'ORVANE_LIMIT_SMS_PER_ADDRESS', DEFAULT_LIMITS.smsPerAddress),
       smsPerPhonePerDay: positive(env, 'ORVANE_LIMIT_SMS_PER_PHONE_DAY', DEFAULT_LIMITS.smsPerPhonePerDay),
@@ -134,6 +175,7 @@ export function readSettings(env: Env = process.env): Settings {
       roomPasswordTries: positive(env, 'ORVANE_LIMIT_ROOM_PASSWORD_TRIES', DEFAULT_LIMITS.roomPasswordTries),
       imSendBurst: positive(env, 'ORVANE_LIMIT_IM_BURST', DEFAULT_LIMITS.imSendBurst),
       imSendPerSecond: positive(env, 'ORVANE_LIMIT_IM_PER_SECOND', DEFAULT_LIMITS.imSendPerSecond),
+      reportsPerHour: positive(env, 'ORVANE_LIMIT_REPORTS_PER_HOUR', DEFAULT_LIMITS.reportsPerHour),
     },
     cuts: readCutSettings(env),
   }

@@ -2,7 +2,7 @@ import type { Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, type WebSocketServer, type RawData } from 'ws'
 import { CLOSE_UNAUTHORIZED, type Frame } from '../../protocol/index.js'
-import { userOfToken } from './accessTokens.js'
+import { userOfToken, validTokens } from './accessTokens.js'
 import type { AppContext } from './context.js'
 
 /** Frames are single JSON objects with a text `t`; anything else is not a frame. */
@@ -88,11 +88,29 @@ export interface Handshake {
 /** Frames a client may send before its opening frame is answered. */
 const EARLY_FRAMES_MAX = 100
 
+/** The access token each accepted socket was opened with, and whether its revocation ended it. */
+const sessions = new WeakMap<WebSocket, { token: string; ended: boolean }>()
+
+/**
+ * The sockets among `sockets` that still speak for a signed-in user. Asked before a frame is
+ * stored or passed on: its token may have been revoked on another instance a moment ago, before
+ * the word of it came here.
+ */
+export async function stillSignedIn(ctx: AppContext, sockets: Iterable<WebSocket>): Promise<Set<WebSocket>> {
+  const open = [...sockets].filter((ws) => sessions.get(ws)?.ended === false)
+  const valid = await validTokens(ctx.db, new Set(open.map((ws) => sessions.get(ws)!.token)), ctx.clock.now())
+  return new Set(open.filter((ws) => valid.has(sessions.get(ws)!.token)))
+}
+
+/** Whether the socket was closed because its token was revoked. */
+export const signedOut = (ws: WebSocket) => sessions.get(ws)?.ended === true
+
 /**
  * The one handshake of both hubs: the first frame, within the time-out, must be the opening
  * frame with the access `token` of a signed-in user; anything else is answered with an error
  * and the socket is closed with CLOSE_UNAUTHORIZED. Nothing a refused socket sends afterwards
- * is read.
+ * is read. An accepted socket is closed the same way (reason "signed out") once its token is
+ * revoked, on whichever instance.
  */
 export function acceptAuthenticated(ctx: AppContext, ws: WebSocket, h: Handshake): void {
   let uuid: number | null = null
@@ -104,12 +122,29 @@ export function acceptAuthenticated(ctx: AppContext, ws: WebSocket, h: Handshake
     ws.close(CLOSE_UNAUTHORIZED, 'unauthorized')
   }
   const timer = setTimeout(() => refuse(null, `${h.opening} timed out`), h.timeoutMs)
+  let unwatch = () => {}
 
   const open = async (frame: Frame) => {
-    const who = await userOfToken(ctx.db, typeof frame.token === 'string' ? frame.token : '', ctx.clock.now())
+    const token = typeof frame.token === 'string' ? frame.token : ''
+    let who: number | null
+    let heard: number
+    // a revocation heard while the token was looked up may be this token's: look again
+    do {
+      heard = ctx.tokens.revocations
+      who = await userOfToken(ctx.db, token, ctx.clock.now())
+    } while (who !== null && heard !== ctx.tokens.revocations)
     if (who === null) return refuse(frame, 'invalid token')
     const refusal = h.refusal(who, frame)
     if (refusal !== null) return refuse(frame, refusal)
+    // gone while the token was looked up: its close has been heard already
+    if (ws.readyState === WebSocket.CLOSED) return
+    const session = { token, ended: false }
+    sessions.set(ws, session)
+    unwatch = ctx.tokens.watch(token, who, () => {
+      state = 'refused'
+      session.ended = true
+      ws.close(CLOSE_UNAUTHORIZED, 'signed out')
+    })
     // set before the hub takes the socket, so that a close from here on reaches onClose
     uuid = who
     const answer = await h.accepted(who, frame)
@@ -134,6 +169,7 @@ export function acceptAuthenticated(ctx: AppContext, ws: WebSocket, h: Handshake
   })
   ws.on('close', () => {
     clearTimeout(timer)
+    unwatch()
     if (uuid !== null) h.onClose?.(uuid)
   })
   ws.on('error', () => ws.terminate())

@@ -14,3 +14,17 @@ export function runPullDown(ctx: PageContext, setTimer: typeof setTimeout = setT
     ctx.mxRefresh.value = false
   }, PULL_DOWN_STOP_MS)
 }
+
+/** How long the indicator stays once a screen's own pull-down load has come back. */
+export const PULL_DOWN_AFTER_LOAD_MS = 300
+
+/**
+ * For a screen that stops its pull-down itself: the indicator stops 300 ms after `load` has
+ * succeeded. When it fails, the shared stop a second after the pull still ends it.
+ */
+export async function stopAfterLoad(ctx: PageContext | undefined, load: () => Promise<boolean>, setTimer: typeof setTimeout = setTimeout): Promise<void> {
+  if (!(await load().catch(() => false))) return
+  setTimer(() => {
+    if (ctx) ctx.mxRefresh.value = false
+  }, PULL_DOWN_AFTER_LOAD_MS)
+}

@@ -5,6 +5,8 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
+import type { VNode } from 'vue'
+import { overlays } from './overlays'
 
 // Dialogs, sheets and previews load with the first screen that uses one.
 async function dialogs() {
@@ -31,9 +33,13 @@ export function toastSuccess(message: string, duration = 2000): void {
   showToast({ type: 'html', message: CHECK_MARK + escapeHtml(message), duration, forbidClick: false, ...STATUS })
 }
 
-/** Loading indicator; with `mask` the screen cannot be touched while it shows. */
+/**
+ * Loading indicator; with `mask` the screen cannot be touched while it shows. Without a message
+ * its box waits a moment before it shows (the app's stylesheet), so a quick answer flashes no
+ * empty box before what follows.
+ */
 export function showLoading(message = '', mask = false): void {
-  showLoadingToast({ message, duration: 0, forbidClick: mask, ...STATUS })
+  showLoadingToast({ message, duration: 0, forbidClick: mask, className: message ? '' : 'toast--quiet', ...STATUS })
 }
 
 export function hideLoading(): void {
@@ -43,54 +49,110 @@ export function hideLoading(): void {
 // The dialog names itself by an id that does not exist; its title is its name.
 const dialogName = (title: string): Record<string, string> => ({ 'aria-label': title })
 
+/**
+ * A dialog on the overlay stack: true on confirm, false on cancel or the back key. The stack, not
+ * the dialog's own listener, answers the back key, so one press closes one overlay.
+ */
+async function ask(options: Record<string, unknown>): Promise<boolean> {
+  const { showDialog, closeDialog } = await dialogs()
+  return new Promise((resolve) => {
+    const remove = overlays.push(() => {
+      closeDialog()
+      resolve(false)
+    })
+    showDialog({ ...options, closeOnPopstate: false }).then(
+      () => resolve(true),
+      () => resolve(false),
+    ).finally(remove)
+  })
+}
+
 /** Modal with confirm and cancel; resolves true on confirm. */
-export async function confirmModal(content: string, title = '提示'): Promise<boolean> {
-  const { showConfirmDialog } = await dialogs()
-  try {
-    await showConfirmDialog({ title, message: content, ...dialogName(title) })
-    return true
-  } catch {
-    return false
-  }
+export function confirmModal(content: string, title = '提示'): Promise<boolean> {
+  return ask({ title, message: content, showCancelButton: true, ...dialogName(title) })
 }
 
 /** Modal with one button. */
 export async function alertModal(content: string, title = '提示'): Promise<void> {
-  const { showDialog } = await dialogs()
-  await showDialog({ title, message: content, ...dialogName(title) })
+  await ask({ title, message: content, ...dialogName(title) })
 }
 
-/** Full-screen image preview; loaded only when first used. */
-export async function previewImage(urls: string[], current = 0): Promise<void> {
-  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
-  showImagePreview({ images: urls, startPosition: current })
+/**
+ * Mounts one overlay of the kit in a root of its own, on the overlay stack while it shows:
+ * `hide` starts its closing, `closed` takes it away once the closing has finished.
+ */
+async function mountOverlay(render: (shown: boolean, hide: () => void, closed: () => void) => VNode): Promise<void> {
+  const { createApp, ref } = await import('vue')
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const show = ref(true)
+  const hide = () => {
+    show.value = false
+    remove()
+  }
+  const remove = overlays.push(hide)
+  const app = createApp({ render: () => render(show.value, hide, closed) })
+  function closed() {
+    app.unmount()
+    host.remove()
+  }
+  app.mount(host)
 }
+
+/**
+ * Full-screen image preview; loaded only when first used. The viewer, its pictures and the mask
+ * that closes it are named (the kit names none of them); the back key closes it.
+ */
+export async function previewImage(urls: string[], current = 0): Promise<void> {
+  const [{ h, nextTick }, { ImagePreview }] = await Promise.all([import('vue'), import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+  const name = (src: string) => (urls.length > 1 ? `图片 ${urls.indexOf(src) + 1}/${urls.length}` : '图片')
+  await mountOverlay((shown, hide, closed) =>
+    h(
+      ImagePreview,
+      {
+        show: shown,
+        images: urls,
+        startPosition: current,
+        closeOnPopstate: false,
+        'aria-label': '图片预览',
+        'onUpdate:show': (v: boolean) => v || hide(),
+        onClosed: closed,
+      },
+      {
+        image: ({ src, style, onLoad }: { src: string; style: Record<string, string>; onLoad: (e: Event) => void }) =>
+          h('img', { src, alt: name(src), style: [{ width: '100%', objectFit: 'contain' }, style], onLoad }),
+      },
+    ),
+  )
+  await nextTick()
+  document.querySelector('.van-image-preview__overlay')?.setAttribute('aria-label', '关闭图片预览')
+}
+
+// the kit's mask closes what it lies under: a control, so it has a name
+const CLOSE_MASK = { 'aria-label': '关闭' } as Record<string, string>
 
 /** Action sheet; resolves the index chosen, or -1 when cancelled. */
 export async function actionSheet(items: string[]): Promise<number> {
-  const { createApp, h, ref } = await import('vue')
-  const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
+  const [{ h }, { ActionSheet }] = await Promise.all([import('vue'), import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
+  let chosen = -1
   return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let chosen = -1
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onSelect: (_: unknown, index: number) => (chosen = index),
-          onClosed: () => {
-            app.unmount()
-            host.remove()
-            resolve(chosen)
-          },
-        }),
-    })
-    app.mount(host)
+    void mountOverlay((shown, hide, closed) =>
+      h(ActionSheet, {
+        show: shown,
+        actions: items.map((name) => ({ name })),
+        cancelText: '取消',
+        closeOnClickAction: true,
+        closeOnPopstate: false,
+        // the sheet and the mask that closes it, named
+        'aria-label': '操作',
+        overlayProps: CLOSE_MASK,
+        'onUpdate:show': (v: boolean) => v || hide(),
+        onSelect: (_: unknown, index: number) => (chosen = index),
+        onClosed: () => {
+          closed()
+          resolve(chosen)
+        },
+      }),
+    )
   })
 }

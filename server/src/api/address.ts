@@ -3,8 +3,8 @@ import type { Kysely, Selectable } from 'kysely'
 import { ADDRESS_LIMITS, MOBILE_PATTERN, PATHS, type UserAddress } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/schema.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 /** Most addresses one user keeps. */
 export const MAX_ADDRESSES = 20

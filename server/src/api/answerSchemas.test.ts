@@ -1,10 +1,10 @@
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord, PageRecord, ProductDetail, RoomRecord } from '../../../protocol/index.js'
-import { answerSchema, pageOf } from './answerSchemas.js'
+import { answerSchema, pageOf } from '../http/answerSchemas.js'
 import { ORDER_RECORD_SCHEMA } from './order.js'
 import { PRODUCT_DETAIL_SCHEMA } from './product.js'
-import { ok } from './reply.js'
+import { ok } from '../http/reply.js'
 import { ROOM_RECORD_SCHEMA } from './roomRecords.js'
 
 const room: RoomRecord = {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { parseDateTime } from '../../../protocol/dateTimes.js'
 import { PATHS } from '../../../protocol/index.js'
 import { DEFAULT_LIMITS } from '../settings.js'
 import { bearer, lastSmsCode, sendSms, settings, signIn, startServer, tokenUrl, type TestServer } from '../../test/helpers.js'
@@ -46,7 +47,8 @@ describe('token call', () => {
     expect(uuid).toBeGreaterThan(10003)
     const info = (await me(bearer(t))).json().data
     expect(info).toMatchObject({ uuid, nickname: '', appCoins: 0, sex: -1, trtcToken: String(uuid) })
-    expect(new Date(info.createTime.replace(/-/g, '/')).getTime()).toBe(s.clock.now())
+    // a wall-clock time of the app's zone
+    expect(parseDateTime(info.createTime, settings.timeZone)).toBe(s.clock.now())
     expect(info.inviteCode).toMatch(/^[A-Z0-9]{6}$/)
     // the same phone again is the same account
     s.clock.advance(60_000)
@@ -167,6 +169,30 @@ describe('limits on SMS codes', () => {
     expect((await smsFrom(phoneNo(5), '10.0.0.2')).json().succeed).toBe(true)
     limited.clock.advance(10 * 60_000)
     expect((await smsFrom(phoneNo(6), '10.0.0.1')).json().succeed).toBe(true)
+  })
+
+  describe('behind a proxy', () => {
+    let proxied: TestServer
+    beforeEach(async () => {
+      proxied = await startServer({ settings: { ...settings, limits: DEFAULT_LIMITS, trustedProxies: ['10.9.0.0/16'] } })
+    })
+    afterEach(() => proxied.close())
+    const smsVia = (server: TestServer, phone: string, socket: string, forwardedFor: string) =>
+      server.app.inject({ method: 'GET', url: `/api${PATHS.smsSend}?phone=${phone}`, headers: { client_id: settings.clientId, 'x-forwarded-for': forwardedFor }, remoteAddress: socket })
+
+    // [case, the server, the socket's address, the forwarded-for header of each sign-in, refused at the sixth]
+    it.each([
+      ['a trusted proxy counts each client apart', 'proxied', '10.9.0.5', (i: number) => `203.0.113.${i}`, false],
+      ['a trusted proxy counts one client once, whatever it put in front', 'proxied', '10.9.0.5', (i: number) => `198.51.100.${i}, 203.0.113.7`, true],
+      ['an untrusted sender’s header is not believed', 'proxied', '192.0.2.1', (i: number) => `203.0.113.${i}`, true],
+      ['no proxy is trusted unless named', 'limited', '10.9.0.5', (i: number) => `203.0.113.${i}`, true],
+    ])('%s', async (_case, which, socket, forwarded, refused) => {
+      const server = which === 'proxied' ? proxied : limited
+      for (let i = 0; i < 5; i++) expect((await smsVia(server, phoneNo(i), socket, forwarded(i))).json().succeed).toBe(true)
+      const sixth = (await smsVia(server, phoneNo(5), socket, forwarded(5))).json()
+      expect(sixth.succeed).toBe(!refused)
+      if (refused) expect(sixth.msg).toBe('当前网络获取验证码次数过多，请10分钟后再试')
+    })
   })
 
   it('sends ten codes to one number in a day', async () => {

@@ -5,8 +5,8 @@ import { bearerToken, issueToken, TOKEN_LIFETIME_MS } from '../accessTokens.js'
 import type { AppContext } from '../context.js'
 import { insertUser } from '../db/users.js'
 import { minutesOf, Strikes } from '../strikes.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, isOffLineCall } from './routing.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, isOffLineCall } from '../http/routing.js'
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000
@@ -85,7 +85,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       checkPhone(phone)
       const now = clock.now()
       await checkNotLocked(phone, now)
-      // the socket's own address: a forwarded-for header is the client's to write
+      // the socket's own address, or the client a trusted proxy names (ORVANE_TRUSTED_PROXIES)
       const refusal = await smsRefusal(phone, request.ip, now)
       if (refusal) throw new ApiError(refusal)
       const code = String(randomInt(10000)).padStart(4, '0')

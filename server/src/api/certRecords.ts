@@ -4,6 +4,8 @@ import {
   CERT_STATUS,
   depositDue,
   ORDER_STATUS,
+  toCoins,
+  wholeHalfUp,
   type CertGame,
   type CertGroupKey,
   type CertOrder,
@@ -156,7 +158,8 @@ export async function certificatesOf(db: Kysely<DB>, uuid: number, forOwner: boo
     const countVO: Certificate['countVO'] = {}
     if (done) {
       countVO.orderCount = Number(done.n)
-      countVO.totalPrice = Math.round((Number(done.total) / (rate || 1)) * 100) / 100
+      // hundredths of a coin over the rate are fen
+      countVO.totalPrice = toCoins(wholeHalfUp(Number(done.total) / (rate || 1)))
     }
     if (score) countVO.averageScore = Math.round(Number(score.score) * 10) / 10
     return {

@@ -7,6 +7,7 @@ import {
   MEDIA_ADDRESS_SCHEMA,
   ORDER_STATUS,
   PATHS,
+  toHundredths,
   type CertRefundBody,
   type CertSaveBody,
   type CertTemplate,
@@ -17,10 +18,10 @@ import type { DB } from '../db/schema.js'
 import { moveCoins } from '../ledger.js'
 import { CertReviewSim } from '../sim/certReviews.js'
 import { certificatesOf, certOrdersOf, certTemplate, LIVE_STATUSES, openGames } from './certRecords.js'
-import { ID, ID_OR_NULL } from './idSchema.js'
+import { ID, ID_OR_NULL } from '../http/idSchema.js'
 import { configEntries } from './system.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 const ID_PARAM = { type: 'object', required: ['id'], properties: { id: ID } } as const
 const EMPTY_BODY = { type: 'object' } as const
@@ -168,7 +169,7 @@ export function registerCertificateRoutes(app: FastifyInstance, ctx: AppContext)
       const orderId = request.params.id
       const now = clock.now()
       // the amount is the server's own, read when the deposit is paid
-      const { coins } = depositDue(await configEntries(db))
+      const coins = toHundredths(depositDue(await configEntries(db)).coins)
       await db.transaction().execute(async (trx) => {
         const paid = await trx
           .updateTable('cert_order')
@@ -238,7 +239,7 @@ export function registerCertificateRoutes(app: FastifyInstance, ctx: AppContext)
           .where('check_result', '=', CERT_STATUS.payment)
           .executeTakeFirst()
         if (Number(given.numUpdatedRows) !== 1) throw new ApiError('该认证不能退还押金')
-        const deposit = Number(order.deposit)
+        const deposit = order.deposit
         if (deposit > 0) await moveCoins(trx, { uuid, amount: deposit, kind: 'deposit_refund', ref: orderId, now })
         await trx.deleteFrom('expert_cert').where('user_uuid', '=', uuid).where('category_id', '=', order.category_id).execute()
       })

@@ -20,10 +20,10 @@ import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import { noticeWord, sendSystemNotice, SYSTEM_SENDERS } from '../im/notices.js'
 import { commentQuery, commentRecord, postDetail, postPage } from './feedRecords.js'
-import { ID } from './idSchema.js'
-import { PAGE_QUERY, pageOffset } from './paging.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { ID } from '../http/idSchema.js'
+import { PAGE_QUERY, pageOffset } from '../http/paging.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 const MODULE = { type: 'string', minLength: 1, maxLength: 40, default: DYNAMIC_MODULE } as const
 const PAGE_AO = { type: 'object', properties: PAGE_QUERY, default: {} } as const

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { GiftRecord, GiveGiftBody } from '../../../protocol/index.js'
+import { toCoins, type GiftRecord, type GiveGiftBody } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import type { Database } from '../db/database.js'
+import { retriedTransaction } from '../db/retry.js'
 import { moveCoins } from '../ledger.js'
-import { ApiError, ok } from './reply.js'
-import { operationRoute } from './routing.js'
+import { ApiError, ok } from '../http/reply.js'
+import { operationRoute } from '../http/routing.js'
 
 /** How long a paid gift may wait for its announcement in the room. */
 export const GIFT_ANNOUNCE_WINDOW_MS = 5 * 60 * 1000
@@ -17,7 +18,7 @@ export function registerGiftRoutes(app: FastifyInstance, ctx: AppContext): void 
     ...operationRoute('getImGift'),
     handler: async () => {
       const rows = await db.selectFrom('gift').select(['gift_id', 'title', 'img', 'coins']).orderBy('sort').orderBy('gift_id').execute()
-      return ok(rows.map((g): GiftRecord => ({ giftId: g.gift_id, img: g.img, giftTitle: g.title, coins: g.coins })))
+      return ok(rows.map((g): GiftRecord => ({ giftId: g.gift_id, img: g.img, giftTitle: g.title, coins: toCoins(g.coins) })))
     },
   })
 
@@ -46,7 +47,8 @@ export function registerGiftRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (!host) throw new ApiError('主播不存在')
       const price = gift.coins * count
       const now = clock.now()
-      const appCoins = await db.transaction().execute(async (trx) => {
+      // run again only when the database undid it: nothing is charged twice
+      const appCoins = await retriedTransaction(db, async (trx) => {
         const give = await trx
           .insertInto('gift_give')
           .values({ giver_uuid: giver, receiver_uuid: receiver, gift_id: giftId, count, coins: price, created_at: now })
@@ -56,7 +58,7 @@ export function registerGiftRoutes(app: FastifyInstance, ctx: AppContext): void 
         await moveCoins(trx, { uuid: receiver, amount: price, kind: 'gift_receive', ref: give.id, now })
         return left
       })
-      return ok({ appCoins })
+      return ok({ appCoins: toCoins(appCoins) })
     },
   })
 }

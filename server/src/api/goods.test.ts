@@ -77,6 +77,8 @@ describe('an order of goods', () => {
     expect((await product('轻量化游戏鼠标')).stock).toBe(mouse.stock - 2)
     expect((await product('轻量化游戏鼠标')).confirmCount).toBe(mouse.confirmCount + 2)
     expect((await s.query<{ state: string }>('SELECT state FROM user_coupon WHERE id = ?', coupon))!.state).toBe('used')
+    // the receiver is named 姓 then 名, as the address screen asks for them
+    expect(JSON.parse((await s.query<{ ship_to: string }>('SELECT ship_to FROM order_info WHERE order_id = ?', orderId))!.ship_to)).toMatchObject({ name: '张杰' })
 
     expect(await myOrder(buyer.token, orderId)).toMatchObject({
       spuType: 'entity',

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import {
   ORDER_STATUS,
-  samePrice,
-  shopPrice,
+  shopPriceHundredths,
+  toCoins,
+  toHundredths,
   type GoodsConfirmBody,
   type GoodsSubmitBody,
   type OrderConfirmAnswer,
@@ -16,11 +17,11 @@ import { sha256Hex } from '../sha256.js'
 import type { DB } from '../db/schema.js'
 import { moveOrder } from '../orders/status.js'
 import { couponOf, emptyToNull, ID_OR_EMPTY, newOrderToken, ORDER_TOKEN_LIFETIME_MS, priceCoupon, requireCondition } from './orderParts.js'
-import { ID } from './idSchema.js'
-import { PAGE_QUERY, type PageQuery } from './paging.js'
+import { ID } from '../http/idSchema.js'
+import { PAGE_QUERY, type PageQuery } from '../http/paging.js'
 import { commentPage } from './product.js'
-import { ApiError, ok } from './reply.js'
-import { operationRoute } from './routing.js'
+import { ApiError, ok } from '../http/reply.js'
+import { operationRoute } from '../http/routing.js'
 
 /** Most of one product a single order takes. */
 export const MAX_GOODS_COUNT = 99
@@ -40,7 +41,7 @@ const productOf = (r: GoodsRow): ShopProduct => ({
   spuId: r.spu_id,
   spuTitle: r.title,
   convert: r.cover,
-  appCoins: r.app_coins,
+  appCoins: toCoins(r.app_coins),
   tags: r.tags,
   imgs: r.imgs,
   description: r.description,
@@ -103,11 +104,11 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: AppContext): void
     handler: async (request) => ok(await commentPage(db, request.params.id, request.query)),
   })
 
-  /** The price of `count` of a product with a coupon, as the server sees it. */
+  /** The price of `count` of a product with a coupon, as the server sees it, in hundredths. */
   const priceOf = (goods: GoodsRow, count: number, coupon: Awaited<ReturnType<typeof couponOf>>) => {
-    const amount = shopPrice(count, goods.app_coins)
+    const amount = shopPriceHundredths(count, goods.app_coins)
     requireCondition(coupon, amount)
-    return shopPrice(count, goods.app_coins, priceCoupon(coupon))
+    return shopPriceHundredths(count, goods.app_coins, priceCoupon(coupon))
   }
 
   app.route<{ Body: GoodsConfirmBody }>({
@@ -134,13 +135,13 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: AppContext): void
       const couponId = emptyToNull(request.body.userCouponId)
       const price = priceOf(goods, count, await couponOf(db, couponId, uuid, now))
       // the client's figure is checked, never taken
-      if (!samePrice(totalPrice, price)) throw new ApiError('订单价格有误，请重新选择')
+      if (toHundredths(totalPrice) !== price) throw new ApiError('订单价格有误，请重新选择')
       const token = newOrderToken()
       await db
         .insertInto('goods_order_token')
         .values({ token_hash: sha256Hex(token), user_uuid: uuid, spu_id: goods.spu_id, count, user_coupon_id: couponId, total_price: price, created_at: now, expires_at: now + ORDER_TOKEN_LIFETIME_MS })
         .execute()
-      const answer: OrderConfirmAnswer = { orderToken: token, totalPrice: price }
+      const answer: OrderConfirmAnswer = { orderToken: token, totalPrice: toCoins(price) }
       return ok(answer)
     },
   })
@@ -168,18 +169,19 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: AppContext): void
         const token = await trx.selectFrom('goods_order_token').selectAll().where('token_hash', '=', sha256Hex(body.orderToken)).executeTakeFirst()
         if (!token || token.user_uuid !== uuid || token.expires_at <= now) throw new ApiError('订单已失效，请重新下单')
         if (token.used_at !== null) throw new ApiError('订单已提交，请勿重复提交')
-        if (!samePrice(body.totalPrice, token.total_price)) throw new ApiError('订单价格有误，请重新选择')
+        if (toHundredths(body.totalPrice) !== token.total_price) throw new ApiError('订单价格有误，请重新选择')
         const couponId = emptyToNull(body.userCouponId)
         if (couponId !== token.user_coupon_id) throw new ApiError('优惠券与确认时不一致，请重新下单')
         const address = await trx.selectFrom('user_address').selectAll().where('address_id', '=', Number(body.addressId)).where('user_uuid', '=', uuid).executeTakeFirst()
         if (!address) throw new ApiError('请选择收货地址')
         const goods = await goodsOf(trx, token.spu_id)
         // the price was fixed at confirmation; it is recomputed in case the goods or the coupon changed since
-        if (!samePrice(priceOf(goods, token.count, await couponOf(trx, couponId, uuid, now)), token.total_price)) throw new ApiError('订单价格已变化，请重新下单')
+        if (priceOf(goods, token.count, await couponOf(trx, couponId, uuid, now)) !== token.total_price) throw new ApiError('订单价格已变化，请重新下单')
         const spent = await trx.updateTable('goods_order_token').set({ used_at: now }).where('token_hash', '=', token.token_hash).where('used_at', 'is', null).executeTakeFirst()
         if (Number(spent.numUpdatedRows) !== 1) throw new ApiError('订单已提交，请勿重复提交')
         const shipTo = {
-          name: `${address.first_name}${address.last_name}`,
+          // 姓 then 名
+          name: `${address.last_name}${address.first_name}`,
           phone: address.phone,
           region: [address.province, address.country, address.city].filter(Boolean).join(' '),
           address: address.address,

@@ -9,9 +9,9 @@ import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import { sendSystemNotice, SENDER_TITLES, SYSTEM_SENDERS, type SystemSender } from '../im/notices.js'
 import { padded } from '../im/sqlLists.js'
-import { PAGE_QUERY } from './paging.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { PAGE_QUERY } from '../http/paging.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 const SENDERS = Object.values(SYSTEM_SENDERS) as SystemSender[]
 

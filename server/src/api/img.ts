@@ -17,8 +17,8 @@ import {
   type UploadToken,
 } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
-import { ApiError, BCODE, failure, ok } from './reply.js'
-import { API_PREFIX } from './routing.js'
+import { ApiError, BCODE, failure, ok } from '../http/reply.js'
+import { API_PREFIX } from '../http/routing.js'
 import { createCutter, CUT_TYPES, cutCacheFile, cutFolders, CutterBusy, parseCutAsk, type CutAsk } from './mediaCuts.js'
 
 export const UPLOAD_TOKEN_LIFETIME_MS = 60 * 60 * 1000

@@ -4,9 +4,9 @@ import type { InvitationRecord, InviteSummary, PageRecord } from '../../../proto
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/schema.js'
-import { PAGE_QUERY, pageOffset, type PageQuery } from './paging.js'
-import { ok } from './reply.js'
-import { operationRoute } from './routing.js'
+import { PAGE_QUERY, pageOffset, type PageQuery } from '../http/paging.js'
+import { ok } from '../http/reply.js'
+import { operationRoute } from '../http/routing.js'
 
 /** The text of an invitation; "null" stands for the invited user's name, which the app puts in. */
 export const INVITATION_TEXT = 'null通过您的邀请码注册，您获得1颗月亮'

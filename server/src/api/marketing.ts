@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import {
   PATHS,
+  toCoins,
   type Advert,
   type CouponExchangeBody,
   type CouponRecord,
@@ -12,9 +13,9 @@ import {
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import type { DB, UserCouponTable } from '../db/schema.js'
-import { PAGE_QUERY, pageOffset, type PageQuery } from './paging.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { PAGE_QUERY, pageOffset, type PageQuery } from '../http/paging.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 export type CouponRow = Selectable<UserCouponTable>
 
@@ -54,8 +55,8 @@ function couponRecord(r: CouponRow): CouponRecord {
     title: r.name,
     type: r.kind as CouponRecord['type'],
     discount: r.discount,
-    price: r.amount,
-    conditionPrice: r.threshold,
+    price: toCoins(r.amount),
+    conditionPrice: toCoins(r.threshold),
     startTime: dateOf(r.start_at),
     endTime: dateOf(r.expires_at),
     createTime: formatDateTime(r.created_at),
@@ -99,7 +100,7 @@ export function registerMarketingRoutes(app: FastifyInstance, ctx: AppContext): 
         .orderBy('id')
         .execute()
       return ok(
-        rows.map((r): MyCoupon => ({ userCouponId: r.id, title: r.name, type: r.kind as MyCoupon['type'], price: r.amount, discount: r.discount, total: r.threshold })),
+        rows.map((r): MyCoupon => ({ userCouponId: r.id, title: r.name, type: r.kind as MyCoupon['type'], price: toCoins(r.amount), discount: r.discount, total: toCoins(r.threshold) })),
       )
     },
   )
@@ -148,8 +149,8 @@ export function registerMarketingRoutes(app: FastifyInstance, ctx: AppContext): 
           title: k.name,
           type: k.kind as CouponRecord['type'],
           discount: k.discount,
-          price: k.amount,
-          conditionPrice: k.threshold,
+          price: toCoins(k.amount),
+          conditionPrice: toCoins(k.threshold),
           startTime: dateOf(now),
           endTime: dateOf(now + k.valid_days * DAY),
           createTime: formatDateTime(now),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { OPERATIONS, ORDER_STATUS, PATHS } from '../../../protocol/index.js'
+import { OPERATIONS, ORDER_STATUS, PATHS, toHundredths } from '../../../protocol/index.js'
 import type * as Notices from '../im/notices.js'
 import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
 import { orderHistory } from '../orders/status.js'
@@ -73,7 +73,8 @@ async function paidOrder(token: string, price = 50): Promise<number> {
 }
 
 /** What an operator does behind the app's back: a coupon's condition changes. */
-const setCondition = (userCouponId: number, threshold: number) => s.run('UPDATE user_coupon SET threshold = ? WHERE id = ?', threshold, userCouponId)
+// the condition in coins, written as the column holds it
+const setCondition = (userCouponId: number, threshold: number) => s.run('UPDATE user_coupon SET threshold = ? WHERE id = ?', toHundredths(threshold), userCouponId)
 
 describe('confirming the price', () => {
   // the arithmetic is the price rule's; here the server reads each kind of coupon and its condition
@@ -256,6 +257,11 @@ describe('the road of a paid order', () => {
       [expert.uuid, 'order'],
     ])
     expect(taken.data).toMatchObject({ user: { uuid: expert.uuid, nickname: '北笙' } })
+    // the card of the payment result reads the figures the expert's home page reads
+    expect((await call('POST', PATHS.userBlackLike, buyer.token, { id: expert.uuid, isDelete: 0, operateType: 1 })).code).toBe(200)
+    const home = (await call('GET', PATHS.userInfoById + expert.uuid, buyer.token)).data
+    expect(home.fansCount).toBeGreaterThan(0)
+    expect((await chatroom()).data.user).toMatchObject({ subscribeCount: home.subscribeCount, fansCount: home.fansCount })
     expect(taken.data.chatRoomId).toEqual(expect.any(Number))
 
     const list = async (token: string, searchType: string) => (await call('GET', `${OPERATIONS.getMyList.path}?pageNum=1&pageSize=10&searchType=${searchType}`, token)).data.records

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import {
-  couponPrice,
   MEDIA_ADDRESS_SCHEMA,
   ORDER_STATUS,
   PATHS,
-  roundCoins,
-  samePrice,
+  servicePriceHundredths,
   stepPrice,
+  toCoins,
+  toHundredths,
   type OrderAssignment,
   type OrderConfirmAnswer,
   type GoodConfirmBody,
@@ -29,14 +29,15 @@ import type { DB, OrderInfoTable } from '../db/schema.js'
 import { moveCoins } from '../ledger.js'
 import { moveOrder } from '../orders/status.js'
 import { OrderSim } from '../sim/orders.js'
-import { answerSchema, NUMBER, NUMBER_OR_NULL, pageOf, record, TEXT } from './answerSchemas.js'
+import { answerSchema, NUMBER, NUMBER_OR_NULL, pageOf, record, TEXT } from '../http/answerSchemas.js'
 import { shipPaidGoods } from './goods.js'
 import { spendCoupon, type CouponRow } from './marketing.js'
 import { couponOf, emptyToNull, ID_OR_EMPTY, MAX_RATING_PICTURES, newOrderToken, ORDER_TOKEN_LIFETIME_MS, priceCoupon, requireCondition } from './orderParts.js'
-import { ID } from './idSchema.js'
-import { PAGE_QUERY, pageOffset } from './paging.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { ID } from '../http/idSchema.js'
+import { PAGE_QUERY, pageOffset } from '../http/paging.js'
+import { userRecordOf } from './roomPeople.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 const PICTURE = MEDIA_ADDRESS_SCHEMA
 type OrderRow = Selectable<OrderInfoTable>
@@ -112,7 +113,7 @@ function orderRecords(rows: OrderPageRow[], items: OrderItemRow[]): OrderRecord[
       playZoneId: i.play_zone_id,
       currentLevelTitle: i.current_level_title,
       targetLevelTitle: i.target_level_title,
-      spuPrice: i.spu_price,
+      spuPrice: toCoins(i.spu_price),
       comment: i.comment_score === null ? null : { score: i.comment_score, content: i.comment_content ?? '' },
     }
     const list = itemsOf.get(i.order_id)
@@ -127,7 +128,7 @@ function orderRecords(rows: OrderPageRow[], items: OrderItemRow[]): OrderRecord[
     serverUser: row.server_uuid === null || row.server_nickname === null ? null : { uuid: row.server_uuid, nickname: row.server_nickname },
     uuid: row.buyer_uuid,
     buyTotal: row.buy_total,
-    totalPrice: row.total_price,
+    totalPrice: toCoins(row.total_price),
     chatRoom: row.chat_room_id === null || row.channel_id === null ? null : { chatRoomId: row.chat_room_id, channelId: row.channel_id },
     children: itemsOf.get(row.order_id) ?? [],
   }))
@@ -190,7 +191,7 @@ export const payOrder = (db: Kysely<DB>, uuid: number, orderId: number, now: num
     const items = await trx.selectFrom('order_item').select(['spu_id', 'spu_price']).where('order_id', '=', orderId).execute()
     if (order.user_coupon_id !== null) {
       // the condition is tested on the total before the coupon, as the order's items carry it
-      const total = roundCoins(items.reduce((sum, i) => sum + i.spu_price, 0) * order.buy_total)
+      const total = items.reduce((sum, i) => sum + i.spu_price, 0) * order.buy_total
       requireCondition(await couponOf(trx, order.user_coupon_id, uuid, now), total)
       await spendCoupon(trx, order.user_coupon_id, uuid, now)
     }
@@ -220,7 +221,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   }
   app.simulation.every(500, 'order tick', tick)
 
-  /** The price of a service order as the server sees it: level steps, then the coupon. */
+  /** The price of a service order as the server sees it, in hundredths: level steps, then the coupon. */
   const priceOf = async (db: Kysely<DB>, spuId: number, currentId: number, targetId: number, coupon: CouponRow | undefined) => {
     const levels = await db
       .selectFrom('level_price')
@@ -239,7 +240,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       target + 1,
     )
     requireCondition(coupon, total)
-    const final = roundCoins(couponPrice(total, priceCoupon(coupon)))
+    const final = servicePriceHundredths(total, priceCoupon(coupon))
     return { total, final, current: levels[current]!, target: levels[target]! }
   }
 
@@ -282,7 +283,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       const coupon = await couponOf(db, couponId, request.userUuid, now)
       const price = await priceOf(db, spuId, Number(body.currentLevelId), Number(body.targetLevelId), coupon)
       // the client's figure is checked, never taken
-      if (!samePrice(body.totalPrice, price.final)) throw new ApiError('订单价格有误，请重新选择')
+      if (toHundredths(body.totalPrice) !== price.final) throw new ApiError('订单价格有误，请重新选择')
       const token = newOrderToken()
       await db
         .insertInto('order_token')
@@ -298,7 +299,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
           expires_at: now + ORDER_TOKEN_LIFETIME_MS,
         })
         .execute()
-      const answer: OrderConfirmAnswer = { orderToken: token, totalPrice: price.final }
+      const answer: OrderConfirmAnswer = { orderToken: token, totalPrice: toCoins(price.final) }
       return ok(answer)
     },
   )
@@ -308,7 +309,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       const token = await trx.selectFrom('order_token').selectAll().where('token_hash', '=', sha256Hex(body.orderToken)).executeTakeFirst()
       if (!token || token.user_uuid !== uuid || token.expires_at <= now) throw new ApiError('订单已失效，请重新下单')
       if (token.used_at !== null) throw new ApiError('订单已提交，请勿重复提交')
-      if (!samePrice(body.totalPrice, token.total_price)) throw new ApiError('订单价格有误，请重新选择')
+      if (toHundredths(body.totalPrice) !== token.total_price) throw new ApiError('订单价格有误，请重新选择')
       const couponId = emptyToNull(body.userCouponId)
       if (couponId !== token.user_coupon_id) throw new ApiError('优惠券与确认时不一致，请重新下单')
       const coupon = await couponOf(trx, couponId, uuid, now)
@@ -343,7 +344,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       }
       // the price was fixed at confirmation; it is recomputed in case the levels changed since
       const price = await priceOf(trx, token.spu_id, token.current_level_id, token.target_level_id, coupon)
-      if (!samePrice(price.final, token.total_price)) throw new ApiError('订单价格已变化，请重新下单')
+      if (price.final !== token.total_price) throw new ApiError('订单价格已变化，请重新下单')
 
       const spent = await trx.updateTable('order_token').set({ used_at: now }).where('token_hash', '=', token.token_hash).where('used_at', 'is', null).executeTakeFirst()
       if (Number(spent.numUpdatedRows) !== 1) throw new ApiError('订单已提交，请勿重复提交')
@@ -427,8 +428,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       const order = await visibleOrder(db, request.params.id, request.userUuid)
       // nobody has taken it yet: no error, the waiting screen asks again
       if (order.status < ORDER_STATUS.taken || order.server_uuid === null || order.chat_room_id === null || order.spu_type !== 'service') return ok(null)
-      const user = await db.selectFrom('users').select(['uuid', 'avatar', 'nickname', 'description']).where('uuid', '=', order.server_uuid).executeTakeFirstOrThrow()
-      const answer: OrderAssignment = { chatRoomId: order.chat_room_id, user: { ...user, subscribeCount: 0, fansCount: 0 } }
+      const answer: OrderAssignment = { chatRoomId: order.chat_room_id, user: await userRecordOf(db, order.server_uuid) }
       return ok(answer)
     },
   )

@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto'
 import { couponApplies } from '../../../protocol/index.js'
 import type { DB } from '../db/schema.js'
 import { usableCoupon, type CouponRow } from './marketing.js'
-import { ID } from './idSchema.js'
-import { ApiError } from './reply.js'
+import { ID } from '../http/idSchema.js'
+import { ApiError } from '../http/reply.js'
 
 export const ORDER_TOKEN_LIFETIME_MS = 30 * 60 * 1000
 export const MAX_RATING_PICTURES = 9
@@ -26,6 +26,7 @@ export function requireCondition(coupon: CouponRow | undefined, total: number): 
   if (coupon && !couponApplies(total, coupon.threshold)) throw new ApiError('未达到使用条件')
 }
 
+/** A user's coupon for the price functions, its amount and condition in hundredths as stored. */
 export const priceCoupon = (coupon: CouponRow | undefined) =>
   coupon && { type: coupon.kind, price: coupon.amount, discount: coupon.discount, conditionPrice: coupon.threshold }
 

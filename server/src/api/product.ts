@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import {
   CERT_STATUS,
   PATHS,
+  toCoins,
   type Category,
   type LevelPrice,
   type PageRecord,
@@ -16,10 +17,10 @@ import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import { compiledQuery } from '../db/compiledQuery.js'
 import type { DB } from '../db/schema.js'
-import { answerSchema, NUMBER, record, TEXT } from './answerSchemas.js'
-import { PAGE_QUERY, pageOffset, type PageQuery } from './paging.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { answerSchema, NUMBER, record, TEXT } from '../http/answerSchemas.js'
+import { PAGE_QUERY, pageOffset, type PageQuery } from '../http/paging.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 const ID_PARAM = {
   type: 'object',
@@ -233,14 +234,14 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): vo
   })
   app.get<IdRequest>(API_PREFIX + PATHS.levelPrices + ':id', { schema: { params: ID_PARAM } }, async (request) => {
     await spuOf(request.params.id)
-    const rows: LevelPrice[] = await db
+    const rows = await db
       .selectFrom('level_price')
       .select(['level_price_id as levelPriceId', 'title', 'amount'])
       .where('spu_id', '=', request.params.id)
       .orderBy('sort')
       .orderBy('level_price_id')
       .execute()
-    return ok(rows)
+    return ok(rows.map((r): LevelPrice => ({ ...r, amount: toCoins(r.amount) })))
   })
 
   // the customer service of a service; the first service account when none is set

@@ -14,9 +14,9 @@ import { sha256Hex } from '../sha256.js'
 import { spendSmsCode } from '../smsCodes.js'
 import { minutesOf, Strikes } from '../strikes.js'
 import { PHONE_LOCK_MS } from './auth.js'
-import { ID } from './idSchema.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { ID } from '../http/idSchema.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 /** How long a phone confirmed by SMS stays good for asking verification tokens. */
 export const PHONE_CONFIRMATION_MS = 15 * 60 * 1000

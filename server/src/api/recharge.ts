@@ -2,14 +2,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import { bearerToken } from '../accessTokens.js'
+import { toCoins } from '../../../protocol/index.js'
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/schema.js'
 import { sha256Hex } from '../sha256.js'
 import { moveCoins, type CoinKind } from '../ledger.js'
 import { installRechargeViews, RECHARGE_PATHS, renderPage, type PackView } from './rechargePage.js'
-import { ID } from './idSchema.js'
-import { ApiError } from './reply.js'
+import { ID } from '../http/idSchema.js'
+import { ApiError } from '../http/reply.js'
 
 /** How long the page's own sign-in lasts; the access token it came from must stay valid too. */
 export const RECHARGE_SESSION_MS = 2 * 60 * 60 * 1000
@@ -32,6 +33,7 @@ const KIND_LABELS: Record<CoinKind, string> = {
   order_refund: '订单退款',
   exchange: '兑换',
   demo: '系统赠送',
+  closing: '账号注销',
 }
 
 /** A new recharge order number: not guessable, so one user cannot reach another's order by counting. */
@@ -46,6 +48,7 @@ export type Settled = 'credited' | 'already'
  */
 export async function settleRecharge(
   trx: Transaction<DB>,
+  /** `coins` in hundredths, as the order holds them */
   order: { id: number; orderNo: string; uuid: number; coins: number },
   now: number,
   transactionId: string | null = null,
@@ -126,13 +129,13 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
   const packs = async (): Promise<PackView[]> =>
     (await db.selectFrom('recharge_pack').selectAll().orderBy('sort').orderBy('pack_id').execute()).map((p) => ({
       packId: p.pack_id,
-      coins: p.coins,
+      coins: toCoins(p.coins),
       priceFen: p.price_fen,
       appSkuId: p.app_sku_id,
     }))
 
   const balanceOf = async (uuid: number) =>
-    Number((await db.selectFrom('users').select('app_coins').where('uuid', '=', uuid).executeTakeFirstOrThrow()).app_coins)
+    toCoins((await db.selectFrom('users').select('app_coins').where('uuid', '=', uuid).executeTakeFirstOrThrow()).app_coins)
 
   const orderOf = async (orderNo: string, uuid: number) => {
     const order = await db.selectFrom('recharge_order').selectAll().where('order_no', '=', orderNo).where('user_uuid', '=', uuid).executeTakeFirst()
@@ -190,7 +193,7 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
           await renderPage(reply, 'wallet', {
             balance: await balanceOf(uuid),
             packs: await packs(),
-            movements: movements.map((m) => ({ label: KIND_LABELS[m.kind as CoinKind] ?? m.kind, amount: Number(m.amount), time: formatDateTime(m.created_at) })),
+            movements: movements.map((m) => ({ label: KIND_LABELS[m.kind as CoinKind] ?? m.kind, amount: toCoins(m.amount), time: formatDateTime(m.created_at) })),
             apple: /iPhone|iPad/.test(request.headers['user-agent'] ?? ''),
           }),
         )
@@ -233,7 +236,7 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
         return reply.code(303).header('Location', RECHARGE_PATHS.result + encodeURIComponent(order.order_no)).send()
       }
       if (order.expires_at <= now) throw new ApiError('订单已过期，请重新下单')
-      return html(reply, await renderPage(reply, 'cashier', { orderNo: order.order_no, coins: order.coins, priceFen: order.price_fen }))
+      return html(reply, await renderPage(reply, 'cashier', { orderNo: order.order_no, coins: toCoins(order.coins), priceFen: order.price_fen }))
     })
 
     page.post<PageRequest>(
@@ -264,7 +267,7 @@ export function registerRechargePage(app: FastifyInstance, ctx: AppContext): voi
       const uuid = await sessionUser(request, clock.now())
       const order = await orderOf(request.params.no, uuid)
       const state = order.state as 'paid' | 'cancelled' | 'pending'
-      return html(reply, await renderPage(reply, 'result', { state, orderNo: order.order_no, coins: order.coins, balance: await balanceOf(uuid) }))
+      return html(reply, await renderPage(reply, 'result', { state, orderNo: order.order_no, coins: toCoins(order.coins), balance: await balanceOf(uuid) }))
     })
   })
 }

@@ -3,9 +3,9 @@ import { PATHS, type FollowItem, type FollowUser, type PageRecord, type Relation
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import { noticeWord, sendSystemNotice, SYSTEM_SENDERS } from '../im/notices.js'
-import { pageOffset, PAGE_QUERY, type PageQuery } from './paging.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { pageOffset, PAGE_QUERY, type PageQuery } from '../http/paging.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 /** The lists of the follow-list screen: whom I follow, who follows me, whom I blacklisted. */
 const LIST_TYPES = ['like', 'fans', 'black'] as const

@@ -4,12 +4,12 @@ import { PATHS, ROOM_DESCRIPTION_MAX, type EngineSig, type PageRecord, type Room
 import type { AppContext } from '../context.js'
 import { minutesOf, Strikes } from '../strikes.js'
 import { expectedUserSig } from '../rooms/hub.js'
-import { ID, ID_OR_NULL } from './idSchema.js'
-import { pageOffset, PAGE_QUERY } from './paging.js'
-import { ApiError, ok } from './reply.js'
-import { answerSchema, pageOf } from './answerSchemas.js'
+import { ID, ID_OR_NULL } from '../http/idSchema.js'
+import { pageOffset, PAGE_QUERY } from '../http/paging.js'
+import { ApiError, ok } from '../http/reply.js'
+import { answerSchema, pageOf } from '../http/answerSchemas.js'
 import { likePattern, openRoomOf, passwordHashOf, ROOM_RECORD_SCHEMA, roomById, roomCount, roomPage, roomQuery, roomRecord, type RoomFilters, type RoomListValues } from './roomRecords.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 export const ROOM_PASSWORD_WINDOW_MS = 60 * 1000
 export const ROOM_PASSWORD_PAUSE_MS = 5 * 60 * 1000

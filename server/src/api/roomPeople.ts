@@ -2,15 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import type { PageRecord, UserSearchRecord } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import type { Database } from '../db/database.js'
-import { pageOffset, PAGE_QUERY } from './paging.js'
-import { ApiError, ok } from './reply.js'
+import { pageOffset, PAGE_QUERY } from '../http/paging.js'
+import { ApiError, ok } from '../http/reply.js'
 import { ilike, likePattern } from './roomRecords.js'
-import { operationRoute } from './routing.js'
+import { operationRoute } from '../http/routing.js'
 
 /** Most users one name look-up answers. */
 export const USER_IDS_MAX = 50
 
-function userQuery(db: Database) {
+/** A user with the follow figures their home page shows. */
+function userWithFigures(db: Database) {
   return db
     .selectFrom('users as u')
     .select(['u.uuid', 'u.nickname', 'u.avatar', 'u.description'])
@@ -18,8 +19,9 @@ function userQuery(db: Database) {
       eb.selectFrom('user_relations as s').select((x) => x.fn.countAll<number>().as('n')).whereRef('s.owner_uuid', '=', 'u.uuid').where('s.kind', '=', 'follow').as('subscribe_count'),
       eb.selectFrom('user_relations as f').select((x) => x.fn.countAll<number>().as('n')).whereRef('f.target_uuid', '=', 'u.uuid').where('f.kind', '=', 'follow').as('fans_count'),
     ])
-    .where('u.deleted_at', 'is', null)
 }
+
+const userQuery = (db: Database) => userWithFigures(db).where('u.deleted_at', 'is', null)
 
 type UserRow = { uuid: number; nickname: string; avatar: string; description: string; subscribe_count: number | null; fans_count: number | null }
 
@@ -31,6 +33,13 @@ const searchRecord = (u: UserRow): UserSearchRecord => ({
   subscribeCount: Number(u.subscribe_count ?? 0),
   fansCount: Number(u.fans_count ?? 0),
 })
+
+/** One user with their figures, an account deleted since included (an order still names its expert). */
+export async function userRecordOf(db: Database, uuid: number): Promise<UserSearchRecord> {
+  const row = await userWithFigures(db).where('u.uuid', '=', uuid).executeTakeFirst()
+  if (!row) throw new ApiError('用户不存在')
+  return searchRecord(row)
+}
 
 /** The ids of a look-up: a JSON list or comma-separated, as a query carries them. */
 export function readUserIds(raw: string): number[] {

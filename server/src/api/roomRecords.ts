@@ -2,7 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, 
 import type { RoomRecord } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import { compiledQuery } from '../db/compiledQuery.js'
-import { FLAG, NUMBER, NUMBER_OR_NULL, record, TEXT, TEXT_OR_NULL } from './answerSchemas.js'
+import { FLAG, NUMBER, NUMBER_OR_NULL, record, TEXT, TEXT_OR_NULL } from '../http/answerSchemas.js'
 import type { Database } from '../db/database.js'
 import type { DB } from '../db/schema.js'
 import { sha256Hex } from '../sha256.js'

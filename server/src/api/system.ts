@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely'
 import { PATHS, type ConfigEntry } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/schema.js'
-import { ok } from './reply.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 /** The server configuration, in the order it is answered. */
 export function configEntries(db: Kysely<DB>): Promise<ConfigEntry[]> {

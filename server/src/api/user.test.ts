@@ -93,11 +93,19 @@ describe('profile edit', () => {
     ['a script address as avatar', { avatar: 'javascript:alert(1)' }, '参数 avatar 不正确'],
     ['an address of another host written without a scheme', { coverImg: '//evil.example/x.png' }, '参数 coverImg 不正确'],
     ['a star sign not in the list', { constellation: '猫座' }, '参数 constellation 不正确'],
+    ['the customer service name as nickname', { nickname: 'Orvane 客服' }, '该昵称为官方保留名称，请换一个'],
+    ['the developer name as nickname', { nickname: 'Orvane开发者' }, '该昵称为官方保留名称，请换一个'],
+    ['a phone number as nickname', { nickname: '138 0000 0001' }, '昵称不能是手机号码'],
   ])('refuses %s and keeps the profile', async (_case, over, msg) => {
     const user = await newcomer()
     await edit(user.token, profile)
     expect(await edit(user.token, { ...profile, nickname: '另一个', ...over })).toMatchObject({ code: 500, msg })
     expect((await call('GET', PATHS.userInfo, user.token)).json().data.nickname).toBe(profile.nickname)
+  })
+
+  it('lets the customer service account keep its own name', async () => {
+    const service = await signIn(s.app, '13900000003')
+    expect(await edit(service.token, { ...profile, nickname: 'Orvane客服' })).toMatchObject({ code: 200, data: true })
   })
 
   it('clears a picture with an empty address', async () => {
@@ -215,5 +223,20 @@ describe('device and presence', () => {
     // off line is how a sign-out ends, so it comes last here
     await call('POST', path('0'), buyer.token, {})
     expect(await s.query('SELECT online FROM users WHERE uuid = 10001')).toEqual({ online: 0 })
+  })
+})
+
+describe('deleting an account', () => {
+  it('takes its coins out through the ledger, so the balance stays the sum of its rows', async () => {
+    const gone = await signIn(s.app, '13611113333')
+    await s.app.inject({ method: 'POST', url: '/api' + PATHS.devCoins, payload: { phone: '13611113333', coins: 25 } })
+    expect((await call('POST', OPERATIONS.onDestory.path, gone.token)).json().data).toBe(true)
+    const row = await s.query<{ coins: number; ledger: number }>(
+      "SELECT app_coins AS coins, (SELECT SUM(amount) FROM coin_ledger WHERE user_uuid = ?) AS ledger, (SELECT kind FROM coin_ledger WHERE user_uuid = ? ORDER BY id DESC LIMIT 1) AS kind FROM users WHERE uuid = ?",
+      gone.uuid,
+      gone.uuid,
+      gone.uuid,
+    )
+    expect(row).toEqual({ coins: 0, ledger: 0, kind: 'closing' })
   })
 })

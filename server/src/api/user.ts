@@ -6,6 +6,7 @@ import {
   PATHS,
   PROFILE_LIMITS,
   STAR_SIGNS,
+  toCoins,
   type ProfileEditBody,
   type UserInfo,
 } from '../../../protocol/index.js'
@@ -13,9 +14,11 @@ import { revokeTokensOf } from '../accessTokens.js'
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/schema.js'
+import { moveCoins } from '../ledger.js'
 import { creditInvitation } from './invite.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute, userIdParam } from './routing.js'
+import { DELETED_NICKNAME, nicknameRefusalFor } from './nicknames.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute, userIdParam } from '../http/routing.js'
 
 export const NEWCOMER_COUPON = {
   name: '新人折扣券',
@@ -25,8 +28,7 @@ export const NEWCOMER_COUPON = {
   validMs: 30 * 24 * 60 * 60 * 1000,
 } as const
 
-/** What others see of an account after its deletion. */
-export const DELETED_NICKNAME = '已注销用户'
+export { DELETED_NICKNAME } from './nicknames.js'
 
 type UserRow = Selectable<DB['users']>
 
@@ -120,7 +122,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       .where('state', '=', 'unused')
       .where('expires_at', '>', clock.now())
       .executeTakeFirstOrThrow()
-    return { ...publicInfo(row), appCoins: Number(row.app_coins), couponCount: Number(n), inviteCode: row.invite_code }
+    return { ...publicInfo(row), appCoins: toCoins(row.app_coins), couponCount: Number(n), inviteCode: row.invite_code }
   }
 
   const infoFor = async (viewer: number, id: number): Promise<UserInfo> => {
@@ -161,6 +163,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const nickname = b.nickname.trim()
     if (!nickname) throw new ApiError('昵称必须填写')
     if ([...nickname].length > PROFILE_LIMITS.nickname) throw new ApiError(`昵称不能超过${PROFILE_LIMITS.nickname}个字`)
+    const refusal = await nicknameRefusalFor(db, { developerUuid: ctx.settings.developerUuid, editor: request.userUuid, nickname })
+    if (refusal) throw new ApiError(refusal)
     if ([...(b.description ?? '')].length > PROFILE_LIMITS.description) throw new ApiError(`个性签名不能超过${PROFILE_LIMITS.description}个字`)
     const changed = await db
       .updateTable('users')
@@ -256,6 +260,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   const deleteAccount = (uuid: number, now: number) =>
     db.transaction().execute(async (trx) => {
       await revokeTokensOf(trx, uuid, now)
+      // the coins leave through the ledger, so the balance stays the sum of its rows
+      const left = await trx.selectFrom('users').select('app_coins').where('uuid', '=', uuid).where('deleted_at', 'is', null).executeTakeFirst()
+      if (left && left.app_coins > 0) await moveCoins(trx, { uuid, amount: -left.app_coins, kind: 'closing', now })
       await trx
         .updateTable('users')
         .set({
@@ -267,7 +274,6 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
           constellation: '',
           province: '',
           city: '',
-          app_coins: 0,
           push_cid: null,
           online: 0,
           deleted_at: now,

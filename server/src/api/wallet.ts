@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { PATHS, type IosPayBody, type WalletCoins } from '../../../protocol/index.js'
+import { PATHS, toCoins, toHundredths, type IosPayBody, type WalletCoins } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import { moveCoins } from '../ledger.js'
 import { payInApp, registerRechargePage } from './recharge.js'
-import { ApiError, ok } from './reply.js'
-import { API_PREFIX, operationRoute } from './routing.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX, operationRoute } from '../http/routing.js'
 
 /** The coin balance, the report of an in-app purchase and the recharge page; in demo mode also a way to put coins in. */
 export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx
   const coins = async (request: { userUuid: number }) => {
     const row = await db.selectFrom('users').select('app_coins').where('uuid', '=', request.userUuid).executeTakeFirstOrThrow()
-    const answer: WalletCoins = { appCoins: Number(row.app_coins) }
+    const answer: WalletCoins = { appCoins: toCoins(row.app_coins) }
     return ok(answer)
   }
   app.get(API_PREFIX + PATHS.walletCoins, coins)
@@ -56,7 +56,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
         const user = await db.selectFrom('users').select('uuid').where('phone', '=', request.body.phone).executeTakeFirst()
         if (!user) throw new ApiError('用户不存在')
         const now = clock.now()
-        await db.transaction().execute((trx) => moveCoins(trx, { uuid: user.uuid, amount: request.body.coins, kind: 'demo', ref: 'dev', now }))
+        await db.transaction().execute((trx) => moveCoins(trx, { uuid: user.uuid, amount: toHundredths(request.body.coins), kind: 'demo', ref: 'dev', now }))
         return ok(true)
       },
     )

@@ -15,6 +15,12 @@ export interface Bus {
   serve(subject: string, handler: (request: unknown) => Promise<unknown>): Subscription
   /** Asks whoever serves `subject`; rejects with `NoResponder` when nobody does (now or within `timeoutMs`). */
   request(subject: string, request: unknown, timeoutMs: number): Promise<unknown>
+  /**
+   * Hears each time frames for this instance may have been lost: it was away from the broker
+   * (and is back), or the broker dropped frames it could not take fast enough. Answers the
+   * function that stops it.
+   */
+  onGap(listener: () => void): () => void
   /** Resolves once every publish and subscription so far has reached the broker. */
   flush(): Promise<void>
   close(): Promise<void>
@@ -82,6 +88,8 @@ export class LocalBroker {
           clearTimeout(timer)
         }
       },
+      // nothing between the instances of one process is lost
+      onGap: () => () => {},
       flush: () => Promise.resolve(),
       close: async () => {
         for (const [subject, server] of this.servers) if (server.member === member) this.servers.delete(subject)

@@ -1,7 +1,7 @@
 import { CompiledQuery, sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PATHS } from '../../../protocol/index.js'
-import { BEHIND_APPLICATION, bearer, onPostgres, signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
+import { BEHIND_APPLICATION, bearer, onPostgres, postgresCluster, signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
 import { connect, type OpenedDatabase } from './database.js'
 
 describe.skipIf(!onPostgres)('a server on PostgreSQL', () => {
@@ -22,6 +22,23 @@ describe.skipIf(!onPostgres)('a server on PostgreSQL', () => {
     await expect.poll(async () => (await me()).statusCode).toBe(200)
     await expect.poll(() => printed.mock.calls.some((c) => String(c[0]).includes('terminating connection'))).toBe(true)
     printed.mockRestore()
+  })
+})
+
+describe.skipIf(!onPostgres)('the pool of connections to PostgreSQL', () => {
+  it.each([1, 3])('opens at most %i connections however many queries wait', async (poolSize) => {
+    const cluster = postgresCluster()
+    const opened = connect({ dataDir: tempDir(), databaseUrl: await cluster.newDatabase(), poolSize })
+    try {
+      // each query holds its connection a moment, so that the waiting ones would open more
+      const pids = await Promise.all(
+        Array.from({ length: 8 }, () => sql<{ pid: number }>`SELECT pg_backend_pid() AS pid, pg_sleep(0.02)`.execute(opened.db).then((r) => r.rows[0]!.pid)),
+      )
+      expect(new Set(pids).size).toBe(poolSize)
+    } finally {
+      await opened.close()
+      await cluster.stop()
+    }
   })
 })
 

@@ -3,8 +3,10 @@ import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdap
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
+import { DEFAULT_POOL_SIZE } from '../settings.js'
 import { SqliteBoundLimits } from './boundLimits.js'
 import { startCheckpoints } from './checkpointer.js'
+import { retrying } from './retry.js'
 import type { DialectName } from './dialect.js'
 import type { DB } from './schema.js'
 
@@ -88,11 +90,14 @@ function numbersAsNumbers(): void {
   pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 }
 
-/** Opens the database named by `databaseUrl`, or the SQLite file in the data folder. */
-export function connect(options: { dataDir: string; databaseUrl?: string }): OpenedDatabase {
+/**
+ * Opens the database named by `databaseUrl` (with at most `poolSize` connections), or the SQLite
+ * file in the data folder.
+ */
+export function connect(options: { dataDir: string; databaseUrl?: string; poolSize?: number }): OpenedDatabase {
   if (options.databaseUrl) {
     numbersAsNumbers()
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? DEFAULT_POOL_SIZE })
     // an idle connection the database ends (a restart, a failover) leaves the pool, which opens
     // another when next asked; unheard, the error would end the process
     const lost = (error: Error) => console.error(`database connection lost (${error.message}): the next query opens another`)
@@ -100,7 +105,8 @@ export function connect(options: { dataDir: string; databaseUrl?: string }): Ope
     // the pool stops hearing a connection while it is lent out: one that breaks then (a query sent
     // down a socket the database has just closed) fails its queries, and must not end the process
     pool.on('connect', (client) => client.on('error', lost))
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    // a restart or a lost connection is waited out, and what is safe to repeat runs again
+    const db = new Kysely<DB>({ dialect: retrying(new PostgresDialect({ pool })) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   mkdirSync(options.dataDir, { recursive: true })

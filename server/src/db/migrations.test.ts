@@ -12,6 +12,13 @@ import { schemaTypes } from './schemaTypes.js'
 
 const step = (name: string, text: string): SchemaStep => ({ name, up: async (db) => void (await sql.raw(text).execute(db)) })
 
+/** The schema steps that run before the one of this name. */
+function stepsBefore(name: string): SchemaStep[] {
+  const at = MIGRATIONS.findIndex((s) => s.name === name)
+  if (at < 0) throw new Error(`no schema step ${name}`)
+  return MIGRATIONS.slice(0, at)
+}
+
 describe('migrate', () => {
   const steps = [step('0001_a', 'CREATE TABLE a (x INTEGER)'), step('0002_one', 'INSERT INTO a VALUES (1)')]
   const two = step('0003_two', 'INSERT INTO a VALUES (2)')
@@ -58,15 +65,17 @@ describe('the schema steps', () => {
     expect(names).toEqual([...new Set(names)].sort())
   })
 
-  // each database's own names for the column types
+  // each database's own names for the column types (the exact number as the steps before coins
+  // were whole hundredths wrote it)
   it.each([
-    ['an integer key', 'users', 'uuid', { sqlite: 'integer', postgres: 'bigint' }, true],
-    ['a whole number', 'order_info', 'created_at', { sqlite: 'integer', postgres: 'bigint' }, false],
-    ['a floating point number', 'order_info', 'total_price', { sqlite: 'real', postgres: 'double precision' }, false],
-    ['an exact number', 'coin_ledger', 'amount', { sqlite: 'numeric', postgres: 'numeric' }, false],
-  ])('write %s in the database\'s own type', async (_case, table, column, types, identity) => {
+    ['an integer key', 'users', 'uuid', { sqlite: 'integer', postgres: 'bigint' }, true, undefined],
+    ['a whole number', 'order_info', 'created_at', { sqlite: 'integer', postgres: 'bigint' }, false, undefined],
+    ['a floating point number', 'user_coupon', 'discount', { sqlite: 'real', postgres: 'double precision' }, false, undefined],
+    ['an exact number', 'coin_ledger', 'amount', { sqlite: 'numeric', postgres: 'numeric' }, false, '0018_coin_hundredths'],
+    ['an amount of coins', 'coin_ledger', 'amount', { sqlite: 'integer', postgres: 'bigint' }, false, undefined],
+  ])('write %s in the database\'s own type', async (_case, table, column, types, identity, before) => {
     const opened = await freshDatabase()
-    await migrate(opened)
+    await migrate(opened, before ? stepsBefore(before) : MIGRATIONS)
     const dump = (await schemaDump(opened))[table] as { columns: Array<Record<string, unknown>> }
     const found = dump.columns.find((c) => (c.name ?? c.column_name) === column)!
     if (opened.dialect === 'postgres') expect(found).toMatchObject({ data_type: types.postgres, is_identity: identity ? 'YES' : 'NO', identity_generation: identity ? 'BY DEFAULT' : null })
@@ -119,8 +128,9 @@ describe('a database from before the Migrator', () => {
     expect(await migrate(old)).toBe(count)
     expect(await migrate(old)).toBe(MIGRATIONS.length)
 
+    // the balance of 25 coins is held in hundredths since
     const users = await sql<{ uuid: number; app_coins: number }>`SELECT uuid, app_coins FROM users`.execute(old.db)
-    expect(users.rows.map((r) => [Number(r.uuid), Number(r.app_coins)])).toEqual([[7, 25]])
+    expect(users.rows.map((r) => [Number(r.uuid), Number(r.app_coins)])).toEqual([[7, 25_00]])
     const coupons = await sql<{ discount: number }>`SELECT discount FROM user_coupon`.execute(old.db)
     expect(coupons.rows.map((r) => Number(r.discount))).toEqual([0.8])
     // steps that write rows wrote them once
@@ -190,6 +200,42 @@ describe('a second start', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the demo data', () => {
+  const beforeRepair = stepsBefore('0016_advert_app_pages_and_demo_data')
+  const bannerOfRecharge = "SELECT url_type, url FROM advert WHERE img = '/images/banner/banner-4.jpg'"
+  const names = (db: OpenedDatabase) =>
+    sql<{ user_uuid: number; first_name: string; last_name: string }>`SELECT user_uuid, first_name, last_name FROM user_address ORDER BY address_id`.execute(db.db)
+
+  it('of a new folder: the recharge banner opens the wallet, the addresses keep 姓 and 名 apart', async () => {
+    const s = await startServer()
+    expect(await s.query(bannerOfRecharge)).toEqual({ url_type: '4', url: '/pages/tavrisk/wallet/wallet' })
+    const { token } = await signIn(s.app, '13800000010')
+    const mine = (await s.app.inject({ url: '/api' + PATHS.userAddressList, headers: bearer(token) })).json().data
+    expect(mine).toEqual([expect.objectContaining({ lastName: '张', firstName: '杰' })])
+    await s.close()
+  })
+
+  it('of a folder seeded before is mended once, and rows changed since stay', async () => {
+    const opened = await freshDatabase()
+    await migrate(opened, beforeRepair)
+    await sql`INSERT INTO users (uuid, phone, invite_code, created_at) VALUES (10010, '13800000010', 'A', 0), (10018, '13800000018', 'B', 0)`.execute(opened.db)
+    await sql`INSERT INTO advert (banner_type, img, url_type, url, sort) VALUES (1, '/images/banner/banner-4.jpg', '0', 'orvane.example/recharge', 2), (1, '/images/banner/banner-3.jpg', '1', '6', 3)`.execute(opened.db)
+    await sql`INSERT INTO user_address (user_uuid, first_name, last_name, phone, province, address, created_at, updated_at) VALUES
+      (10010, '张', '杰', '13800000010', '广东省', '体育西路100号', 0, 0), (10018, '李', '可乐', '13800000018', '浙江省', '文三路200号', 0, 0), (10010, '王', '五', '13800000010', '广东省', '一号', 0, 0)`.execute(opened.db)
+    await migrate(opened)
+    expect((await sql.raw(bannerOfRecharge).execute(opened.db)).rows).toEqual([{ url_type: '4', url: '/pages/tavrisk/wallet/wallet' }])
+    expect((await sql`SELECT url_type, url FROM advert WHERE img = '/images/banner/banner-3.jpg'`.execute(opened.db)).rows).toEqual([{ url_type: '1', url: '6' }])
+    expect((await names(opened)).rows).toEqual([
+      { user_uuid: 10010, first_name: '杰', last_name: '张' },
+      { user_uuid: 10018, first_name: '可乐', last_name: '李' },
+      { user_uuid: 10010, first_name: '王', last_name: '五' },
+    ])
+    // an advert's kind is still one the app knows
+    await expect(sql`INSERT INTO advert (banner_type, img, url_type) VALUES (1, 'x', '3')`.execute(opened.db)).rejects.toThrow()
+    await opened.close()
   })
 })
 

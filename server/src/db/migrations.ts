@@ -1,5 +1,83 @@
 import { sql } from 'kysely'
-import type { SchemaStep } from './dialect.js'
+import type { DialectName, SchemaStep, StepDatabase } from './dialect.js'
+
+/** Coin columns declared REAL or NUMERIC (users.app_coins on PostgreSQL) until they held hundredths, with the limit each had. */
+const RETYPED_COIN_COLUMNS: ReadonlyArray<[table: string, column: string, check: string]> = [
+  ['users', 'app_coins', ''],
+  ['order_token', 'total_price', ''],
+  ['order_info', 'total_price', '>= 0'],
+  ['order_item', 'spu_price', ''],
+  ['shop_goods', 'app_coins', '>= 0'],
+  ['goods_order_token', 'total_price', ''],
+  ['coin_ledger', 'amount', ''],
+  ['coin_ledger', 'balance_after', '>= 0'],
+  ['cert_order', 'deposit', ''],
+]
+
+/** Coin columns declared INTEGER all along, which held whole coins. */
+const WHOLE_COIN_COLUMNS: ReadonlyArray<[table: string, column: string]> = [
+  ['user_coupon', 'amount'],
+  ['user_coupon', 'threshold'],
+  ['coupon', 'amount'],
+  ['coupon', 'threshold'],
+  ['level_price', 'amount'],
+  ['gift', 'coins'],
+  ['gift_give', 'coins'],
+  ['recharge_pack', 'coins'],
+  ['recharge_order', 'coins'],
+]
+
+/** Every column that holds an amount of coins, in hundredths since the step 0018_coin_hundredths. */
+export const COIN_COLUMNS: ReadonlyArray<[table: string, column: string]> = [...RETYPED_COIN_COLUMNS.map(([table, column]): [string, string] => [table, column]), ...WHOLE_COIN_COLUMNS]
+
+/**
+ * The statements that turn coins into hundredths. The inner rounding at six places takes the
+ * binary noise off a product such as 0.285 × 100 before the halves go up. SQLite changes a
+ * column's type by a new INTEGER column (NOT NULL needs a default there) that takes the old one's
+ * place; users.app_coins was INTEGER on SQLite already and NUMERIC on PostgreSQL.
+ */
+function coinsToHundredths(dialect: DialectName): string[] {
+  if (dialect === 'postgres') {
+    return [
+      ...RETYPED_COIN_COLUMNS.map(([table, column]) => `ALTER TABLE ${table} ALTER COLUMN ${column} TYPE BIGINT USING ROUND(${column}::numeric * 100)::bigint`),
+      ...WHOLE_COIN_COLUMNS.map(([table, column]) => `UPDATE ${table} SET ${column} = ${column} * 100`),
+    ]
+  }
+  const hundredths = (column: string) => `CAST(ROUND(ROUND(${column} * 100, 6)) AS INTEGER)`
+  return [
+    ...RETYPED_COIN_COLUMNS.flatMap(([table, column, check]) =>
+      table === 'users'
+        ? [`UPDATE users SET app_coins = ${hundredths('app_coins')}`]
+        : [
+            `ALTER TABLE ${table} ADD COLUMN ${column}_h INTEGER NOT NULL DEFAULT 0${check ? ` CHECK (${column}_h ${check})` : ''}`,
+            `UPDATE ${table} SET ${column}_h = ${hundredths(column)}`,
+            `ALTER TABLE ${table} DROP COLUMN ${column}`,
+            `ALTER TABLE ${table} RENAME COLUMN ${column}_h TO ${column}`,
+          ],
+    ),
+    ...WHOLE_COIN_COLUMNS.map(([table, column]) => `UPDATE ${table} SET ${column} = ${hundredths(column)}`),
+  ]
+}
+
+/** Demo data written by earlier seeds, mended where it still is as they wrote it. */
+async function demoDataRepair(db: StepDatabase): Promise<void> {
+  await db
+    .updateTable('advert')
+    .set({ url_type: '4', url: '/pages/tavrisk/wallet/wallet' })
+    .where('url_type', '=', '0')
+    .where('url', '=', 'orvane.example/recharge')
+    .execute()
+  await db
+    .updateTable('user_address')
+    .set((eb) => ({ first_name: eb.ref('last_name'), last_name: eb.ref('first_name') }))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_uuid', '=', 10010), eb('first_name', '=', '张'), eb('last_name', '=', '杰')]),
+        eb.and([eb('user_uuid', '=', 10018), eb('first_name', '=', '李'), eb('last_name', '=', '可乐')]),
+      ]),
+    )
+    .execute()
+}
 
 /**
  * Schema steps in order, run by Kysely's Migrator, which keeps the names of those run in its own
@@ -790,6 +868,91 @@ export const MIGRATIONS: readonly SchemaStep[] = [
         .addColumn('created_at', t.int, (c) => c.notNull())
         .execute()
       await db.schema.createIndex('order_events_order').on('order_events').columns(['order_id', 'id']).execute()
+    },
+  },
+  // a banner or advert may open a page of the app (kind 4); demo data written by earlier seeds:
+  // the recharge banner opens the wallet inside the app, and the demo buyers' addresses hold 姓
+  // and 名 in their own fields (rows changed since stay as they are). SQLite changes a check
+  // only by building the table again.
+  {
+    name: '0016_advert_app_pages_and_demo_data',
+    async up(db, t) {
+      const urlTypes = sql`url_type IN ('0', '1', '2', '4')`
+      if (t.dialect === 'postgres') {
+        await db.schema.alterTable('advert').dropConstraint('advert_url_type_check').execute()
+        await db.schema.alterTable('advert').addCheckConstraint('advert_url_type_check', urlTypes).execute()
+      } else {
+        await sql`ALTER TABLE advert RENAME TO advert_before`.execute(db)
+        await sql`CREATE TABLE advert (
+          id INTEGER PRIMARY KEY,
+          banner_type INTEGER NOT NULL,
+          img TEXT NOT NULL,
+          url_type TEXT NOT NULL CHECK (${urlTypes}),
+          url TEXT NOT NULL DEFAULT '',
+          sort INTEGER NOT NULL DEFAULT 0
+        )`.execute(db)
+        await sql`INSERT INTO advert (id, banner_type, img, url_type, url, sort) SELECT id, banner_type, img, url_type, url, sort FROM advert_before`.execute(db)
+        await sql`DROP TABLE advert_before`.execute(db)
+      }
+      await demoDataRepair(db)
+    },
+  },
+  // every message and notice a user receives takes the next number of that user's inbox, in
+  // the transaction that stores it: a client asks for what follows the last number it applied
+  // (one index more on the messages: what a user sent is not numbered, it shows from history)
+  {
+    name: '0017_inbox',
+    async up(db, t) {
+      await db.schema
+        .createTable('im_inbox_heads')
+        .addColumn('owner_uuid', t.int, (c) => c.notNull())
+        .addColumn('seq', t.int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('im_inbox_heads_pkey', ['owner_uuid'])
+        .execute()
+      await db.schema.alterTable('im_messages').addColumn('receiver_seq', t.int).execute()
+      await db.schema.alterTable('system_notices').addColumn('seq', t.int).execute()
+      await db.schema.alterTable('system_notices').addColumn('extract', 'text').execute()
+      // one number per user, on the rows numbered
+      for (const [index, table, owner, seq] of [
+        ['im_messages_receiver_seq', 'im_messages', 'receiver_uuid', 'receiver_seq'],
+        ['system_notices_seq', 'system_notices', 'to_uuid', 'seq'],
+      ] as const) {
+        await db.schema.createIndex(index).unique().on(table).columns([owner, seq]).where(sql.ref(seq), 'is not', null).execute()
+      }
+    },
+  },
+  // coins in whole hundredths of a coin, every amount of them: a column that held coins (with up
+  // to two decimals, REAL or NUMERIC, or INTEGER with cents on SQLite) holds them times 100,
+  // halves away from zero
+  {
+    name: '0018_coin_hundredths',
+    async up(db, t) {
+      for (const statement of coinsToHundredths(t.dialect)) await sql.raw(statement).execute(db)
+    },
+  },
+  // one instance at a time runs the demo's simulated side, under a lease it renews; the orders
+  // it looks at are the due ones, found by an index (one no expert can take waits a while)
+  {
+    name: '0019_leases',
+    async up(db, t) {
+      await db.schema
+        .createTable('leases')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('holder', 'text', (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.alterTable('order_info').addColumn('sim_due_at', t.int).execute()
+      await db.schema.createIndex('order_info_sim_due').on('order_info').columns(['status', 'sim_due_at', 'paid_at']).execute()
+    },
+  },
+  // a room's claim is a lease its holder renews; one not renewed is taken over, and the seats
+  // it kept go back to whoever held them
+  {
+    name: '0020_room_claim_leases',
+    async up(db, t) {
+      await db.schema.alterTable('room_claims').addColumn('expires_at', t.int, (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('room_claims').addColumn('seats', 'text').execute()
+      await db.schema.createIndex('room_claims_instance').on('room_claims').column('instance').execute()
     },
   },
 ]

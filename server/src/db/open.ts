@@ -8,7 +8,7 @@ import { seedMessaging } from '../im/seed.js'
  * Opens the database the settings name (the SQLite file in the data folder, or PostgreSQL),
  * runs the schema steps it has not run, and seeds it when it is new.
  */
-export async function openDatabase(options: { dataDir: string; databaseUrl?: string }, seed: SeedContext): Promise<OpenedDatabase> {
+export async function openDatabase(options: { dataDir: string; databaseUrl?: string; poolSize?: number }, seed: SeedContext): Promise<OpenedDatabase> {
   const opened = connect(options)
   if (opened.dialect !== 'postgres') {
     await prepare(opened, seed)

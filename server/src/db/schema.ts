@@ -45,7 +45,6 @@ export interface CertOrderTable {
   check_result: string
   imgs: Generated<string>
   reject_reason: Generated<string>
-  deposit: Generated<number>
   refund_account: Generated<string>
   refund_name: Generated<string>
   refund_type: Generated<string>
@@ -54,6 +53,7 @@ export interface CertOrderTable {
   reviewed_at: number | null
   paid_at: number | null
   refunded_at: number | null
+  deposit: Generated<number>
 }
 
 export interface CertOrderChoiceTable {
@@ -82,11 +82,11 @@ export interface ChatRoomTable {
 export interface CoinLedgerTable {
   id: Generated<number>
   user_uuid: number
-  amount: number
-  balance_after: number
   kind: string
   ref: Generated<string>
   created_at: number
+  amount: Generated<number>
+  balance_after: Generated<number>
 }
 
 export interface CouponTable {
@@ -132,10 +132,10 @@ export interface GoodsOrderTokenTable {
   spu_id: number
   count: number
   user_coupon_id: number | null
-  total_price: number
   created_at: number
   expires_at: number
   used_at: number | null
+  total_price: Generated<number>
 }
 
 export interface ImConversationsTable {
@@ -144,6 +144,11 @@ export interface ImConversationsTable {
   last_message_id: number
   unread: Generated<number>
   updated_at: number
+}
+
+export interface ImInboxHeadsTable {
+  owner_uuid: Generated<number>
+  seq: number
 }
 
 export interface ImMessagesTable {
@@ -157,6 +162,7 @@ export interface ImMessagesTable {
   created_at: number
   low_uuid: number
   high_uuid: number
+  receiver_seq: number | null
 }
 
 export interface InvitationTable {
@@ -164,6 +170,12 @@ export interface InvitationTable {
   referrer_uuid: number
   invitee_uuid: number
   created_at: number
+}
+
+export interface LeasesTable {
+  name: string
+  holder: string
+  expires_at: number
 }
 
 export interface LevelPriceTable {
@@ -200,7 +212,6 @@ export interface OrderInfoTable {
   spu_type: Generated<string>
   category_id: number | null
   buy_total: Generated<number>
-  total_price: number
   user_coupon_id: number | null
   chat_room_id: number | null
   game_id: Generated<string>
@@ -213,6 +224,8 @@ export interface OrderInfoTable {
   address_id: number | null
   ship_to: Generated<string>
   shipped_at: number | null
+  total_price: Generated<number>
+  sim_due_at: number | null
 }
 
 export interface OrderItemTable {
@@ -225,10 +238,10 @@ export interface OrderItemTable {
   play_zone_title: Generated<string>
   current_level_title: Generated<string>
   target_level_title: Generated<string>
-  spu_price: Generated<number>
   start_img: Generated<string>
   end_img: Generated<string>
   spec_vals: Generated<string>
+  spu_price: Generated<number>
 }
 
 export interface OrderTokenTable {
@@ -238,10 +251,10 @@ export interface OrderTokenTable {
   current_level_id: number
   target_level_id: number
   user_coupon_id: number | null
-  total_price: number
   created_at: number
   expires_at: number
   used_at: number | null
+  total_price: Generated<number>
 }
 
 export interface PhoneConfirmationsTable {
@@ -406,6 +419,8 @@ export interface ReportOptionTable {
 export interface RoomClaimsTable {
   chat_room_id: Generated<number>
   instance: string
+  expires_at: Generated<number>
+  seats: string | null
 }
 
 export interface RoomPasswordPassesTable {
@@ -417,10 +432,10 @@ export interface RoomPasswordPassesTable {
 
 export interface ShopGoodsTable {
   spu_id: Generated<number>
-  app_coins: number
   stock: Generated<number>
   specs: Generated<string>
   sort: Generated<number>
+  app_coins: Generated<number>
 }
 
 export interface SmsCodesTable {
@@ -450,6 +465,8 @@ export interface SystemNoticesTable {
   content: string
   extra: string | null
   created_at: number
+  seq: number | null
+  extract: string | null
 }
 
 export interface UserAddressTable {
@@ -552,8 +569,10 @@ export interface DB {
   gift_give: GiftGiveTable
   goods_order_token: GoodsOrderTokenTable
   im_conversations: ImConversationsTable
+  im_inbox_heads: ImInboxHeadsTable
   im_messages: ImMessagesTable
   invitation: InvitationTable
+  leases: LeasesTable
   level_price: LevelPriceTable
   media: MediaTable
   order_events: OrderEventsTable

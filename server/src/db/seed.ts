@@ -37,7 +37,7 @@ export async function seedDatabase(db: Kysely<DB>, ctx: SeedContext): Promise<vo
   const createdAt = ctx.now - 30 * DAY
   const users = [
     { uuid: ctx.developerUuid, phone: '13800000000', nickname: 'Orvane开发者', avatar: '/images/avatar-1.png', inviteCode: 'ORVDEV' },
-    { uuid: 10001, phone: '13800000001', nickname: '小橙子', avatar: '/images/avatar-2.png', appCoins: 2000, sex: 0, inviteCode: 'ORANGE' },
+    { uuid: 10001, phone: '13800000001', nickname: '小橙子', avatar: '/images/avatar-2.png', coinHundredths: 2000_00, sex: 0, inviteCode: 'ORANGE' },
     {
       uuid: 10002,
       phone: '13900000002',

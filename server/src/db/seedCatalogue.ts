@@ -13,8 +13,8 @@ const GAMES = [
   { id: 6, name: '荒野求生', ranks: ['青铜', '白银', '黄金', '铂金', '钻石', '星钻', '王牌', '超级王牌', '战神', '无敌战神', '荣耀战神'] },
 ] as const
 
-/** the price of each step up, the same ladder in every game */
-const STEP_AMOUNTS = [0, 10, 20, 30, 40, 50, 60, 80, 100, 120, 150]
+/** the price of each step up in hundredths of a coin, the same ladder in every game */
+const STEP_AMOUNTS = [0, 10_00, 20_00, 30_00, 40_00, 50_00, 60_00, 80_00, 100_00, 120_00, 150_00]
 
 const SERVICE_TAGS = ['认证大神,极速上分,安全稳定', '技术带飞,语音开黑', '一对一教学,复盘指导', '专业车队,准时开黑', '高胜率,包上分', '全天在线,秒接单']
 
@@ -26,7 +26,7 @@ interface SeedUser {
   description?: string
   sex?: number
   role?: 'user' | 'expert' | 'service'
-  appCoins?: number
+  coinHundredths?: number
 }
 
 const avatar = (n: number) => `/images/avatar-${(n % 4) + 1}.png`
@@ -67,8 +67,8 @@ const HOSTS: Array<SeedUser & { room: RoomSeed }> = [
 
 /** buyers with coins and coupons; the base seed's 小橙子 has coins only */
 const BUYERS: SeedUser[] = [
-  { uuid: 10010, phone: '13800000010', nickname: '阿杰', avatar: avatar(1), sex: 1, appCoins: 800 },
-  { uuid: 10018, phone: '13800000018', nickname: '可乐', avatar: avatar(2), sex: 0, appCoins: 300 },
+  { uuid: 10010, phone: '13800000010', nickname: '阿杰', avatar: avatar(1), sex: 1, coinHundredths: 800_00 },
+  { uuid: 10018, phone: '13800000018', nickname: '可乐', avatar: avatar(2), sex: 0, coinHundredths: 300_00 },
 ]
 
 const COMMENTERS: SeedUser[] = ['路人甲', '青柠', '阿飞', '米粒', '大橘', '木子', '夏天', '团子'].map((nickname, i) => ({
@@ -183,12 +183,13 @@ export async function seedCatalogue(db: Kysely<DB>, now: number, customerUuid: n
     }
   }
 
-  // 4: the popup; 1: the home carousel; 2: the room list's banners
+  // 4: the popup; 1: the home carousel; 2: the room list's banners. Link kinds: 0 an outside
+  // page, 1 a service, 2 an article, 4 a page of the app (the recharge banner opens the wallet)
   const adverts: Array<[number, string, string, string, number]> = [
     [4, '/images/banner/banner-1.jpg', '1', '1', 0],
     [1, '/images/banner/banner-2.jpg', '1', '2', 0],
     [1, '/images/banner/banner-5.jpg', '2', '1', 1],
-    [1, '/images/banner/banner-4.jpg', '0', 'orvane.example/recharge', 2],
+    [1, '/images/banner/banner-4.jpg', '4', '/pages/tavrisk/wallet/wallet', 2],
     [1, '/images/banner/banner-3.jpg', '1', '6', 3],
     [2, '/images/banner/banner-3.jpg', '1', '1', 0],
     [2, '/images/banner/banner-6.jpg', '2', '1', 1],
@@ -209,10 +210,11 @@ export async function seedCatalogue(db: Kysely<DB>, now: number, customerUuid: n
     .execute()
 
   const validTo = now + 60 * DAY
+  // amount and condition in hundredths of a coin
   const coupons: Array<[string, 'full' | 'discount', number, number, number]> = [
-    ['满50减10', 'full', 10, 50, 1],
-    ['满100减30', 'full', 30, 100, 1],
-    ['无门槛立减60', 'full', 60, 0, 1],
+    ['满50减10', 'full', 10_00, 50_00, 1],
+    ['满100减30', 'full', 30_00, 100_00, 1],
+    ['无门槛立减60', 'full', 60_00, 0, 1],
     ['8折券', 'discount', 0, 0, 0.8],
     ['9折券', 'discount', 0, 0, 0.9],
   ]

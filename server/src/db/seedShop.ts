@@ -4,14 +4,14 @@ import type { DB } from './schema.js'
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
 
-/** The coin packs of the recharge page: coins, price in fen, the product id in the App Store. */
+/** The coin packs of the recharge page: coins in hundredths, price in fen, the product id in the App Store. */
 const PACKS: Array<[number, number, string]> = [
-  [60, 600, 'orvane.coins.60'],
-  [300, 3000, 'orvane.coins.300'],
-  [680, 6800, 'orvane.coins.680'],
-  [1280, 12800, 'orvane.coins.1280'],
-  [3280, 32800, 'orvane.coins.3280'],
-  [6480, 64800, 'orvane.coins.6480'],
+  [60_00, 600, 'orvane.coins.60'],
+  [300_00, 3000, 'orvane.coins.300'],
+  [680_00, 6800, 'orvane.coins.680'],
+  [1280_00, 12800, 'orvane.coins.1280'],
+  [3280_00, 32800, 'orvane.coins.3280'],
+  [6480_00, 64800, 'orvane.coins.6480'],
 ]
 
 /** Goods live in a category of their own, which no game list shows. */
@@ -19,6 +19,7 @@ export const GOODS_CATEGORY = 100
 
 interface GoodsSeed {
   title: string
+  /** in hundredths of a coin */
   coins: number
   stock: number
   tags: string
@@ -30,7 +31,7 @@ interface GoodsSeed {
 const GOODS: GoodsSeed[] = [
   {
     title: '竞技电竞耳机 Pro',
-    coins: 399,
+    coins: 399_00,
     stock: 50,
     tags: '7.1环绕声,降噪麦克风,轻量头梁',
     description: '听声辨位更准确，长时间佩戴不压耳，开黑语音清晰不失真。',
@@ -39,7 +40,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     title: '青轴机械键盘 87键',
-    coins: 329,
+    coins: 329_00,
     stock: 40,
     tags: '青轴,全键无冲,RGB背光',
     description: '紧凑87键布局，段落感清脆，每一次操作都有回应。',
@@ -48,7 +49,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     title: '轻量化游戏鼠标',
-    coins: 199,
+    coins: 199_00,
     stock: 80,
     tags: '58g超轻,26000DPI,低延迟',
     description: '蜂窝轻量外壳，甩枪更跟手，左右手都握得舒服。',
@@ -57,7 +58,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     title: '手机散热背夹',
-    coins: 129,
+    coins: 129_00,
     stock: 120,
     tags: '半导体制冷,静音风扇,磁吸',
     description: '十秒降温，团战不掉帧，磁吸安装不挡摄像头。',
@@ -66,7 +67,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     title: '超大电竞鼠标垫',
-    coins: 59,
+    coins: 59_00,
     stock: 200,
     tags: '900×400mm,防滑底,锁边',
     description: '细面织物顺滑控速，键盘鼠标一起放，桌面整洁。',
@@ -75,7 +76,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     title: '无线游戏手柄',
-    coins: 259,
+    coins: 259_00,
     stock: 30,
     tags: '霍尔摇杆,双模连接,震动反馈',
     description: '霍尔摇杆不漂移，手机电脑都能连，震动反馈更沉浸。',
@@ -106,7 +107,7 @@ export async function seedShop(db: Kysely<DB>, now: number, customerUuid: number
     .insertInto('coupon')
     .values([
       { name: '邀请专享5折券', kind: 'discount', amount: 0, threshold: 0, discount: 0.5, valid_days: 30, moons: 4, sort: 0 },
-      { name: '邀请专享满100减50', kind: 'full', amount: 50, threshold: 100, discount: 1, valid_days: 30, moons: 4, sort: 1 },
+      { name: '邀请专享满100减50', kind: 'full', amount: 50_00, threshold: 100_00, discount: 1, valid_days: 30, moons: 4, sort: 1 },
     ])
     .execute()
 
@@ -152,8 +153,8 @@ export async function seedShop(db: Kysely<DB>, now: number, customerUuid: number
   await db
     .insertInto('user_address')
     .values([
-      { ...address, user_uuid: 10010, first_name: '张', last_name: '杰', phone: '13800000010', province: '广东省', country: '广州市', city: '天河区', address: '体育西路100号' },
-      { ...address, user_uuid: 10018, first_name: '李', last_name: '可乐', phone: '13800000018', province: '浙江省', country: '杭州市', city: '西湖区', address: '文三路200号' },
+      { ...address, user_uuid: 10010, first_name: '杰', last_name: '张', phone: '13800000010', province: '广东省', country: '广州市', city: '天河区', address: '体育西路100号' },
+      { ...address, user_uuid: 10018, first_name: '可乐', last_name: '李', phone: '13800000018', province: '浙江省', country: '杭州市', city: '西湖区', address: '文三路200号' },
     ])
     .execute()
 

@@ -19,7 +19,8 @@ export interface NewUser {
   description?: string
   sex?: number
   role?: 'user' | 'expert' | 'service'
-  appCoins?: number
+  /** coins to start with, in hundredths */
+  coinHundredths?: number
   inviteCode?: string
   createdAt: number
 }
@@ -39,7 +40,7 @@ export async function insertUser(db: Kysely<DB>, user: NewUser): Promise<number>
       description: user.description ?? '',
       sex: user.sex ?? -1,
       role: user.role ?? 'user',
-      app_coins: user.appCoins ?? 0,
+      app_coins: user.coinHundredths ?? 0,
       invite_code: inviteCode,
       created_at: user.createdAt,
     })
@@ -47,10 +48,10 @@ export async function insertUser(db: Kysely<DB>, user: NewUser): Promise<number>
     .executeTakeFirstOrThrow()
   const uuid = Number(row.uuid)
   // coins a user starts with are the first row of their ledger
-  if (user.appCoins) {
+  if (user.coinHundredths) {
     await db
       .insertInto('coin_ledger')
-      .values({ user_uuid: uuid, amount: user.appCoins, balance_after: user.appCoins, kind: 'opening', created_at: user.createdAt })
+      .values({ user_uuid: uuid, amount: user.coinHundredths, balance_after: user.coinHundredths, kind: 'opening', created_at: user.createdAt })
       .execute()
   }
   return uuid

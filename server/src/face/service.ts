@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { FACE_CODE, FACE_FRAME, PATHS, type FaceVerifyBody } from '../../../protocol/index.js'
 import { sha256Hex } from '../sha256.js'
-import { ApiError, ok } from '../api/reply.js'
-import { API_PREFIX } from '../api/routing.js'
+import { ApiError, ok } from '../http/reply.js'
+import { API_PREFIX } from '../http/routing.js'
 import type { AppContext } from '../context.js'
 import { decodeFrames, looksLive } from './liveness.js'
 

@@ -44,6 +44,10 @@ export function readImFrame(raw: Frame): ImClientFrame | ErrorFrame {
       const since = optionalNumber(raw.since)
       return since === undefined ? bad(400, 'bad since') : { t: 'sync', ...seq, since }
     }
+    case 'inbox': {
+      const after = optionalNumber(raw.after)
+      return after === undefined || after < 0 ? bad(400, 'bad after') : { t: 'inbox', ...seq, after: Math.floor(after) }
+    }
     case 'subscribe':
     case 'unsubscribe':
       return { t: raw.t, ...seq, channel: text(raw.channel) }

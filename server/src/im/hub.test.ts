@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BROADCAST_CHANNEL, IM_ERROR, imIdOf, operationPath } from '../../../protocol/index.js'
 import { bearer, roomySettings, signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
 import { imClient, type Frame, type Sent } from '../../test/imClient.js'
+import { ImStore } from './store.js'
 
 type User = { token: string; uuid: number }
 
@@ -130,6 +131,59 @@ describe('private messages', () => {
     const c = await imClient(base, a)
     const answer = await c.call(text(b, '', { type: 'order', payload: { number: 'NO1', goods: '上分', price: 30, html: '<b>' } }))
     expect((answer.content as { message: Frame }).message.payload).toEqual({ number: 'NO1', goods: '上分', price: '30' })
+    await c.close()
+  })
+})
+
+describe("each user's inbox", () => {
+  it('numbers every live message and notice a user gets, and answers what follows a number in order', async () => {
+    const x = await signIn(s.app, '13711110031')
+    const y = await signIn(s.app, '13711110032')
+    const [cx, cy, yOther] = await Promise.all([imClient(base, x), imClient(base, y), imClient(base, y)])
+    const one = await cx.call(text(y, '一'))
+    const first = await cy.next('message')
+    const notice = await s.app.inject({ method: 'POST', url: '/api/dev/im/notice', payload: { toUuid: y.uuid, fromUuid: -1008611, messageType: 'buy', content: '下单成功' } })
+    expect(notice.json().code).toBe(200)
+    const push = await cy.next('push')
+    const two = await cx.call(text(y, '二'))
+    const second = await cy.next('message')
+    expect([push.n, second.n]).toEqual([(first.n as number) + 1, (first.n as number) + 2])
+    // what a user sends is no entry of their inbox: their other phones get it without a number
+    await yOther.call(text(x, '回'))
+    const own = await cy.next('message')
+    expect(own.n).toBeUndefined()
+    expect(((await cx.call({ t: 'inbox', after: 0 })).content as { entries: Frame[] }).entries.map((e) => (e.message as { payload: { text: string } }).payload.text)).toEqual(['回'])
+    expect([one.t, two.t]).toEqual(['ok', 'ok'])
+
+    const inbox = (await cy.call({ t: 'inbox', after: (first.n as number) - 1 })).content as { entries: Frame[]; upTo: number; more: boolean }
+    expect(inbox.entries.map((e) => [e.n, e.message ? (e.message as { payload: { text: string } }).payload.text : (e.push as { content: string }).content])).toEqual([
+      [first.n, '一'],
+      [push.n, '下单成功'],
+      [second.n, '二'],
+    ])
+    expect(inbox).toMatchObject({ upTo: second.n, more: false })
+    expect(inbox.entries[0]!.message).toEqual(first.message)
+    await Promise.all([cx, cy, yOther].map((c) => c.close()))
+  })
+
+  it('tells the receiver to catch up when a resend is answered with a message stored but never sent on', async () => {
+    const x = await signIn(s.app, '13711110033')
+    const y = await signIn(s.app, '13711110034')
+    const [cx, cy] = await Promise.all([imClient(base, x), imClient(base, y)])
+    // stored as by an instance that died before it sent the message on
+    const [stored] = await new ImStore(s.db).save([{ sender: x.uuid, receiver: y.uuid, clientId: 'stored-then-died', content: { type: 'text', payload: { text: '丢了吗' } } }], s.clock.now(), () => true)
+    if (stored?.kind !== 'fresh') throw new Error('not stored')
+    const answer = await cx.call(text(y, '丢了吗', { clientId: 'stored-then-died' }))
+    expect(answer.content).toEqual({ message: stored.message })
+    expect(await cy.next('resync')).toEqual({ t: 'resync', n: stored.n })
+    const caught = (await cy.call({ t: 'inbox', after: stored.n - 1 })).content as { entries: Frame[] }
+    expect(caught.entries).toEqual([{ n: stored.n, message: stored.message }])
+    await Promise.all([cx, cy].map((c) => c.close()))
+  })
+
+  it.each([[{ after: -1 }], [{ after: 'x' }], [{}]])('refuses to page an inbox from %o', async (frame) => {
+    const c = await imClient(base, a)
+    expect(await c.call({ t: 'inbox', ...frame })).toMatchObject({ t: 'error', code: 400 })
     await c.close()
   })
 })

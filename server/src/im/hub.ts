@@ -2,8 +2,9 @@ import { type WebSocket, WebSocketServer } from 'ws'
 import { BROADCAST_CHANNEL, IM_ERROR, imIdOf, uuidOfImId, type ErrorFrame, type ImAnswers, type ImClientFrame, type ImContent, type ImServerFrame } from '../../../protocol/index.js'
 import type { Bus, Subscription } from '../bus/bus.js'
 import type { AppContext } from '../context.js'
-import { acceptAuthenticated, echo, inOneWrite, sendFrame, sendText, SOCKET_AUTH_TIMEOUT_MS, SOCKET_MAX_PAYLOAD } from '../sockets.js'
+import { acceptAuthenticated, echo, inOneWrite, sendFrame, sendText, SOCKET_AUTH_TIMEOUT_MS, SOCKET_MAX_PAYLOAD, stillSignedIn } from '../sockets.js'
 import { readImFrame } from './frames.js'
+import { inboxAfter, inboxHead } from './inbox.js'
 import { attachNoticePusher } from './notices.js'
 import { Presence } from './presence.js'
 import { SendLimit } from './sendLimit.js'
@@ -24,6 +25,9 @@ interface PendingSend {
 }
 
 const send = (ws: WebSocket, frame: ImServerFrame) => sendFrame(ws, frame)
+
+/** The answer to a frame that came on a socket whose token was revoked meanwhile. */
+const SIGNED_OUT = { code: 401, content: 'signed out' }
 
 const REFUSALS: Record<Extract<SaveOutcome, { kind: 'refused' }>['reason'], { code: number; content: string }> = {
   noReceiver: { code: 404, content: 'no such receiver' },
@@ -59,6 +63,7 @@ export class ImHub {
   /** users whose last socket here closed while they had one elsewhere: off line once that goes too */
   private readonly leftHere = new Set<number>()
   private closing = false
+  private readonly stopHearingGaps: () => void
 
   constructor(
     private readonly ctx: AppContext,
@@ -77,7 +82,9 @@ export class ImHub {
     this.presence.start()
     this.channelSubscription = bus.subscribe(channelSubject(BROADCAST_CHANNEL), (frame) => this.toChannel(frame as ImServerFrame & { t: 'pubsub' }))
     this.wss.on('connection', (ws) => this.accept(ws))
-    attachNoticePusher(ctx, (uuid, payload) => this.deliver(uuid, { t: 'push', payload }))
+    attachNoticePusher(ctx, (uuid, payload, n) => this.deliver(uuid, { t: 'push', n, payload }))
+    // frames of the bus may have been lost meanwhile: every socket here asks for what it lacks
+    this.stopHearingGaps = bus.onGap(() => this.resyncAll())
   }
 
   /** Sends a frame to every socket of a user here (but `except`) and on the other instances. */
@@ -91,6 +98,14 @@ export class ImHub {
     if (!sockets) return
     const text = JSON.stringify(frame)
     for (const ws of sockets) if (ws !== except) sendText(ws, text)
+  }
+
+  /** Tells every socket here to ask for what its inbox holds beyond what it applied. */
+  resyncAll(): void {
+    const text = JSON.stringify({ t: 'resync' } satisfies ImServerFrame)
+    inOneWrite(() => {
+      for (const sockets of this.byUser.values()) for (const ws of sockets) sendText(ws, text)
+    })
   }
 
   /** Whether the user has a socket here or on another instance. */
@@ -116,6 +131,7 @@ export class ImHub {
   /** Stops taking sockets and frames; resolves once the messages already taken are stored and answered. */
   async close(): Promise<void> {
     this.closing = true
+    this.stopHearingGaps()
     for (const ws of this.wss.clients) ws.terminate()
     this.wss.close()
     await this.sends.idle()
@@ -145,8 +161,9 @@ export class ImHub {
       },
       accepted: async (uuid, frame) => {
         await this.register(uuid, ws)
-        // the server's time lets a client ask later for what it missed since then
-        return { t: 'connected', ...echo(frame), id: imIdOf(uuid), time: this.ctx.clock.now() } satisfies ImServerFrame
+        // what the inbox holds now: the client asks later for what follows it
+        const inbox = await inboxHead(this.ctx.db, uuid)
+        return { t: 'connected', ...echo(frame), id: imIdOf(uuid), time: this.ctx.clock.now(), inbox } satisfies ImServerFrame
       },
       onFrame: (uuid, raw) => {
         const frame: ImClientFrame | ErrorFrame = raw ? readImFrame(raw) : { t: 'error', code: 400, content: 'bad frame' }
@@ -172,7 +189,14 @@ export class ImHub {
   }
 
   /** Stores one batch of messages, then sends them with the conversation lists they changed and the answers. */
-  private async writeSends(batch: PendingSend[]): Promise<void> {
+  private async writeSends(sent: PendingSend[]): Promise<void> {
+    const live = await stillSignedIn(this.ctx, new Set(sent.map((p) => p.ws)))
+    const batch: PendingSend[] = []
+    for (const pending of sent) {
+      if (live.has(pending.ws)) batch.push(pending)
+      else send(pending.ws, { t: 'error', ...echo(pending.frame), ...SIGNED_OUT })
+    }
+    if (batch.length === 0) return
     // the sender is the connection's user, whatever the frame says
     const messages: NewMessage[] = batch.map(({ uuid, frame }) => ({
       sender: uuid,
@@ -191,10 +215,15 @@ export class ImHub {
     // all in one write to each socket: the messages, then the lists they changed, then the answers
     inOneWrite(() => {
       outcomes.forEach((outcome, i) => {
-        if (outcome.kind !== 'fresh') return
+        if (outcome.kind === 'refused') return
         const { uuid, ws, frame } = batch[i]!
         const peer = messages[i]!.receiver!
-        this.deliver(peer, { t: 'message', message: outcome.message, notification: frame.notification })
+        if (outcome.kind === 'known') {
+          // the instance that stored it may have died before sending it on: the receiver asks if it lacks it
+          if (outcome.n !== null) this.deliver(peer, { t: 'resync', n: outcome.n })
+          return
+        }
+        this.deliver(peer, { t: 'message', n: outcome.n, message: outcome.message, notification: frame.notification })
         // the sender's other phones show it too; the sending socket has it from the answer
         if (peer !== uuid) this.deliver(uuid, { t: 'message', message: outcome.message }, ws)
       })
@@ -210,6 +239,7 @@ export class ImHub {
   private async handle(uuid: number, ws: WebSocket, frame: OtherFrame): Promise<void> {
     const answer = (content?: unknown) => send(ws, { t: 'ok', ...echo(frame), ...(content === undefined ? {} : { content }) })
     const refuse = (code: number, content: string) => send(ws, { t: 'error', ...echo(frame), code, content })
+    if (frame.t !== 'ping' && !(await stillSignedIn(this.ctx, [ws])).has(ws)) return refuse(SIGNED_OUT.code, SIGNED_OUT.content)
     switch (frame.t) {
       case 'ping':
         return send(ws, { t: 'pong', ...echo(frame) })
@@ -234,6 +264,8 @@ export class ImHub {
       }
       case 'sync':
         return answer((await this.store.messagesSince(uuid, frame.since)) satisfies ImAnswers['sync'])
+      case 'inbox':
+        return answer((await inboxAfter(this.ctx.db, uuid, frame.after)) satisfies ImAnswers['inbox'])
       case 'subscribe':
       case 'unsubscribe': {
         if (frame.channel !== BROADCAST_CHANNEL) return refuse(404, 'no such channel')

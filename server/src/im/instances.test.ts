@@ -120,3 +120,44 @@ describe.each(Object.keys(meetings))('two instances of the server on %s, sharing
     await Promise.all([l2.close(), d1.close()])
   })
 })
+
+describe('two instances on NATS when the bus goes away for a while', () => {
+  let nats: RunningNats
+  let dataDir: string
+  let one: TestServer
+  let two: TestServer
+
+  beforeAll(async () => {
+    nats = await startNats()
+    dataDir = tempDir()
+    one = await startServer({ dataDir, settings: { ...roomySettings, natsUrl: nats.url } })
+    two = await startServer({ dataDir, clock: one.clock, settings: { ...roomySettings, natsUrl: nats.url } })
+  }, 30000)
+  afterAll(async () => {
+    await two?.close({ keepData: true })
+    await one?.close()
+    await nats?.stop()
+  })
+
+  it('tells the sockets of an instance that was cut off to catch up, and their inbox holds what was sent meanwhile', async () => {
+    const urls: string[] = []
+    for (const s of [one, two]) {
+      await s.app.listen({ port: 0, host: '127.0.0.1' })
+      urls.push(`ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`)
+    }
+    const a = await signIn(one.app, '13722220011')
+    const b = await signIn(two.app, '13722220012')
+    const [a1, b2] = await Promise.all([imClient(urls[0]!, a), imClient(urls[1]!, b)])
+
+    await nats.stop()
+    await expect.poll(() => two.lines.some((l) => l.includes('messaging bus: disconnected'))).toBe(true)
+    const sent = await a1.call({ t: 'send', clientId: 'while-away', type: 'text', to: { id: imIdOf(b.uuid), type: 'private' }, payload: { text: '断线时' } })
+    expect(sent.t).toBe('ok')
+    nats = await startNats(Number(new URL(nats.url).port))
+
+    expect(await b2.next('resync')).toEqual({ t: 'resync' })
+    const inbox = (await b2.call({ t: 'inbox', after: 0 })).content as { entries: Array<{ message?: Frame }> }
+    expect(inbox.entries.map((e) => e.message)).toEqual([(sent.content as { message: Frame }).message])
+    await Promise.all([a1.close(), b2.close()])
+  }, 30000)
+})

@@ -1,6 +1,8 @@
 import type { PushPayload } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import type { Database } from '../db/database.js'
+import { retriedTransaction } from '../db/retry.js'
+import { takeInboxNumber } from './inbox.js'
 
 /** The platform's own senders of system notices. */
 export const SYSTEM_SENDERS = { likes: -1001, comments: -1002, subscriptions: -1003, orders: -1008611 } as const
@@ -32,7 +34,8 @@ export interface SystemNotice {
   extra?: { user?: { uuid: number; avatar?: string }; dynamic?: { dynamicId: number | string; contentType: string }; cover?: string }
 }
 
-type Pusher = (uuid: number, payload: PushPayload) => void
+/** `n`: the notice's number in the user's inbox */
+type Pusher = (uuid: number, payload: PushPayload, n: number) => void
 
 // the messaging hub of each running server registers here, so business code needs only ctx
 const pushers = new WeakMap<AppContext, Pusher>()
@@ -53,20 +56,36 @@ export function noticeWord(nickname: string | null | undefined): string {
  */
 export const pushText = (content: string) => content.replace(/^null(?= )/, '游客')
 
-export async function storeSystemNotice(db: Database, notice: SystemNotice, now: number): Promise<number> {
-  const { id } = await db
-    .insertInto('system_notices')
-    .values({
-      to_uuid: notice.toUuid,
-      from_uuid: notice.fromUuid,
-      message_type: notice.messageType,
-      content: notice.content,
-      extra: notice.extra ? JSON.stringify(notice.extra) : null,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
+/** Stores a notice under the next number of its user's inbox; answers its id and that number. */
+export async function storeSystemNotice(db: Database, notice: SystemNotice, now: number): Promise<{ id: number; n: number }> {
+  return retriedTransaction(db, async (trx) => {
+    const n = await takeInboxNumber(trx, notice.toUuid)
+    const { id } = await trx
+      .insertInto('system_notices')
+      .values({
+        to_uuid: notice.toUuid,
+        from_uuid: notice.fromUuid,
+        message_type: notice.messageType,
+        content: notice.content,
+        extra: notice.extra ? JSON.stringify(notice.extra) : null,
+        extract: notice.extract ? JSON.stringify(notice.extract) : null,
+        created_at: now,
+        seq: n,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id, n }
+  })
+}
+
+/** What the phone is handed for a stored notice, live or when it catches up. */
+export function pushOf(notice: { id: number; fromUuid: number; messageType: string; content: string; extract?: Record<string, unknown> }): PushPayload {
+  return {
+    content: pushText(notice.content),
+    messageType: notice.messageType,
+    // the id lets the receiver tell a repeated delivery from the next notice
+    extract: { ...notice.extract, messageType: notice.messageType, fromUuid: notice.fromUuid, pushId: notice.id },
+  }
 }
 
 /**
@@ -75,17 +94,12 @@ export async function storeSystemNotice(db: Database, notice: SystemNotice, now:
  * it need not wait: a notice that cannot be stored is logged, never thrown at the caller.
  */
 export async function sendSystemNotice(ctx: AppContext, notice: SystemNotice): Promise<void> {
-  let id: number
+  let stored: { id: number; n: number }
   try {
-    id = await storeSystemNotice(ctx.db, notice, ctx.clock.now())
+    stored = await storeSystemNotice(ctx.db, notice, ctx.clock.now())
   } catch (error) {
     ctx.log(`system notice to ${notice.toUuid} not stored: ${error instanceof Error ? error.message : String(error)}`)
     return
   }
-  pushers.get(ctx)?.(notice.toUuid, {
-    content: pushText(notice.content),
-    messageType: notice.messageType,
-    // the id lets the receiver tell a repeated delivery from the next notice
-    extract: { ...notice.extract, messageType: notice.messageType, fromUuid: notice.fromUuid, pushId: id },
-  })
+  pushers.get(ctx)?.(notice.toUuid, pushOf({ ...notice, id: stored.id }), stored.n)
 }

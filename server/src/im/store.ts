@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely'
 import { IM_HISTORY_LIMIT, imIdOf, type ImContent, type ImConversation, type ImConversationList, type ImMessage, type ImNotification } from '../../../protocol/index.js'
 import type { Database } from '../db/database.js'
+import { retriedTransaction } from '../db/retry.js'
 import type { DB } from '../db/schema.js'
 import { PreparedQueries } from './prepared.js'
 import { padded, runsOf } from './sqlLists.js'
@@ -59,16 +60,22 @@ export interface NewMessage {
 
 /** What became of each message of a batch, in the batch's order. */
 export type SaveOutcome =
-  | { kind: 'fresh'; message: ImMessage }
-  /** sent before under the same client id: answered with what is stored, delivered no more */
-  | { kind: 'known'; message: ImMessage }
+  /** `n`: the message's number in its receiver's inbox (null for one stored before inboxes were) */
+  | { kind: 'fresh'; message: ImMessage; n: number }
+  /** sent before under the same client id: answered with what is stored; the receiver's inbox holds it */
+  | { kind: 'known'; message: ImMessage; n: number | null }
   | { kind: 'refused'; reason: 'noReceiver' | 'blocked' | 'tooMany' }
 
 const key = (sender: number, clientId: string) => sender + '\n' + clientId
 const distinct = <T>(items: Iterable<T>) => [...new Set(items)]
 
-const MESSAGE_COLUMNS = ['sender_uuid', 'receiver_uuid', 'client_id', 'type', 'payload', 'notification', 'created_at', 'low_uuid', 'high_uuid'] as const
+const MESSAGE_COLUMNS = ['sender_uuid', 'receiver_uuid', 'client_id', 'type', 'payload', 'notification', 'created_at', 'low_uuid', 'high_uuid', 'receiver_seq'] as const
 type MessageInsert = Record<(typeof MESSAGE_COLUMNS)[number], unknown>
+
+interface Stored {
+  message: ImMessage
+  n: number | null
+}
 
 /**
  * Private messages and conversations: a stored message is never lost or doubled. The queries a
@@ -100,8 +107,12 @@ export class ImStore {
    * for each message that would be stored. Times are kept strictly increasing within a pair,
    * so paging by time never skips a message that shares its millisecond with another.
    */
-  async save(batch: readonly NewMessage[], now: number, admit: (sender: number) => boolean): Promise<SaveOutcome[]> {
-    return this.db.transaction().execute(async (trx) => {
+  async save(batch: readonly NewMessage[], now: number, admitSender: (sender: number) => boolean): Promise<SaveOutcome[]> {
+    // a second run (after a lost connection) asks the send limit nothing twice
+    const admitted = new Map<number, boolean>()
+    const admit = (at: number, sender: number) => admitted.get(at) ?? admitted.set(at, admitSender(sender)).get(at)!
+    // the client ids guard a second run even after a commit that may have happened
+    return retriedTransaction(this.db, async (trx) => {
       const outcomes: Array<SaveOutcome | undefined> = new Array(batch.length)
       const receivers = await this.usersAmong(trx, distinct(batch.flatMap((m) => (m.receiver === null ? [] : [m.receiver]))))
       const known = await this.storedWithClientIds(trx, batch)
@@ -113,17 +124,25 @@ export class ImStore {
       batch.forEach((m, at) => {
         if (m.receiver === null || !receivers.has(m.receiver)) return void (outcomes[at] = { kind: 'refused', reason: 'noReceiver' })
         const stored = known.get(key(m.sender, m.clientId))
-        if (stored) return void (outcomes[at] = { kind: 'known', message: stored })
+        if (stored) return void (outcomes[at] = { kind: 'known', ...stored })
         const first = firstOfKey.get(key(m.sender, m.clientId))
         if (first !== undefined) return void sameAs.set(at, first)
         if (blocked.has(m.receiver + ':' + m.sender)) return void (outcomes[at] = { kind: 'refused', reason: 'blocked' })
-        if (!admit(m.sender)) return void (outcomes[at] = { kind: 'refused', reason: 'tooMany' })
+        if (!admit(at, m.sender)) return void (outcomes[at] = { kind: 'refused', reason: 'tooMany' })
         firstOfKey.set(key(m.sender, m.clientId), at)
         fresh.push({ at, m: { ...m, receiver: m.receiver } })
       })
 
       if (fresh.length > 0) {
         const last = await this.lastTimesOf(trx, distinct(fresh.map(({ m }) => pairOf(m.sender, m.receiver))))
+        const wanted = new Map<number, number>()
+        for (const { m } of fresh) wanted.set(m.receiver, (wanted.get(m.receiver) ?? 0) + 1)
+        const next = await this.takeInboxNumbers(trx, wanted)
+        const take = (owner: number) => {
+          const n = next.get(owner)!
+          next.set(owner, n + 1)
+          return n
+        }
         const rows = fresh.map(({ m }) => {
           const pair = pairOf(m.sender, m.receiver)
           const createdAt = Math.max(now, (last.get(pair) ?? 0) + 1)
@@ -138,11 +157,12 @@ export class ImStore {
             created_at: createdAt,
             low_uuid: Math.min(m.sender, m.receiver),
             high_uuid: Math.max(m.sender, m.receiver),
+            receiver_seq: take(m.receiver),
           }
         })
         const ids = await this.insertMessages(trx, rows)
         const raced = fresh.filter(({ m }) => !ids.has(key(m.sender, m.clientId)))
-        const storedMeanwhile = raced.length > 0 ? await this.storedWithClientIds(trx, raced.map(({ m }) => m)) : new Map<string, ImMessage>()
+        const storedMeanwhile = raced.length > 0 ? await this.storedWithClientIds(trx, raced.map(({ m }) => m)) : new Map<string, Stored>()
         const conversations = new Map<string, Conversation>()
         const touch = (owner: number, peer: number, last: number, unread: number, at: number) => {
           const k = owner + ':' + peer
@@ -154,22 +174,24 @@ export class ImStore {
         }
         fresh.forEach(({ at, m }, i) => {
           const id = ids.get(key(m.sender, m.clientId))
-          if (id === undefined) return void (outcomes[at] = { kind: 'known', message: storedMeanwhile.get(key(m.sender, m.clientId))! })
+          // stored meanwhile by another instance: the numbers taken for it stay unused
+          if (id === undefined) return void (outcomes[at] = { kind: 'known', ...storedMeanwhile.get(key(m.sender, m.clientId))! })
           const row = rows[i]!
           const message: ImMessage = { messageId: messageIdOf(id), senderId: imIdOf(m.sender), receiverId: imIdOf(m.receiver), timestamp: row.created_at, status: 'success', ...m.content }
-          outcomes[at] = { kind: 'fresh', message }
+          outcomes[at] = { kind: 'fresh', message, n: row.receiver_seq }
           touch(m.sender, m.receiver, id, 0, row.created_at)
           // a note to oneself is read by the one who wrote it
           if (m.receiver !== m.sender) touch(m.receiver, m.sender, id, 1, row.created_at)
         })
-        await this.upsertConversations(trx, [...conversations.values()])
+        // in one order, as the inbox numbers are taken, so that batches never wait in a circle
+        await this.upsertConversations(trx, [...conversations.values()].sort((x, y) => x.owner - y.owner || x.peer - y.peer))
       }
       for (const [at, first] of sameAs) {
         const outcome = outcomes[first]!
-        outcomes[at] = outcome.kind === 'refused' ? outcome : { kind: 'known', message: outcome.message }
+        outcomes[at] = outcome.kind === 'refused' ? outcome : { kind: 'known', message: outcome.message, n: outcome.n }
       }
       return outcomes as SaveOutcome[]
-    })
+    }, { guarded: true })
   }
 
   /**
@@ -211,20 +233,41 @@ export class ImStore {
     }
   }
 
+  /**
+   * Takes `count` numbers of each owner's inbox and answers the first of each. The owners go in
+   * one order, so that two batches that share owners never wait on each other in a circle.
+   */
+  private async takeInboxNumbers(trx: Db, wanted: Map<number, number>): Promise<Map<number, number>> {
+    const first = new Map<number, number>()
+    const owners = [...wanted.entries()].sort((a, b) => a[0] - b[0]).map(([owner, count]) => ({ owner, count }))
+    for (const run of runsOf(owners)) {
+      const query = this.prepared.get<{ owner_uuid: number; seq: number }>('inbox' + run.length, (slot) =>
+        this.db
+          .insertInto('im_inbox_heads')
+          .values(run.map((_, i) => ({ owner_uuid: slot('owner', i), seq: slot('count', i) })))
+          .onConflict((oc) => oc.column('owner_uuid').doUpdateSet((eb) => ({ seq: eb('im_inbox_heads.seq', '+', eb.ref('excluded.seq')) })))
+          .returning(['owner_uuid', 'seq']),
+      )
+      const { rows } = await query.run(trx, run)
+      for (const r of rows) first.set(r.owner_uuid, r.seq - wanted.get(r.owner_uuid)! + 1)
+    }
+    return first
+  }
+
   /** The stored messages among the (sender, client id) of a batch. */
-  private async storedWithClientIds(db: Db, batch: ReadonlyArray<{ sender: number; clientId: string }>): Promise<Map<string, ImMessage>> {
+  private async storedWithClientIds(db: Db, batch: ReadonlyArray<{ sender: number; clientId: string }>): Promise<Map<string, Stored>> {
     const list = padded(distinct(batch.map((m) => key(m.sender, m.clientId)))).map((k) => {
       const at = k.indexOf('\n')
       return { s: Number(k.slice(0, at)), c: k.slice(at + 1) }
     })
-    const query = this.prepared.get<MessageRow & { client_id: string }>('sent' + list.length, (slot) =>
+    const query = this.prepared.get<MessageRow & { client_id: string; receiver_seq: number | null }>('sent' + list.length, (slot) =>
       this.db
         .selectFrom('im_messages')
-        .select(['id', 'sender_uuid', 'receiver_uuid', 'client_id', 'type', 'payload', 'created_at'])
+        .select(['id', 'sender_uuid', 'receiver_uuid', 'client_id', 'type', 'payload', 'created_at', 'receiver_seq'])
         .where((eb) => eb.or(list.map((_, i) => eb.and([eb('sender_uuid', '=', slot('s', i)), eb('client_id', '=', slot('c', i))])))),
     )
     const { rows } = await query.run(db, list)
-    return new Map(rows.map((r) => [key(r.sender_uuid, r.client_id), messageOf(r)]))
+    return new Map(rows.map((r) => [key(r.sender_uuid, r.client_id), { message: messageOf(r), n: r.receiver_seq }]))
   }
 
   /** "receiver:sender" of each pair of the batch where the receiver has blocked the sender. */

@@ -35,10 +35,16 @@ export interface MediaEngine {
   leave(roomId: string, userId: string): Promise<void>
   closeRoom(roomId: string): Promise<void>
   /**
-   * `renegotiate`: the engine lost the user's connections (the forwarder restarted); the hub
-   * asks that user's client to make them again. Returns the unsubscribe function.
+   * Another instance holds the room now: this one drops what it kept of it, leaving alone what
+   * the new holder shares with it (a Janus room). Engines of this instance alone close the room.
    */
-  onRenegotiate(listener: (roomId: string, userId: string, reason: string) => void): () => void
+  letGo?(roomId: string): Promise<void>
+  /**
+   * `renegotiate`: the engine lost the user's connections (the forwarder restarted), or with
+   * `receiveOnly` the receive connection alone; the hub asks that user's client to make them
+   * again. Returns the unsubscribe function.
+   */
+  onRenegotiate(listener: (roomId: string, userId: string, reason: string, receiveOnly?: boolean) => void): () => void
   stats(): Promise<MediaStats>
   close(): Promise<void>
 }

@@ -56,6 +56,8 @@ interface Subscriber {
   handle: number
   /** the subscriber's mid of each seat's section */
   mids: string[]
+  /** the speakers' feeds this subscription has carried */
+  fedBy: Set<number>
 }
 
 interface Room {
@@ -73,14 +75,15 @@ interface Room {
  * The voice of the rooms on Janus VideoRoom. A room is a VideoRoom room with a placeholder
  * publisher; every listener has one subscription of nine audio streams, one per seat in seat
  * order, and a speaker is one publisher. A seat changes hands by switching each subscription's
- * stream of that seat to the new publisher (or back to the placeholder), so no connection is
- * negotiated again. Changes to one room run one after another.
+ * stream of that seat to the new publisher (or back to the placeholder); only a speaker who
+ * leaves costs the listeners they fed a new receive connection (see `unpublishIn`). Changes to
+ * one room run one after another.
  */
 export class JanusEngine implements MediaEngine {
   private readonly sessions: (Promise<JanusSession> | null)[]
   private readonly rooms = new Map<string, Promise<Room>>()
   private readonly work = new Map<string, Promise<unknown>>()
-  private readonly renegotiate = new Set<(roomId: string, userId: string, reason: string) => void>()
+  private readonly renegotiate = new Set<(roomId: string, userId: string, reason: string, receiveOnly?: boolean) => void>()
   private warnedLoop = false
   private closed = false
 
@@ -179,7 +182,9 @@ export class JanusEngine implements MediaEngine {
     await Promise.all(
       [...room.subscribers].map(async ([userId, sub]) => {
         try {
-          await room.session.message(sub.handle, { request: 'switch', streams: [{ ...this.feedOf(room, seat, userId), sub_mid: sub.mids[seat] }] })
+          const feed = this.feedOf(room, seat, userId)
+          await room.session.message(sub.handle, { request: 'switch', streams: [{ ...feed, sub_mid: sub.mids[seat] }] })
+          if (feed.feed !== room.dummy) sub.fedBy.add(feed.feed)
         } catch (error) {
           this.log(`[media] switching seat ${seat} for ${userId}: ${error instanceof Error ? error.message : String(error)}`)
         }
@@ -224,7 +229,12 @@ export class JanusEngine implements MediaEngine {
     })
   }
 
-  /** The user's publication ends: the seat's streams go back to the placeholder first, so no subscription is renegotiated. */
+  /**
+   * The user's publication ends: the seat's streams go back to the placeholder first. A stream
+   * Janus fed from a publisher that left takes no other publisher's packets afterwards, however
+   * it is switched (a speaker who comes back would stay silent), so every listener it fed makes
+   * its receive connection again, on the placeholder; their own seats' connections stay.
+   */
   private async unpublishIn(room: Room, userId: string): Promise<void> {
     const seat = room.seats.findIndex((p) => p?.userId === userId)
     if (seat < 0) return
@@ -232,6 +242,10 @@ export class JanusEngine implements MediaEngine {
     room.seats[seat] = null
     if (p.live) await this.switchSeat(room, seat)
     await room.session.detach(p.handle)
+    for (const [listener, sub] of room.subscribers) {
+      if (listener === userId || !sub.fedBy.has(p.feed)) continue
+      for (const l of this.renegotiate) l(room.id, listener, 'a speaker left', true)
+    }
   }
 
   unpublish(roomId: string, userId: string): Promise<void> {
@@ -250,13 +264,14 @@ export class JanusEngine implements MediaEngine {
         if (m.janus === 'hangup') this.log(`[media] ${userId}'s receive connection in room ${roomId} hung up: ${String(m.reason ?? '')}`)
       })
       const streams = Array.from({ length: SEAT_COUNT }, (_, seat) => this.feedOf(room, seat, userId))
+      const fedBy = new Set(streams.map((s) => s.feed).filter((feed) => feed !== room.dummy))
       const joined = await room.session.message(handle, { request: 'join', ptype: 'subscriber', room: Number(roomId), streams })
       if (!joined.jsep) {
         await room.session.detach(handle)
         throw new Error('Janus made no offer')
       }
       const mids = ((joined.data.streams as Array<{ mindex: number; mid: string }> | undefined) ?? []).sort((a, b) => a.mindex - b.mindex).map((s) => s.mid)
-      room.subscribers.set(userId, { handle, mids })
+      room.subscribers.set(userId, { handle, mids, fedBy })
       return withAudioLevel(joined.jsep.sdp)
     })
   }
@@ -299,17 +314,26 @@ export class JanusEngine implements MediaEngine {
   }
 
   closeRoom(roomId: string): Promise<void> {
+    return this.drop(roomId, true)
+  }
+
+  // the room on Janus is the new holder's now: only our handles go
+  letGo(roomId: string): Promise<void> {
+    return this.drop(roomId, false)
+  }
+
+  private drop(roomId: string, destroy: boolean): Promise<void> {
     if (!this.rooms.has(roomId)) return Promise.resolve()
     return this.inRoom(roomId, async (room) => {
       this.rooms.delete(roomId)
       for (const p of room.seats) if (p) await room.session.detach(p.handle)
       for (const sub of room.subscribers.values()) await room.session.detach(sub.handle)
-      await room.session.message(room.control, { request: 'destroy', room: Number(roomId) }).catch(() => {})
+      if (destroy) await room.session.message(room.control, { request: 'destroy', room: Number(roomId) }).catch(() => {})
       await room.session.detach(room.control)
     })
   }
 
-  onRenegotiate(listener: (roomId: string, userId: string, reason: string) => void): () => void {
+  onRenegotiate(listener: (roomId: string, userId: string, reason: string, receiveOnly?: boolean) => void): () => void {
     this.renegotiate.add(listener)
     return () => this.renegotiate.delete(listener)
   }

@@ -12,6 +12,8 @@ export interface RoomDelivery {
   toRoom(roomId: string, frame: RoomServerFrame, except?: string): void
   join(roomId: string, userId: string): void
   leave(roomId: string, userId: string): void
+  /** the room is no longer held here: its members are forgotten, and told nothing */
+  drop?(roomId: string): void
 }
 
 export const roomUserSubject = (userId: string) => `rooms.user.${userId}`
@@ -23,8 +25,11 @@ type Send = (frame: RoomServerFrame) => void
  * they signed in on another instance (which replaces the socket here)
  */
 type UserNote = { f: RoomServerFrame } | { left: string } | { replaced: true }
-/** on a room's subject: a frame for those of `to` whose socket is on the receiving instance */
-type RoomNote = { f: RoomServerFrame; to: string[] }
+/**
+ * on a room's subject: a frame for those of `to` whose socket is on the receiving instance, or
+ * word that the room moved to another holder (all who follow it there enter it again, but `except`)
+ */
+type RoomNote = { f: RoomServerFrame; to: string[] } | { moved: string; except?: string }
 
 /**
  * The delivery of one instance. As the holder of rooms it knows their members; as the home of
@@ -137,6 +142,10 @@ export class BusDelivery implements RoomDelivery {
     set.add(userId)
   }
 
+  drop(roomId: string): void {
+    this.members.delete(roomId)
+  }
+
   leave(roomId: string, userId: string): void {
     const set = this.members.get(roomId)
     set?.delete(userId)
@@ -156,9 +165,36 @@ export class BusDelivery implements RoomDelivery {
     if (note.f) this.senders.get(userId)?.(note.f)
   }
 
+  /** The rooms the users with a socket here are in, as their holders last said. */
+  routedRooms(): string[] {
+    return [...new Set(this.routes.values())]
+  }
+
+  /**
+   * The room has a new holder: its members everywhere (but `except`, who is entering it now) are
+   * told to enter it again, and follow it no more until they do.
+   */
+  moved(roomId: string, except?: string): void {
+    this.bus.publish(roomSubject(roomId), { moved: roomId, ...(except === undefined ? {} : { except }) } satisfies RoomNote)
+    this.tellMoved(roomId, except)
+  }
+
+  /** Tells the users with a socket here who are in the room that it moved. */
+  tellMoved(roomId: string, except?: string): void {
+    const follow = this.roomSubs.get(roomId)
+    if (!follow) return
+    for (const userId of [...follow.users.keys()]) {
+      if (userId === except || this.routes.get(userId) !== roomId) continue
+      this.setRoute(userId, null)
+      this.senders.get(userId)?.({ t: 'roomMoved', roomId })
+    }
+  }
+
   private heardForRoom(roomId: string, note: RoomNote): void {
     const follow = this.roomSubs.get(roomId)
-    if (!follow || !note || !Array.isArray(note.to)) return
+    if (!follow || !note || typeof note !== 'object') return
+    if ('moved' in note) return this.tellMoved(roomId, typeof note.except === 'string' ? note.except : undefined)
+    if (!Array.isArray(note.to)) return
     for (const userId of note.to) if (follow.users.has(userId)) this.senders.get(userId)?.(note.f)
   }
 }

@@ -1,10 +1,11 @@
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
 import { type WebSocket, WebSocketServer } from 'ws'
-import { CLOSE_REPLACED, isMediaClientFrameType, userSigMessage, type Frame, type RoomServerFrame } from '../../../protocol/index.js'
+import { CLOSE_REPLACED, isMediaClientFrameType, ROOM_ERRORS, userSigMessage, type Frame, type RoomServerFrame } from '../../../protocol/index.js'
 import { NoResponder, type Bus, type Subscription } from '../bus/bus.js'
 import type { AppContext } from '../context.js'
 import type { MediaEngine } from '../media/engine.js'
-import { acceptAuthenticated, echo, sendFrame, SOCKET_AUTH_TIMEOUT_MS, SOCKET_MAX_PAYLOAD } from '../sockets.js'
+import { acceptAuthenticated, echo, sendFrame, signedOut, SOCKET_AUTH_TIMEOUT_MS, SOCKET_MAX_PAYLOAD, stillSignedIn } from '../sockets.js'
+import { LEASE_RENEW_MS } from '../leases.js'
 import { RoomClaims } from './claims.js'
 import { BusDelivery } from './delivery.js'
 import { RoomService, type Outcome } from './rooms.js'
@@ -76,6 +77,7 @@ export class RoomHub {
   private readonly claims: RoomClaims
   private readonly sockets = new Map<string, WebSocket>()
   private readonly serving: Subscription
+  private readonly keeping: NodeJS.Timeout
 
   constructor(
     private readonly ctx: AppContext,
@@ -83,13 +85,21 @@ export class RoomHub {
     private readonly bus: Bus,
     private readonly authTimeoutMs = SOCKET_AUTH_TIMEOUT_MS,
   ) {
-    this.claims = new RoomClaims(ctx.db, this.instance)
+    this.claims = new RoomClaims(ctx.db, this.instance, ctx.clock)
     this.delivery = new BusDelivery(bus)
+    const quiet = (work: Promise<unknown>) => void work.catch((e: unknown) => this.ctx.log(`[rooms] ${e instanceof Error ? e.message : String(e)}`))
     this.rooms = new RoomService(ctx, media, this.delivery, {
       rejoinGraceMs: rejoinGraceMs(),
       claim: (roomId) => this.claims.claim(roomId),
       release: (roomId) => this.claims.release(roomId),
+      orphaned: (roomId) => this.claims.orphaned(roomId),
+      unheld: (roomIds) => this.claims.unheld(roomIds),
+      seatsChanged: (roomId, seats) => quiet(this.claims.saveSeats(roomId, seats)),
+      // members elsewhere enter again, and find their seats kept
+      reopened: (roomId, by) => this.delivery.moved(roomId, by),
     })
+    this.keeping = setInterval(() => quiet(this.keepClaims()), LEASE_RENEW_MS)
+    this.keeping.unref()
     this.serving = bus.serve(roomInstanceSubject(this.instance), async (raw) => {
       const handed = readHanded(raw)
       if (!handed) throw new Error('not a room frame')
@@ -99,12 +109,33 @@ export class RoomHub {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.keeping)
     this.serving.unsubscribe()
     this.rooms.close()
     for (const ws of this.wss.clients) ws.terminate()
     this.wss.close()
-    // the rooms held here end with it; another instance opens them afresh
-    await this.claims.releaseAll().catch((e: unknown) => this.ctx.log(`[rooms] ${e instanceof Error ? e.message : String(e)}`))
+    // the rooms held here move: the next instance that needs one reopens it, seats kept, and
+    // their members elsewhere are told to enter again
+    const held = [...this.rooms.rooms.keys()]
+    await this.claims.handOverAll().catch((e: unknown) => this.ctx.log(`[rooms] ${e instanceof Error ? e.message : String(e)}`))
+    for (const roomId of held) this.delivery.moved(roomId)
+  }
+
+  /**
+   * Renews the claims of the rooms held here; a room whose claim another instance took while
+   * this one was away ends here. Users here in a room that nobody holds any more are told it
+   * moved, and enter it again, which reopens it.
+   */
+  private async keepClaims(): Promise<void> {
+    const held = new Set(await this.claims.renewAll([...this.rooms.rooms.keys()]))
+    for (const roomId of [...this.rooms.rooms.keys()]) {
+      if (held.has(roomId)) continue
+      this.ctx.log(`[rooms] room ${roomId} is held by another instance now`)
+      this.rooms.forget(roomId)
+      this.delivery.tellMoved(roomId)
+    }
+    const elsewhere = this.delivery.routedRooms().filter((roomId) => !this.rooms.rooms.has(roomId))
+    for (const roomId of await this.claims.unheld(elsewhere)) this.delivery.tellMoved(roomId)
   }
 
   private accept(ws: WebSocket): void {
@@ -143,7 +174,8 @@ export class RoomHub {
         this.sockets.delete(userId)
         this.delivery.attach(userId, undefined)
         if (roomId !== undefined) {
-          this.toHolder(roomId, { u: userId, away: roomId }).catch((e: unknown) => this.ctx.log(`[rooms] ${e instanceof Error ? e.message : String(e)}`))
+          // signed out: gone for good, no place kept for a comeback
+          this.toHolder(roomId, signedOut(ws) ? { u: userId, leave: roomId } : { u: userId, away: roomId }).catch((e: unknown) => this.ctx.log(`[rooms] ${e instanceof Error ? e.message : String(e)}`))
         }
       },
     })
@@ -152,6 +184,10 @@ export class RoomHub {
   private async answer(userId: string, ws: WebSocket, frame: Frame | null): Promise<void> {
     const send = (f: RoomServerFrame) => sendFrame(ws, f as Frame)
     if (!frame) return send({ t: 'error', code: -1, content: 'bad frame' })
+    // what a member says reaches others or stays: not after their token was revoked anywhere
+    if (!isMediaClientFrameType(frame.t) && frame.t !== 'logout' && !(await stillSignedIn(this.ctx, [ws])).has(ws)) {
+      return send({ t: 'error', ...echo(frame), code: -1, content: 'signed out' })
+    }
     const entering = frame.t === 'createRoom' || frame.t === 'enterRoom'
     const before = this.delivery.routeOf(userId)
     const target = entering ? text(frame.roomId) : before
@@ -166,23 +202,33 @@ export class RoomHub {
 
   /**
    * Hands a member's frame (or note) to the instance holding the room, this one included. A
-   * holder that no longer serves its subject has gone: its claim ends, and the room is opened
-   * afresh by whoever opens it next.
+   * holder that no longer serves its subject, or no longer renews its claim, has gone: its
+   * claim runs out now, and the room is reopened here by whoever needs it first.
    */
   private async toHolder(roomId: string, handed: Handed): Promise<Answer | null> {
     // a room live here is held here: no look-up for each of its members' frames
     if (this.rooms.rooms.has(roomId)) return this.held(handed)
+    const entering = 'f' in handed && (handed.f.t === 'createRoom' || handed.f.t === 'enterRoom')
     for (;;) {
       const holder = await this.claims.owner(roomId)
-      if (holder === null || holder === this.instance) return this.held(handed)
+      if (holder === null || holder === this.instance) {
+        const answer = await this.held(handed)
+        // another instance reopened the room first: the entry goes there
+        const lost = entering && holder === null && answer?.reply.t === 'error' && answer.reply.content === ROOM_ERRORS.noRoom
+        const now = lost ? await this.claims.owner(roomId) : null
+        if (now !== null && now !== this.instance) continue
+        return answer
+      }
       const ask = () => this.bus.request(roomInstanceSubject(holder), handed, HANDOVER_TIMEOUT_MS)
       try {
-        const entering = 'f' in handed && (handed.f.t === 'createRoom' || handed.f.t === 'enterRoom')
         return (await (entering ? this.delivery.entering(roomId, handed.u, ask) : ask())) as Answer | null
       } catch (error) {
-        if (!(error instanceof NoResponder) || error.timedOut) throw error
-        this.ctx.log(`[rooms] the instance holding room ${roomId} has gone; the room ends`)
-        await this.claims.drop(roomId, holder)
+        if (!(error instanceof NoResponder)) throw error
+        // a holder that answers late but still renews its claim is slow, not gone
+        if (error.timedOut && (await this.claims.owner(roomId)) === holder) throw error
+        this.ctx.log(`[rooms] the instance holding room ${roomId} has gone; the room moves`)
+        await this.claims.takeFrom(roomId, holder)
+        this.delivery.tellMoved(roomId, entering ? handed.u : undefined)
       }
     }
   }

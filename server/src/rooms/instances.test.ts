@@ -1,64 +1,24 @@
-import { rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CLOSE_REPLACED, encodeRoomMessage, PATHS, ROOM_CUSTOM_CMD, ROOM_ERRORS, type RoomCustomMessage } from '../../../protocol/index.js'
-import { bearer, roomySettings, signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { CLOSE_REPLACED, encodeRoomMessage, PATHS, ROOM_CUSTOM_CMD, type RoomCustomMessage } from '../../../protocol/index.js'
+import { bearer, signIn, type TestServer } from '../../test/helpers.js'
 import { roomClient } from '../../test/roomClient.js'
-import { startNats, type RunningNats } from '../../test/services.js'
-import { LocalBroker, type Bus } from '../bus/bus.js'
-import { natsBus } from '../bus/natsBus.js'
+import { sharedDatabaseInstances } from '../../test/instances.js'
+import { busMeetings as meetings } from '../../test/services.js'
 
 process.env.ORVANE_ROOM_REJOIN_GRACE = '300'
 process.env.ORVANE_SIM_ROOM_AGREE_DELAY = '20'
 process.env.ORVANE_SIM_ROOM_CHAT_INTERVAL = '0'
 
-/** Two ways for instances to meet; each instance gets a bus of its own, so one can be cut off. */
-const meetings: Record<string, () => Promise<{ bus: () => Promise<Bus>; stop: () => Promise<void> }>> = {
-  NATS: async () => {
-    const nats: RunningNats = await startNats()
-    return { bus: () => natsBus(nats.url, () => {}), stop: () => nats.stop() }
-  },
-  'one process': async () => {
-    const broker = new LocalBroker()
-    return { bus: async () => broker.join(), stop: async () => {} }
-  },
-}
 
 const custom = (message: RoomCustomMessage) => ({ t: 'sendCustom', cmd: ROOM_CUSTOM_CMD, msg: encodeRoomMessage(message) })
 
 describe.each(Object.keys(meetings))('voice rooms on two instances on %s, sharing one database', (meeting) => {
-  let stopMeeting: () => Promise<void>
-  let newBus: () => Promise<Bus>
-  const buses: Bus[] = []
-  let dataDir: string
+  const servers = sharedDatabaseInstances(meeting)
+  const { instance, url } = servers
   let one: TestServer
   let two: TestServer
-  const url = (s: TestServer) => `ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
+  beforeAll(() => void ({ one, two } = servers))
   let phones = 0
-
-  const instance = async () => {
-    const bus = await newBus()
-    buses.push(bus)
-    const s = await startServer({ dataDir, settings: roomySettings, bus, ...(one ? { clock: one.clock } : {}) })
-    await s.app.listen({ port: 0, host: '127.0.0.1' })
-    return { s, bus }
-  }
-
-  beforeAll(async () => {
-    const m = await meetings[meeting]!()
-    stopMeeting = m.stop
-    newBus = m.bus
-    dataDir = tempDir()
-    one = (await instance()).s
-    two = (await instance()).s
-  }, 30000)
-  afterAll(async () => {
-    await two?.close({ keepData: true })
-    await one?.close({ keepData: true })
-    for (const bus of buses) await bus.close()
-    await stopMeeting?.()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
 
   const user = async () => {
     const phone = '1371' + (meeting === 'NATS' ? '1' : '2') + String(++phones).padStart(6, '0')
@@ -156,7 +116,7 @@ describe.each(Object.keys(meetings))('voice rooms on two instances on %s, sharin
     await a.close()
   })
 
-  it('ends a room whose instance went away without a word, and lets its host open it again elsewhere', async () => {
+  it('moves a room whose instance went away without a word: a member elsewhere is told and enters again, the host finds their seat', async () => {
     const three = await instance()
     const { u: host, c: a, roomId } = await hostWithRoom(three.s)
     const b = await roomClient(url(one), await user())
@@ -165,10 +125,14 @@ describe.each(Object.keys(meetings))('voice rooms on two instances on %s, sharin
     // instance three is cut off from the others as by a crash: its claim stays behind
     await three.bus.close()
     expect(await b.call({ t: 'sendText', msg: '有人吗' })).toMatchObject({ t: 'error', content: 'not in a room' })
-    expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'error', content: ROOM_ERRORS.noRoom })
-    const a2 = await roomClient(url(two), host)
-    expect(await a2.call({ t: 'createRoom', roomId })).toMatchObject({ t: 'ok' })
+    expect(await b.event('roomMoved')).toMatchObject({ roomId })
     expect(await b.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'ok', content: { seat: null } })
+    // the host comes back on instance two: the room is live, seat 0 kept for them
+    const a2 = await roomClient(url(two), host)
+    expect(await a2.call({ t: 'createRoom', roomId })).toMatchObject({ t: 'error', content: 'room exists' })
+    expect(await a2.call({ t: 'enterRoom', roomId })).toMatchObject({ t: 'ok', content: { seat: 0 } })
+    expect(await a2.call({ t: 'sendText', msg: '回来了' })).toMatchObject({ t: 'ok' })
+    expect(await b.event('onRecvRoomTextMsg')).toMatchObject({ message: '回来了' })
     await Promise.all([a.close(), a2.close(), b.close()])
     await three.s.close({ keepData: true })
   })

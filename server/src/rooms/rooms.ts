@@ -19,6 +19,7 @@ import type { AppContext } from '../context.js'
 import type { MediaEngine } from '../media/engine.js'
 import { SendLimit } from '../im/sendLimit.js'
 import { handleMediaFrame } from '../media/signal.js'
+import type { Claimed } from './claims.js'
 import type { RoomDelivery } from './delivery.js'
 import * as seatRules from './seats.js'
 
@@ -30,9 +31,11 @@ const ROOM_NUMBER = /^\d{1,12}$/
 const done = (content?: unknown): Outcome => ({ ok: true, content })
 const refused = (content: string, code = -1): Outcome => ({ ok: false, code, content })
 
-interface Member extends RoomPerson {
+export interface Member extends RoomPerson {
   /** played by the server's simulation, with no socket */
   virtual: boolean
+  /** kept for a member who held a seat when the room's last holder went away, until they come back */
+  reserved?: boolean
   /** the socket went away: the member is let go when this runs out */
   gone?: ReturnType<typeof setTimeout>
 }
@@ -58,10 +61,21 @@ export interface RoomHooks {
 export interface RoomServiceOptions {
   /** how long a member whose socket went away keeps their place and seat */
   rejoinGraceMs: number
-  /** makes a room being opened this instance's to hold; false when another instance holds it */
-  claim?(roomId: string): Promise<boolean>
+  /**
+   * makes a room being opened this instance's to hold: null when another instance holds it;
+   * whether it was taken over from a holder that went away, and the seats that holder kept
+   */
+  claim?(roomId: string): Promise<Claimed | null>
   /** a room held here ended */
   release?(roomId: string): Promise<void>
+  /** whether the room was live under a holder that went away, for this instance to reopen */
+  orphaned?(roomId: string): Promise<boolean>
+  /** the rooms among these that no instance holds now */
+  unheld?(roomIds: string[]): Promise<string[]>
+  /** the seats of a room held here changed */
+  seatsChanged?(roomId: string, seats: SeatInfo[]): void
+  /** a room was reopened here after its holder went away, as `by` entered it */
+  reopened?(roomId: string, by: string): void
 }
 
 /**
@@ -72,6 +86,8 @@ export interface RoomServiceOptions {
 export class RoomService {
   readonly rooms = new Map<string, LiveRoom>()
   private readonly roomOfUser = new Map<string, string>()
+  /** rooms being reopened here after their holder went away */
+  private readonly reopening = new Map<string, Promise<boolean>>()
   hooks: RoomHooks = {}
   private closed = false
   // what a member says reaches every member: held to the same rate as private messages
@@ -84,14 +100,20 @@ export class RoomService {
     private readonly options: RoomServiceOptions,
   ) {
     this.sendLimit = new SendLimit(() => ctx.clock.now(), ctx.settings.limits.imSendBurst, ctx.settings.limits.imSendPerSecond)
-    media.onRenegotiate((roomId, userId, reason) => {
-      if (this.roomOfUser.get(userId) === roomId) delivery.toUser(userId, { t: 'mediaRenegotiate', reason })
+    media.onRenegotiate((roomId, userId, reason, receiveOnly) => {
+      if (this.roomOfUser.get(userId) === roomId) delivery.toUser(userId, { t: 'mediaRenegotiate', reason, ...(receiveOnly ? { receiveOnly } : {}) })
     })
   }
 
   roomOf(userId: string): LiveRoom | undefined {
     const id = this.roomOfUser.get(userId)
     return id === undefined ? undefined : this.rooms.get(id)
+  }
+
+  /** The rooms among these that no instance holds now (all of them, on an instance alone, but those live here). */
+  unheld(roomIds: string[]): Promise<string[]> {
+    const notHere = roomIds.filter((id) => !this.rooms.has(id))
+    return this.options.unheld ? this.options.unheld(notHere) : Promise.resolve(notHere)
   }
 
   /** The user is in a room only as the simulation's stand-in, not in person. */
@@ -114,6 +136,7 @@ export class RoomService {
 
   private setSeats(room: LiveRoom, seats: SeatInfo[]): void {
     room.seats = seats
+    this.options.seatsChanged?.(room.id, seats)
     this.event(room, { type: 'onSeatListChange', seatInfoList: seats.map((s) => ({ ...s })) })
   }
 
@@ -133,20 +156,99 @@ export class RoomService {
     const row = await this.ctx.db.selectFrom('chat_room').select('uuid').where('chat_room_id', '=', Number(roomId)).executeTakeFirst()
     if (!row) return refused(ROOM_ERRORS.noRoom)
     if (String(row.uuid) !== userId) return refused('only the host creates the room')
-    if (this.options.claim && !(await this.options.claim(roomId))) return refused('room exists')
-    if (!this.rooms.has(roomId)) this.rooms.set(roomId, { id: roomId, hostId: userId, seats: seatRules.emptySeats(), members: new Map(), queue: [], grants: new Set() })
+    const claimed = this.options.claim ? await this.options.claim(roomId) : { takenOver: false, seats: null }
+    if (!claimed) return refused('room exists')
+    if (!this.rooms.has(roomId)) {
+      if (claimed.takenOver) await this.reopen(roomId, userId, claimed.seats, userId)
+      else this.rooms.set(roomId, { id: roomId, hostId: userId, seats: seatRules.emptySeats(), members: new Map(), queue: [], grants: new Set() })
+    }
     return this.enter(userId, roomId, virtual)
   }
 
+  /** A room whose holder went away is reopened here by the first who needs it; false when it ended. */
+  private reopenOrphan(roomId: string, by: string): Promise<boolean> {
+    let pending = this.reopening.get(roomId)
+    if (!pending) {
+      pending = (async () => {
+        if (!this.options.orphaned || !this.options.claim || !(await this.options.orphaned(roomId))) return false
+        const row = await this.ctx.db.selectFrom('chat_room').select('uuid').where('chat_room_id', '=', Number(roomId)).executeTakeFirst()
+        if (!row) return false
+        const claimed = await this.options.claim(roomId)
+        if (!claimed) return false
+        if (!this.rooms.has(roomId)) await this.reopen(roomId, String(row.uuid), claimed.seats, by)
+        return true
+      })().finally(() => this.reopening.delete(roomId))
+      this.reopening.set(roomId, pending)
+    }
+    return pending
+  }
+
+  /**
+   * Opens a room again that another instance held: those who held its seats keep them for the
+   * rejoin grace, as members whose connection dropped, and get them back when they enter.
+   */
+  private async reopen(roomId: string, hostId: string, kept: SeatInfo[] | null, by: string): Promise<void> {
+    const seats = seatRules.keptSeats(kept)
+    const seated = [...new Set(seats.map((s) => s.userId).filter((id) => id !== '' && !this.roomOfUser.has(id)))]
+    const people = seated.length
+      ? await this.ctx.db
+          .selectFrom('users')
+          .select(['uuid', 'nickname', 'avatar'])
+          .where(
+            'uuid',
+            'in',
+            seated.map((id) => Number(id)),
+          )
+          .execute()
+      : []
+    if (this.rooms.has(roomId)) return
+    const room: LiveRoom = { id: roomId, hostId, seats, members: new Map(), queue: [], grants: new Set() }
+    this.rooms.set(roomId, room)
+    for (const p of people) {
+      const userId = String(p.uuid)
+      if (this.roomOfUser.has(userId)) continue
+      const member: Member = { userId, userName: p.nickname, userAvatar: p.avatar, virtual: false, reserved: true }
+      member.gone = setTimeout(() => void this.exit(userId), this.options.rejoinGraceMs)
+      member.gone.unref?.()
+      room.members.set(userId, member)
+      this.roomOfUser.set(userId, roomId)
+      this.delivery.join(roomId, userId)
+    }
+    // a seat of someone not kept (gone from the database, or in another room here) is free
+    room.seats = seatRules.onlyKept(seats, (userId) => room.members.has(userId))
+    this.options.seatsChanged?.(roomId, room.seats)
+    this.options.reopened?.(roomId, by)
+  }
+
+  /**
+   * The room is held by another instance now (this one lost its claim while it was away): it
+   * ends here without a word to its members, whom the new holder has told to enter again.
+   */
+  forget(roomId: string): void {
+    const room = this.rooms.get(roomId)
+    if (!room) return
+    for (const [userId, member] of room.members) {
+      clearTimeout(member.gone)
+      if (this.roomOfUser.get(userId) === roomId) this.roomOfUser.delete(userId)
+    }
+    this.rooms.delete(roomId)
+    this.delivery.drop?.(roomId)
+    this.quiet(this.media.letGo ? this.media.letGo(roomId) : this.media.closeRoom(roomId))
+  }
+
   async enter(userId: string, roomId: string, virtual = false): Promise<Outcome> {
-    if (!ROOM_NUMBER.test(roomId) || !this.rooms.has(roomId)) return refused(ROOM_ERRORS.noRoom)
+    if (!ROOM_NUMBER.test(roomId)) return refused(ROOM_ERRORS.noRoom)
+    if (!this.rooms.has(roomId) && !(await this.reopenOrphan(roomId, userId))) return refused(ROOM_ERRORS.noRoom)
     const current = this.roomOf(userId)
     const returning = current?.id === roomId ? current.members.get(userId) : undefined
     if (returning) {
       // back within the grace, or the real person taking over from the simulation
       clearTimeout(returning.gone)
       returning.gone = undefined
-      if (!virtual) returning.virtual = false
+      if (returning.reserved) {
+        returning.reserved = undefined
+        returning.virtual = virtual
+      } else if (!virtual) returning.virtual = false
       this.hooks.onMembers?.(current!)
       return done(this.snapshot(current!, userId))
     }

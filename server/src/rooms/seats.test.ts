@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SEAT_STATUS, type SeatInfo } from '../../../protocol/index.js'
-import { close, emptySeats, free, mute, seatOf, take, takeRefusal } from './seats.js'
+import { close, emptySeats, free, keptSeats, mute, onlyKept, seatOf, take, takeRefusal } from './seats.js'
 
 const seats = (over: Record<number, Partial<SeatInfo>>): SeatInfo[] => emptySeats().map((s, i) => ({ ...s, ...over[i] }))
 const host = { userId: 'h', isHost: true, granted: false }
@@ -29,5 +29,22 @@ describe('taking a seat', () => {
     expect(mute(emptySeats(), 4, true)[4]!.mute).toBe(true)
     expect(seatOf(take(emptySeats(), 'b', 6), 'b')).toBe(6)
     expect(seatOf(emptySeats(), 'b')).toBeNull()
+  })
+})
+
+describe('the seats a room’s last holder kept', () => {
+  const taken = (userId: string, mute = false) => ({ userId, status: SEAT_STATUS.taken, mute })
+  it.each([
+    ['nothing kept', null, emptySeats()],
+    ['a list of another length', [taken('1')], emptySeats()],
+    ['the seats as kept', seats({ 0: taken('10'), 4: taken('12', true), 7: { status: SEAT_STATUS.closed } }), seats({ 0: taken('10'), 4: taken('12', true), 7: { status: SEAT_STATUS.closed } })],
+    ['a seat of no user, or of a name that is no user id', seats({ 1: { userId: '', status: SEAT_STATUS.taken }, 2: taken('<b>x</b>') }), emptySeats()],
+    ['a closed seat someone sat on', seats({ 3: { userId: '5', status: SEAT_STATUS.closed } }), seats({ 3: { status: SEAT_STATUS.closed } })],
+  ])('%s', (_case, kept, expected) => {
+    expect(keptSeats(kept)).toEqual(expected)
+  })
+
+  it('gives up the seats of those not kept', () => {
+    expect(onlyKept(seats({ 0: { userId: '10', status: SEAT_STATUS.taken }, 2: { userId: '11', status: SEAT_STATUS.taken, mute: true } }), (u) => u === '10')).toEqual(seats({ 0: { userId: '10', status: SEAT_STATUS.taken } }))
   })
 })

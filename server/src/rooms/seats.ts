@@ -2,6 +2,21 @@ import { SEAT_COUNT, SEAT_STATUS, type SeatInfo } from '../../../protocol/index.
 
 export const emptySeats = (): SeatInfo[] => Array.from({ length: SEAT_COUNT }, () => ({ userId: '', status: SEAT_STATUS.open, mute: false }))
 
+/** The seats a room's last holder kept, as far as they are seats; empty seats otherwise. */
+export function keptSeats(kept: unknown): SeatInfo[] {
+  if (!Array.isArray(kept) || kept.length !== SEAT_COUNT) return emptySeats()
+  return kept.map((s: Partial<SeatInfo> | null): SeatInfo => {
+    const userId = typeof s?.userId === 'string' && /^\d{1,12}$/.test(s.userId) ? s.userId : ''
+    if (s?.status === SEAT_STATUS.closed) return { userId: '', status: SEAT_STATUS.closed, mute: false }
+    return userId ? { userId, status: SEAT_STATUS.taken, mute: s?.mute === true } : { userId: '', status: SEAT_STATUS.open, mute: false }
+  })
+}
+
+/** The seats with those of users not in `kept` given up. */
+export function onlyKept(seats: readonly SeatInfo[], kept: (userId: string) => boolean): SeatInfo[] {
+  return seats.map((s, i) => (s.userId && !kept(s.userId) ? free(seats, i)[i]! : s))
+}
+
 /** The seat a user holds, or null. */
 export function seatOf(seats: readonly SeatInfo[], userId: string): number | null {
   const at = seats.findIndex((s) => s.userId === userId)

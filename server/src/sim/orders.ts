@@ -14,7 +14,29 @@ interface DueOrder {
   server_uuid: number | null
   designated: number
   category_id: number | null
+  paid_at: number | null
 }
+
+/** An order no expert could take is looked at again after it has waited as long again, within these bounds. */
+const RETRY_MIN_MS = 2000
+const RETRY_MAX_MS = 60_000
+/** orders looked at in one pass; the rest are due in the next */
+const DUE_AT_ONCE = 100
+
+/**
+ * Paid orders due to be taken, from their index (status, sim_due_at, paid_at): those paid long
+ * enough ago and never looked at ('new'), and those whose next look is due ('again'). Orders no
+ * expert can take wait for their next look, so an idle pass reads nothing.
+ */
+export const dueToTake = compiledQuery((db, v: { now: number; paidBefore: number; limit: number }, which: 'new' | 'again') => {
+  const query = db
+    .selectFrom('order_info')
+    .select(['order_id', 'buyer_uuid', 'server_uuid', 'designated', 'category_id', 'paid_at'])
+    .where('status', '=', ORDER_STATUS.paid)
+  const due =
+    which === 'new' ? query.where('sim_due_at', 'is', null).where('paid_at', '<=', v.paidBefore).orderBy('paid_at') : query.where('sim_due_at', '<=', v.now).orderBy('sim_due_at')
+  return due.limit(v.limit)
+})
 
 /**
  * Who takes an order of a game: the designated expert, or the expert in their room with the
@@ -56,13 +78,8 @@ export class OrderSim {
   private async work(): Promise<void> {
     const { db, clock, settings } = this.ctx
     const now = clock.now()
-    const paid = await db
-      .selectFrom('order_info')
-      .select(['order_id', 'buyer_uuid', 'server_uuid', 'designated', 'category_id'])
-      .where('status', '=', ORDER_STATUS.paid)
-      .where('paid_at', '<=', now - settings.simTakeDelayMs)
-      .orderBy('order_id')
-      .execute()
+    const due = { now, paidBefore: now - settings.simTakeDelayMs, limit: DUE_AT_ONCE }
+    const paid = [...(await dueToTake.all(db, due, 'new')), ...(await dueToTake.all(db, due, 'again'))]
     for (const order of paid) await this.take(order, now)
 
     const proved = await db
@@ -93,7 +110,7 @@ export class OrderSim {
   private async take(order: DueOrder, now: number): Promise<void> {
     const taker = await this.takerOf(order)
     // nobody free yet: the order waits for the next tick
-    if (!taker) return
+    if (!taker) return this.later(order, now)
     const set = { server_uuid: taker.uuid, chat_room_id: taker.room }
     const taken = await this.ctx.db
       .transaction()
@@ -102,6 +119,12 @@ export class OrderSim {
     await this.notify(order.buyer_uuid, 'take_order', '大神已接单，快去聊天室找大神吧', order.order_id)
     // a designated expert heard of the order when it was paid
     if (!order.designated) await this.notify(taker.uuid, 'order', '您有一个新的订单，请尽快完成', order.order_id)
+  }
+
+  private async later(order: DueOrder, now: number): Promise<void> {
+    const waited = now - (order.paid_at ?? now)
+    const next = now + Math.min(RETRY_MAX_MS, Math.max(this.ctx.settings.simTakeDelayMs, RETRY_MIN_MS, waited))
+    await this.ctx.db.updateTable('order_info').set({ sim_due_at: next }).where('order_id', '=', order.order_id).where('status', '=', ORDER_STATUS.paid).execute()
   }
 
   /** Stores the notice before it answers, so that whoever reads next finds it. */

@@ -1,6 +1,7 @@
 import { encodeRoomMessage, ROOM_CUSTOM_CMD, type RoomPerson } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import type { MediaEngine } from '../media/engine.js'
+import { LEASE_RENEW_MS } from '../leases.js'
 import type { LiveRoom, RoomService } from '../rooms/rooms.js'
 
 export interface RoomSimSettings {
@@ -49,13 +50,16 @@ export async function startRoomSim(ctx: AppContext, rooms: RoomService, media: M
     timers.add(t)
   }
 
-  const present = await ctx.db
-    .selectFrom('chat_room as r')
-    .select(['r.chat_room_id', 'r.uuid'])
-    .where('r.is_master_in', '=', 1)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('access_tokens as t').select('t.user_uuid').whereRef('t.user_uuid', '=', 'r.uuid'))))
-    .orderBy('r.hot_count', 'desc')
-    .execute()
+  // the seeded rooms whose hosts never signed in
+  const seeded = () =>
+    ctx.db
+      .selectFrom('chat_room as r')
+      .select(['r.chat_room_id', 'r.uuid'])
+      .where('r.is_master_in', '=', 1)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('access_tokens as t').select('t.user_uuid').whereRef('t.user_uuid', '=', 'r.uuid'))))
+      .orderBy('r.hot_count', 'desc')
+      .execute()
+  const present = await seeded()
   const simulated = new Set(present.map((r) => String(r.chat_room_id)))
   // nobody is in the rooms of real hosts when the server starts, but for rooms another
   // instance of the server holds live
@@ -66,11 +70,32 @@ export async function startRoomSim(ctx: AppContext, rooms: RoomService, media: M
     .where('chat_room_id', 'not in', present.length ? present.map((r) => r.chat_room_id) : [0])
     .where('chat_room_id', 'not in', (eb) => eb.selectFrom('room_claims').select('chat_room_id'))
     .execute()
-  for (const r of present) {
-    await rooms.create(String(r.uuid), String(r.chat_room_id), true)
-    rooms.enterSeat(String(r.uuid), 0)
+  /** Opens the seeded rooms nobody holds (all at the start; later those whose holder went away). */
+  const open = async (list: typeof present) => {
+    const free = new Set(await rooms.unheld(list.map((r) => String(r.chat_room_id))))
+    for (const r of list) {
+      const roomId = String(r.chat_room_id)
+      const host = String(r.uuid)
+      if (free.has(roomId) && (await rooms.create(host, roomId, true)).ok) simulated.add(roomId)
+      const room = rooms.rooms.get(roomId)
+      if (!room) continue
+      // reopened here by a listener: the simulation plays its host again
+      const member = room.members.get(host)
+      if (!member || member.reserved) {
+        await rooms.enter(host, roomId, true)
+        simulated.add(roomId)
+      }
+      if (room.seats[0]?.userId !== host && room.members.get(host)?.virtual) rooms.enterSeat(host, 0)
+    }
   }
+  await open(present)
   const speaking = present[0] ? String(present[0].chat_room_id) : undefined
+  const reopening = setInterval(() => {
+    seeded()
+      .then(open)
+      .catch((e: unknown) => ctx.log(`[rooms] the seeded rooms: ${e instanceof Error ? e.message : String(e)}`))
+  }, LEASE_RENEW_MS)
+  reopening.unref()
 
   const hostIsSimulated = (room: LiveRoom) => simulated.has(room.id) && room.members.get(room.hostId)?.virtual === true
   const realMembers = (room: LiveRoom) => [...room.members.values()].filter((m) => !m.virtual).length
@@ -123,6 +148,7 @@ export async function startRoomSim(ctx: AppContext, rooms: RoomService, media: M
 
   return {
     stop() {
+      clearInterval(reopening)
       for (const t of timers) clearTimeout(t)
       for (const c of chatter.values()) clearInterval(c.timer)
       chatter.clear()

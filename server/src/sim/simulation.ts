@@ -1,3 +1,5 @@
+import type { Lease } from '../leases.js'
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** the demo's other side: its passes run on timers of their own */
@@ -9,30 +11,43 @@ declare module 'fastify' {
  * The passes of the demo's other side (an expert takes an order, a review passes, goods ship),
  * each on a timer of its own and never inside a request, so a read costs only its read. Work is
  * due by the server's clock: a test moves its clock, then runs every pass once with `runDue`.
+ *
+ * Of several instances on one database only the holder of the lease runs them; when it stops,
+ * or stops renewing, another takes the lease over and the work goes on there.
  */
 export class Simulation {
   private readonly passes: Array<() => Promise<void>> = []
   private readonly timers: NodeJS.Timeout[] = []
 
-  constructor(private readonly log: (line: string) => void) {}
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly lease?: Lease,
+  ) {
+    lease?.keep()
+  }
 
-  /** Runs `pass` every `ms`; a failure is logged and the next run tries again. */
+  /** Runs `pass` every `ms` while this instance holds the lease; a failure is logged and the next run tries again. */
   every(ms: number, name: string, pass: () => Promise<void>): void {
     this.passes.push(pass)
     const timer = setInterval(() => {
+      if (this.lease && !this.lease.held()) return
       pass().catch((error: unknown) => this.log(`[error] ${name}: ${error instanceof Error ? error.message : String(error)}`))
     }, ms)
     timer.unref()
     this.timers.push(timer)
   }
 
-  /** Does, one pass after another, everything due by the clock of now. */
-  async runDue(): Promise<void> {
+  /** Does, one pass after another, everything due by the clock of now; nothing when another instance holds the lease. */
+  async runDue(): Promise<boolean> {
+    if (this.lease && !(await this.lease.renew())) return false
     for (const pass of this.passes) await pass()
+    return true
   }
 
-  stop(): void {
+  /** Stops the passes and gives the lease up, for another instance to take. */
+  async stop(): Promise<void> {
     for (const timer of this.timers) clearInterval(timer)
     this.timers.length = 0
+    await this.lease?.release().catch((error: unknown) => this.log(`[lease] ${error instanceof Error ? error.message : String(error)}`))
   }
 }

@@ -28,6 +28,7 @@ let calls: SeenCall[]
 let config: Array<{ configKey: string; configValue: string }>
 let status: string
 let depositAnswer: unknown
+let coins: number
 
 beforeEach(() => {
   vi.mocked(toast).mockClear()
@@ -40,13 +41,14 @@ beforeEach(() => {
   ]
   status = 'waiting'
   depositAnswer = ok(true)
+  coins = 250
   calls = mockFetch((url) => {
     const path = url.pathname.replace(/^\/api/, '')
     if (path.startsWith(PATHS.certTemplate)) return ok(template(Number(path.slice(PATHS.certTemplate.length))))
     if (path === PATHS.certOrderSave) return ok(31)
     if (path === OPERATIONS.getGoodList.path) return ok([{ categoryCertOrderId: 31, categoryCertId: 2, categoryId: 2, checkResult: status, rejectReason: '' }])
     if (path === OPERATIONS.getAppConfig.path) return ok(config)
-    if (path === PATHS.walletCoins) return ok({ appCoins: 250 })
+    if (path === PATHS.walletCoins) return ok({ appCoins: coins })
     if (path === operationPath('getOrderDeposit', 31)) return depositAnswer
     return ok(null)
   })
@@ -160,6 +162,19 @@ describe('the deposit', () => {
     expect(toast).toHaveBeenCalledWith('支付押金完成，获得大神认证')
     await vi.advanceTimersByTimeAsync(500)
     expect(redirectTo).toHaveBeenCalledWith(routeTo.manitoDetails())
+  })
+
+  it('reads the balance afresh each time the dialog opens', async () => {
+    coins = 0
+    const app = useCertApplication()
+    await app.load({ curStep: '4', categoryCertOrderId: '31' })
+    await app.show()
+    expect(app.appCoins.value).toBe(0)
+    // a recharge elsewhere (another tab, the wallet) while this page stayed open
+    coins = 300
+    app.buyShow.value = true
+    await flush()
+    expect(app.appCoins.value).toBe(300)
   })
 
   it('stays with the dialog open when the backend refuses the payment', async () => {

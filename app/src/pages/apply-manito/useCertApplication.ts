@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import {
   CERT_STATUS,
   depositDue,
@@ -86,6 +86,10 @@ export function useCertApplication() {
     const wallet = await handleGetwallet()
     if (wallet) appCoins.value = wallet.appCoins ?? 0
   }
+  // the dialog shows the balance as it is when it opens, not as it was when the page was shown
+  watch(buyShow, (open) => {
+    if (open) void refreshCoins()
+  })
 
   async function loadTemplate() {
     const asked = ++templateRequest

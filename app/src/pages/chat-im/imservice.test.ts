@@ -5,7 +5,7 @@ import { IM_EVENT, IM_SCENE } from '../../platform/goeasy'
 import { fakeGoEasy, stored, type FakeGoEasy } from '../../test/fakeGoEasy'
 import { flush } from '../../test/fetchMock'
 import { IMService, type OutboxStore } from './imservice'
-import { OUTBOX_LIMIT, storedOutbox, type OutboxEntry } from './outbox'
+import { OUTBOX_LIMIT, resendDelay, storedOutbox, type OutboxEntry } from './outbox'
 
 const ME = 'vornel10001'
 const PEER = 'vornel10002'
@@ -104,6 +104,36 @@ describe('messages the hub refuses', () => {
     await flush()
     expect(shown(again)).toEqual([['被拉黑了', 'success']])
     expect(kept).toEqual([])
+  })
+})
+
+describe('messages the hub failed to store', () => {
+  it('stay in the outbox and go again by themselves until stored', async () => {
+    vi.useFakeTimers()
+    try {
+      const failures = [{ code: 500, content: 'server error' }, { code: 500, content: 'server error' }]
+      hub.sendOutcome = () => failures.shift() ?? null
+      const s = connecting()
+      await vi.runOnlyPendingTimersAsync()
+      send(s, '数据库重启了')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(shown(s)).toEqual([['数据库重启了', 'fail']])
+      expect(kept).toEqual([expect.not.objectContaining({ refused: true })])
+      for (let turn = 0; turn < 5 && shown(s)[0]![1] !== 'success'; turn++) await vi.advanceTimersToNextTimerAsync()
+      expect(shown(s)).toEqual([['数据库重启了', 'success']])
+      expect(kept).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    [0, 1000],
+    [1, 2000],
+    [3, 8000],
+    [10, 30_000],
+  ])('wait longer each time: attempt %i after %i ms', (attempt, ms) => {
+    expect(resendDelay(attempt)).toBe(ms)
   })
 })
 

@@ -6,7 +6,7 @@ import { alertModal, toast } from '../../platform/ui'
 import type { api } from '../../common/http.interceptor'
 import type { useUserStore } from '../../state/user'
 import type { CurrentUser } from '../../state/storageKeys'
-import { entryOf, messageOf, storedOutbox, type OutboxEntry } from './outbox'
+import { entryOf, messageOf, resendDelay, storedOutbox, type OutboxEntry } from './outbox'
 
 /** What the service reaches the app through. */
 export interface ImContext {
@@ -41,6 +41,8 @@ export class IMService {
   private outbox: GoEasyMessage[] = []
   /** ids in the outbox the hub refused: they wait for the user */
   private refused = new Set<string>()
+  /** client id -> the attempts so far and the next one, of messages that failed by no refusal */
+  private retries = new Map<string, { attempt: number; timer: ReturnType<typeof setTimeout> }>()
   private stopListening: () => void = () => {}
 
   constructor(
@@ -114,6 +116,8 @@ export class IMService {
   release(): void {
     this.stopListening()
     this.stopListening = () => {}
+    for (const { timer } of this.retries.values()) clearTimeout(timer)
+    this.retries.clear()
   }
 
   /** Shows a created message in its peer's list at once and sends it. */
@@ -143,6 +147,8 @@ export class IMService {
     this.goEasy.im.sendMessage({
       message,
       onSuccess: () => {
+        clearTimeout(this.retries.get(clientId)?.timer)
+        this.retries.delete(clientId)
         this.outbox = this.outbox.filter((m) => m !== message)
         // acknowledged under the id the hub stores it by
         this.idsOf(message.receiverId ?? '').add(message.messageId)
@@ -151,13 +157,26 @@ export class IMService {
         onSent?.()
       },
       onFailed: (error) => {
-        // a lost connection is made good when it is back; a refusal waits for the user
+        // a refusal waits for the user; anything else goes again by itself, and at the latest
+        // when the connection is back
         if (!isTransient(error)) this.refused.add(clientId)
+        else if (this.goEasy.getConnectionStatus() === 'connected') this.resendLater(message)
         this.saveOutbox()
         console.warn('send failed', error.code, error.content)
       },
     })
     this.saveOutbox()
+  }
+
+  private resendLater(message: GoEasyMessage): void {
+    const clientId = message.messageId
+    const attempt = this.retries.get(clientId)?.attempt ?? 0
+    clearTimeout(this.retries.get(clientId)?.timer)
+    const timer = setTimeout(() => {
+      const due = this.outbox.includes(message) && message.status === 'fail' && !this.refused.has(clientId)
+      if (due && this.goEasy.getConnectionStatus() === 'connected') this.transmit(message)
+    }, resendDelay(attempt))
+    this.retries.set(clientId, { attempt: attempt + 1, timer })
   }
 
   /** Everything not yet acknowledged and not refused goes again, in the order it was sent. */

@@ -15,6 +15,11 @@ export interface OutboxEntry {
   refused?: boolean
 }
 
+/** A message the hub failed to store goes again by itself: after 1 s, doubled each time, at most 30 s. */
+export const RESEND_BASE_MS = 1000
+export const RESEND_MAX_MS = 30_000
+export const resendDelay = (attempt: number) => Math.min(RESEND_BASE_MS * 2 ** attempt, RESEND_MAX_MS)
+
 /** At most this many are kept; the oldest refused ones go first. */
 export const OUTBOX_LIMIT = 200
 

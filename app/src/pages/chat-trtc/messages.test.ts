@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { countAt, giftPrice, giveRefusal } from './gifts'
-import { contentLine, nameLine, UnreadCounter, type MessageEntry } from './messages'
+import { contentLine, hostSeatName, nameLine, UnreadCounter, type MessageEntry } from './messages'
 import { entryHandOver, floatingAfterClose, roomDesc, roleOf } from './roomView'
 
 const entry = (over: Partial<MessageEntry>): MessageEntry => ({ userId: '1', userName: '', userAvatar: '', type: 'msg', role: 1, ...over })
@@ -11,6 +11,10 @@ describe('message lines', () => {
     [entry({ type: 'msg', message: '你好' }), '叫什么名字？', '你好'],
     [entry({ type: 'onAnchorEnterSeat', userName: '主播“夜神”' }), '欢迎主播“夜神”', '进入直播间'],
     [entry({ type: 'gift', userName: '小橙子' }), '小橙子', '送给主播'],
+    // whoever has no nickname is welcomed as "游客", the host too
+    [entry({ type: 'onAudienceEnter' }), '欢迎游客', '进入直播间'],
+    [entry({ type: 'onAnchorEnterSeat', userName: hostSeatName('') }), '欢迎主播“游客”', '进入直播间'],
+    [entry({ type: 'onAnchorEnterSeat', userName: hostSeatName('夜神') }), '欢迎主播“夜神”', '进入直播间'],
   ])('%#', (e, name, content) => {
     expect([nameLine(e), contentLine(e)]).toEqual([name, content])
   })

@@ -1,3 +1,5 @@
+import { displayName } from '../utils/format'
+
 /** One line of the room's message list. */
 export interface MessageEntry {
   userId: string
@@ -15,7 +17,7 @@ export function nameLine(e: MessageEntry): string {
   switch (e.type) {
     case 'onAudienceEnter':
     case 'onAnchorEnterSeat':
-      return '欢迎' + e.userName
+      return '欢迎' + displayName(e.userName)
     case 'onAudienceExit':
       return e.userName || '喵喵喵'
     default:
@@ -37,7 +39,7 @@ export function contentLine(e: MessageEntry): string {
   }
 }
 
-export const hostSeatName = (name: string) => '主播“' + name + '”'
+export const hostSeatName = (name: string) => '主播“' + displayName(name) + '”'
 
 /**
  * Where the list is and how many lines came while the user read further up: following the

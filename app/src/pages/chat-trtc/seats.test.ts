@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { initialSeats, micOpacity, micPress, mySeatIndex, ringScale, seatTap, withHostPresence, type SeatEntry } from './seats'
+import { initialSeats, micOpacity, micPress, mySeatIndex, ringScale, seatLabel, seatsWithNames, seatTap, withHostPresence, type SeatEntry } from './seats'
 
 const seats = (over: Record<number, Partial<SeatEntry>>): SeatEntry[] => initialSeats().map((s, i) => ({ ...s, ...over[i] }))
 const ME = '7'
@@ -51,6 +51,16 @@ describe('host presence on a listener screen', () => {
     expect(withHostPresence(initialSeats(), { isMasterIn: 0, user: host }, false).toastAbsent).toBe(false)
     expect(withHostPresence(initialSeats(), { isMasterIn: 1, user: host }, true).seats[0]).toEqual({ userId: '5', status: 1, mute: false, userName: '主播', userAvatar: '/a.png' })
   })
+  it('names a host without a nickname "游客"', () => {
+    expect(withHostPresence(initialSeats(), { isMasterIn: 1, user: { ...host, nickname: '' } }, true).seats[0]!.userName).toBe('游客')
+  })
+})
+
+it('labels a seat by who sits there, "游客" for one without a nickname, else by its number', () => {
+  const free = { userId: '', status: 0, mute: false } as const
+  const list = [free, free, { ...free, userId: '8', status: 1 }, { ...free, userId: '9', status: 1 }] as const
+  const named = seatsWithNames(list, [{ uuid: 8, nickname: '', avatar: '' }, { uuid: 9, nickname: '可乐' }])
+  expect([1, 2, 3].map((i) => seatLabel(named[i]!, i))).toEqual(['1号麦位', '游客', '可乐'])
 })
 
 it('shows no speaking ring for a silent or muted seat, a bigger one for a louder voice', () => {

@@ -1,6 +1,7 @@
 import { SEAT_COUNT } from '../../../../protocol/mediaFrames'
 import type { RoomRecord } from '../../../../protocol/records'
 import type { SeatInfo } from '../../../../protocol/frames'
+import { displayName } from '../utils/format'
 
 /** A seat as the screen shows it: the hub's seat with the sitter's name and avatar. */
 export interface SeatEntry {
@@ -85,7 +86,7 @@ export function withHostPresence(
     return { seats: next, toastAbsent: enterFirst }
   }
   if (next[0]!.status === 0) {
-    next[0] = { userId: String(room.user.uuid), status: 1, mute: false, userName: room.user.nickname, userAvatar: room.user.avatar }
+    next[0] = { userId: String(room.user.uuid), status: 1, mute: false, userName: displayName(room.user.nickname), userAvatar: room.user.avatar }
   }
   return { seats: next, toastAbsent: false }
 }
@@ -95,7 +96,7 @@ export function seatsWithNames(list: readonly SeatInfo[], users: ReadonlyArray<{
   const byId = new Map(users.map((u) => [String(u.uuid), u]))
   return list.map((s) => {
     const u = s.userId ? byId.get(s.userId) : undefined
-    return u ? { ...s, userName: u.nickname ?? '', userAvatar: u.avatar ?? '' } : { ...s }
+    return u ? { ...s, userName: displayName(u.nickname), userAvatar: u.avatar ?? '' } : { ...s }
   })
 }
 

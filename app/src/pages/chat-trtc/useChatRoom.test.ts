@@ -4,12 +4,12 @@ import { encodeRoomMessage, ROOM_ERRORS, type RoomCustomMessage, type RoomEvent 
 import { OPERATIONS } from '../../../../protocol/operations'
 import { PATHS } from '../../../../protocol/paths'
 import type { EngineCallback } from '../../platform/chatroom'
-import { actionSheet, confirmModal, toast } from '../../platform/ui'
+import { actionSheet, confirmModal, toast, toastSuccess } from '../../platform/ui'
 import { useRoomStore, useUserStore } from '../../state'
 import { flush, mockFetch, ok, type SeenCall } from '../../test/fetchMock'
 import { useChatRoom } from './useChatRoom'
 
-vi.mock('../../platform/ui', () => ({ toast: vi.fn(), confirmModal: vi.fn(), actionSheet: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('../../platform/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), confirmModal: vi.fn(), actionSheet: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('../../platform/navigation/navigator', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }))
 
 /** The engine as the screen sees it: every call recorded, completions answered with `answers`. */
@@ -75,6 +75,7 @@ beforeEach(() => {
   for (const fn of Object.values(engine)) if (vi.isMockFunction(fn)) fn.mockClear()
   engineLogin.mockClear()
   vi.mocked(toast).mockClear()
+  vi.mocked(toastSuccess).mockClear()
   vi.mocked(confirmModal).mockReset()
   vi.mocked(actionSheet).mockReset()
   for (const k of Object.keys(answers)) delete answers[k]
@@ -115,7 +116,8 @@ const posted = (path: string) => calls.filter((c) => new URL(c.url).pathname ===
 describe('entering a room', () => {
   it('a listener enters the engine room and counts as a visit; a host creates the room and takes seat 0', async () => {
     await entered('1')
-    expect(engine.enterRoom).toHaveBeenCalledWith({ roomId: 5 })
+    // listed as live: the engine asks again a few times before it says the room is not there
+    expect(engine.enterRoom).toHaveBeenCalledWith({ roomId: 5, live: true })
     expect(engine.createRoom).not.toHaveBeenCalled()
     expect(posted(OPERATIONS.onJoinRoom.path)).toEqual([{ action: 1, chatRoomId: 5 }])
 
@@ -157,6 +159,20 @@ describe('entering a room', () => {
   })
 })
 
+describe('the microphone button', () => {
+  it('the host turns the microphone off with a plain toast and on again with the success toast', async () => {
+    const r = await entered('0')
+    useRoomStore().isMicrophone = true
+    r.pressMicrophone()
+    expect(toast).toHaveBeenLastCalledWith('麦克风已关闭')
+    expect(engine.stopMicrophone).toHaveBeenCalledTimes(1)
+    r.pressMicrophone()
+    expect(toastSuccess).toHaveBeenCalledWith('麦克风已开启')
+    expect(toast).not.toHaveBeenCalledWith('麦克风已开启')
+    expect(engine.startMicrophone).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('seat control messages', () => {
   it('enters the seat chosen last when the host agrees, and ignores what names someone else', async () => {
     const r = await entered('1')
@@ -182,6 +198,7 @@ describe('seat control messages', () => {
   it('asks nothing of an absent host, and nothing reaches a listener\'s screen from an application', async () => {
     record = room({ isMasterIn: 0 })
     const r = await entered('1')
+    expect(engine.enterRoom).toHaveBeenCalledWith({ roomId: 5 })
     await emit(seats({}))
     // said once a visit by the host's presence, and again by the tap
     expect(vi.mocked(toast).mock.calls.filter(([t]) => t === '主播不在聊天室里')).toHaveLength(1)

@@ -8,7 +8,7 @@ import { api } from '../../common/http.interceptor'
 import { eventBus, type RoomEdit } from '../../eventBus'
 import type { ChatRoomEngine } from '../../platform/chatroom'
 import { navigateBack, navigateTo, switchTab } from '../../platform/navigation/navigator'
-import { confirmModal, toast } from '../../platform/ui'
+import { confirmModal, toast, toastSuccess } from '../../platform/ui'
 import { routeTo } from '../../routes'
 import { useRoomStore, useUserStore } from '../../state'
 import { currentUuid } from '../../state/currentUser'
@@ -332,7 +332,8 @@ export function useChatRoom() {
           if (r.code === 0) eng.enterSeat({ seatIndex: 0 })
           else eng.enterRoom({ roomId: roomId.value }, () => eng.enterSeat({ seatIndex: 0 }))
         })
-      } else eng.enterRoom({ roomId: roomId.value })
+      } else if (chatRoomInfo.value?.isMasterIn === 1) eng.enterRoom({ roomId: roomId.value, live: true })
+      else eng.enterRoom({ roomId: roomId.value })
     })
     eng.addDelegate((e) => void onEvent(e))
     eng.checkPermission(0)
@@ -397,7 +398,7 @@ export function useChatRoom() {
     if (press !== 'toggle') return toast(press.toast)
     room.isMicrophone = !room.isMicrophone
     if (room.isMicrophone) {
-      toast('麦克风已开启')
+      toastSuccess('麦克风已开启')
       engine.value?.startMicrophone()
     } else {
       toast('麦克风已关闭')

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
 import { toast } from '../../platform/ui'
 vi.mock('../../platform/navigation/navigator', () => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
-import { navigateTo } from '../../platform/navigation/navigator'
+import { navigateTo, switchTab } from '../../platform/navigation/navigator'
 import { bindDevice } from '../../platform/device'
 import { registerFile } from '../../platform/media'
 import { mockFetch, ok } from '../../test/fetchMock'
@@ -47,6 +47,17 @@ describe('isUrlType', () => {
   it('does nothing for another kind', () => {
     isUrlType('3', '7')
     expect(navigateTo).not.toHaveBeenCalled()
+  })
+  it('kind 4 opens one of the app\'s own pages, a tab as a tab', () => {
+    isUrlType('4', '/pages/tavrisk/wallet/wallet')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/tavrisk/wallet/wallet')
+    isUrlType('4', '/pages/tavrisk/mine/myindex')
+    expect(switchTab).toHaveBeenCalledWith('/pages/tavrisk/mine/myindex')
+  })
+  it.each(['/pages/tavrisk/wallet/wallet?x=1', 'https://orvane.example/recharge', '/pages/tavrisk/none', ''])('kind 4 leaves "%s" alone', (value) => {
+    isUrlType('4', value)
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(switchTab).not.toHaveBeenCalled()
   })
 })
 

@@ -1,7 +1,37 @@
-import { describe, expect, it } from 'vitest'
-import { formatDate, relativeTime, timeFilter } from './time'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { settings } from '../../settings'
+import { formatDate, parseBackendDate, relativeTime, timeFilter } from './time'
 
-const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime()
+// wall-clock times of the app's zone (China time: UTC+8 all year)
+const at = (y: number, mo: number, d: number, h: number, mi: number) => Date.UTC(y, mo - 1, d, h - 8, mi)
+
+afterEach(() => {
+  vi.unstubAllEnvs()
+})
+
+it('reads the app zone from the settings, China time by default', () => {
+  expect(settings.timeZone).toBe('Asia/Shanghai')
+})
+
+// the phone's own zone changes nothing: the backend's texts are times of the app's zone
+describe.each(['UTC', 'Asia/Shanghai', 'America/Los_Angeles'])('on a phone in %s', (zone) => {
+  it('reads a backend date as a time of the app zone', () => {
+    vi.stubEnv('TZ', zone)
+    expect(parseBackendDate('2026-09-05 08:05:00')).toBe(at(2026, 9, 5, 8, 5))
+    expect(parseBackendDate('2026/09/05 08:05:00')).toBe(at(2026, 9, 5, 8, 5))
+    expect(parseBackendDate('2026-09-05 08:05:00', 'UTC')).toBe(Date.UTC(2026, 8, 5, 8, 5))
+    expect(parseBackendDate('not a date')).toBeNaN()
+  })
+  it('writes dates in the app zone', () => {
+    vi.stubEnv('TZ', zone)
+    expect(formatDate(at(2026, 1, 1, 0, 30))).toBe('01-01 0:30')
+    expect(formatDate(at(2026, 1, 1, 0, 30), Date.now, 'UTC')).toBe('12-31 16:30')
+    expect(timeFilter('2026-09-05 08:05:00', at(2026, 9, 20, 12, 0))).toBe('2026-9-5 8:5')
+    // a post of a moment ago is "刚刚", and one of 8 hours ago is no newer
+    expect(timeFilter('2026-09-20 11:59:00', at(2026, 9, 20, 12, 0))).toBe('刚刚')
+    expect(timeFilter('2026-09-20 04:00:00', at(2026, 9, 20, 12, 0))).toBe('8小时前')
+  })
+})
 
 describe('formatDate', () => {
   it.each([

@@ -1,43 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CLOSE_REPLACED, ROOM_ERRORS, type RoomEvent } from '../../../../protocol/frames'
+import { CLOSE_REPLACED, CLOSE_UNAUTHORIZED, ROOM_ERRORS, type RoomEvent } from '../../../../protocol/frames'
+import { fakeSockets, type Frame } from '../../test/fakeSocket'
 import { ChatRoomEngine, type EngineOptions } from '.'
-
-type Frame = Record<string, unknown> & { t: string; seq?: number }
 
 /** A hub on the other end of each socket: `reply` answers each frame the engine sends. */
 let reply: (f: Frame) => Frame | null
-const sockets: FakeSocket[] = []
-
-class FakeSocket {
-  static OPEN = 1
-  readyState = 0
-  sent: Frame[] = []
-  onopen?: () => void
-  onerror?: () => void
-  onclose?: (e: { code: number }) => void
-  onmessage?: (e: { data: string }) => void
-  constructor(readonly url: string) {
-    sockets.push(this)
-    queueMicrotask(() => {
-      this.readyState = 1
-      this.onopen?.()
-    })
-  }
-  send(data: string) {
-    const frame = JSON.parse(data) as Frame
-    this.sent.push(frame)
-    const answer = reply(frame)
-    if (answer) queueMicrotask(() => this.push({ ...answer, seq: frame.seq }))
-  }
-  push(frame: Frame) {
-    this.onmessage?.({ data: JSON.stringify(frame) })
-  }
-  close(code = 1000) {
-    if (this.readyState === 3) return
-    this.readyState = 3
-    this.onclose?.({ code })
-  }
-}
+const { FakeSocket, sockets } = fakeSockets((f) => reply(f))
 
 const seatList = (mine: number | null, mute = false) =>
   Array.from({ length: 9 }, (_, i) => ({ userId: i === mine ? '7' : '', status: i === mine ? 1 : 0, mute: i === mine && mute }))
@@ -54,6 +22,7 @@ function fakeMedia() {
     muteAllRemoteAudio: vi.fn(),
     levels: () => [],
     reconnect: vi.fn(async () => {}),
+    resubscribe: vi.fn(async () => {}),
     close: vi.fn(),
     resumeAudio: vi.fn(),
     get seat() {
@@ -74,7 +43,7 @@ beforeEach(() => {
   reply = (f) => (f.t === 'enterRoom' || f.t === 'createRoom' ? { t: 'ok', content: { seatInfoList: seatList(null), seat: null } } : { t: 'ok' })
   media = fakeMedia()
   events = []
-  const options: EngineOptions = { host: 'localhost', accessToken: () => 'token', media: () => media, retryPauses: [100, 200] }
+  const options: EngineOptions = { host: 'localhost', accessToken: () => 'token', media: () => media, retryPauses: [100, 200], entryPauses: [100, 200] }
   engine = new ChatRoomEngine(options)
   engine.addDelegate((e) => events.push(e))
 })
@@ -130,6 +99,21 @@ describe('the engine', () => {
     expect(events.at(-1)).toMatchObject({ type: 'onSeatListChange' })
   })
 
+  it.each([
+    [{ reason: 'the media server restarted' }, 'reconnect'],
+    // a speaker left: only the receive connection is made again, the own seat keeps sending
+    [{ reason: 'a speaker left', receiveOnly: true }, 'resubscribe'],
+  ] as const)('makes the connections the server asks for again (%o)', async (frame, call) => {
+    await loggedIn()
+    engine.enterRoom({ roomId: 5 })
+    engine.enterSeat({ seatIndex: 2 })
+    await settle()
+    sockets[0]!.push({ t: 'mediaRenegotiate', ...frame })
+    await settle()
+    expect(media[call]).toHaveBeenCalledTimes(1)
+    expect(media[call === 'reconnect' ? 'resubscribe' : 'reconnect']).not.toHaveBeenCalled()
+  })
+
   it('comes back by itself after the connection dropped, into the same room, keeping the seat the hub kept', async () => {
     await loggedIn()
     engine.enterRoom({ roomId: 5 })
@@ -165,5 +149,74 @@ describe('the engine', () => {
     sockets.at(-1)!.close(CLOSE_REPLACED)
     await vi.advanceTimersByTimeAsync(1000)
     expect(sockets.length).toBe(count)
+  })
+
+  it('takes a close for an ended session as signed out: out of the room and its voice, and no coming back', async () => {
+    await loggedIn()
+    engine.enterRoom({ roomId: 5 })
+    await settle()
+    sockets[0]!.close(CLOSE_UNAUTHORIZED)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(media.close).toHaveBeenCalled()
+    expect(engine.roomId).toBeUndefined()
+    expect(sockets.length).toBe(1)
+  })
+
+  it('enters again when the hub says the room moved to another server, keeping its seat, and connects the voice anew', async () => {
+    await loggedIn()
+    engine.enterRoom({ roomId: 5 })
+    engine.enterSeat({ seatIndex: 2 })
+    await settle()
+    // the server taking the room over opens it a moment after it said so
+    let tries = 0
+    reply = (f) => (f.t !== 'enterRoom' ? { t: 'ok' } : ++tries < 2 ? { t: 'error', code: -1, content: ROOM_ERRORS.noRoom } : { t: 'ok', content: { seatInfoList: seatList(2), seat: 2 } })
+    events.length = 0
+    sockets[0]!.push({ t: 'roomMoved', roomId: '6' })
+    await settle()
+    expect(sockets[0]!.sent.filter((f) => f.t === 'enterRoom')).toHaveLength(1)
+    sockets[0]!.push({ t: 'roomMoved', roomId: '5' })
+    await settle()
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    expect(sockets[0]!.sent.filter((f) => f.t === 'enterRoom')).toHaveLength(3)
+    expect(events).toEqual([{ type: 'onSeatListChange', seatInfoList: seatList(2) }])
+    expect(media.unpublish).not.toHaveBeenCalled()
+    expect(media.reconnect).toHaveBeenCalled()
+  })
+
+  // [case, entered with, the entry the hub finds the room at, entries asked for, the error shown]
+  it.each([
+    ['a room listed as live is asked for again until the hub finds it', { roomId: 5, live: true }, 2, 2, false],
+    ['a room listed as live that never comes is reported after the last try', { roomId: 5, live: true }, 9, 3, true],
+    ['a room not listed as live is reported at once', { roomId: 5 }, 2, 1, true],
+  ])('%s', async (_case, entry, foundAt, asked, reported) => {
+    await loggedIn()
+    let tries = 0
+    reply = (f) => (f.t !== 'enterRoom' ? { t: 'ok' } : ++tries < foundAt ? { t: 'error', code: -1, content: ROOM_ERRORS.noRoom } : { t: 'ok', content: { seatInfoList: seatList(null), seat: null } })
+    const cb = vi.fn()
+    engine.enterRoom(entry, cb)
+    await settle()
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    await vi.advanceTimersByTimeAsync(200)
+    await settle()
+    expect(sockets[0]!.sent.filter((f) => f.t === 'enterRoom')).toHaveLength(asked)
+    expect(cb).toHaveBeenCalledWith(expect.objectContaining({ code: reported ? -1 : 0 }))
+    expect(events.some((e) => e.type === 'onError')).toBe(reported)
+  })
+
+  it('gives up asking again for a room once the user left it', async () => {
+    await loggedIn()
+    reply = (f) => (f.t === 'enterRoom' ? { t: 'error', code: -1, content: ROOM_ERRORS.noRoom } : { t: 'ok' })
+    const cb = vi.fn()
+    engine.enterRoom({ roomId: 5, live: true }, cb)
+    await settle()
+    engine.exitRoom()
+    reply = (f) => (f.t === 'enterRoom' ? { t: 'ok', content: { seatInfoList: seatList(null), seat: null } } : { t: 'ok' })
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect(sockets[0]!.sent.filter((f) => f.t === 'enterRoom')).toHaveLength(1)
+    expect(media.join).not.toHaveBeenCalled()
+    expect(events.some((e) => e.type === 'onError')).toBe(false)
   })
 })

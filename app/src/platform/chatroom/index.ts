@@ -32,9 +32,11 @@ export interface EngineOptions {
   /** the access token of the signed-in user; the hub accepts only that user */
   accessToken: () => string
   /** the room's voice; by default WebRTC in this browser */
-  media?: (options: RoomMediaOptions) => Pick<RoomMedia, 'join' | 'publish' | 'unpublish' | 'startMicrophone' | 'stopMicrophone' | 'setSeatMuted' | 'muteAllRemoteAudio' | 'levels' | 'reconnect' | 'close' | 'seat' | 'resumeAudio'>
+  media?: (options: RoomMediaOptions) => Pick<RoomMedia, 'join' | 'publish' | 'unpublish' | 'startMicrophone' | 'stopMicrophone' | 'setSeatMuted' | 'muteAllRemoteAudio' | 'levels' | 'reconnect' | 'resubscribe' | 'close' | 'seat' | 'resumeAudio'>
   /** pauses between attempts to come back after the connection dropped, in ms */
   retryPauses?: number[]
+  /** pauses between entries into a room known to be live that the hub does not find yet, in ms */
+  entryPauses?: number[]
 }
 
 type Media = ReturnType<NonNullable<EngineOptions['media']>>
@@ -42,6 +44,9 @@ type Media = ReturnType<NonNullable<EngineOptions['media']>>
 const OK: EngineResult = { code: 0 }
 const failed = (message: string): EngineResult => ({ code: -1, message })
 const RETRY_PAUSES = [300, 1000, 2000, 4000]
+// a room whose server went away is reopened by another within seconds
+const ENTRY_PAUSES = [500, 1000, 2000, 4000]
+const noRoom = (answer: RoomServerFrame | SocketFailure) => answer.t === 'error' && answer.content === ROOM_ERRORS.noRoom
 
 interface InRoom {
   roomId: string
@@ -64,6 +69,8 @@ export class ChatRoomEngine {
   private remoteMuted = false
   private retry?: ReturnType<typeof setTimeout>
   private retries = 0
+  /** counts entries and exits: an entry still asking again gives up once another step came after it */
+  private steps = 0
 
   constructor(private readonly options: EngineOptions) {}
 
@@ -136,7 +143,14 @@ export class ChatRoomEngine {
   // the connection went without a logout: come back, and into the room, unless the hub sent us away
   private dropped(code: number): void {
     this.socket = undefined
-    if (!this.sig || code === CLOSE_UNAUTHORIZED || code === CLOSE_REPLACED) return
+    if (code === CLOSE_UNAUTHORIZED) {
+      // the session ended on the server: signed out, out of the room and its voice
+      this.sig = undefined
+      clearTimeout(this.retry)
+      this.leaveMedia()
+      return
+    }
+    if (!this.sig || code === CLOSE_REPLACED) return
     const pauses = this.options.retryPauses ?? RETRY_PAUSES
     const pause = pauses[Math.min(this.retries, pauses.length - 1)]!
     this.retries += 1
@@ -150,12 +164,22 @@ export class ChatRoomEngine {
       if (!this.socket) this.dropped(-1)
       return
     }
+    await this.reenter()
+  }
+
+  /**
+   * Into the room again, where the hub kept the user's seat for a while: after the connection
+   * came back, or when the hub said the room moved to another server.
+   */
+  private async reenter(): Promise<void> {
     const room = this.room
     if (!room) return
     let answer = await this.call({ t: 'enterRoom', roomId: room.roomId })
     // after a restart of the server the host opens the room again
-    if (answer.t === 'error' && answer.content === ROOM_ERRORS.noRoom && room.asHost) answer = await this.call({ t: 'createRoom', roomId: room.roomId, seatCount: SEAT_COUNT })
-    if (answer.t === 'error' && answer.content === ROOM_ERRORS.noRoom) this.emit({ type: 'onError', code: -1, message: answer.content })
+    if (noRoom(answer) && room.asHost) answer = await this.call({ t: 'createRoom', roomId: room.roomId, seatCount: SEAT_COUNT })
+    // the room was live a moment ago: the server taking it over may not have it yet
+    if (noRoom(answer)) answer = await this.whileNotFound({ t: 'enterRoom', roomId: room.roomId }, () => this.room === room)
+    if (noRoom(answer) && this.room === room) this.emit({ type: 'onError', code: -1, message: ROOM_ERRORS.noRoom })
     if (answer.t !== 'ok' || this.room !== room) return
     const snapshot = (answer as { content?: unknown }).content as RoomSnapshot
     const heldSeat = room.media.seat
@@ -172,6 +196,7 @@ export class ChatRoomEngine {
   logout(callback?: EngineCallback): void {
     const socket = this.socket
     this.sig = undefined
+    this.steps++
     clearTimeout(this.retry)
     this.leaveMedia()
     this.socket = undefined
@@ -185,9 +210,25 @@ export class ChatRoomEngine {
     })
   }
 
+  /** Enters again, with pauses, while the hub does not find the room and it is still wanted. */
+  private async whileNotFound(frame: Extract<RoomRequest, { t: 'enterRoom' }>, wanted: () => boolean): Promise<RoomServerFrame | SocketFailure> {
+    let answer: RoomServerFrame | SocketFailure = { t: 'error', code: -1, content: ROOM_ERRORS.noRoom }
+    for (const pause of this.options.entryPauses ?? ENTRY_PAUSES) {
+      await new Promise((resolve) => setTimeout(resolve, pause))
+      if (!wanted()) return answer
+      answer = await this.call(frame)
+      if (!noRoom(answer)) return answer
+    }
+    return answer
+  }
+
   private onFrame(frame: RoomServerFrame): void {
+    if (frame.t === 'roomMoved') {
+      if (frame.roomId === this.room?.roomId) void this.reenter()
+      return
+    }
     if (frame.t === 'mediaRenegotiate') {
-      void this.room?.media.reconnect().catch(() => {})
+      void (frame.receiveOnly ? this.room?.media.resubscribe() : this.room?.media.reconnect())?.catch(() => {})
       return
     }
     if (frame.t !== 'event') return
@@ -220,12 +261,16 @@ export class ChatRoomEngine {
     void this.enter({ t: 'createRoom', roomId: String(p.roomId), roomName: p.roomName, coverUrl: p.coverUrl, seatCount: p.seatCount }, true, callback)
   }
 
-  enterRoom(p: { roomId: string | number }, callback?: EngineCallback): void {
-    void this.enter({ t: 'enterRoom', roomId: String(p.roomId) }, false, callback)
+  /** `live`: the room is listed as live, so a hub that does not find it yet is asked again a few times first. */
+  enterRoom(p: { roomId: string | number; live?: boolean }, callback?: EngineCallback): void {
+    void this.enter({ t: 'enterRoom', roomId: String(p.roomId) }, false, callback, p.live === true)
   }
 
-  private async enter(frame: Extract<RoomRequest, { t: 'createRoom' | 'enterRoom' }>, asHost: boolean, callback?: EngineCallback): Promise<void> {
-    const answer = await this.call(frame)
+  private async enter(frame: Extract<RoomRequest, { t: 'createRoom' | 'enterRoom' }>, asHost: boolean, callback?: EngineCallback, live = false): Promise<void> {
+    const step = ++this.steps
+    let answer = await this.call(frame)
+    if (live && frame.t === 'enterRoom' && noRoom(answer)) answer = await this.whileNotFound(frame, () => this.loggedIn && this.steps === step)
+    if (this.steps !== step) return
     if (answer.t !== 'ok') {
       const message = answer.t === 'error' ? answer.content : 'unexpected answer'
       if (message === ROOM_ERRORS.noRoom) this.emit({ type: 'onError', code: -1, message })
@@ -247,7 +292,7 @@ export class ChatRoomEngine {
     const options: RoomMediaOptions = {
       signal: async (frame: MediaClientFrame): Promise<MediaServerFrame> => {
         const answer = await this.call(frame as unknown as RoomRequest)
-        return answer.t === 'event' ? { t: 'error', code: -1, content: 'unexpected answer' } : answer
+        return answer.t === 'event' || answer.t === 'roomMoved' ? { t: 'error', code: -1, content: 'unexpected answer' } : answer
       },
       onConnectionLost: () => {
         if (this.loggedIn) void this.room?.media.reconnect().catch(() => {})
@@ -264,6 +309,7 @@ export class ChatRoomEngine {
   }
 
   exitRoom(callback?: EngineCallback): void {
+    this.steps++
     this.leaveMedia()
     void this.request({ t: 'exitRoom' }, callback)
   }

@@ -343,6 +343,13 @@ export class RoomMedia {
     })
   }
 
+  /** Makes the receive connection again, the seat's own untouched: when the server asks for that alone. */
+  resubscribe(): Promise<void> {
+    return this.run(async () => {
+      if (this.joined) await this.receive()
+    })
+  }
+
   /** Leaves the room's media: both connections close and the microphone is let go. */
   close(): void {
     this.closed = true

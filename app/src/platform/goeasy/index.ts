@@ -1,20 +1,23 @@
 import { SOCKET_PATHS } from '../../../../protocol/paths'
-import type {
-  ErrorFrame,
-  ImAnswers,
-  ImClientFrame,
-  ImContent,
-  ImConversationList,
-  ImMessage,
-  ImNotification,
-  ImPayloads,
-  ImPeer,
-  ImRequest,
-  ImServerFrame,
+import {
+  CLOSE_UNAUTHORIZED,
+  type ErrorFrame,
+  type ImAnswers,
+  type ImClientFrame,
+  type ImContent,
+  type ImConversationList,
+  type ImMessage,
+  type ImNotification,
+  type ImPayloads,
+  type ImPeer,
+  type ImRequest,
+  type ImServerFrame,
 } from '../../../../protocol/frames'
+import type { PushPayload } from '../../../../protocol/records'
 import { FrameSocket, socketUrl, type SocketFailure } from '../socket'
 import { fileOfPath } from '../media'
 import { push } from '../push'
+import { InboxCursor } from './inboxCursor'
 
 export const IM_SCENE = { PRIVATE: 'private', GROUP: 'group' } as const
 
@@ -38,8 +41,8 @@ export interface GoEasyError {
   content: string
 }
 
-/** A failure that may go away when the connection is back, unlike a refusal of the hub. */
-export const isTransient = (error: GoEasyError) => error.code < 0
+/** A failure that may go away by itself (the connection, the hub's own trouble), unlike a refusal of the hub. */
+export const isTransient = (error: GoEasyError) => error.code < 0 || error.code >= 500
 
 export interface Callbacks<T = unknown> {
   onSuccess?: (result: T) => void
@@ -105,14 +108,27 @@ function localPath(file: unknown): string {
 
 type Creation = { to: Peer; notification?: Notice }
 
+/** An inbox entry as it comes live or in a page: a message (live with its notice) or a push. */
+type Arrival = { n: number; message: ImMessage; notification?: Notice } | { n: number; push: PushPayload }
+
 class GoEasyIM {
   private handlers = new Map<ImEvent, Set<(data: never) => void>>()
   /** ids of every stored message this client has handed out, so none is delivered twice */
   private seen = new Set<string>()
-  /** the newest server time seen: what a reconnect asks for anything after */
+  /** @internal what of the user's inbox this client has applied; the push is a hint, the inbox the truth */
+  readonly inbox: InboxCursor<Arrival>
+  /** the newest server time seen: what the user sent from other phones meanwhile is asked for after it */
   lastSeen = 0
 
-  constructor(private readonly client: GoEasy) {}
+  constructor(private readonly client: GoEasy) {
+    this.inbox = new InboxCursor<Arrival>(
+      async (after) => {
+        const page = await this.client.request({ t: 'inbox', after })
+        return page.t === 'ok' ? page.content : null
+      },
+      (entry) => ('push' in entry ? push.receive(entry.push) : this.receive(entry.message, entry.notification)),
+    )
+  }
 
   on<E extends ImEvent>(event: E, handler: (data: EventData[E]) => void): void {
     const set = this.handlers.get(event) ?? new Set()
@@ -146,8 +162,10 @@ class GoEasyIM {
 
   /** @internal after a reconnect: what arrived meanwhile, then the conversations as they are now */
   async resume(): Promise<void> {
-    const missed = await this.client.request({ t: 'sync', since: this.lastSeen })
-    if (missed.t === 'ok') for (const m of missed.content) this.receive(m)
+    await this.inbox.catchUp()
+    // what the user sent from another phone is no entry of the inbox
+    const sent = await this.client.request({ t: 'sync', since: this.lastSeen })
+    if (sent.t === 'ok') for (const m of sent.content) if (m.senderId === this.client.userId) this.receive(m)
     await this.refreshConversations()
   }
 
@@ -388,10 +406,12 @@ export class GoEasy {
     this.socket = socket
     let live = false
     socket.onFrame = (frame) => this.dispatch(frame)
-    socket.onClose = () => {
+    socket.onClose = (code) => {
       if (this.socket !== socket) return
       this.socket = undefined
-      if (live) this.dropped()
+      // the session ended on the server (signed out, account deleted): no coming back with it
+      if (code === CLOSE_UNAUTHORIZED) this.signedOut()
+      else if (live) this.dropped()
     }
     const failed = (error: GoEasyError, final: boolean) => {
       if (this.socket === socket) this.socket = undefined
@@ -415,6 +435,7 @@ export class GoEasy {
         live = true
         this.attempt = 0
         if (first) {
+          this.im.inbox.reset(answer.inbox)
           this.im.lastSeen = Math.max(this.im.lastSeen, answer.time)
           this.setStatus('connected')
           first.onSuccess?.()
@@ -429,6 +450,12 @@ export class GoEasy {
       .catch((err: Error) => {
         if (this.socket === socket || !this.socket) failed({ code: 408, content: err.message }, false)
       })
+  }
+
+  private signedOut(): void {
+    this.wanted = undefined
+    clearTimeout(this.retryTimer)
+    this.setStatus('disconnected')
   }
 
   private dropped(): void {
@@ -449,13 +476,16 @@ export class GoEasy {
   private dispatch(frame: ImServerFrame): void {
     switch (frame.t) {
       case 'message':
-        return this.im.receive(frame.message, frame.notification)
+        // one's own message from another phone is no entry of one's inbox
+        return frame.n === undefined ? this.im.receive(frame.message) : this.im.inbox.live({ n: frame.n, message: frame.message, notification: frame.notification })
       case 'conversations':
         return this.im.emit(IM_EVENT.CONVERSATIONS_UPDATED, frame.content)
       case 'pubsub':
         return this.pubsub.deliver(frame.channel, frame.content)
       case 'push':
-        return push.receive(frame.payload)
+        return this.im.inbox.live({ n: frame.n, push: frame.payload })
+      case 'resync':
+        return this.im.inbox.resync(frame.n)
     }
   }
 

@@ -10,6 +10,7 @@ import { fail, mockFetch, ok } from '../../../test/fetchMock'
 import { bindDevice } from '../../../platform/device'
 import { PageContext, PAGE_CONTEXT } from '../../../platform/navigation/pageContext'
 import BindPhone from './BindPhone.vue'
+import { DEFAULT_TIME_ZONE, formatDateTime } from '../../../../../protocol/dateTimes'
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -83,9 +84,8 @@ describe('taps on the get-code control', () => {
 })
 
 describe('signing in with the code', () => {
-  const two = (n: number) => String(n).padStart(2, '0')
-  const backendTime = (d: Date) =>
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  // as the server writes it: a wall-clock time of the app's zone
+  const backendTime = (d: Date) => formatDateTime(d.getTime(), DEFAULT_TIME_ZONE)
   const user = (createTime: string) => ok({ uuid: 10020, nickname: '新人', trtcToken: '10020', createTime })
   const token = ok({ access_token: 't', user: { uuid: 10020 } })
 

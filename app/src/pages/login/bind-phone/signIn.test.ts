@@ -41,7 +41,8 @@ describe('the sign-in checks', () => {
 
 describe('new accounts', () => {
   const created = '2026-05-01 10:00:00'
-  const base = new Date(2026, 4, 1, 10, 0, 0).getTime()
+  // 10:00 in the app's zone (China time), whatever the phone's zone
+  const base = Date.UTC(2026, 4, 1, 2, 0, 0)
   it.each([
     [59_000, true],
     [60_000, true],
@@ -76,7 +77,8 @@ describe('sending the SMS code', () => {
 
 describe('signing in', () => {
   const created = '2026-05-01 10:00:00'
-  const base = new Date(2026, 4, 1, 10, 0, 0).getTime()
+  // 10:00 in the app's zone (China time), whatever the phone's zone
+  const base = Date.UTC(2026, 4, 1, 2, 0, 0)
   const user = { uuid: 10020, nickname: '新人', avatar: '', trtcToken: '10020', createTime: created }
   const token = ok({ access_token: 't0k3n', user: { uuid: 10020 } })
 

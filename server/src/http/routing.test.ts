@@ -55,6 +55,15 @@ describe('the envelope on failures', () => {
     expect(body).toEqual({ code: 500, msg, succeed: false, bcode: expect.any(String), data: null })
     expect(res.body).not.toMatch(/at .*\.(ts|js)|stack/i)
   })
+
+  it.each([
+    ['a JSON body of 2 MB', 'application/json', JSON.stringify({ cid: 'a'.repeat(2 << 20) })],
+    ['a text body of 2 MB', 'text/plain', 'a'.repeat(2 << 20)],
+  ])('answers 413 with the envelope for %s', async (_case, type, payload) => {
+    const res = await s.app.inject({ method: 'POST', url: '/api' + OPERATIONS.onUnipush.path, payload, headers: { ...bearer(token), 'content-type': type } })
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({ code: 500, msg: '请求内容过大', succeed: false, bcode: expect.any(String), data: null })
+  })
 })
 
 /** Sends raw bytes to the listening server and answers the status and the body it wrote back. */

@@ -40,6 +40,12 @@ export function operationRoute(name: OperationName): { method: OperationMethod; 
   return { method, url: API_PREFIX + path.replace('{id}', ':id') }
 }
 
+/** The same inside an area's plugin, which is registered under API_PREFIX. */
+export function areaRoute(name: OperationName): { method: OperationMethod; url: string } {
+  const { method, path } = OPERATIONS[name]
+  return { method, url: path.replace('{id}', ':id') }
+}
+
 const OFF_LINE = operationRoute('onLine')
 const DELETION = operationRoute('onDestory')
 
@@ -102,11 +108,14 @@ const PARSE_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
 }
+/** Parse failures whose own HTTP status leaves with the envelope (the rest answer 500, as the app expects). */
+const PARSE_STATUSES: Record<string, number> = { FST_ERR_CTP_BODY_TOO_LARGE: 413 }
 
 /** Every failure leaves as an envelope with a Chinese message; stacks stay on the console. */
 export function installErrorHandler(app: FastifyInstance, ctx: AppContext): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply) => {
     let envelope
+    let status: number | undefined
     if (error instanceof ApiError) {
       envelope = failure(error.code, error.message, error.bcode)
     } else if (error.validation && error.validationContext === 'body' && request.body == null) {
@@ -115,13 +124,14 @@ export function installErrorHandler(app: FastifyInstance, ctx: AppContext): void
       envelope = failure(CODE_FAIL, validationMessage(error.validation, error.validationContext), BCODE.refused)
     } else if (error.code && PARSE_MESSAGES[error.code]) {
       envelope = failure(CODE_FAIL, PARSE_MESSAGES[error.code] ?? '请求无效', BCODE.refused)
+      status = PARSE_STATUSES[error.code]
     } else if (error.statusCode && error.statusCode < 500) {
       envelope = failure(CODE_FAIL, '请求无效', BCODE.refused)
     } else {
       ctx.log(`[error] ${request.method} ${request.routeOptions.url ?? ''}: ${error.stack ?? error.message}`)
       envelope = failure(CODE_FAIL, '服务器内部错误', BCODE.internal)
     }
-    return reply.code(envelope.code).send(envelope)
+    return reply.code(status ?? envelope.code).send(envelope)
   })
 }
 

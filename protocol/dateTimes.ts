@@ -1,0 +1,79 @@
+/**
+ * The date-times the backend sends ("YYYY-MM-DD HH:mm:ss") carry no zone: both sides read and
+ * write them as wall-clock times of the app's zone (the setting VITE_TIME_ZONE), whatever zone
+ * the server's machine or the phone is in.
+ */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
+export interface WallClock {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatterOf(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+    formatters.set(zone, f)
+  }
+  return f
+}
+
+/** Whether the name is a time zone this runtime knows (such as "Asia/Shanghai" or "UTC"). */
+export function isTimeZone(zone: string): boolean {
+  if (!zone) return false
+  try {
+    formatterOf(zone)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The wall clock of a zone at an instant. */
+export function wallClockOf(ms: number, zone: string): WallClock {
+  const parts: Record<string, number> = {}
+  for (const p of formatterOf(zone).formatToParts(new Date(ms))) if (p.type !== 'literal') parts[p.type] = Number(p.value)
+  return { year: parts.year!, month: parts.month!, day: parts.day!, hour: parts.hour!, minute: parts.minute!, second: parts.second! }
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm:ss" of an instant in the zone. */
+export function formatDateTime(ms: number, zone: string): string {
+  const c = wallClockOf(ms, zone)
+  return `${c.year}-${two(c.month)}-${two(c.day)} ${two(c.hour)}:${two(c.minute)}:${two(c.second)}`
+}
+
+const asUtc = (c: WallClock) => Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second)
+
+/**
+ * The instant of a date-time text read in the zone: "YYYY-MM-DD HH:mm:ss", "/" for "-" too, the
+ * seconds or the whole time left out. Anything else is NaN.
+ */
+export function parseDateTime(text: string, zone: string): number {
+  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?\s*$/.exec(text)
+  if (!m) return NaN
+  const wall: WallClock = { year: +m[1]!, month: +m[2]!, day: +m[3]!, hour: +(m[4] ?? 0), minute: +(m[5] ?? 0), second: +(m[6] ?? 0) }
+  if (wall.month < 1 || wall.month > 12 || wall.day < 1 || wall.day > 31 || wall.hour > 23 || wall.minute > 59 || wall.second > 59) return NaN
+  const wanted = asUtc(wall)
+  // the zone's offset near that time, asked twice so a change of offset (summer time) is met
+  let guess = wanted - (asUtc(wallClockOf(wanted, zone)) - wanted)
+  guess = wanted - (asUtc(wallClockOf(guess, zone)) - guess)
+  return guess
+}
