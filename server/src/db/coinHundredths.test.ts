@@ -17,7 +17,9 @@ const rows = async <T>(text: string) => (await sql.raw<T>(text).execute(opened.d
  * (the ledger's own sums of 0.1 and 0.2 among them), prices after a discount, a deposit.
  */
 async function oldFolder(): Promise<void> {
-  await migrate(opened, MIGRATIONS.slice(0, MIGRATIONS.findIndex((step) => typeof step !== 'string' && step.sqlite.includes('total_price_h'))))
+  const money = MIGRATIONS.findIndex((step) => step.name === '0018_coin_hundredths')
+  expect(money).toBeGreaterThan(0)
+  await migrate(opened, MIGRATIONS.slice(0, money))
   await run(`INSERT INTO users (uuid, phone, invite_code, app_coins, created_at) VALUES (1, '1', 'A', 87.8, 0), (2, '2', 'B', 0.3, 0), (3, '3', 'C', 0, 0)`)
   await run(`INSERT INTO coin_ledger (user_uuid, amount, balance_after, kind, created_at) VALUES
     (1, 100, 100, 'opening', 0), (1, -12.5, 87.5, 'order_pay', 1), (1, 0.1, 87.6, 'order_refund', 2), (1, 0.2, 87.8, 'recharge', 3),

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -15,7 +15,7 @@ export type Database = Kysely<DB>
 export interface OpenedDatabase {
   db: Database
   dialect: DialectName
-  /** the file's own handle, for what only SQLite has (schema steps of several statements) */
+  /** the file's own handle, for what only SQLite has (its pragmas) */
   sqlite?: BetterSqlite3.Database
   close(): Promise<void>
 }
@@ -63,6 +63,24 @@ function rowsAsObjects(statement: BetterSqlite3.Statement): SqliteStatement {
   }
 }
 
+/**
+ * SQLite runs schema statements inside a transaction as any other, but Kysely's adapter says it
+ * cannot, and its Migrator then runs steps with none: a step failing half way would leave the
+ * half it did, unrecorded, for the next start to trip on. Said here, the steps run as one.
+ */
+class SqliteTransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+/** Kysely's SQLite dialect, with schema steps in transactions. */
+export class SqliteFileDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new SqliteTransactionalDdlAdapter()
+  }
+}
+
 // whole numbers are 64-bit on PostgreSQL; every one the app keeps fits a JavaScript number
 let parsersSet = false
 function numbersAsNumbers(): void {
@@ -103,7 +121,7 @@ export function connect(options: { dataDir: string; databaseUrl?: string; poolSi
     console.error(`checkpoint thread stopped (${error.message}): the database checkpoints by itself again`)
     file.pragma('wal_autocheckpoint = 1000')
   })
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(file) }), plugins: [new SqliteBoundLimits()] })
+  const db = new Kysely<DB>({ dialect: new SqliteFileDialect({ database: preparedOnce(file) }), plugins: [new SqliteBoundLimits()] })
   return {
     db,
     dialect: 'sqlite',

@@ -1,7 +1,5 @@
-/**
- * A schema step in the SQL both databases read; the rare step that must differ names each.
- */
-export type MigrationStep = string | { sqlite: string; postgres: string }
+import { sql } from 'kysely'
+import type { DialectName, SchemaStep, StepDatabase } from './dialect.js'
 
 /** Coin columns declared REAL or NUMERIC (users.app_coins on PostgreSQL) until they held hundredths, with the limit each had. */
 const RETYPED_COIN_COLUMNS: ReadonlyArray<[table: string, column: string, check: string]> = [
@@ -29,766 +27,932 @@ const WHOLE_COIN_COLUMNS: ReadonlyArray<[table: string, column: string]> = [
   ['recharge_order', 'coins'],
 ]
 
-/** Every column that holds an amount of coins, in hundredths since the step below. */
+/** Every column that holds an amount of coins, in hundredths since the step 0018_coin_hundredths. */
 export const COIN_COLUMNS: ReadonlyArray<[table: string, column: string]> = [...RETYPED_COIN_COLUMNS.map(([table, column]): [string, string] => [table, column]), ...WHOLE_COIN_COLUMNS]
 
 /**
- * The step that turns coins into hundredths. The inner rounding at six places takes the binary
- * noise off a product such as 0.285 × 100 before the halves go up. SQLite changes a column's
- * type by a new INTEGER column (NOT NULL needs a default there) that takes the old one's place;
- * users.app_coins was INTEGER on SQLite already and NUMERIC on PostgreSQL.
+ * The statements that turn coins into hundredths. The inner rounding at six places takes the
+ * binary noise off a product such as 0.285 × 100 before the halves go up. SQLite changes a
+ * column's type by a new INTEGER column (NOT NULL needs a default there) that takes the old one's
+ * place; users.app_coins was INTEGER on SQLite already and NUMERIC on PostgreSQL.
  */
-function coinsToHundredths(dialect: 'sqlite' | 'postgres'): string {
+function coinsToHundredths(dialect: DialectName): string[] {
   if (dialect === 'postgres') {
     return [
-      ...RETYPED_COIN_COLUMNS.map(([table, column]) => `ALTER TABLE ${table} ALTER COLUMN ${column} TYPE BIGINT USING ROUND(${column}::numeric * 100)::bigint;`),
-      ...WHOLE_COIN_COLUMNS.map(([table, column]) => `UPDATE ${table} SET ${column} = ${column} * 100;`),
-    ].join('\n')
+      ...RETYPED_COIN_COLUMNS.map(([table, column]) => `ALTER TABLE ${table} ALTER COLUMN ${column} TYPE BIGINT USING ROUND(${column}::numeric * 100)::bigint`),
+      ...WHOLE_COIN_COLUMNS.map(([table, column]) => `UPDATE ${table} SET ${column} = ${column} * 100`),
+    ]
   }
   const hundredths = (column: string) => `CAST(ROUND(ROUND(${column} * 100, 6)) AS INTEGER)`
   return [
-    ...RETYPED_COIN_COLUMNS.map(([table, column, check]) =>
+    ...RETYPED_COIN_COLUMNS.flatMap(([table, column, check]) =>
       table === 'users'
-        ? `UPDATE users SET app_coins = ${hundredths('app_coins')};`
+        ? [`UPDATE users SET app_coins = ${hundredths('app_coins')}`]
         : [
-            `ALTER TABLE ${table} ADD COLUMN ${column}_h INTEGER NOT NULL DEFAULT 0${check ? ` CHECK (${column}_h ${check})` : ''};`,
-            `UPDATE ${table} SET ${column}_h = ${hundredths(column)};`,
-            `ALTER TABLE ${table} DROP COLUMN ${column};`,
-            `ALTER TABLE ${table} RENAME COLUMN ${column}_h TO ${column};`,
-          ].join('\n'),
+            `ALTER TABLE ${table} ADD COLUMN ${column}_h INTEGER NOT NULL DEFAULT 0${check ? ` CHECK (${column}_h ${check})` : ''}`,
+            `UPDATE ${table} SET ${column}_h = ${hundredths(column)}`,
+            `ALTER TABLE ${table} DROP COLUMN ${column}`,
+            `ALTER TABLE ${table} RENAME COLUMN ${column}_h TO ${column}`,
+          ],
     ),
-    ...WHOLE_COIN_COLUMNS.map(([table, column]) => `UPDATE ${table} SET ${column} = ${hundredths(column)};`),
-  ].join('\n')
+    ...WHOLE_COIN_COLUMNS.map(([table, column]) => `UPDATE ${table} SET ${column} = ${hundredths(column)}`),
+  ]
+}
+
+/** Demo data written by earlier seeds, mended where it still is as they wrote it. */
+async function demoDataRepair(db: StepDatabase): Promise<void> {
+  await db
+    .updateTable('advert')
+    .set({ url_type: '4', url: '/pages/tavrisk/wallet/wallet' })
+    .where('url_type', '=', '0')
+    .where('url', '=', 'orvane.example/recharge')
+    .execute()
+  await db
+    .updateTable('user_address')
+    .set((eb) => ({ first_name: eb.ref('last_name'), last_name: eb.ref('first_name') }))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_uuid', '=', 10010), eb('first_name', '=', '张'), eb('last_name', '=', '杰')]),
+        eb.and([eb('user_uuid', '=', 10018), eb('first_name', '=', '李'), eb('last_name', '=', '可乐')]),
+      ]),
+    )
+    .execute()
 }
 
 /**
- * Schema steps in order; PRAGMA user_version holds how many have run. Append new steps, never
- * edit one that has shipped: existing data folders have already run it.
+ * Schema steps in order, run by Kysely's Migrator, which keeps the names of those run in its own
+ * table. Append new steps with the next number, never edit or rename one that has shipped:
+ * existing databases have already run it. How to write one: ARCHITECTURE.md.
  */
-export const MIGRATIONS: readonly MigrationStep[] = [
-  `
-  CREATE TABLE users (
-    uuid INTEGER PRIMARY KEY,
-    phone TEXT NOT NULL UNIQUE,
-    nickname TEXT NOT NULL DEFAULT '',
-    avatar TEXT NOT NULL DEFAULT '',
-    cover_img TEXT NOT NULL DEFAULT '',
-    description TEXT NOT NULL DEFAULT '',
-    sex INTEGER NOT NULL DEFAULT -1,
-    constellation TEXT NOT NULL DEFAULT '',
-    province TEXT NOT NULL DEFAULT '',
-    city TEXT NOT NULL DEFAULT '',
-    role TEXT NOT NULL DEFAULT 'user' CHECK (role IN ('user', 'expert', 'service')),
-    app_coins INTEGER NOT NULL DEFAULT 0 CHECK (app_coins >= 0),
-    invite_code TEXT NOT NULL UNIQUE,
-    referrer_uuid INTEGER REFERENCES users(uuid),
-    is_real_person INTEGER NOT NULL DEFAULT 0,
-    is_real_name INTEGER NOT NULL DEFAULT 0,
-    push_cid TEXT,
-    online INTEGER NOT NULL DEFAULT 0,
-    last_online_at INTEGER,
-    created_at INTEGER NOT NULL
-  );
+export const MIGRATIONS: readonly SchemaStep[] = [
+  {
+    name: '0001_accounts',
+    async up(db, t) {
+      await db.schema
+        .createTable('users')
+        .addColumn('uuid', t.int, t.key)
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('cover_img', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sex', t.int, (c) => c.notNull().defaultTo(-1))
+        .addColumn('constellation', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('role', 'text', (c) => c.notNull().defaultTo('user').check(sql`role IN ('user', 'expert', 'service')`))
+        .addColumn('app_coins', t.int, (c) => c.notNull().defaultTo(0).check(sql`app_coins >= 0`))
+        .addColumn('invite_code', 'text', (c) => c.notNull().unique())
+        .addColumn('referrer_uuid', t.int, (c) => c.references('users.uuid'))
+        .addColumn('is_real_person', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('is_real_name', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('push_cid', 'text')
+        .addColumn('online', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('last_online_at', t.int)
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
 
-  CREATE TABLE access_tokens (
-    token_hash TEXT PRIMARY KEY,
-    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX access_tokens_user ON access_tokens(user_uuid);
+      await db.schema
+        .createTable('access_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('access_tokens_user').on('access_tokens').column('user_uuid').execute()
 
-  CREATE TABLE sms_codes (
-    id INTEGER PRIMARY KEY,
-    phone TEXT NOT NULL,
-    code TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    used INTEGER NOT NULL DEFAULT 0,
-    failures INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX sms_codes_phone ON sms_codes(phone, id);
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('id', t.int, t.key)
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .addColumn('used', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('failures', t.int, (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'id']).execute()
 
-  CREATE TABLE app_config (
-    config_key TEXT PRIMARY KEY,
-    config_value TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
+      await db.schema
+        .createTable('app_config')
+        .addColumn('config_key', 'text', (c) => c.primaryKey())
+        .addColumn('config_value', 'text', (c) => c.notNull())
+        .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
+        .execute()
 
-  CREATE TABLE user_coupon (
-    id INTEGER PRIMARY KEY,
-    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    coupon_id INTEGER,
-    name TEXT NOT NULL,
-    kind TEXT NOT NULL CHECK (kind IN ('full', 'discount')),
-    amount INTEGER NOT NULL DEFAULT 0,
-    threshold INTEGER NOT NULL DEFAULT 0,
-    discount REAL NOT NULL DEFAULT 1 CHECK (discount > 0 AND discount <= 1),
-    state TEXT NOT NULL DEFAULT 'unused' CHECK (state IN ('unused', 'used')),
-    source TEXT NOT NULL DEFAULT '',
-    start_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX user_coupon_user ON user_coupon(user_uuid, state);
+      await db.schema
+        .createTable('user_coupon')
+        .addColumn('id', t.int, t.key)
+        .addColumn('user_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('coupon_id', t.int)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('full', 'discount')`))
+        .addColumn('amount', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('threshold', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('discount', t.real, (c) => c.notNull().defaultTo(1).check(sql`discount > 0 AND discount <= 1`))
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('unused').check(sql`state IN ('unused', 'used')`))
+        .addColumn('source', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('start_at', t.int, (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .addColumn('used_at', t.int)
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('user_coupon_user').on('user_coupon').columns(['user_uuid', 'state']).execute()
 
-  CREATE TABLE media (
-    id INTEGER PRIMARY KEY,
-    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    address TEXT NOT NULL,
-    file_type INTEGER NOT NULL CHECK (file_type IN (0, 1)),
-    created_at INTEGER NOT NULL
-  );
-  `,
+      await db.schema
+        .createTable('media')
+        .addColumn('id', t.int, t.key)
+        .addColumn('user_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('file_type', t.int, (c) => c.notNull().check(sql`file_type IN (0, 1)`))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
+    },
+  },
   // messaging: private messages, each user's conversations, system notices, follows and reports
-  `
-  CREATE TABLE im_messages (
-    id INTEGER PRIMARY KEY,
-    sender_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    receiver_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    client_id TEXT NOT NULL,
-    type TEXT NOT NULL,
-    payload TEXT NOT NULL,
-    notification TEXT,
-    created_at INTEGER NOT NULL,
-    low_uuid INTEGER NOT NULL,
-    high_uuid INTEGER NOT NULL,
-    UNIQUE (sender_uuid, client_id)
-  );
-  CREATE INDEX im_messages_pair ON im_messages(low_uuid, high_uuid, created_at);
-  CREATE INDEX im_messages_receiver ON im_messages(receiver_uuid, created_at);
-  CREATE INDEX im_messages_sender ON im_messages(sender_uuid, created_at);
+  {
+    name: '0002_messaging',
+    async up(db, t) {
+      await db.schema
+        .createTable('im_messages')
+        .addColumn('id', t.int, t.key)
+        .addColumn('sender_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('receiver_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('client_id', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('notification', 'text')
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('low_uuid', t.int, (c) => c.notNull())
+        .addColumn('high_uuid', t.int, (c) => c.notNull())
+        .addUniqueConstraint('im_messages_sender_uuid_client_id_key', ['sender_uuid', 'client_id'])
+        .execute()
+      await db.schema.createIndex('im_messages_pair').on('im_messages').columns(['low_uuid', 'high_uuid', 'created_at']).execute()
+      await db.schema.createIndex('im_messages_receiver').on('im_messages').columns(['receiver_uuid', 'created_at']).execute()
+      await db.schema.createIndex('im_messages_sender').on('im_messages').columns(['sender_uuid', 'created_at']).execute()
 
-  CREATE TABLE im_conversations (
-    owner_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    peer_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    last_message_id INTEGER NOT NULL REFERENCES im_messages(id),
-    unread INTEGER NOT NULL DEFAULT 0 CHECK (unread >= 0),
-    updated_at INTEGER NOT NULL,
-    PRIMARY KEY (owner_uuid, peer_uuid)
-  );
+      await db.schema
+        .createTable('im_conversations')
+        .addColumn('owner_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('peer_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('last_message_id', t.int, (c) => c.notNull().references('im_messages.id'))
+        .addColumn('unread', t.int, (c) => c.notNull().defaultTo(0).check(sql`unread >= 0`))
+        .addColumn('updated_at', t.int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('im_conversations_pkey', ['owner_uuid', 'peer_uuid'])
+        .execute()
 
-  CREATE TABLE system_notices (
-    id INTEGER PRIMARY KEY,
-    to_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    from_uuid INTEGER NOT NULL CHECK (from_uuid IN (-1001, -1002, -1003, -1008611)),
-    message_type TEXT NOT NULL,
-    content TEXT NOT NULL,
-    extra TEXT,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX system_notices_to ON system_notices(to_uuid, from_uuid, id);
+      await db.schema
+        .createTable('system_notices')
+        .addColumn('id', t.int, t.key)
+        .addColumn('to_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('from_uuid', t.int, (c) => c.notNull().check(sql`from_uuid IN (-1001, -1002, -1003, -1008611)`))
+        .addColumn('message_type', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('extra', 'text')
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('system_notices_to').on('system_notices').columns(['to_uuid', 'from_uuid', 'id']).execute()
 
-  CREATE TABLE user_relations (
-    owner_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    target_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    kind TEXT NOT NULL CHECK (kind IN ('follow', 'black')),
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (owner_uuid, target_uuid, kind)
-  );
-  CREATE INDEX user_relations_target ON user_relations(target_uuid, kind);
+      await db.schema
+        .createTable('user_relations')
+        .addColumn('owner_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('target_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('follow', 'black')`))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('user_relations_pkey', ['owner_uuid', 'target_uuid', 'kind'])
+        .execute()
+      await db.schema.createIndex('user_relations_target').on('user_relations').columns(['target_uuid', 'kind']).execute()
 
-  CREATE TABLE user_reports (
-    id INTEGER PRIMARY KEY,
-    reporter_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    to_id TEXT NOT NULL,
-    report_option_id INTEGER NOT NULL,
-    description TEXT NOT NULL DEFAULT '',
-    imgs TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL
-  );
-  `,
+      await db.schema
+        .createTable('user_reports')
+        .addColumn('id', t.int, t.key)
+        .addColumn('reporter_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('to_id', 'text', (c) => c.notNull())
+        .addColumn('report_option_id', t.int, (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('imgs', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
+    },
+  },
   // catalogue, coupons, coins and orders
-  `
-  CREATE TABLE product_category (
-    category_id INTEGER PRIMARY KEY,
-    parent_id INTEGER NOT NULL DEFAULT 0,
-    name TEXT NOT NULL,
-    img TEXT NOT NULL DEFAULT '',
-    spu_id INTEGER,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
+  {
+    name: '0003_catalogue_and_orders',
+    async up(db, t) {
+      await db.schema
+        .createTable('product_category')
+        .addColumn('category_id', t.int, t.key)
+        .addColumn('parent_id', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('img', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('spu_id', t.int)
+        .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
+        .execute()
 
-  CREATE TABLE product_spu (
-    spu_id INTEGER PRIMARY KEY,
-    category_id INTEGER NOT NULL REFERENCES product_category(category_id),
-    title TEXT NOT NULL,
-    cover TEXT NOT NULL DEFAULT '',
-    tags TEXT NOT NULL DEFAULT '',
-    description TEXT NOT NULL DEFAULT '',
-    imgs TEXT NOT NULL DEFAULT '',
-    confirm_count INTEGER NOT NULL DEFAULT 0,
-    comment_score REAL NOT NULL DEFAULT 5,
-    customer_uuid INTEGER REFERENCES users(uuid)
-  );
+      await db.schema
+        .createTable('product_spu')
+        .addColumn('spu_id', t.int, t.key)
+        .addColumn('category_id', t.int, (c) => c.notNull().references('product_category.category_id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('cover', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('tags', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('imgs', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('confirm_count', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('comment_score', t.real, (c) => c.notNull().defaultTo(5))
+        .addColumn('customer_uuid', t.int, (c) => c.references('users.uuid'))
+        .execute()
 
-  CREATE TABLE product_sheet (
-    id INTEGER PRIMARY KEY,
-    spu_id INTEGER NOT NULL REFERENCES product_spu(spu_id),
-    title TEXT NOT NULL,
-    rows_json TEXT NOT NULL DEFAULT '[]',
-    sort INTEGER NOT NULL DEFAULT 0
-  );
+      await db.schema
+        .createTable('product_sheet')
+        .addColumn('id', t.int, t.key)
+        .addColumn('spu_id', t.int, (c) => c.notNull().references('product_spu.spu_id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('rows_json', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
+        .execute()
 
-  CREATE TABLE play_system (
-    play_system_id INTEGER PRIMARY KEY,
-    category_id INTEGER NOT NULL REFERENCES product_category(category_id),
-    title TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
+      for (const [table, key] of [
+        ['play_system', 'play_system_id'],
+        ['play_zone', 'play_zone_id'],
+      ] as const) {
+        await db.schema
+          .createTable(table)
+          .addColumn(key, t.int, t.key)
+          .addColumn('category_id', t.int, (c) => c.notNull().references('product_category.category_id'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
+          .execute()
+      }
 
-  CREATE TABLE play_zone (
-    play_zone_id INTEGER PRIMARY KEY,
-    category_id INTEGER NOT NULL REFERENCES product_category(category_id),
-    title TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
+      // levels of a service from the lowest rank up; amount is the price of reaching this level from the one before
+      await db.schema
+        .createTable('level_price')
+        .addColumn('level_price_id', t.int, t.key)
+        .addColumn('spu_id', t.int, (c) => c.notNull().references('product_spu.spu_id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('amount', t.int, (c) => c.notNull().defaultTo(0).check(sql`amount >= 0`))
+        .addColumn('sort', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('level_price_spu').on('level_price').columns(['spu_id', 'sort']).execute()
 
-  -- levels of a service from the lowest rank up; amount is the price of reaching this level from the one before
-  CREATE TABLE level_price (
-    level_price_id INTEGER PRIMARY KEY,
-    spu_id INTEGER NOT NULL REFERENCES product_spu(spu_id),
-    title TEXT NOT NULL,
-    amount INTEGER NOT NULL DEFAULT 0 CHECK (amount >= 0),
-    sort INTEGER NOT NULL
-  );
-  CREATE INDEX level_price_spu ON level_price(spu_id, sort);
+      await db.schema
+        .createTable('advert')
+        .addColumn('id', t.int, t.key)
+        .addColumn('banner_type', t.int, (c) => c.notNull())
+        .addColumn('img', 'text', (c) => c.notNull())
+        .addColumn('url_type', 'text', (c) => c.notNull().check(sql`url_type IN ('0', '1', '2')`))
+        .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
+        .execute()
 
-  CREATE TABLE advert (
-    id INTEGER PRIMARY KEY,
-    banner_type INTEGER NOT NULL,
-    img TEXT NOT NULL,
-    url_type TEXT NOT NULL CHECK (url_type IN ('0', '1', '2')),
-    url TEXT NOT NULL DEFAULT '',
-    sort INTEGER NOT NULL DEFAULT 0
-  );
+      await db.schema
+        .createTable('article')
+        .addColumn('id', t.int, t.key)
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .execute()
 
-  CREATE TABLE article (
-    id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL,
-    content TEXT NOT NULL
-  );
+      await db.schema
+        .createTable('expert_cert')
+        .addColumn('user_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('category_id', t.int, (c) => c.notNull().references('product_category.category_id'))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('expert_cert_pkey', ['user_uuid', 'category_id'])
+        .execute()
 
-  CREATE TABLE expert_cert (
-    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    category_id INTEGER NOT NULL REFERENCES product_category(category_id),
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (user_uuid, category_id)
-  );
+      await db.schema
+        .createTable('chat_room')
+        .addColumn('chat_room_id', t.int, t.key)
+        .addColumn('channel_id', 'text', (c) => c.notNull().unique())
+        .addColumn('uuid', t.int, (c) => c.notNull().unique().references('users.uuid'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('img', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('free').check(sql`status IN ('free', 'busy')`))
+        .addColumn('count', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('category_id', t.int, (c) => c.references('product_category.category_id'))
+        .addColumn('hot_count', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('is_master_in', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('password', 'text')
+        .addColumn('stock', t.int, (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
 
-  CREATE TABLE chat_room (
-    chat_room_id INTEGER PRIMARY KEY,
-    channel_id TEXT NOT NULL UNIQUE,
-    uuid INTEGER NOT NULL UNIQUE REFERENCES users(uuid),
-    title TEXT NOT NULL,
-    img TEXT NOT NULL DEFAULT '',
-    description TEXT NOT NULL DEFAULT '',
-    status TEXT NOT NULL DEFAULT 'free' CHECK (status IN ('free', 'busy')),
-    count INTEGER NOT NULL DEFAULT 0,
-    category_id INTEGER REFERENCES product_category(category_id),
-    hot_count INTEGER NOT NULL DEFAULT 0,
-    is_master_in INTEGER NOT NULL DEFAULT 0,
-    password TEXT,
-    stock INTEGER NOT NULL DEFAULT 1,
-    created_at INTEGER NOT NULL
-  );
+      await db.schema
+        .createTable('product_comment')
+        .addColumn('id', t.int, t.key)
+        .addColumn('spu_id', t.int, (c) => c.notNull().references('product_spu.spu_id'))
+        .addColumn('from_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('server_uuid', t.int, (c) => c.references('users.uuid'))
+        .addColumn('order_item_id', t.int, (c) => c.unique())
+        .addColumn('spec_vals', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('score', t.real, (c) => c.notNull().check(sql`score >= 0 AND score <= 5`))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('product_comment_spu').on('product_comment').columns(['spu_id', 'created_at']).execute()
 
-  CREATE TABLE product_comment (
-    id INTEGER PRIMARY KEY,
-    spu_id INTEGER NOT NULL REFERENCES product_spu(spu_id),
-    from_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    server_uuid INTEGER REFERENCES users(uuid),
-    order_item_id INTEGER UNIQUE,
-    spec_vals TEXT NOT NULL DEFAULT '',
-    score REAL NOT NULL CHECK (score >= 0 AND score <= 5),
-    content TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX product_comment_spu ON product_comment(spu_id, created_at);
+      await db.schema
+        .createTable('product_comment_img')
+        .addColumn('comment_id', t.int, (c) => c.notNull().references('product_comment.id'))
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('product_comment_img_comment').on('product_comment_img').columns(['comment_id', 'sort']).execute()
 
-  CREATE TABLE product_comment_img (
-    comment_id INTEGER NOT NULL REFERENCES product_comment(id),
-    address TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX product_comment_img_comment ON product_comment_img(comment_id, sort);
+      // what a confirm call fixed; a submission spends it once
+      await db.schema
+        .createTable('order_token')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('spu_id', t.int, (c) => c.notNull())
+        .addColumn('current_level_id', t.int, (c) => c.notNull())
+        .addColumn('target_level_id', t.int, (c) => c.notNull())
+        .addColumn('user_coupon_id', t.int)
+        .addColumn('total_price', t.real, (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .addColumn('used_at', t.int)
+        .execute()
 
-  -- what a confirm call fixed; a submission spends it once
-  CREATE TABLE order_token (
-    token_hash TEXT PRIMARY KEY,
-    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    spu_id INTEGER NOT NULL,
-    current_level_id INTEGER NOT NULL,
-    target_level_id INTEGER NOT NULL,
-    user_coupon_id INTEGER,
-    total_price REAL NOT NULL,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER
-  );
+      await db.schema
+        .createTable('order_info')
+        .addColumn('order_id', t.int, t.key)
+        .addColumn('buyer_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('server_uuid', t.int, (c) => c.references('users.uuid'))
+        .addColumn('designated', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('status', t.int, (c) => c.notNull())
+        .addColumn('spu_type', 'text', (c) => c.notNull().defaultTo('service'))
+        .addColumn('category_id', t.int)
+        .addColumn('buy_total', t.int, (c) => c.notNull().defaultTo(1))
+        .addColumn('total_price', t.real, (c) => c.notNull().check(sql`total_price >= 0`))
+        .addColumn('user_coupon_id', t.int, (c) => c.references('user_coupon.id'))
+        .addColumn('chat_room_id', t.int, (c) => c.references('chat_room.chat_room_id'))
+        .addColumn('game_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('paid_at', t.int)
+        .addColumn('taken_at', t.int)
+        .addColumn('proved_at', t.int)
+        .addColumn('reviewed_at', t.int)
+        .addColumn('finished_at', t.int)
+        .execute()
+      await db.schema.createIndex('order_info_buyer').on('order_info').columns(['buyer_uuid', 'order_id']).execute()
+      await db.schema.createIndex('order_info_server').on('order_info').columns(['server_uuid', 'order_id']).execute()
+      await db.schema.createIndex('order_info_status').on('order_info').column('status').execute()
 
-  CREATE TABLE order_info (
-    order_id INTEGER PRIMARY KEY,
-    buyer_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    server_uuid INTEGER REFERENCES users(uuid),
-    designated INTEGER NOT NULL DEFAULT 0,
-    status INTEGER NOT NULL,
-    spu_type TEXT NOT NULL DEFAULT 'service',
-    category_id INTEGER,
-    buy_total INTEGER NOT NULL DEFAULT 1,
-    total_price REAL NOT NULL CHECK (total_price >= 0),
-    user_coupon_id INTEGER REFERENCES user_coupon(id),
-    chat_room_id INTEGER REFERENCES chat_room(chat_room_id),
-    game_id TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL,
-    paid_at INTEGER,
-    taken_at INTEGER,
-    proved_at INTEGER,
-    reviewed_at INTEGER,
-    finished_at INTEGER
-  );
-  CREATE INDEX order_info_buyer ON order_info(buyer_uuid, order_id);
-  CREATE INDEX order_info_server ON order_info(server_uuid, order_id);
-  CREATE INDEX order_info_status ON order_info(status);
-
-  CREATE TABLE order_item (
-    order_item_id INTEGER PRIMARY KEY,
-    order_id INTEGER NOT NULL REFERENCES order_info(order_id),
-    spu_id INTEGER NOT NULL REFERENCES product_spu(spu_id),
-    play_system_id INTEGER,
-    play_system_title TEXT NOT NULL DEFAULT '',
-    play_zone_id INTEGER,
-    play_zone_title TEXT NOT NULL DEFAULT '',
-    current_level_title TEXT NOT NULL DEFAULT '',
-    target_level_title TEXT NOT NULL DEFAULT '',
-    spu_price REAL NOT NULL DEFAULT 0,
-    start_img TEXT NOT NULL DEFAULT '',
-    end_img TEXT NOT NULL DEFAULT ''
-  );
-  CREATE INDEX order_item_order ON order_item(order_id);
-  `,
+      await db.schema
+        .createTable('order_item')
+        .addColumn('order_item_id', t.int, t.key)
+        .addColumn('order_id', t.int, (c) => c.notNull().references('order_info.order_id'))
+        .addColumn('spu_id', t.int, (c) => c.notNull().references('product_spu.spu_id'))
+        .addColumn('play_system_id', t.int)
+        .addColumn('play_system_title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('play_zone_id', t.int)
+        .addColumn('play_zone_title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('current_level_title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('target_level_title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('spu_price', t.real, (c) => c.notNull().defaultTo(0))
+        .addColumn('start_img', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('end_img', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema.createIndex('order_item_order').on('order_item').column('order_id').execute()
+    },
+  },
   // sign-out and deletion, the limits on SMS codes and room passwords, and who passed a room's password
-  `
-  ALTER TABLE access_tokens ADD COLUMN revoked_at INTEGER;
-  ALTER TABLE users ADD COLUMN deleted_at INTEGER;
+  {
+    name: '0004_limits_and_room_passes',
+    async up(db, t) {
+      await db.schema.alterTable('access_tokens').addColumn('revoked_at', t.int).execute()
+      await db.schema.alterTable('users').addColumn('deleted_at', t.int).execute()
 
-  ALTER TABLE sms_codes ADD COLUMN client_address TEXT NOT NULL DEFAULT '';
-  CREATE INDEX sms_codes_address ON sms_codes(client_address, created_at);
-  CREATE INDEX sms_codes_created ON sms_codes(created_at);
+      await db.schema.alterTable('sms_codes').addColumn('client_address', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.createIndex('sms_codes_address').on('sms_codes').columns(['client_address', 'created_at']).execute()
+      await db.schema.createIndex('sms_codes_created').on('sms_codes').column('created_at').execute()
 
-  -- wrong guesses in a row of one kind (scope) by one party (key), and the lock they led to
-  CREATE TABLE strikes (
-    scope TEXT NOT NULL,
-    key TEXT NOT NULL,
-    failures INTEGER NOT NULL DEFAULT 0,
-    window_start INTEGER NOT NULL,
-    locked_until INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (scope, key)
-  );
+      // wrong guesses in a row of one kind (scope) by one party (key), and the lock they led to
+      await db.schema
+        .createTable('strikes')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('failures', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('window_start', t.int, (c) => c.notNull())
+        .addColumn('locked_until', t.int, (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('strikes_pkey', ['scope', 'key'])
+        .execute()
 
-  -- the password a user got right for a room, as a hash: a new password voids the pass
-  CREATE TABLE room_password_passes (
-    chat_room_id INTEGER NOT NULL REFERENCES chat_room(chat_room_id),
-    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    password_hash TEXT NOT NULL,
-    passed_at INTEGER NOT NULL,
-    PRIMARY KEY (chat_room_id, user_uuid)
-  );
-  `,
+      // the password a user got right for a room, as a hash: a new password voids the pass
+      await db.schema
+        .createTable('room_password_passes')
+        .addColumn('chat_room_id', t.int, (c) => c.notNull().references('chat_room.chat_room_id'))
+        .addColumn('user_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('passed_at', t.int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('room_password_passes_pkey', ['chat_room_id', 'user_uuid'])
+        .execute()
+    },
+  },
   // coins can carry cents (a discount of 0.8 on 25 coins): on PostgreSQL the balance is exact
-  { sqlite: 'SELECT 1', postgres: 'ALTER TABLE users ALTER COLUMN app_coins TYPE NUMERIC' },
+  {
+    name: '0005_exact_coins',
+    async up(db, t) {
+      if (t.dialect !== 'postgres') return
+      await db.schema
+        .alterTable('users')
+        .alterColumn('app_coins', (c) => c.setDataType('numeric'))
+        .execute()
+    },
+  },
   // every change of a user's coins, written in the same transaction as the change; the balance
   // is the sum of a user's rows, so what there was before the ledger is its opening row
-  `
-  CREATE TABLE coin_ledger (
-    id INTEGER PRIMARY KEY,
-    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    amount NUMERIC NOT NULL,
-    balance_after NUMERIC NOT NULL CHECK (balance_after >= 0),
-    kind TEXT NOT NULL,
-    ref TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX coin_ledger_user ON coin_ledger(user_uuid, id);
-  INSERT INTO coin_ledger (user_uuid, amount, balance_after, kind, created_at)
-    SELECT uuid, app_coins, app_coins, 'opening', created_at FROM users WHERE app_coins <> 0;
-  `,
+  {
+    name: '0006_coin_ledger',
+    async up(db, t) {
+      await db.schema
+        .createTable('coin_ledger')
+        .addColumn('id', t.int, t.key)
+        .addColumn('user_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('amount', 'numeric', (c) => c.notNull())
+        .addColumn('balance_after', 'numeric', (c) => c.notNull().check(sql`balance_after >= 0`))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('ref', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('coin_ledger_user').on('coin_ledger').columns(['user_uuid', 'id']).execute()
+      await db
+        .insertInto('coin_ledger')
+        .columns(['user_uuid', 'amount', 'balance_after', 'kind', 'created_at'])
+        .expression(
+          db
+            .selectFrom('users')
+            .select(['uuid', 'app_coins', sql.ref('app_coins').as('balance_after'), sql.lit('opening').as('kind'), 'created_at'])
+            .where('app_coins', '<>', 0),
+        )
+        .execute()
+    },
+  },
   // who visited whose home page (the latest visit of each visitor), and shipping addresses, one
   // of them each user's default
-  `
-  CREATE TABLE user_visits (
-    host_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    visitor_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    visited_at INTEGER NOT NULL,
-    PRIMARY KEY (host_uuid, visitor_uuid)
-  );
-  CREATE INDEX user_visits_host ON user_visits(host_uuid, visited_at);
-  CREATE INDEX user_visits_visitor ON user_visits(visitor_uuid);
-  CREATE INDEX user_relations_owner ON user_relations(owner_uuid, kind, created_at);
+  {
+    name: '0007_visits_and_addresses',
+    async up(db, t) {
+      await db.schema
+        .createTable('user_visits')
+        .addColumn('host_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('visitor_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('visited_at', t.int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('user_visits_pkey', ['host_uuid', 'visitor_uuid'])
+        .execute()
+      await db.schema.createIndex('user_visits_host').on('user_visits').columns(['host_uuid', 'visited_at']).execute()
+      await db.schema.createIndex('user_visits_visitor').on('user_visits').column('visitor_uuid').execute()
+      await db.schema.createIndex('user_relations_owner').on('user_relations').columns(['owner_uuid', 'kind', 'created_at']).execute()
 
-  CREATE TABLE user_address (
-    address_id INTEGER PRIMARY KEY,
-    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    first_name TEXT NOT NULL,
-    last_name TEXT NOT NULL,
-    phone TEXT NOT NULL,
-    province TEXT NOT NULL,
-    country TEXT NOT NULL DEFAULT '',
-    city TEXT NOT NULL DEFAULT '',
-    address TEXT NOT NULL,
-    is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-  CREATE INDEX user_address_user ON user_address(user_uuid, address_id);
-  CREATE UNIQUE INDEX user_address_default ON user_address(user_uuid) WHERE is_default = 1;
-  `,
+      await db.schema
+        .createTable('user_address')
+        .addColumn('address_id', t.int, t.key)
+        .addColumn('user_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('first_name', 'text', (c) => c.notNull())
+        .addColumn('last_name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('province', 'text', (c) => c.notNull())
+        .addColumn('country', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('is_default', t.int, (c) => c.notNull().defaultTo(0).check(sql`is_default IN (0, 1)`))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('updated_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('user_address_user').on('user_address').columns(['user_uuid', 'address_id']).execute()
+      await db.schema.createIndex('user_address_default').unique().on('user_address').column('user_uuid').where(sql<boolean>`is_default = 1`).execute()
+    },
+  },
   // the feed: posts with their media, likes (one per user and post), comments and replies, and
   // the reasons a report may give
-  `
-  CREATE TABLE post (
-    post_id INTEGER PRIMARY KEY,
-    author_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    module_name TEXT NOT NULL DEFAULT 'dynamic',
-    title TEXT NOT NULL,
-    content TEXT,
-    content_type TEXT NOT NULL CHECK (content_type IN ('img', 'long_video', 'short_video')),
-    like_count INTEGER NOT NULL DEFAULT 0 CHECK (like_count >= 0),
-    comment_count INTEGER NOT NULL DEFAULT 0 CHECK (comment_count >= 0),
-    forward_count INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL,
-    deleted_at INTEGER
-  );
-  CREATE INDEX post_author ON post(author_uuid, post_id);
+  {
+    name: '0008_feed',
+    async up(db, t) {
+      await db.schema
+        .createTable('post')
+        .addColumn('post_id', t.int, t.key)
+        .addColumn('author_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('module_name', 'text', (c) => c.notNull().defaultTo('dynamic'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text')
+        .addColumn('content_type', 'text', (c) => c.notNull().check(sql`content_type IN ('img', 'long_video', 'short_video')`))
+        .addColumn('like_count', t.int, (c) => c.notNull().defaultTo(0).check(sql`like_count >= 0`))
+        .addColumn('comment_count', t.int, (c) => c.notNull().defaultTo(0).check(sql`comment_count >= 0`))
+        .addColumn('forward_count', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('deleted_at', t.int)
+        .execute()
+      await db.schema.createIndex('post_author').on('post').columns(['author_uuid', 'post_id']).execute()
 
-  CREATE TABLE post_media (
-    post_id INTEGER NOT NULL REFERENCES post(post_id),
-    sort INTEGER NOT NULL,
-    media_id INTEGER REFERENCES media(id),
-    address TEXT NOT NULL,
-    file_type INTEGER NOT NULL CHECK (file_type IN (0, 1)),
-    is_yellow INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (post_id, sort)
-  );
+      await db.schema
+        .createTable('post_media')
+        .addColumn('post_id', t.int, (c) => c.notNull().references('post.post_id'))
+        .addColumn('sort', t.int, (c) => c.notNull())
+        .addColumn('media_id', t.int, (c) => c.references('media.id'))
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('file_type', t.int, (c) => c.notNull().check(sql`file_type IN (0, 1)`))
+        .addColumn('is_yellow', t.int, (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('post_media_pkey', ['post_id', 'sort'])
+        .execute()
 
-  CREATE TABLE post_like (
-    post_id INTEGER NOT NULL REFERENCES post(post_id),
-    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (post_id, user_uuid)
-  );
-  CREATE INDEX post_like_post ON post_like(post_id, created_at);
+      await db.schema
+        .createTable('post_like')
+        .addColumn('post_id', t.int, (c) => c.notNull().references('post.post_id'))
+        .addColumn('user_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('post_like_pkey', ['post_id', 'user_uuid'])
+        .execute()
+      await db.schema.createIndex('post_like_post').on('post_like').columns(['post_id', 'created_at']).execute()
 
-  CREATE TABLE post_comment (
-    comment_id INTEGER PRIMARY KEY,
-    post_id INTEGER NOT NULL REFERENCES post(post_id),
-    module_name TEXT NOT NULL DEFAULT 'dynamic',
-    writer_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    lv INTEGER NOT NULL CHECK (lv IN (1, 2, 3)),
-    reply_id INTEGER REFERENCES post_comment(comment_id),
-    content TEXT NOT NULL,
-    reply_count INTEGER NOT NULL DEFAULT 0 CHECK (reply_count >= 0),
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX post_comment_post ON post_comment(post_id, lv, comment_id);
-  CREATE INDEX post_comment_reply ON post_comment(reply_id, comment_id);
+      await db.schema
+        .createTable('post_comment')
+        .addColumn('comment_id', t.int, t.key)
+        .addColumn('post_id', t.int, (c) => c.notNull().references('post.post_id'))
+        .addColumn('module_name', 'text', (c) => c.notNull().defaultTo('dynamic'))
+        .addColumn('writer_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('lv', t.int, (c) => c.notNull().check(sql`lv IN (1, 2, 3)`))
+        .addColumn('reply_id', t.int, (c) => c.references('post_comment.comment_id'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('reply_count', t.int, (c) => c.notNull().defaultTo(0).check(sql`reply_count >= 0`))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('post_comment_post').on('post_comment').columns(['post_id', 'lv', 'comment_id']).execute()
+      await db.schema.createIndex('post_comment_reply').on('post_comment').columns(['reply_id', 'comment_id']).execute()
 
-  CREATE TABLE report_option (
-    report_option_id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  INSERT INTO report_option (report_option_id, title, sort) VALUES
-    (1, '色情低俗', 1), (2, '政治敏感', 2), (3, '违法犯罪', 3), (4, '垃圾广告', 4),
-    (5, '辱骂攻击', 5), (6, '侵犯隐私', 6), (7, '诈骗信息', 7), (8, '其他', 8);
-  `,
+      await db.schema
+        .createTable('report_option')
+        .addColumn('report_option_id', t.int, t.key)
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
+        .execute()
+      const reasons = ['色情低俗', '政治敏感', '违法犯罪', '垃圾广告', '辱骂攻击', '侵犯隐私', '诈骗信息', '其他']
+      await db
+        .insertInto('report_option')
+        .values(reasons.map((title, i) => ({ report_option_id: i + 1, title, sort: i + 1 })))
+        .execute()
+    },
+  },
   // the wallet's other side: recharge packs and orders with the page's own sessions; coupon kinds,
   // moons earned by inviting and the invitations; the parts shop's goods, their orders' tokens and
   // where an order of goods is shipped
-  `
-  CREATE TABLE recharge_pack (
-    pack_id INTEGER PRIMARY KEY,
-    coins INTEGER NOT NULL CHECK (coins > 0),
-    price_fen INTEGER NOT NULL CHECK (price_fen > 0),
-    app_sku_id TEXT NOT NULL UNIQUE,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
+  {
+    name: '0009_wallet_coupons_shop',
+    async up(db, t) {
+      await db.schema
+        .createTable('recharge_pack')
+        .addColumn('pack_id', t.int, t.key)
+        .addColumn('coins', t.int, (c) => c.notNull().check(sql`coins > 0`))
+        .addColumn('price_fen', t.int, (c) => c.notNull().check(sql`price_fen > 0`))
+        .addColumn('app_sku_id', 'text', (c) => c.notNull().unique())
+        .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
+        .execute()
 
-  CREATE TABLE recharge_order (
-    id INTEGER PRIMARY KEY,
-    order_no TEXT NOT NULL UNIQUE,
-    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    pack_id INTEGER NOT NULL REFERENCES recharge_pack(pack_id),
-    coins INTEGER NOT NULL CHECK (coins > 0),
-    price_fen INTEGER NOT NULL,
-    channel TEXT NOT NULL CHECK (channel IN ('page', 'apple')),
-    state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid', 'cancelled')),
-    transaction_id TEXT UNIQUE,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    paid_at INTEGER
-  );
-  CREATE INDEX recharge_order_user ON recharge_order(user_uuid, id);
+      await db.schema
+        .createTable('recharge_order')
+        .addColumn('id', t.int, t.key)
+        .addColumn('order_no', 'text', (c) => c.notNull().unique())
+        .addColumn('user_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('pack_id', t.int, (c) => c.notNull().references('recharge_pack.pack_id'))
+        .addColumn('coins', t.int, (c) => c.notNull().check(sql`coins > 0`))
+        .addColumn('price_fen', t.int, (c) => c.notNull())
+        .addColumn('channel', 'text', (c) => c.notNull().check(sql`channel IN ('page', 'apple')`))
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('pending').check(sql`state IN ('pending', 'paid', 'cancelled')`))
+        .addColumn('transaction_id', 'text', (c) => c.unique())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .addColumn('paid_at', t.int)
+        .execute()
+      await db.schema.createIndex('recharge_order_user').on('recharge_order').columns(['user_uuid', 'id']).execute()
 
-  -- the recharge page's own sign-in, made from the access token it was opened with and ending with it
-  CREATE TABLE recharge_session (
-    session_hash TEXT PRIMARY KEY,
-    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    token_hash TEXT NOT NULL REFERENCES access_tokens(token_hash),
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
+      // the recharge page's own sign-in, made from the access token it was opened with and ending with it
+      await db.schema
+        .createTable('recharge_session')
+        .addColumn('session_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().references('access_tokens.token_hash'))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .execute()
 
-  -- kinds of coupon; those with moons > 0 can be had for that many moons
-  CREATE TABLE coupon (
-    coupon_id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    kind TEXT NOT NULL CHECK (kind IN ('full', 'discount')),
-    amount INTEGER NOT NULL DEFAULT 0,
-    threshold INTEGER NOT NULL DEFAULT 0,
-    discount REAL NOT NULL DEFAULT 1 CHECK (discount > 0 AND discount <= 1),
-    valid_days INTEGER NOT NULL CHECK (valid_days > 0),
-    moons INTEGER NOT NULL DEFAULT 0 CHECK (moons >= 0),
-    sort INTEGER NOT NULL DEFAULT 0
-  );
+      // kinds of coupon; those with moons > 0 can be had for that many moons
+      await db.schema
+        .createTable('coupon')
+        .addColumn('coupon_id', t.int, t.key)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('full', 'discount')`))
+        .addColumn('amount', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('threshold', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('discount', t.real, (c) => c.notNull().defaultTo(1).check(sql`discount > 0 AND discount <= 1`))
+        .addColumn('valid_days', t.int, (c) => c.notNull().check(sql`valid_days > 0`))
+        .addColumn('moons', t.int, (c) => c.notNull().defaultTo(0).check(sql`moons >= 0`))
+        .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
+        .execute()
 
-  CREATE TABLE user_moons (
-    user_uuid INTEGER NOT NULL PRIMARY KEY REFERENCES users(uuid),
-    moons INTEGER NOT NULL DEFAULT 0 CHECK (moons >= 0)
-  );
+      await db.schema
+        .createTable('user_moons')
+        .addColumn('user_uuid', t.int, (c) => c.notNull().primaryKey().references('users.uuid'))
+        .addColumn('moons', t.int, (c) => c.notNull().defaultTo(0).check(sql`moons >= 0`))
+        .execute()
 
-  -- one row for each user who registered with someone's invite code
-  CREATE TABLE invitation (
-    id INTEGER PRIMARY KEY,
-    referrer_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    invitee_uuid INTEGER NOT NULL UNIQUE REFERENCES users(uuid),
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX invitation_referrer ON invitation(referrer_uuid, id);
+      // one row for each user who registered with someone's invite code
+      await db.schema
+        .createTable('invitation')
+        .addColumn('id', t.int, t.key)
+        .addColumn('referrer_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('invitee_uuid', t.int, (c) => c.notNull().unique().references('users.uuid'))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('invitation_referrer').on('invitation').columns(['referrer_uuid', 'id']).execute()
 
-  CREATE TABLE shop_goods (
-    spu_id INTEGER NOT NULL PRIMARY KEY REFERENCES product_spu(spu_id),
-    app_coins REAL NOT NULL CHECK (app_coins >= 0),
-    stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
-    -- JSON list of [name, value]
-    specs TEXT NOT NULL DEFAULT '[]',
-    sort INTEGER NOT NULL DEFAULT 0
-  );
+      await db.schema
+        .createTable('shop_goods')
+        .addColumn('spu_id', t.int, (c) => c.notNull().primaryKey().references('product_spu.spu_id'))
+        .addColumn('app_coins', t.real, (c) => c.notNull().check(sql`app_coins >= 0`))
+        .addColumn('stock', t.int, (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+        // JSON list of [name, value]
+        .addColumn('specs', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
+        .execute()
 
-  CREATE TABLE goods_order_token (
-    token_hash TEXT PRIMARY KEY,
-    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    spu_id INTEGER NOT NULL REFERENCES shop_goods(spu_id),
-    count INTEGER NOT NULL CHECK (count > 0),
-    user_coupon_id INTEGER REFERENCES user_coupon(id),
-    total_price REAL NOT NULL,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER
-  );
+      await db.schema
+        .createTable('goods_order_token')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('spu_id', t.int, (c) => c.notNull().references('shop_goods.spu_id'))
+        .addColumn('count', t.int, (c) => c.notNull().check(sql`count > 0`))
+        .addColumn('user_coupon_id', t.int, (c) => c.references('user_coupon.id'))
+        .addColumn('total_price', t.real, (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .addColumn('used_at', t.int)
+        .execute()
 
-  ALTER TABLE order_info ADD COLUMN address_id INTEGER;
-  -- the address as it was when the order was placed (JSON), so a later edit does not move a parcel
-  ALTER TABLE order_info ADD COLUMN ship_to TEXT NOT NULL DEFAULT '';
-  ALTER TABLE order_info ADD COLUMN shipped_at INTEGER;
-  ALTER TABLE order_item ADD COLUMN spec_vals TEXT NOT NULL DEFAULT '';
-  `,
+      await db.schema.alterTable('order_info').addColumn('address_id', t.int).execute()
+      // the address as it was when the order was placed (JSON), so a later edit does not move a parcel
+      await db.schema.alterTable('order_info').addColumn('ship_to', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('order_info').addColumn('shipped_at', t.int).execute()
+      await db.schema.alterTable('order_item').addColumn('spec_vals', 'text', (c) => c.notNull().defaultTo('')).execute()
+    },
+  },
   // real-name verifications and the road to becoming an expert: certificate templates, orders and their choices
-  `
-  -- the bound phone confirmed by SMS, which a verification token asks for
-  CREATE TABLE phone_confirmations (
-    user_uuid INTEGER NOT NULL PRIMARY KEY REFERENCES users(uuid),
-    confirmed_at INTEGER NOT NULL
-  );
+  {
+    name: '0010_real_name_and_certificates',
+    async up(db, t) {
+      // the bound phone confirmed by SMS, which a verification token asks for
+      await db.schema
+        .createTable('phone_confirmations')
+        .addColumn('user_uuid', t.int, (c) => c.notNull().primaryKey().references('users.uuid'))
+        .addColumn('confirmed_at', t.int, (c) => c.notNull())
+        .execute()
 
-  -- one face verification: the ID number only masked beside its keyed hash; the token only as a hash
-  CREATE TABLE real_name_checks (
-    id INTEGER PRIMARY KEY,
-    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    token_hash TEXT NOT NULL UNIQUE,
-    real_name TEXT NOT NULL,
-    id_number_masked TEXT NOT NULL,
-    id_number_hash TEXT NOT NULL,
-    face_result TEXT NOT NULL DEFAULT 'pending' CHECK (face_result IN ('pending', 'passed', 'failed')),
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    face_at INTEGER,
-    reported_at INTEGER
-  );
-  CREATE INDEX real_name_checks_user ON real_name_checks(user_uuid, id);
+      // one face verification: the ID number only masked beside its keyed hash; the token only as a hash
+      await db.schema
+        .createTable('real_name_checks')
+        .addColumn('id', t.int, t.key)
+        .addColumn('user_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('real_name', 'text', (c) => c.notNull())
+        .addColumn('id_number_masked', 'text', (c) => c.notNull())
+        .addColumn('id_number_hash', 'text', (c) => c.notNull())
+        .addColumn('face_result', 'text', (c) => c.notNull().defaultTo('pending').check(sql`face_result IN ('pending', 'passed', 'failed')`))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .addColumn('face_at', t.int)
+        .addColumn('reported_at', t.int)
+        .execute()
+      await db.schema.createIndex('real_name_checks_user').on('real_name_checks').columns(['user_uuid', 'id']).execute()
 
-  -- the options of a game's certificate form, by group (1 level, 2 server, 3 positions, 4 tags)
-  CREATE TABLE cert_option (
-    cert_option_id INTEGER PRIMARY KEY,
-    category_id INTEGER NOT NULL REFERENCES product_category(category_id),
-    group_key INTEGER NOT NULL CHECK (group_key BETWEEN 1 AND 4),
-    spec_value TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX cert_option_category ON cert_option(category_id, group_key, sort);
+      // the options of a game's certificate form, by group (1 level, 2 server, 3 positions, 4 tags)
+      await db.schema
+        .createTable('cert_option')
+        .addColumn('cert_option_id', t.int, t.key)
+        .addColumn('category_id', t.int, (c) => c.notNull().references('product_category.category_id'))
+        .addColumn('group_key', t.int, (c) => c.notNull().check(sql`group_key BETWEEN 1 AND 4`))
+        .addColumn('spec_value', 'text', (c) => c.notNull())
+        .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('cert_option_category').on('cert_option').columns(['category_id', 'group_key', 'sort']).execute()
 
-  CREATE TABLE cert_order (
-    cert_order_id INTEGER PRIMARY KEY,
-    user_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    category_id INTEGER NOT NULL REFERENCES product_category(category_id),
-    check_result TEXT NOT NULL CHECK (check_result IN ('waiting', 'reject', 'passed', 'payment', 'refund_reject', 'refunded')),
-    imgs TEXT NOT NULL DEFAULT '',
-    reject_reason TEXT NOT NULL DEFAULT '',
-    deposit NUMERIC NOT NULL DEFAULT 0,
-    refund_account TEXT NOT NULL DEFAULT '',
-    refund_name TEXT NOT NULL DEFAULT '',
-    refund_type TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL,
-    submitted_at INTEGER NOT NULL,
-    reviewed_at INTEGER,
-    paid_at INTEGER,
-    refunded_at INTEGER
-  );
-  CREATE INDEX cert_order_user ON cert_order(user_uuid, cert_order_id);
-  CREATE INDEX cert_order_review ON cert_order(check_result, submitted_at);
-  -- one live certificate per user and game, whoever submits twice at once
-  CREATE UNIQUE INDEX cert_order_live ON cert_order(user_uuid, category_id)
-    WHERE check_result IN ('waiting', 'passed', 'payment', 'refund_reject');
+      await db.schema
+        .createTable('cert_order')
+        .addColumn('cert_order_id', t.int, t.key)
+        .addColumn('user_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('category_id', t.int, (c) => c.notNull().references('product_category.category_id'))
+        .addColumn('check_result', 'text', (c) =>
+          c.notNull().check(sql`check_result IN ('waiting', 'reject', 'passed', 'payment', 'refund_reject', 'refunded')`),
+        )
+        .addColumn('imgs', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('reject_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('deposit', 'numeric', (c) => c.notNull().defaultTo(0))
+        .addColumn('refund_account', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('refund_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('refund_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('submitted_at', t.int, (c) => c.notNull())
+        .addColumn('reviewed_at', t.int)
+        .addColumn('paid_at', t.int)
+        .addColumn('refunded_at', t.int)
+        .execute()
+      await db.schema.createIndex('cert_order_user').on('cert_order').columns(['user_uuid', 'cert_order_id']).execute()
+      await db.schema.createIndex('cert_order_review').on('cert_order').columns(['check_result', 'submitted_at']).execute()
+      // one live certificate per user and game, whoever submits twice at once
+      await db.schema
+        .createIndex('cert_order_live')
+        .unique()
+        .on('cert_order')
+        .columns(['user_uuid', 'category_id'])
+        .where(sql<boolean>`check_result IN ('waiting', 'passed', 'payment', 'refund_reject')`)
+        .execute()
 
-  CREATE TABLE cert_order_choice (
-    cert_order_id INTEGER NOT NULL REFERENCES cert_order(cert_order_id),
-    cert_option_id INTEGER NOT NULL REFERENCES cert_option(cert_option_id),
-    PRIMARY KEY (cert_order_id, cert_option_id)
-  );
-  `,
+      await db.schema
+        .createTable('cert_order_choice')
+        .addColumn('cert_order_id', t.int, (c) => c.notNull().references('cert_order.cert_order_id'))
+        .addColumn('cert_option_id', t.int, (c) => c.notNull().references('cert_option.cert_option_id'))
+        .addPrimaryKeyConstraint('cert_order_choice_pkey', ['cert_order_id', 'cert_option_id'])
+        .execute()
+    },
+  },
   // the room lists read in this order; the cover keeps the id of its registered picture; gifts
   // and what was given, each give announced in the room once
-  `
-  CREATE INDEX chat_room_hot ON chat_room(is_master_in DESC, hot_count DESC, chat_room_id);
-  CREATE INDEX chat_room_category_hot ON chat_room(category_id, is_master_in DESC, hot_count DESC, chat_room_id);
-  ALTER TABLE chat_room ADD COLUMN img_id INTEGER;
+  {
+    name: '0011_room_lists_and_gifts',
+    async up(db, t) {
+      await db.schema.createIndex('chat_room_hot').on('chat_room').columns(['is_master_in desc', 'hot_count desc', 'chat_room_id']).execute()
+      await db.schema
+        .createIndex('chat_room_category_hot')
+        .on('chat_room')
+        .columns(['category_id', 'is_master_in desc', 'hot_count desc', 'chat_room_id'])
+        .execute()
+      await db.schema.alterTable('chat_room').addColumn('img_id', t.int).execute()
 
-  CREATE TABLE gift (
-    gift_id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL,
-    img TEXT NOT NULL,
-    coins INTEGER NOT NULL CHECK (coins > 0),
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  INSERT INTO gift (gift_id, title, img, coins, sort) VALUES
-    (1, '玫瑰', '/images/gift/gift-1.png', 1, 1),
-    (2, '棒棒糖', '/images/gift/gift-2.png', 5, 2),
-    (3, '小心心', '/images/gift/gift-3.png', 10, 3),
-    (4, '麦克风', '/images/gift/gift-4.png', 20, 4),
-    (5, '皇冠', '/images/gift/gift-5.png', 52, 5),
-    (6, '跑车', '/images/gift/gift-6.png', 99, 6),
-    (7, '火箭', '/images/gift/gift-7.png', 520, 7),
-    (8, '城堡', '/images/gift/gift-8.png', 1314, 8);
+      await db.schema
+        .createTable('gift')
+        .addColumn('gift_id', t.int, t.key)
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('img', 'text', (c) => c.notNull())
+        .addColumn('coins', t.int, (c) => c.notNull().check(sql`coins > 0`))
+        .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
+        .execute()
+      const gifts: Array<[string, number]> = [
+        ['玫瑰', 1],
+        ['棒棒糖', 5],
+        ['小心心', 10],
+        ['麦克风', 20],
+        ['皇冠', 52],
+        ['跑车', 99],
+        ['火箭', 520],
+        ['城堡', 1314],
+      ]
+      await db
+        .insertInto('gift')
+        .values(gifts.map(([title, coins], i) => ({ gift_id: i + 1, title, img: `/images/gift/gift-${i + 1}.png`, coins, sort: i + 1 })))
+        .execute()
 
-  CREATE TABLE gift_give (
-    id INTEGER PRIMARY KEY,
-    giver_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    receiver_uuid INTEGER NOT NULL REFERENCES users(uuid),
-    gift_id INTEGER NOT NULL REFERENCES gift(gift_id),
-    count INTEGER NOT NULL CHECK (count BETWEEN 1 AND 100),
-    coins INTEGER NOT NULL,
-    announced INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX gift_give_giver ON gift_give(giver_uuid, receiver_uuid, announced, id);
-  `,
+      await db.schema
+        .createTable('gift_give')
+        .addColumn('id', t.int, t.key)
+        .addColumn('giver_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('receiver_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('gift_id', t.int, (c) => c.notNull().references('gift.gift_id'))
+        .addColumn('count', t.int, (c) => c.notNull().check(sql`count BETWEEN 1 AND 100`))
+        .addColumn('coins', t.int, (c) => c.notNull())
+        .addColumn('announced', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('gift_give_giver').on('gift_give').columns(['giver_uuid', 'receiver_uuid', 'announced', 'id']).execute()
+    },
+  },
   // private messages are found by pair only (history, and a reconnect's catch-up through the
   // user's conversations): two indexes fewer to write on every message
-  `
-  DROP INDEX im_messages_receiver;
-  DROP INDEX im_messages_sender;
-  `,
+  {
+    name: '0012_message_indexes_by_pair',
+    async up(db) {
+      await db.schema.dropIndex('im_messages_receiver').execute()
+      await db.schema.dropIndex('im_messages_sender').execute()
+    },
+  },
   // the simulated side picks an expert: the paid certificates of a game, and each expert's
   // orders at hand counted from an index
-  `
-  CREATE INDEX cert_order_category ON cert_order(category_id, check_result, user_uuid);
-  CREATE INDEX order_info_server_status ON order_info(server_uuid, status);
-  `,
+  {
+    name: '0013_expert_picking_indexes',
+    async up(db) {
+      await db.schema.createIndex('cert_order_category').on('cert_order').columns(['category_id', 'check_result', 'user_uuid']).execute()
+      await db.schema.createIndex('order_info_server_status').on('order_info').columns(['server_uuid', 'status']).execute()
+    },
+  },
   // which server instance holds each live voice room (one owner of its seats and members)
-  `
-  CREATE TABLE room_claims (
-    chat_room_id INTEGER PRIMARY KEY,
-    instance TEXT NOT NULL
-  );
-  `,
+  {
+    name: '0014_room_claims',
+    async up(db, t) {
+      await db.schema
+        .createTable('room_claims')
+        .addColumn('chat_room_id', t.int, t.key)
+        .addColumn('instance', 'text', (c) => c.notNull())
+        .execute()
+    },
+  },
   // every move of an order's status: from, to, who made it and when
-  `
-  CREATE TABLE order_events (
-    id INTEGER PRIMARY KEY,
-    order_id INTEGER NOT NULL REFERENCES order_info(order_id),
-    from_status INTEGER NOT NULL,
-    to_status INTEGER NOT NULL,
-    actor TEXT NOT NULL CHECK (actor IN ('buyer', 'expert', 'operator', 'system')),
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX order_events_order ON order_events(order_id, id);
-  `,
+  {
+    name: '0015_order_events',
+    async up(db, t) {
+      await db.schema
+        .createTable('order_events')
+        .addColumn('id', t.int, t.key)
+        .addColumn('order_id', t.int, (c) => c.notNull().references('order_info.order_id'))
+        .addColumn('from_status', t.int, (c) => c.notNull())
+        .addColumn('to_status', t.int, (c) => c.notNull())
+        .addColumn('actor', 'text', (c) => c.notNull().check(sql`actor IN ('buyer', 'expert', 'operator', 'system')`))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('order_events_order').on('order_events').columns(['order_id', 'id']).execute()
+    },
+  },
   // a banner or advert may open a page of the app (kind 4); demo data written by earlier seeds:
   // the recharge banner opens the wallet inside the app, and the demo buyers' addresses hold 姓
-  // and 名 in their own fields (rows changed since stay as they are)
+  // and 名 in their own fields (rows changed since stay as they are). SQLite changes a check
+  // only by building the table again.
   {
-    sqlite: `
-  ALTER TABLE advert RENAME TO advert_before;
-  CREATE TABLE advert (
-    id INTEGER PRIMARY KEY,
-    banner_type INTEGER NOT NULL,
-    img TEXT NOT NULL,
-    url_type TEXT NOT NULL CHECK (url_type IN ('0', '1', '2', '4')),
-    url TEXT NOT NULL DEFAULT '',
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  INSERT INTO advert (id, banner_type, img, url_type, url, sort) SELECT id, banner_type, img, url_type, url, sort FROM advert_before;
-  DROP TABLE advert_before;
-  ${demoDataRepair()}`,
-    postgres: `
-  ALTER TABLE advert DROP CONSTRAINT advert_url_type_check;
-  ALTER TABLE advert ADD CONSTRAINT advert_url_type_check CHECK (url_type IN ('0', '1', '2', '4'));
-  ${demoDataRepair()}`,
+    name: '0016_advert_app_pages_and_demo_data',
+    async up(db, t) {
+      const urlTypes = sql`url_type IN ('0', '1', '2', '4')`
+      if (t.dialect === 'postgres') {
+        await db.schema.alterTable('advert').dropConstraint('advert_url_type_check').execute()
+        await db.schema.alterTable('advert').addCheckConstraint('advert_url_type_check', urlTypes).execute()
+      } else {
+        await sql`ALTER TABLE advert RENAME TO advert_before`.execute(db)
+        await sql`CREATE TABLE advert (
+          id INTEGER PRIMARY KEY,
+          banner_type INTEGER NOT NULL,
+          img TEXT NOT NULL,
+          url_type TEXT NOT NULL CHECK (${urlTypes}),
+          url TEXT NOT NULL DEFAULT '',
+          sort INTEGER NOT NULL DEFAULT 0
+        )`.execute(db)
+        await sql`INSERT INTO advert (id, banner_type, img, url_type, url, sort) SELECT id, banner_type, img, url_type, url, sort FROM advert_before`.execute(db)
+        await sql`DROP TABLE advert_before`.execute(db)
+      }
+      await demoDataRepair(db)
+    },
   },
   // every message and notice a user receives takes the next number of that user's inbox, in
   // the transaction that stores it: a client asks for what follows the last number it applied
   // (one index more on the messages: what a user sent is not numbered, it shows from history)
-  `
-  CREATE TABLE im_inbox_heads (
-    owner_uuid INTEGER NOT NULL,
-    seq INTEGER NOT NULL,
-    PRIMARY KEY (owner_uuid)
-  );
-  ALTER TABLE im_messages ADD COLUMN receiver_seq INTEGER;
-  ALTER TABLE system_notices ADD COLUMN seq INTEGER;
-  ALTER TABLE system_notices ADD COLUMN extract TEXT;
-  CREATE UNIQUE INDEX im_messages_receiver_seq ON im_messages(receiver_uuid, receiver_seq) WHERE receiver_seq IS NOT NULL;
-  CREATE UNIQUE INDEX system_notices_seq ON system_notices(to_uuid, seq) WHERE seq IS NOT NULL;
-  `,
+  {
+    name: '0017_inbox',
+    async up(db, t) {
+      await db.schema
+        .createTable('im_inbox_heads')
+        .addColumn('owner_uuid', t.int, (c) => c.notNull())
+        .addColumn('seq', t.int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('im_inbox_heads_pkey', ['owner_uuid'])
+        .execute()
+      await db.schema.alterTable('im_messages').addColumn('receiver_seq', t.int).execute()
+      await db.schema.alterTable('system_notices').addColumn('seq', t.int).execute()
+      await db.schema.alterTable('system_notices').addColumn('extract', 'text').execute()
+      // one number per user, on the rows numbered
+      for (const [index, table, owner, seq] of [
+        ['im_messages_receiver_seq', 'im_messages', 'receiver_uuid', 'receiver_seq'],
+        ['system_notices_seq', 'system_notices', 'to_uuid', 'seq'],
+      ] as const) {
+        await db.schema.createIndex(index).unique().on(table).columns([owner, seq]).where(sql.ref(seq), 'is not', null).execute()
+      }
+    },
+  },
   // coins in whole hundredths of a coin, every amount of them: a column that held coins (with up
   // to two decimals, REAL or NUMERIC, or INTEGER with cents on SQLite) holds them times 100,
   // halves away from zero
-  { sqlite: coinsToHundredths('sqlite'), postgres: coinsToHundredths('postgres') },
+  {
+    name: '0018_coin_hundredths',
+    async up(db, t) {
+      for (const statement of coinsToHundredths(t.dialect)) await sql.raw(statement).execute(db)
+    },
+  },
   // one instance at a time runs the demo's simulated side, under a lease it renews; the orders
   // it looks at are the due ones, found by an index (one no expert can take waits a while)
-  `
-  CREATE TABLE leases (
-    name TEXT PRIMARY KEY,
-    holder TEXT NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  ALTER TABLE order_info ADD COLUMN sim_due_at INTEGER;
-  CREATE INDEX order_info_sim_due ON order_info(status, sim_due_at, paid_at);
-  `,
+  {
+    name: '0019_leases',
+    async up(db, t) {
+      await db.schema
+        .createTable('leases')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('holder', 'text', (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.alterTable('order_info').addColumn('sim_due_at', t.int).execute()
+      await db.schema.createIndex('order_info_sim_due').on('order_info').columns(['status', 'sim_due_at', 'paid_at']).execute()
+    },
+  },
   // a room's claim is a lease its holder renews; one not renewed is taken over, and the seats
   // it kept go back to whoever held them
-  `
-  ALTER TABLE room_claims ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE room_claims ADD COLUMN seats TEXT;
-  CREATE INDEX room_claims_instance ON room_claims(instance);
-  `,
+  {
+    name: '0020_room_claim_leases',
+    async up(db, t) {
+      await db.schema.alterTable('room_claims').addColumn('expires_at', t.int, (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('room_claims').addColumn('seats', 'text').execute()
+      await db.schema.createIndex('room_claims_instance').on('room_claims').column('instance').execute()
+    },
+  },
 ]
-
-function demoDataRepair(): string {
-  return `
-  UPDATE advert SET url_type = '4', url = '/pages/tavrisk/wallet/wallet' WHERE url_type = '0' AND url = 'orvane.example/recharge';
-  UPDATE user_address SET first_name = last_name, last_name = first_name
-    WHERE (user_uuid = 10010 AND first_name = '张' AND last_name = '杰') OR (user_uuid = 10018 AND first_name = '李' AND last_name = '可乐');
-`
-}

@@ -18,7 +18,7 @@ const pascal = (name: string) => name.replace(/(^|_)(\w)/g, (_, __, c: string) =
  */
 export function schemaTypes(db: BetterSqlite3.Database): string {
   const tables = db
-    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('kysely_migration', 'kysely_migration_lock') ORDER BY name")
     .pluck()
     .all() as string[]
   const out = [
