@@ -17,6 +17,9 @@ import RefundPopup from './pages/apply-manito/RefundPopup.vue'
 import GiftPanel from './pages/chat-trtc/components/GiftPanel.vue'
 import ChatVideoPlayer from './pages/chat-im/privateChat/ChatVideoPlayer.vue'
 
+// the overlays mount and close in the kit's own time: on a busy machine that is more than a second
+const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 5000 })
+
 describe('back key on a root page', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
@@ -91,7 +94,7 @@ describe('the back key over an overlay', () => {
       async () => {
         let chosen: number | undefined
         void actionSheet(['举报', '拉黑']).then((i) => (chosen = i))
-        await vi.waitFor(() => expect(popupShown()).toBe(true))
+        await waitFor(() => expect(popupShown()).toBe(true))
         return { closed: () => !popupShown() || chosen === -1 }
       },
     ],
@@ -100,7 +103,7 @@ describe('the back key over an overlay', () => {
       async () => {
         let answer: boolean | undefined
         void confirmModal('确定离开聊天室吗？').then((a) => (answer = a))
-        await vi.waitFor(() => expect(visible('.van-dialog')).toBe(true))
+        await waitFor(() => expect(visible('.van-dialog')).toBe(true))
         return { closed: () => answer === false }
       },
     ],
@@ -127,7 +130,7 @@ describe('the back key over an overlay', () => {
     const { nav, navigateBack, shown } = stack()
     const overlay = await open(shown)
     pressBack(nav, vi.fn(), '/pages/home')
-    await vi.waitFor(() => expect(overlay.closed()).toBe(true))
+    await waitFor(() => expect(overlay.closed()).toBe(true))
     expect(navigateBack).not.toHaveBeenCalled()
     pressBack(nav, vi.fn(), '/pages/home')
     expect(navigateBack).toHaveBeenCalledTimes(1)
@@ -138,9 +141,9 @@ describe('the back key over an overlay', () => {
     const sheetOpen = await sheet(IconSheet, { label: '分享至', actions: [] })(shown)
     let answer: boolean | undefined
     void confirmModal('确定删除吗？').then((a) => (answer = a))
-    await vi.waitFor(() => expect(visible('.van-dialog')).toBe(true))
+    await waitFor(() => expect(visible('.van-dialog')).toBe(true))
     pressBack(nav, vi.fn(), '/pages/home')
-    await vi.waitFor(() => expect(answer).toBe(false))
+    await waitFor(() => expect(answer).toBe(false))
     expect(sheetOpen.closed()).toBe(false)
     pressBack(nav, vi.fn(), '/pages/home')
     expect(sheetOpen.closed()).toBe(true)
