@@ -9,6 +9,8 @@ import { SOCKET_PATHS } from '../../protocol/index.js'
 import { findRepoRoot } from './repoRoot.js'
 import { registerAuthRoutes } from './api/auth.js'
 import { registerCatalogueRoutes } from './api/catalogue.js'
+import { ordersRoutes } from './orders/routes.js'
+import { shipPaidGoods } from './orders/shop.js'
 import { registerDynamicRoutes } from './api/dynamic.js'
 import { registerExpertRoutes } from './api/expert.js'
 import { registerImPresenceRoute, registerImRoutes } from './api/im.js'
@@ -19,6 +21,7 @@ import { registerGiftRoutes } from './api/gift.js'
 import { registerRoomRoutes } from './api/room.js'
 import { registerRoomPeopleRoutes } from './api/roomPeople.js'
 import {
+  API_PREFIX,
   answerClientError,
   answerFrameworkError,
   finiteKeyword,
@@ -45,6 +48,7 @@ import { mediaEngineName, readJanusSettings } from './media/janusSettings.js'
 import { readMediaSettings } from './media/settings.js'
 import { createMediaEngine } from './media/workerEngine.js'
 import { RoomHub } from './rooms/hub.js'
+import { OrderSim } from './sim/orders.js'
 import { startRoomSim } from './sim/rooms.js'
 import { Simulation } from './sim/simulation.js'
 import { loadServerSecret } from './secret.js'
@@ -139,6 +143,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerGiftRoutes(app, ctx)
   registerRoomPeopleRoutes(app, ctx)
   registerCatalogueRoutes(app, ctx)
+  await app.register(ordersRoutes, { prefix: API_PREFIX, ctx })
+  // the demo's other side of an order: an expert takes it, its proof passes review, goods ship
+  const orderSim = new OrderSim(ctx)
+  app.simulation.every(500, 'order tick', async () => {
+    await orderSim.tick()
+    await shipPaidGoods(ctx)
+  })
   registerDynamicRoutes(app, ctx)
   registerReportRoutes(app, ctx)
   registerExpertRoutes(app, ctx)

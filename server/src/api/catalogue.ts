@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import { registerGoodsRoutes } from './goods.js'
 import { registerInviteRoutes } from './invite.js'
 import { registerMarketingRoutes } from './marketing.js'
-import { registerOrderRoutes } from './order.js'
 import { registerProductRoutes } from './product.js'
 import { registerWalletRoutes } from './wallet.js'
 
@@ -12,7 +10,5 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
   registerProductRoutes(app, ctx)
   registerMarketingRoutes(app, ctx)
   registerWalletRoutes(app, ctx)
-  registerOrderRoutes(app, ctx)
-  registerGoodsRoutes(app, ctx)
   registerInviteRoutes(app, ctx)
 }
