@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '../../protocol/index.js'
 import { payOrder } from './orders/service.js'
-import { settleRecharge } from './api/recharge.js'
+import { settleRecharge } from './money/recharge.js'
 import { connect, type OpenedDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
 import { insertUser } from './db/users.js'

@@ -9,6 +9,9 @@ import { SOCKET_PATHS } from '../../protocol/index.js'
 import { findRepoRoot } from './repoRoot.js'
 import { registerAuthRoutes } from './api/auth.js'
 import { registerCatalogueRoutes } from './api/catalogue.js'
+import { moneyDevRoutes } from './demo/moneyRoutes.js'
+import { moneyRoutes } from './money/routes.js'
+import { rechargePageRoutes } from './money/rechargePageRoutes.js'
 import { ordersRoutes } from './orders/routes.js'
 import { shipPaidGoods } from './orders/shop.js'
 import { registerDynamicRoutes } from './api/dynamic.js'
@@ -143,6 +146,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerGiftRoutes(app, ctx)
   registerRoomPeopleRoutes(app, ctx)
   registerCatalogueRoutes(app, ctx)
+  await app.register(moneyRoutes, { prefix: API_PREFIX, ctx })
+  // the recharge page lives outside /api, as the payment provider's page would
+  await app.register(rechargePageRoutes, { ctx })
+  if (settings.dev) await app.register(moneyDevRoutes, { prefix: API_PREFIX, ctx })
   await app.register(ordersRoutes, { prefix: API_PREFIX, ctx })
   // the demo's other side of an order: an expert takes it, its proof passes review, goods ship
   const orderSim = new OrderSim(ctx)

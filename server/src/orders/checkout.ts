@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import { couponApplies, toHundredths } from '../../../protocol/index.js'
 import type { DB } from '../db/schema.js'
-import { usableCoupon, type CouponRow } from '../api/marketing.js'
+import { usableCoupon, type CouponRow } from '../money/coupons.js'
 import { ApiError } from '../errors.js'
 
 /** What the confirmation and the submission of an order share, for services and goods alike. */

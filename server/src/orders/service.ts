@@ -15,7 +15,7 @@ import {
   type PageRecord,
 } from '../../../protocol/index.js'
 import { userRecordOf } from '../api/roomPeople.js'
-import { spendCoupon, type CouponRow } from '../api/marketing.js'
+import { spendCoupon, type CouponRow } from '../money/coupons.js'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/schema.js'
 import { ApiError } from '../errors.js'
