@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { SOCKET_PATHS } from '../../protocol/index.js'
 import { findRepoRoot } from './repoRoot.js'
 import { registerAuthRoutes } from './api/auth.js'
-import { registerCatalogueRoutes } from './api/catalogue.js'
+import { catalogueRoutes } from './catalogue/routes.js'
 import { moneyDevRoutes } from './demo/moneyRoutes.js'
 import { moneyRoutes } from './money/routes.js'
 import { rechargePageRoutes } from './money/rechargePageRoutes.js'
@@ -32,7 +32,6 @@ import {
   installErrorHandler,
   installJsonParser,
 } from './http/routing.js'
-import { registerSystemRoutes } from './api/system.js'
 import { registerUserRoutes } from './api/user.js'
 import { registerRelationRoutes } from './api/relations.js'
 import { registerAddressRoutes } from './api/address.js'
@@ -136,7 +135,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorate('simulation', new Simulation(ctx.log, new Lease(ctx.db, 'simulation', randomUUID(), clock, ctx.log)))
 
   registerAuthRoutes(app, ctx)
-  registerSystemRoutes(app, ctx)
   registerUserRoutes(app, ctx)
   registerRelationRoutes(app, ctx)
   registerAddressRoutes(app, ctx)
@@ -145,7 +143,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerRoomRoutes(app, ctx)
   registerGiftRoutes(app, ctx)
   registerRoomPeopleRoutes(app, ctx)
-  registerCatalogueRoutes(app, ctx)
+  await app.register(catalogueRoutes, { prefix: API_PREFIX, ctx })
   await app.register(moneyRoutes, { prefix: API_PREFIX, ctx })
   // the recharge page lives outside /api, as the payment provider's page would
   await app.register(rechargePageRoutes, { ctx })

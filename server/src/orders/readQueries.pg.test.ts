@@ -4,7 +4,7 @@ import { migratedDatabase, startPostgres, type RunningPostgres } from '../../tes
 import type { OpenedDatabase } from '../db/database.js'
 import { takerQuery } from '../sim/orders.js'
 import { orderCount, orderItems, orderPage } from './queries.js'
-import { serviceDetail } from '../api/product.js'
+import { serviceDetail } from '../catalogue/queries.js'
 
 // the order list, a service's detail and the simulated side's pick as PostgreSQL runs them
 let server: RunningPostgres

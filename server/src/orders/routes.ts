@@ -11,6 +11,7 @@ import {
   type OrderSubmitAnswer,
   type OrderSubmitBody,
 } from '../../../protocol/index.js'
+import { productComments } from '../catalogue/service.js'
 import type { AppContext } from '../context.js'
 import { answerSchema, pageOf } from '../http/answerSchemas.js'
 import { PAGE_QUERY, type PageQuery } from '../http/paging.js'
@@ -110,7 +111,7 @@ export async function ordersRoutes(app: FastifyInstance, opts: { ctx: AppContext
   app.route<{ Params: { id: number }; Querystring: PageQuery }>({
     ...areaRoute('getCommentList'),
     schema: { params: ID_PARAM, querystring: { type: 'object', properties: PAGE_QUERY } },
-    handler: async (request) => ok(await shop.goodsComments(ctx, request.params.id, request.query)),
+    handler: async (request) => ok(await productComments(ctx, request.params.id, request.query)),
   })
 
   app.route<{ Body: GoodsConfirmBody }>({

@@ -7,16 +7,12 @@ import {
   type GoodsConfirmBody,
   type GoodsSubmitBody,
   type OrderConfirmAnswer,
-  type PageRecord,
-  type ProductComment,
   type ShopProduct,
   type ShopProductDetail,
 } from '../../../protocol/index.js'
-import { commentPage } from '../api/product.js'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/schema.js'
 import { ApiError } from '../errors.js'
-import type { PageQuery } from '../http/paging.js'
 import { sha256Hex } from '../sha256.js'
 import { checkedToken, couponOf, emptyToNull, newOrderToken, ORDER_TOKEN_LIFETIME_MS, priceCoupon, requireCondition } from './checkout.js'
 import * as q from './queries.js'
@@ -35,8 +31,6 @@ async function goodsOf(db: Kysely<DB>, spuId: number): Promise<GoodsRow> {
 export const goodsList = async (ctx: AppContext): Promise<ShopProduct[]> => (await q.allGoods(ctx.db)).map(productOf)
 
 export const goodsDetail = async (ctx: AppContext, spuId: number): Promise<ShopProductDetail> => ({ spu: productOf(await goodsOf(ctx.db, spuId)) })
-
-export const goodsComments = (ctx: AppContext, spuId: number, query: PageQuery): Promise<PageRecord<ProductComment>> => commentPage(ctx.db, spuId, query)
 
 /** The price of `count` of a product with a coupon, as the server sees it, in hundredths. */
 const priceOf = (goods: GoodsRow, count: number, coupon: Awaited<ReturnType<typeof couponOf>>) => {
