@@ -2,17 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { PATHS } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import { answerSchema } from '../http/answerSchemas.js'
+import { ID } from '../http/idSchema.js'
 import { PAGE_QUERY, type PageQuery } from '../http/paging.js'
 import { ok } from '../http/reply.js'
 import { areaRoute } from '../http/routing.js'
 import { PRODUCT_DETAIL_SCHEMA } from './schemas.js'
 import * as catalogue from './service.js'
 
-const ID_PARAM = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const
+// the shared id: a number past what BIGINT holds (or "Infinity") is refused, never sent to the database
+const ID_PARAM = { type: 'object', required: ['id'], properties: { id: ID } } as const
 
 type IdRequest = { Params: { id: number } }
 
@@ -27,7 +25,7 @@ export async function catalogueRoutes(app: FastifyInstance, opts: { ctx: AppCont
 
   const categoryList = async (request: { query: unknown }) => ok(await catalogue.categories(ctx, (request.query as { parentId?: number | '' }).parentId))
   const categoryQuery = {
-    querystring: { type: 'object', properties: { parentId: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 0 }] } } },
+    querystring: { type: 'object', properties: { parentId: { anyOf: [{ ...ID, minimum: 0 }, { type: 'string', maxLength: 0 }] } } },
   }
   app.get(PATHS.productCategoryList, { schema: categoryQuery }, categoryList)
   app.route({ ...areaRoute('getCategoryList'), schema: categoryQuery, handler: categoryList })
@@ -53,7 +51,7 @@ export async function catalogueRoutes(app: FastifyInstance, opts: { ctx: AppCont
   app.route<IdRequest>({
     ...areaRoute('getCustomer'),
     // -1 asks for the platform's own customer service (my page)
-    schema: { params: { ...ID_PARAM, properties: { id: { type: 'integer', minimum: -1 } } } },
+    schema: { params: { ...ID_PARAM, properties: { id: { ...ID, minimum: -1 } } } },
     handler: async (request) => ok(await catalogue.customerOf(ctx, request.params.id)),
   })
 
