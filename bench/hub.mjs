@@ -27,8 +27,8 @@ import { loadEnvDefaults } from '../dist/server/src/envFile.js';
 import { dataDirWithRooms } from './roomScale.mjs';
 import { imIdOf, operationPath, PATHS, SOCKET_PATHS } from '../dist/protocol/index.js';
 import { Kysely, SqliteDialect } from 'kysely';
-import { orderCount, orderItems, orderPage } from '../dist/server/src/api/order.js';
-import { serviceDetail } from '../dist/server/src/api/product.js';
+import { orderCount, orderItems, orderPage } from '../dist/server/src/orders/queries.js';
+import { serviceDetail } from '../dist/server/src/catalogue/queries.js';
 import { roomCount, roomPage } from '../dist/server/src/api/roomRecords.js';
 import { SqliteBoundLimits } from '../dist/server/src/db/boundLimits.js';
 

@@ -8,7 +8,12 @@ import { fileURLToPath } from 'node:url'
 import { SOCKET_PATHS } from '../../protocol/index.js'
 import { findRepoRoot } from './repoRoot.js'
 import { registerAuthRoutes } from './api/auth.js'
-import { registerCatalogueRoutes } from './api/catalogue.js'
+import { catalogueRoutes } from './catalogue/routes.js'
+import { moneyDevRoutes } from './demo/moneyRoutes.js'
+import { moneyRoutes } from './money/routes.js'
+import { rechargePageRoutes } from './money/rechargePageRoutes.js'
+import { ordersRoutes } from './orders/routes.js'
+import { shipPaidGoods } from './orders/shop.js'
 import { registerDynamicRoutes } from './api/dynamic.js'
 import { registerExpertRoutes } from './api/expert.js'
 import { registerImPresenceRoute, registerImRoutes } from './api/im.js'
@@ -19,6 +24,7 @@ import { registerGiftRoutes } from './api/gift.js'
 import { registerRoomRoutes } from './api/room.js'
 import { registerRoomPeopleRoutes } from './api/roomPeople.js'
 import {
+  API_PREFIX,
   answerClientError,
   answerFrameworkError,
   finiteKeyword,
@@ -26,7 +32,6 @@ import {
   installErrorHandler,
   installJsonParser,
 } from './http/routing.js'
-import { registerSystemRoutes } from './api/system.js'
 import { registerUserRoutes } from './api/user.js'
 import { registerRelationRoutes } from './api/relations.js'
 import { registerAddressRoutes } from './api/address.js'
@@ -45,6 +50,7 @@ import { mediaEngineName, readJanusSettings } from './media/janusSettings.js'
 import { readMediaSettings } from './media/settings.js'
 import { createMediaEngine } from './media/workerEngine.js'
 import { RoomHub } from './rooms/hub.js'
+import { OrderSim } from './sim/orders.js'
 import { startRoomSim } from './sim/rooms.js'
 import { Simulation } from './sim/simulation.js'
 import { loadServerSecret } from './secret.js'
@@ -129,7 +135,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorate('simulation', new Simulation(ctx.log, new Lease(ctx.db, 'simulation', randomUUID(), clock, ctx.log)))
 
   registerAuthRoutes(app, ctx)
-  registerSystemRoutes(app, ctx)
   registerUserRoutes(app, ctx)
   registerRelationRoutes(app, ctx)
   registerAddressRoutes(app, ctx)
@@ -138,7 +143,18 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerRoomRoutes(app, ctx)
   registerGiftRoutes(app, ctx)
   registerRoomPeopleRoutes(app, ctx)
-  registerCatalogueRoutes(app, ctx)
+  await app.register(catalogueRoutes, { prefix: API_PREFIX, ctx })
+  await app.register(moneyRoutes, { prefix: API_PREFIX, ctx })
+  // the recharge page lives outside /api, as the payment provider's page would
+  await app.register(rechargePageRoutes, { ctx })
+  if (settings.dev) await app.register(moneyDevRoutes, { prefix: API_PREFIX, ctx })
+  await app.register(ordersRoutes, { prefix: API_PREFIX, ctx })
+  // the demo's other side of an order: an expert takes it, its proof passes review, goods ship
+  const orderSim = new OrderSim(ctx)
+  app.simulation.every(500, 'order tick', async () => {
+    await orderSim.tick()
+    await shipPaidGoods(ctx)
+  })
   registerDynamicRoutes(app, ctx)
   registerReportRoutes(app, ctx)
   registerExpertRoutes(app, ctx)

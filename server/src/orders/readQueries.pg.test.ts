@@ -3,8 +3,8 @@ import { CERT_STATUS, ORDER_STATUS } from '../../../protocol/index.js'
 import { migratedDatabase, startPostgres, type RunningPostgres } from '../../test/services.js'
 import type { OpenedDatabase } from '../db/database.js'
 import { takerQuery } from '../sim/orders.js'
-import { orderCount, orderItems, orderPage } from './order.js'
-import { serviceDetail } from './product.js'
+import { orderCount, orderItems, orderPage } from './queries.js'
+import { serviceDetail } from '../catalogue/queries.js'
 
 // the order list, a service's detail and the simulated side's pick as PostgreSQL runs them
 let server: RunningPostgres

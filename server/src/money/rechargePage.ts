@@ -11,6 +11,9 @@ import { findRepoRoot } from '../repoRoot.js'
  * script is our own.
  */
 
+/** The page's own session, kept in this cookie. */
+export const RECHARGE_COOKIE = 'orvane_recharge'
+
 /** Where the page lives: the address of the setting "sys.web_wallet_url". */
 export const RECHARGE_BASE = '/recharge'
 

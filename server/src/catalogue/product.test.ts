@@ -71,3 +71,20 @@ describe('the seeded catalogue', () => {
     expect((await get(PATHS.onlineExpertCount)).data).toBeGreaterThan(0)
   })
 })
+
+describe('an id of the catalogue', () => {
+  // past 2^63 PostgreSQL's BIGINT refuses a number, and "Infinity" is no number to it at all
+  it.each([
+    [PATHS.productSpu + '1e19', 'id'],
+    [PATHS.productSpu + 'Infinity', 'id'],
+    [PATHS.levelPrices + '1e19', 'id'],
+    [PATHS.playZones + 'Infinity', 'id'],
+    [PATHS.productComments + '1e19', 'id'],
+    [PATHS.productCategoryList + '?parentId=1e19', 'parentId'],
+    [operationPath('getCustomer', 'Infinity'), 'id'],
+    [operationPath('getDynamicArticle', '1e19'), 'id'],
+  ])('%s is refused as a bad parameter, not looked up', async (url, name) => {
+    expect(await get(url)).toMatchObject({ code: 500, msg: `参数 ${name} 不正确` })
+    expect(s.lines.join('\n')).not.toMatch(/\[error\]/)
+  })
+})

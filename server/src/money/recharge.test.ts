@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS, PATHS } from '../../../protocol/index.js'
 import { bearer, settings, signIn, startServer, type TestServer } from '../../test/helpers.js'
 import type { AppContext } from '../context.js'
-import { payInApp, RECHARGE_COOKIE } from './recharge.js'
-import { RECHARGE_PATHS } from './rechargePage.js'
+import { payInApp } from './recharge.js'
+import { RECHARGE_COOKIE, RECHARGE_PATHS } from './rechargePage.js'
 
 let s: TestServer
 beforeAll(async () => {

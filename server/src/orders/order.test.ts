@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { OPERATIONS, ORDER_STATUS, PATHS, toHundredths } from '../../../protocol/index.js'
 import type * as Notices from '../im/notices.js'
 import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
-import { orderHistory } from '../orders/status.js'
+import { orderHistory } from './status.js'
 
 const notices = vi.hoisted(() => [] as Array<{ toUuid: number; messageType: string; extract?: Record<string, unknown> }>)
 vi.mock('../im/notices.js', async (original) => ({

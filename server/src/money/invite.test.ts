@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS, PATHS, type CouponRecord } from '../../../protocol/index.js'
 import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
-import { INVITATION_TEXT } from './invite.js'
+import { INVITATION_TEXT } from './service.js'
 
 let s: TestServer
 beforeAll(async () => {

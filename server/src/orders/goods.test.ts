@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS, ORDER_STATUS, PATHS, type ShopProduct } from '../../../protocol/index.js'
 import { bearer, settings, signIn, startServer, type TestServer } from '../../test/helpers.js'
-import { orderHistory } from '../orders/status.js'
+import { orderHistory } from './status.js'
 
 let s: TestServer
 let buyer: { token: string; uuid: number } // 阿杰: 800 coins, coupons and an address
