@@ -9,18 +9,18 @@ import { SOCKET_PATHS } from '../../protocol/index.js'
 import { findRepoRoot } from './repoRoot.js'
 import { registerAuthRoutes } from './api/auth.js'
 import { registerCatalogueRoutes } from './api/catalogue.js'
-import { registerDynamicRoutes } from './api/dynamic.js'
 import { registerExpertRoutes } from './api/expert.js'
 import { registerImPresenceRoute, registerImRoutes } from './api/im.js'
 import { registerImgRoutes } from './api/img.js'
 import { BCODE, failure } from './http/reply.js'
-import { registerReportRoutes } from './api/report.js'
 import { registerGiftRoutes } from './api/gift.js'
 import { registerRoomRoutes } from './api/room.js'
 import { registerRoomPeopleRoutes } from './api/roomPeople.js'
+import { feedRoutes } from './feed/routes.js'
 import {
   answerClientError,
   answerFrameworkError,
+  API_PREFIX,
   finiteKeyword,
   installAuth,
   installErrorHandler,
@@ -139,8 +139,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerGiftRoutes(app, ctx)
   registerRoomPeopleRoutes(app, ctx)
   registerCatalogueRoutes(app, ctx)
-  registerDynamicRoutes(app, ctx)
-  registerReportRoutes(app, ctx)
+  await app.register(feedRoutes, { prefix: API_PREFIX, ctx })
   registerExpertRoutes(app, ctx)
   // voice media; its thread starts on first use
   const media =
