@@ -13,10 +13,9 @@ import { registerExpertRoutes } from './api/expert.js'
 import { registerImPresenceRoute, registerImRoutes } from './api/im.js'
 import { registerImgRoutes } from './api/img.js'
 import { BCODE, failure } from './http/reply.js'
-import { registerGiftRoutes } from './api/gift.js'
-import { registerRoomRoutes } from './api/room.js'
-import { registerRoomPeopleRoutes } from './api/roomPeople.js'
 import { feedRoutes } from './feed/routes.js'
+import { roomsDevRoutes } from './demo/roomsRoutes.js'
+import { roomsRoutes } from './rooms/routes.js'
 import {
   answerClientError,
   answerFrameworkError,
@@ -135,9 +134,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerAddressRoutes(app, ctx)
   registerImgRoutes(app, ctx, { videosDir: join(assetsDir, 'videos'), placeholderFrame: join(assetsDir, 'images', 'video-frame.jpg') })
   registerImRoutes(app, ctx)
-  registerRoomRoutes(app, ctx)
-  registerGiftRoutes(app, ctx)
-  registerRoomPeopleRoutes(app, ctx)
+  await app.register(roomsRoutes, { prefix: API_PREFIX, ctx })
+  if (settings.dev) await app.register(roomsDevRoutes, { prefix: API_PREFIX, ctx })
   registerCatalogueRoutes(app, ctx)
   await app.register(feedRoutes, { prefix: API_PREFIX, ctx })
   registerExpertRoutes(app, ctx)
