@@ -1,6 +1,5 @@
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { randomUUID } from 'node:crypto'
 import { existsSync, realpathSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { extname, join, resolve, sep } from 'node:path'
@@ -10,11 +9,12 @@ import { findRepoRoot } from './repoRoot.js'
 import { registerAuthRoutes } from './api/auth.js'
 import { registerCatalogueRoutes } from './api/catalogue.js'
 import { registerExpertRoutes } from './api/expert.js'
-import { registerImPresenceRoute, registerImRoutes } from './api/im.js'
 import { registerImgRoutes } from './api/img.js'
 import { BCODE, failure } from './http/reply.js'
+import { installDemo } from './demo/plugin.js'
+import { Simulation } from './demo/simulation.js'
 import { feedRoutes } from './feed/routes.js'
-import { roomsDevRoutes } from './demo/roomsRoutes.js'
+import { messagingPictureRoutes, messagingRoutes } from './messaging/routes.js'
 import { roomsRoutes } from './rooms/routes.js'
 import {
   answerClientError,
@@ -38,14 +38,12 @@ import { openDatabase } from './db/open.js'
 import { negotiatePicture, scanPictureFormats } from './pictureFormats.js'
 import { loadEnvDefaults } from './envFile.js'
 import { ImHub } from './im/hub.js'
-import { Lease } from './leases.js'
+import { seedMessaging } from './im/seed.js'
 import { JanusEngine } from './media/janusEngine.js'
 import { mediaEngineName, readJanusSettings } from './media/janusSettings.js'
 import { readMediaSettings } from './media/settings.js'
 import { createMediaEngine } from './media/workerEngine.js'
 import { RoomHub } from './rooms/hub.js'
-import { startRoomSim } from './sim/rooms.js'
-import { Simulation } from './sim/simulation.js'
 import { loadServerSecret } from './secret.js'
 import { readSettings, type Settings } from './settings.js'
 import { routeUpgrades } from './sockets.js'
@@ -86,7 +84,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const clientDir = opts.clientDir ?? join(root, 'dist', 'client')
   const hasClient = existsSync(join(clientDir, 'index.html'))
 
-  const database = await openDatabase({ dataDir, databaseUrl: settings.databaseUrl || undefined, poolSize: settings.databasePoolSize }, { developerUuid: settings.developerUuid, now: clock.now() })
+  const database = await openDatabase({ dataDir, databaseUrl: settings.databaseUrl || undefined, poolSize: settings.databasePoolSize }, { developerUuid: settings.developerUuid, now: clock.now() }, [
+    // the messaging seed writes conversations through the hub's own store
+    seedMessaging,
+  ])
   const log = opts.log ?? ((line: string) => console.log(line))
   const bus = opts.bus ?? (settings.natsUrl ? await natsBus(settings.natsUrl, log) : new LocalBroker().join())
   const ctx: AppContext = {
@@ -125,7 +126,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   installJsonParser(app)
   installErrorHandler(app, ctx)
   installAuth(app, ctx)
-  app.decorate('simulation', new Simulation(ctx.log, new Lease(ctx.db, 'simulation', randomUUID(), clock, ctx.log)))
+  // the areas name their simulated passes on it; only demo mode starts them
+  app.decorate('simulation', new Simulation(ctx.log))
 
   registerAuthRoutes(app, ctx)
   registerSystemRoutes(app, ctx)
@@ -133,9 +135,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerRelationRoutes(app, ctx)
   registerAddressRoutes(app, ctx)
   registerImgRoutes(app, ctx, { videosDir: join(assetsDir, 'videos'), placeholderFrame: join(assetsDir, 'images', 'video-frame.jpg') })
-  registerImRoutes(app, ctx)
+  await app.register(messagingRoutes, { prefix: API_PREFIX, ctx })
+  await app.register(messagingPictureRoutes)
   await app.register(roomsRoutes, { prefix: API_PREFIX, ctx })
-  if (settings.dev) await app.register(roomsDevRoutes, { prefix: API_PREFIX, ctx })
   registerCatalogueRoutes(app, ctx)
   await app.register(feedRoutes, { prefix: API_PREFIX, ctx })
   registerExpertRoutes(app, ctx)
@@ -195,14 +197,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   const im = new ImHub(ctx, bus, opts.socketAuthTimeoutMs)
-  if (settings.dev) registerImPresenceRoute(app, im)
   const room = new RoomHub(ctx, media, bus, opts.socketAuthTimeoutMs)
-  const roomSim = await startRoomSim(ctx, room.rooms, media)
+  await installDemo(app, { ctx, im, rooms: room.rooms, media })
   routeUpgrades(app.server, { [SOCKET_PATHS.im]: im.wss, [SOCKET_PATHS.room]: room.wss })
   // sockets first: the server does not wait for upgraded connections on its own
   app.addHook('preClose', async () => {
-    await app.simulation.stop()
-    roomSim.stop()
     ctx.tokens.close()
     await room.close()
     await Promise.all([im.close(), media.close()])
