@@ -29,7 +29,7 @@ import { imIdOf, operationPath, PATHS, SOCKET_PATHS } from '../dist/protocol/ind
 import { Kysely, SqliteDialect } from 'kysely';
 import { orderCount, orderItems, orderPage } from '../dist/server/src/orders/queries.js';
 import { serviceDetail } from '../dist/server/src/catalogue/queries.js';
-import { roomCount, roomPage } from '../dist/server/src/api/roomRecords.js';
+import { roomCount, roomPage } from '../dist/server/src/rooms/queries.js';
 import { SqliteBoundLimits } from '../dist/server/src/db/boundLimits.js';
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -6,11 +6,12 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../dist/server/src/db/open.js';
+import { seedMessaging } from '../dist/server/src/im/seed.js';
 
 /** A data folder holding `rooms` rooms in all. */
 export async function dataDirWithRooms(rooms, developerUuid) {
   const dir = mkdtempSync(join(tmpdir(), `orvane-bench-rooms-${rooms}-`));
-  const opened = await openDatabase({ dataDir: dir }, { developerUuid, now: Date.now() });
+  const opened = await openDatabase({ dataDir: dir }, { developerUuid, now: Date.now() }, [seedMessaging]);
   await opened.close();
   const file = new BetterSqlite3(join(dir, 'orvane.sqlite'));
   const have = file.prepare('SELECT count(*) AS n FROM chat_room').get().n;

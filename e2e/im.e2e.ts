@@ -201,8 +201,9 @@ describe('private chat between two new users', () => {
     await banner.tap()
     await expect.poll(() => new URL(b.page.url()).search).toBe('?fromUuid=-1008611')
     await b.page.getByRole('heading', { name: 'Orvane' }).waitFor()
-    const lines = await b.page.locator('.notice--platform .notice__line').allTextContents()
-    expect(lines).toEqual(['下单成功', '订单编号：NO20260301', '商品：王者荣耀上分', '金额：30金币'])
+    // the list loads after the heading: wait for its lines, not for a first read of them
+    const lines = () => b.page.locator('.notice--platform .notice__line').allTextContents()
+    await expect.poll(lines, { timeout: 10000 }).toEqual(['下单成功', '订单编号：NO20260301', '商品：王者荣耀上分', '金额：30金币'])
     await expectChatAccessible(b.page, 'system notices')
     await Promise.all([devContext.close(), a.context.close(), b.context.close()])
   })

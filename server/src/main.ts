@@ -1,6 +1,5 @@
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { randomUUID } from 'node:crypto'
 import { existsSync, realpathSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { extname, join, resolve, sep } from 'node:path'
@@ -9,24 +8,22 @@ import { SOCKET_PATHS } from '../../protocol/index.js'
 import { findRepoRoot } from './repoRoot.js'
 import { registerAuthRoutes } from './api/auth.js'
 import { catalogueRoutes } from './catalogue/routes.js'
-import { moneyDevRoutes } from './demo/moneyRoutes.js'
 import { moneyRoutes } from './money/routes.js'
 import { rechargePageRoutes } from './money/rechargePageRoutes.js'
 import { ordersRoutes } from './orders/routes.js'
 import { shipPaidGoods } from './orders/shop.js'
-import { registerDynamicRoutes } from './api/dynamic.js'
 import { registerExpertRoutes } from './api/expert.js'
-import { registerImPresenceRoute, registerImRoutes } from './api/im.js'
 import { registerImgRoutes } from './api/img.js'
 import { BCODE, failure } from './http/reply.js'
-import { registerReportRoutes } from './api/report.js'
-import { registerGiftRoutes } from './api/gift.js'
-import { registerRoomRoutes } from './api/room.js'
-import { registerRoomPeopleRoutes } from './api/roomPeople.js'
+import { installDemo } from './demo/plugin.js'
+import { Simulation } from './demo/simulation.js'
+import { feedRoutes } from './feed/routes.js'
+import { messagingPictureRoutes, messagingRoutes } from './messaging/routes.js'
+import { roomsRoutes } from './rooms/routes.js'
 import {
-  API_PREFIX,
   answerClientError,
   answerFrameworkError,
+  API_PREFIX,
   finiteKeyword,
   installAuth,
   installErrorHandler,
@@ -44,15 +41,13 @@ import { openDatabase } from './db/open.js'
 import { negotiatePicture, scanPictureFormats } from './pictureFormats.js'
 import { loadEnvDefaults } from './envFile.js'
 import { ImHub } from './im/hub.js'
-import { Lease } from './leases.js'
+import { seedMessaging } from './im/seed.js'
 import { JanusEngine } from './media/janusEngine.js'
 import { mediaEngineName, readJanusSettings } from './media/janusSettings.js'
 import { readMediaSettings } from './media/settings.js'
 import { createMediaEngine } from './media/workerEngine.js'
 import { RoomHub } from './rooms/hub.js'
-import { OrderSim } from './sim/orders.js'
-import { startRoomSim } from './sim/rooms.js'
-import { Simulation } from './sim/simulation.js'
+import { OrderSim } from './demo/orderSim.js'
 import { loadServerSecret } from './secret.js'
 import { readSettings, type Settings } from './settings.js'
 import { routeUpgrades } from './sockets.js'
@@ -93,7 +88,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const clientDir = opts.clientDir ?? join(root, 'dist', 'client')
   const hasClient = existsSync(join(clientDir, 'index.html'))
 
-  const database = await openDatabase({ dataDir, databaseUrl: settings.databaseUrl || undefined, poolSize: settings.databasePoolSize }, { developerUuid: settings.developerUuid, now: clock.now() })
+  const database = await openDatabase({ dataDir, databaseUrl: settings.databaseUrl || undefined, poolSize: settings.databasePoolSize }, { developerUuid: settings.developerUuid, now: clock.now() }, [
+    // the messaging seed writes conversations through the hub's own store
+    seedMessaging,
+  ])
   const log = opts.log ?? ((line: string) => console.log(line))
   const bus = opts.bus ?? (settings.natsUrl ? await natsBus(settings.natsUrl, log) : new LocalBroker().join())
   const ctx: AppContext = {
@@ -132,22 +130,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   installJsonParser(app)
   installErrorHandler(app, ctx)
   installAuth(app, ctx)
-  app.decorate('simulation', new Simulation(ctx.log, new Lease(ctx.db, 'simulation', randomUUID(), clock, ctx.log)))
+  // the areas name their simulated passes on it; only demo mode starts them
+  app.decorate('simulation', new Simulation(ctx.log))
 
   registerAuthRoutes(app, ctx)
   registerUserRoutes(app, ctx)
   registerRelationRoutes(app, ctx)
   registerAddressRoutes(app, ctx)
   registerImgRoutes(app, ctx, { videosDir: join(assetsDir, 'videos'), placeholderFrame: join(assetsDir, 'images', 'video-frame.jpg') })
-  registerImRoutes(app, ctx)
-  registerRoomRoutes(app, ctx)
-  registerGiftRoutes(app, ctx)
-  registerRoomPeopleRoutes(app, ctx)
+  await app.register(messagingRoutes, { prefix: API_PREFIX, ctx })
+  await app.register(messagingPictureRoutes)
+  await app.register(roomsRoutes, { prefix: API_PREFIX, ctx })
   await app.register(catalogueRoutes, { prefix: API_PREFIX, ctx })
   await app.register(moneyRoutes, { prefix: API_PREFIX, ctx })
   // the recharge page lives outside /api, as the payment provider's page would
   await app.register(rechargePageRoutes, { ctx })
-  if (settings.dev) await app.register(moneyDevRoutes, { prefix: API_PREFIX, ctx })
   await app.register(ordersRoutes, { prefix: API_PREFIX, ctx })
   // the demo's other side of an order: an expert takes it, its proof passes review, goods ship
   const orderSim = new OrderSim(ctx)
@@ -155,8 +152,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await orderSim.tick()
     await shipPaidGoods(ctx)
   })
-  registerDynamicRoutes(app, ctx)
-  registerReportRoutes(app, ctx)
+  await app.register(feedRoutes, { prefix: API_PREFIX, ctx })
   registerExpertRoutes(app, ctx)
   // voice media; its thread starts on first use
   const media =
@@ -214,14 +210,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   const im = new ImHub(ctx, bus, opts.socketAuthTimeoutMs)
-  if (settings.dev) registerImPresenceRoute(app, im)
   const room = new RoomHub(ctx, media, bus, opts.socketAuthTimeoutMs)
-  const roomSim = await startRoomSim(ctx, room.rooms, media)
+  await installDemo(app, { ctx, im, rooms: room.rooms, media })
   routeUpgrades(app.server, { [SOCKET_PATHS.im]: im.wss, [SOCKET_PATHS.room]: room.wss })
   // sockets first: the server does not wait for upgraded connections on its own
   app.addHook('preClose', async () => {
-    await app.simulation.stop()
-    roomSim.stop()
     ctx.tokens.close()
     await room.close()
     await Promise.all([im.close(), media.close()])

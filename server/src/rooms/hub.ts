@@ -1,6 +1,6 @@
-import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
+import { randomUUID, timingSafeEqual } from 'node:crypto'
 import { type WebSocket, WebSocketServer } from 'ws'
-import { CLOSE_REPLACED, isMediaClientFrameType, ROOM_ERRORS, userSigMessage, type Frame, type RoomServerFrame } from '../../../protocol/index.js'
+import { CLOSE_REPLACED, isMediaClientFrameType, ROOM_ERRORS, type Frame, type RoomServerFrame } from '../../../protocol/index.js'
 import { NoResponder, type Bus, type Subscription } from '../bus/bus.js'
 import type { AppContext } from '../context.js'
 import type { MediaEngine } from '../media/engine.js'
@@ -9,11 +9,9 @@ import { LEASE_RENEW_MS } from '../leases.js'
 import { RoomClaims } from './claims.js'
 import { BusDelivery } from './delivery.js'
 import { RoomService, type Outcome } from './rooms.js'
+import { expectedUserSig } from './userSig.js'
 
-/** The engine signature the client makes with its copy of the key (UTF-8 text of the setting). */
-export function expectedUserSig(sdkAppKey: string, sdkAppId: string, userId: string): string {
-  return createHmac('sha256', sdkAppKey).update(userSigMessage(sdkAppId, userId)).digest('hex')
-}
+export { expectedUserSig }
 
 function sameHex(given: string, expected: string): boolean {
   const a = Buffer.from(given.toLowerCase())

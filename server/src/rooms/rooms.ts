@@ -13,13 +13,13 @@ import {
   type RoomSnapshot,
   type SeatInfo,
 } from '../../../protocol/index.js'
-import { claimGiftAnnouncement } from '../api/gift.js'
-import { hasPassedRoomPassword, setMasterIn } from '../api/roomRecords.js'
 import type { AppContext } from '../context.js'
 import type { MediaEngine } from '../media/engine.js'
 import { SendLimit } from '../im/sendLimit.js'
 import { handleMediaFrame } from '../media/signal.js'
 import type { Claimed } from './claims.js'
+import { claimGiftAnnouncement } from './gifts.js'
+import { hasPassedRoomPassword, setMasterIn } from './service.js'
 import type { RoomDelivery } from './delivery.js'
 import * as seatRules from './seats.js'
 
@@ -261,7 +261,7 @@ export class RoomService {
     this.roomOfUser.set(userId, roomId)
     this.delivery.join(roomId, userId)
     this.event(room, { type: 'onAudienceEnter', ...who }, userId)
-    if (userId === room.hostId) await setMasterIn(this.ctx.db, Number(roomId), true)
+    if (userId === room.hostId) await setMasterIn(this.ctx, Number(roomId), true)
     this.hooks.onMembers?.(room)
     return done(this.snapshot(room, userId))
   }
@@ -280,7 +280,7 @@ export class RoomService {
     this.delivery.leave(room.id, userId)
     this.event(room, { type: 'onAudienceExit', userId, userName: member?.userName ?? '', userAvatar: member?.userAvatar ?? '' })
     this.quiet(this.media.leave(room.id, userId))
-    if (userId === room.hostId) await setMasterIn(this.ctx.db, Number(room.id), false)
+    if (userId === room.hostId) await setMasterIn(this.ctx, Number(room.id), false)
     if (room.members.size === 0) {
       this.rooms.delete(room.id)
       this.quiet(this.media.closeRoom(room.id))

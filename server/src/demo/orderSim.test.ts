@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { onPostgres, startServer, type TestServer } from '../../test/helpers.js'
 import type { DB } from '../db/schema.js'
-import { takerQuery } from './orders.js'
+import { takerQuery } from './orderSim.js'
 
 // SQLite's plan of the pick; readQueries.pg.test.ts runs it on PostgreSQL
 describe.skipIf(onPostgres)('the simulator on SQLite', () => {

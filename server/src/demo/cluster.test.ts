@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '../../../protocol/index.js'
 import { onPostgres, startServer, tempDir, type TestServer } from '../../test/helpers.js'
 import { LEASE_MS } from '../leases.js'
-import { dueToTake } from './orders.js'
+import { dueToTake } from './orderSim.js'
 
 const BUYER = 10010
 // 荒野求生: 北笙 (10006) sits in their room, certified for it

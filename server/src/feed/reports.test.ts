@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operationPath, PATHS } from '../../../protocol/index.js'
 import { bearer, settings, signIn, startServer, type TestServer } from '../../test/helpers.js'
-import { REPORT_REFUSALS } from './report.js'
+import { REPORT_REFUSALS } from './reports.js'
 
 let s: TestServer
 let reporter: { token: string; uuid: number }

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { OPERATIONS, PATHS } from '../../../protocol/index.js'
 import { bearer, onPostgres, signIn, startServer, type TestServer } from '../../test/helpers.js'
-import { hasPassedRoomPassword, roomCount, roomPage } from './roomRecords.js'
+import { roomCount, roomPage } from './queries.js'
+import { hasPassedRoomPassword } from './service.js'
 
 let s: TestServer
 let guest: { token: string; uuid: number }

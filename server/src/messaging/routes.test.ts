@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operationPath, SYSTEM_LAST_LIST_PATH } from '../../../protocol/index.js'
 import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
-import { IM_PICTURES } from './im.js'
+import { IM_PICTURES } from './routes.js'
 
 let s: TestServer
 let buyer: { token: string; uuid: number }

@@ -3,8 +3,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { postgresCluster, type TestCluster } from '../../test/helpers.js'
 import { connect, type OpenedDatabase } from '../db/database.js'
 import { migrate } from '../db/migrate.js'
-import { claimGiftAnnouncement } from './gift.js'
-import { hasPassedRoomPassword, ilike, likePattern, passwordHashOf, roomCount, roomPage, roomQuery, roomRecord, setMasterIn } from './roomRecords.js'
+import { claimGiftAnnouncement } from './gifts.js'
+import { ilike, likePattern, roomCount, roomPage, roomQuery, setMasterIn } from './queries.js'
+import { roomRecord } from './records.js'
+import { hasPassedRoomPassword, passwordHashOf } from './service.js'
 
 // the room lists, the gift announcement and the password pass as PostgreSQL runs them
 let server: TestCluster

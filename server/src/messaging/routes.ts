@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify'
+import { SYSTEM_LAST_LIST_PATH } from '../../../protocol/index.js'
+import type { AppContext } from '../context.js'
+import { PAGE_QUERY } from '../http/paging.js'
+import { ok } from '../http/reply.js'
+import { areaRoute } from '../http/routing.js'
+import * as messaging from './service.js'
+
+/** Design pictures the app names by image-host key, served from the design folder. */
+export const IM_PICTURES: Record<string, string> = {
+  '/FoEdIGw4bv8Pv4wyJqgsqQvMrJYE': 'im/notice-like.png',
+  '/FiwLJj8U0P3cm1pABMrdcAnd_TMF': 'im/notice-comment.png',
+  '/FuxeMRZoFu7Wj3MCDfMRP-rMYueX': 'im/notice-fans.png',
+  '/FnlH2NXHxZk5OlTwjH1J3NJD3LAY': 'im/notice-system.png',
+  '/FimjYf4uKow7R2vA14PVdkIOIu2l': 'im/chat-avatar.png',
+  '/noAvatar.png': 'im/no-avatar.png',
+}
+
+/** Presence reports and the system notices of the message centre; the conversations go through the messaging hub. */
+export async function messagingRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const { ctx } = opts
+
+  app.route<{ Params: { id: 0 | 1 } }>({
+    ...areaRoute('onLine'),
+    schema: { body: { type: ['object', 'null'] }, params: { type: 'object', properties: { id: { type: 'integer', enum: [0, 1] } }, required: ['id'] } },
+    handler: async (request) => {
+      await messaging.setOnline(ctx, request.userUuid, request.params.id)
+      return ok(true)
+    },
+  })
+
+  app.get(SYSTEM_LAST_LIST_PATH, async (request) => ok(await messaging.latestNotices(ctx, request.userUuid)))
+
+  app.route<{ Querystring: { pageNum: number; pageSize: number; fromUuid: number } }>({
+    ...areaRoute('getSystemList'),
+    schema: { querystring: { type: 'object', required: ['fromUuid'], properties: { ...PAGE_QUERY, fromUuid: { type: 'integer' } } } },
+    handler: async (request) => ok(await messaging.noticesOf(ctx, request.userUuid, request.query.fromUuid, request.query)),
+  })
+}
+
+/** The pictures of IM_PICTURES at their image-host keys, outside /api. */
+export async function messagingPictureRoutes(app: FastifyInstance): Promise<void> {
+  for (const [key, file] of Object.entries(IM_PICTURES)) {
+    app.get(key, (_request, reply) => reply.header('Cache-Control', 'public, max-age=86400').sendFile(file))
+  }
+}
