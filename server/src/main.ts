@@ -7,7 +7,8 @@ import { extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SOCKET_PATHS } from '../../protocol/index.js'
 import { findRepoRoot } from './repoRoot.js'
-import { registerAuthRoutes } from './api/auth.js'
+import { accountsRoutes } from './accounts/routes.js'
+import { accountsDevRoutes } from './demo/accountsRoutes.js'
 import { registerCatalogueRoutes } from './api/catalogue.js'
 import { registerDynamicRoutes } from './api/dynamic.js'
 import { registerExpertRoutes } from './api/expert.js'
@@ -25,11 +26,10 @@ import {
   installAuth,
   installErrorHandler,
   installJsonParser,
+  API_PREFIX,
 } from './http/routing.js'
+import { installSignOutRevocation } from './http/signOut.js'
 import { registerSystemRoutes } from './api/system.js'
-import { registerUserRoutes } from './api/user.js'
-import { registerRelationRoutes } from './api/relations.js'
-import { registerAddressRoutes } from './api/address.js'
 import { TrustedTokens } from './accessTokens.js'
 import { LocalBroker, type Bus } from './bus/bus.js'
 import { natsBus } from './bus/natsBus.js'
@@ -126,13 +126,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   installJsonParser(app)
   installErrorHandler(app, ctx)
   installAuth(app, ctx)
+  installSignOutRevocation(app, ctx)
   app.decorate('simulation', new Simulation(ctx.log, new Lease(ctx.db, 'simulation', randomUUID(), clock, ctx.log)))
 
-  registerAuthRoutes(app, ctx)
+  await app.register(accountsRoutes, { prefix: API_PREFIX, ctx })
+  if (settings.dev) await app.register(accountsDevRoutes, { prefix: API_PREFIX, ctx })
   registerSystemRoutes(app, ctx)
-  registerUserRoutes(app, ctx)
-  registerRelationRoutes(app, ctx)
-  registerAddressRoutes(app, ctx)
   registerImgRoutes(app, ctx, { videosDir: join(assetsDir, 'videos'), placeholderFrame: join(assetsDir, 'images', 'video-frame.jpg') })
   registerImRoutes(app, ctx)
   registerRoomRoutes(app, ctx)
