@@ -11,7 +11,8 @@ import { accountsRoutes } from './accounts/routes.js'
 import { accountsDevRoutes } from './demo/accountsRoutes.js'
 import { registerCatalogueRoutes } from './api/catalogue.js'
 import { registerDynamicRoutes } from './api/dynamic.js'
-import { registerExpertRoutes } from './api/expert.js'
+import { expertsRoutes } from './experts/routes.js'
+import { faceRoutes } from './face/routes.js'
 import { registerImPresenceRoute, registerImRoutes } from './api/im.js'
 import { registerImgRoutes } from './api/img.js'
 import { BCODE, failure } from './http/reply.js'
@@ -140,7 +141,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerCatalogueRoutes(app, ctx)
   registerDynamicRoutes(app, ctx)
   registerReportRoutes(app, ctx)
-  registerExpertRoutes(app, ctx)
+  await app.register(expertsRoutes, { prefix: API_PREFIX, ctx })
+  // the face-verification stand-in, beside the real-name verification it serves
+  await app.register(faceRoutes, { prefix: API_PREFIX, ctx })
   // voice media; its thread starts on first use
   const media =
     mediaEngineName() === 'janus' ? new JanusEngine(readJanusSettings(), ctx.log) : createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })

@@ -15,7 +15,7 @@ import {
 } from '../../../protocol/index.js'
 import { formatDateTime } from '../clock.js'
 import type { DB } from '../db/schema.js'
-import { configEntries } from './system.js'
+import { configEntries } from '../api/system.js'
 
 /** A user holds at most one of these per game; a rejected or refunded order leaves the game open. */
 export const LIVE_STATUSES: CertStatus[] = [CERT_STATUS.waiting, CERT_STATUS.passed, CERT_STATUS.payment, CERT_STATUS.refundReject]
