@@ -14,7 +14,7 @@ import { registerDynamicRoutes } from './api/dynamic.js'
 import { expertsRoutes } from './experts/routes.js'
 import { faceRoutes } from './face/routes.js'
 import { registerImPresenceRoute, registerImRoutes } from './api/im.js'
-import { registerImgRoutes } from './api/img.js'
+import { imageHostRoutes, installCutAnswers, uploadsRoutes } from './uploads/routes.js'
 import { BCODE, failure } from './http/reply.js'
 import { registerReportRoutes } from './api/report.js'
 import { registerGiftRoutes } from './api/gift.js'
@@ -133,7 +133,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(accountsRoutes, { prefix: API_PREFIX, ctx })
   if (settings.dev) await app.register(accountsDevRoutes, { prefix: API_PREFIX, ctx })
   registerSystemRoutes(app, ctx)
-  registerImgRoutes(app, ctx, { videosDir: join(assetsDir, 'videos'), placeholderFrame: join(assetsDir, 'images', 'video-frame.jpg') })
+  // the cuts' hook before the files it answers for are served
+  installCutAnswers(app, ctx, { videosDir: join(assetsDir, 'videos'), placeholderFrame: join(assetsDir, 'images', 'video-frame.jpg') })
+  await app.register(uploadsRoutes, { prefix: API_PREFIX, ctx })
+  await app.register(imageHostRoutes, { ctx, videosDir: join(assetsDir, 'videos') })
   registerImRoutes(app, ctx)
   registerRoomRoutes(app, ctx)
   registerGiftRoutes(app, ctx)
