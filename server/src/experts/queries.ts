@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Updateable } from 'kysely'
-import type { CertStatus } from '../../../protocol/index.js'
+import { CERT_STATUS, type CertStatus } from '../../../protocol/index.js'
 import type { DB } from '../db/schema.js'
 
 type Db = Kysely<DB>
@@ -126,3 +126,96 @@ export async function addToRoster(db: Db, uuid: number, categoryId: number, now:
 export async function removeFromRoster(db: Db, uuid: number, categoryId: number): Promise<void> {
   await db.deleteFrom('expert_cert').where('user_uuid', '=', uuid).where('category_id', '=', categoryId).execute()
 }
+
+// --- certificate records
+
+/** Games with a certificate form that the user holds no order in `live` for. */
+export const openGameRows = (db: Db, uuid: number, live: CertStatus[]) =>
+  db
+    .selectFrom('product_category as c')
+    .select(['c.category_id', 'c.name', 'c.img'])
+    .where('c.parent_id', '=', 0)
+    .where((eb) => eb.exists(eb.selectFrom('cert_option as o').select('o.cert_option_id').whereRef('o.category_id', '=', 'c.category_id')))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('cert_order as r')
+            .select('r.cert_order_id')
+            .whereRef('r.category_id', '=', 'c.category_id')
+            .where('r.user_uuid', '=', uuid)
+            .where('r.check_result', 'in', live),
+        ),
+      ),
+    )
+    .orderBy('c.sort')
+    .orderBy('c.category_id')
+    .execute()
+
+export const gameOf = (db: Db, categoryId: number) => db.selectFrom('product_category').select(['category_id', 'name']).where('category_id', '=', categoryId).executeTakeFirst()
+
+export const certOptionsOf = (db: Db, categoryId: number) =>
+  db
+    .selectFrom('cert_option')
+    .select(['cert_option_id', 'group_key', 'spec_value'])
+    .where('category_id', '=', categoryId)
+    .orderBy('group_key')
+    .orderBy('sort')
+    .orderBy('cert_option_id')
+    .execute()
+
+/** The user's certificate orders with their games, oldest first, without the given-up ones. */
+export const certOrderRows = (db: Db, uuid: number) =>
+  db
+    .selectFrom('cert_order as r')
+    .innerJoin('product_category as c', 'c.category_id', 'r.category_id')
+    .select(['r.cert_order_id', 'r.category_id', 'r.check_result', 'r.reject_reason', 'r.created_at', 'c.name', 'c.img'])
+    .where('r.user_uuid', '=', uuid)
+    .where('r.check_result', '<>', CERT_STATUS.refunded)
+    .orderBy('r.cert_order_id')
+    .execute()
+
+/** The chosen options of orders, in the order of their groups and of the form. */
+export const choiceRows = (db: Db, orderIds: number[]) =>
+  db
+    .selectFrom('cert_order_choice as h')
+    .innerJoin('cert_option as o', 'o.cert_option_id', 'h.cert_option_id')
+    .select(['h.cert_order_id', 'o.group_key', 'o.spec_value'])
+    .where('h.cert_order_id', 'in', orderIds)
+    .orderBy('h.cert_order_id')
+    .orderBy('o.group_key')
+    .orderBy('o.sort')
+    .execute()
+
+/** The user's paid certificates with their games. */
+export const certificateRows = (db: Db, uuid: number) =>
+  db
+    .selectFrom('cert_order as r')
+    .innerJoin('product_category as c', 'c.category_id', 'r.category_id')
+    .select(['r.cert_order_id', 'r.category_id', 'r.imgs', 'r.paid_at', 'r.created_at', 'c.name', 'c.img'])
+    .where('r.user_uuid', '=', uuid)
+    .where('r.check_result', 'in', [CERT_STATUS.payment, CERT_STATUS.refundReject])
+    .orderBy('r.cert_order_id')
+    .execute()
+
+/** The expert's orders in `statuses` per game: how many, and their total. */
+export const doneOrderFigures = (db: Db, uuid: number, categories: number[], statuses: number[]) =>
+  db
+    .selectFrom('order_info')
+    .select((eb) => ['category_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total_price').as('total')])
+    .where('server_uuid', '=', uuid)
+    .where('category_id', 'in', categories)
+    .where('status', 'in', statuses)
+    .groupBy('category_id')
+    .execute()
+
+/** The expert's average rating per game. */
+export const averageScores = (db: Db, uuid: number, categories: number[]) =>
+  db
+    .selectFrom('product_comment as m')
+    .innerJoin('product_spu as s', 's.spu_id', 'm.spu_id')
+    .select((eb) => ['s.category_id', eb.fn.avg<number>('m.score').as('score')])
+    .where('m.server_uuid', '=', uuid)
+    .where('s.category_id', 'in', categories)
+    .groupBy('s.category_id')
+    .execute()
