@@ -6,14 +6,15 @@ import { extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SOCKET_PATHS } from '../../protocol/index.js'
 import { findRepoRoot } from './repoRoot.js'
-import { registerAuthRoutes } from './api/auth.js'
+import { accountsRoutes } from './accounts/routes.js'
 import { catalogueRoutes } from './catalogue/routes.js'
 import { moneyRoutes } from './money/routes.js'
 import { rechargePageRoutes } from './money/rechargePageRoutes.js'
 import { ordersRoutes } from './orders/routes.js'
 import { shipPaidGoods } from './orders/shop.js'
-import { registerExpertRoutes } from './api/expert.js'
-import { registerImgRoutes } from './api/img.js'
+import { expertsRoutes } from './experts/routes.js'
+import { faceRoutes } from './face/routes.js'
+import { imageHostRoutes, installCutAnswers, uploadsRoutes } from './uploads/routes.js'
 import { BCODE, failure } from './http/reply.js'
 import { installDemo } from './demo/plugin.js'
 import { Simulation } from './demo/simulation.js'
@@ -23,15 +24,13 @@ import { roomsRoutes } from './rooms/routes.js'
 import {
   answerClientError,
   answerFrameworkError,
-  API_PREFIX,
   finiteKeyword,
   installAuth,
   installErrorHandler,
   installJsonParser,
+  API_PREFIX,
 } from './http/routing.js'
-import { registerUserRoutes } from './api/user.js'
-import { registerRelationRoutes } from './api/relations.js'
-import { registerAddressRoutes } from './api/address.js'
+import { installSignOutRevocation } from './http/signOut.js'
 import { TrustedTokens } from './accessTokens.js'
 import { LocalBroker, type Bus } from './bus/bus.js'
 import { natsBus } from './bus/natsBus.js'
@@ -130,14 +129,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   installJsonParser(app)
   installErrorHandler(app, ctx)
   installAuth(app, ctx)
+  installSignOutRevocation(app, ctx)
   // the areas name their simulated passes on it; only demo mode starts them
   app.decorate('simulation', new Simulation(ctx.log))
 
-  registerAuthRoutes(app, ctx)
-  registerUserRoutes(app, ctx)
-  registerRelationRoutes(app, ctx)
-  registerAddressRoutes(app, ctx)
-  registerImgRoutes(app, ctx, { videosDir: join(assetsDir, 'videos'), placeholderFrame: join(assetsDir, 'images', 'video-frame.jpg') })
+  await app.register(accountsRoutes, { prefix: API_PREFIX, ctx })
+  // the cuts' hook before the files it answers for are served
+  installCutAnswers(app, ctx, { videosDir: join(assetsDir, 'videos'), placeholderFrame: join(assetsDir, 'images', 'video-frame.jpg') })
+  await app.register(uploadsRoutes, { prefix: API_PREFIX, ctx })
+  await app.register(imageHostRoutes, { ctx, videosDir: join(assetsDir, 'videos') })
   await app.register(messagingRoutes, { prefix: API_PREFIX, ctx })
   await app.register(messagingPictureRoutes)
   await app.register(roomsRoutes, { prefix: API_PREFIX, ctx })
@@ -153,7 +153,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await shipPaidGoods(ctx)
   })
   await app.register(feedRoutes, { prefix: API_PREFIX, ctx })
-  registerExpertRoutes(app, ctx)
+  await app.register(expertsRoutes, { prefix: API_PREFIX, ctx })
+  // the face-verification stand-in, beside the real-name verification it serves
+  await app.register(faceRoutes, { prefix: API_PREFIX, ctx })
   // voice media; its thread starts on first use
   const media =
     mediaEngineName() === 'janus' ? new JanusEngine(readJanusSettings(), ctx.log) : createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })

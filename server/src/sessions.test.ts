@@ -4,7 +4,7 @@ import { WebSocket } from 'ws'
 import { imIdOf, operationPath, OPERATIONS, PATHS, SOCKET_PATHS } from '../../protocol/index.js'
 import { bearer, fakeClock, settings, signIn, startServer, type TestServer } from '../test/helpers.js'
 import { TOKEN_TRUST_MS, TrustedTokens } from './accessTokens.js'
-import { DELETED_NICKNAME } from './api/user.js'
+import { DELETED_NICKNAME } from './accounts/service.js'
 import { LocalBroker } from './bus/bus.js'
 import { expectedUserSig } from './rooms/hub.js'
 

@@ -9,6 +9,7 @@ import { messagingDevRoutes, type Presence } from './messagingRoutes.js'
 import { startRoomSim } from './roomSim.js'
 import { roomsDevRoutes } from './roomsRoutes.js'
 import { moneyDevRoutes } from './moneyRoutes.js'
+import { accountsDevRoutes } from './accountsRoutes.js'
 
 export interface DemoOptions {
   ctx: AppContext
@@ -22,7 +23,7 @@ export interface DemoOptions {
 type DevRoutes = (app: FastifyInstance, opts: DemoOptions) => Promise<void>
 
 /** The routes under /api/dev of each area: stand-ins for what the outside world would do. */
-const DEV_ROUTES: DevRoutes[] = [roomsDevRoutes, messagingDevRoutes, moneyDevRoutes]
+const DEV_ROUTES: DevRoutes[] = [roomsDevRoutes, messagingDevRoutes, moneyDevRoutes, accountsDevRoutes]
 
 /**
  * Everything only demo mode has: the /api/dev routes, the simulated other side's timers (its

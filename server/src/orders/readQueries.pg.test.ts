@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { CERT_STATUS, ORDER_STATUS } from '../../../protocol/index.js'
 import { migratedDatabase, startPostgres, type RunningPostgres } from '../../test/services.js'
 import type { OpenedDatabase } from '../db/database.js'
-import { takerQuery } from '../sim/orders.js'
+import { takerQuery } from '../demo/orderSim.js'
 import { orderCount, orderItems, orderPage } from './queries.js'
 import { serviceDetail } from '../catalogue/queries.js'
 

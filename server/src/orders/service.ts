@@ -14,7 +14,7 @@ import {
   type OrderSubmitBody,
   type PageRecord,
 } from '../../../protocol/index.js'
-import { userRecordOf } from '../api/roomPeople.js'
+import { userRecordOf } from '../rooms/people.js'
 import { spendCoupon, type CouponRow } from '../money/coupons.js'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/schema.js'

@@ -1,9 +1,18 @@
 import type { Kysely } from 'kysely'
 import { timingSafeEqual } from 'node:crypto'
-import { SMS_MAX_FAILURES } from './api/auth.js'
-import type { DB } from './db/schema.js'
+import type { DB } from '../db/schema.js'
 
-const sameText = (a: string, b: string) => {
+export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
+export const SMS_RESEND_INTERVAL_MS = 60 * 1000
+/** wrong guesses after which a code is void, so four digits cannot be walked through */
+export const SMS_MAX_FAILURES = 5
+export const SMS_ADDRESS_WINDOW_MS = 10 * 60 * 1000
+export const SMS_PHONE_WINDOW_MS = 24 * 60 * 60 * 1000
+export const SMS_SERVER_WINDOW_MS = 60 * 1000
+export const PHONE_LOCK_MS = 15 * 60 * 1000
+
+/** Compares two secrets in a time that does not tell how much of them matched. */
+export const sameText = (a: string, b: string) => {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)

@@ -2,10 +2,10 @@ import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord, PageRecord, ProductDetail, RoomRecord } from '../../../protocol/index.js'
 import { answerSchema, pageOf } from '../http/answerSchemas.js'
-import { ORDER_RECORD_SCHEMA } from './order.js'
-import { PRODUCT_DETAIL_SCHEMA } from './product.js'
+import { ORDER_RECORD_SCHEMA } from '../orders/schemas.js'
+import { PRODUCT_DETAIL_SCHEMA } from '../catalogue/schemas.js'
 import { ok } from '../http/reply.js'
-import { ROOM_RECORD_SCHEMA } from './roomRecords.js'
+import { ROOM_RECORD_SCHEMA } from '../rooms/records.js'
 
 const room: RoomRecord = {
   chatRoomId: 7,

@@ -15,7 +15,8 @@ import {
 } from '../../../protocol/index.js'
 import { formatDateTime } from '../clock.js'
 import type { DB } from '../db/schema.js'
-import { configEntries } from './system.js'
+import { configEntries } from '../catalogue/service.js'
+import * as q from './queries.js'
 
 /** A user holds at most one of these per game; a rejected or refunded order leaves the game open. */
 export const LIVE_STATUSES: CertStatus[] = [CERT_STATUS.waiting, CERT_STATUS.passed, CERT_STATUS.payment, CERT_STATUS.refundReject]
@@ -27,41 +28,15 @@ const groupKey = (n: number) => String(n) as CertGroupKey
 
 /** Games with a certificate form that the user holds no live certificate order for. */
 export async function openGames(db: Kysely<DB>, uuid: number): Promise<CertGame[]> {
-  const rows = await db
-    .selectFrom('product_category as c')
-    .select(['c.category_id', 'c.name', 'c.img'])
-    .where('c.parent_id', '=', 0)
-    .where((eb) => eb.exists(eb.selectFrom('cert_option as o').select('o.cert_option_id').whereRef('o.category_id', '=', 'c.category_id')))
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('cert_order as r')
-            .select('r.cert_order_id')
-            .whereRef('r.category_id', '=', 'c.category_id')
-            .where('r.user_uuid', '=', uuid)
-            .where('r.check_result', 'in', LIVE_STATUSES),
-        ),
-      ),
-    )
-    .orderBy('c.sort')
-    .orderBy('c.category_id')
-    .execute()
+  const rows = await q.openGameRows(db, uuid, LIVE_STATUSES)
   return rows.map((r) => ({ categoryCertId: r.category_id, title: r.name, category: { categoryId: r.category_id, name: r.name, img: r.img } }))
 }
 
 /** A game's certificate form, or undefined when the game has none. */
 export async function certTemplate(db: Kysely<DB>, categoryId: number): Promise<CertTemplate | undefined> {
-  const game = await db.selectFrom('product_category').select(['category_id', 'name']).where('category_id', '=', categoryId).executeTakeFirst()
+  const game = await q.gameOf(db, categoryId)
   if (!game) return undefined
-  const options = await db
-    .selectFrom('cert_option')
-    .select(['cert_option_id', 'group_key', 'spec_value'])
-    .where('category_id', '=', categoryId)
-    .orderBy('group_key')
-    .orderBy('sort')
-    .orderBy('cert_option_id')
-    .execute()
+  const options = await q.certOptionsOf(db, categoryId)
   if (options.length === 0) return undefined
   return {
     categoryId: game.category_id,
@@ -76,14 +51,7 @@ export async function certTemplate(db: Kysely<DB>, categoryId: number): Promise<
 
 /** The user's certificate orders, oldest first; given-up ones are no longer applications. */
 export async function certOrdersOf(db: Kysely<DB>, uuid: number): Promise<CertOrder[]> {
-  const rows = await db
-    .selectFrom('cert_order as r')
-    .innerJoin('product_category as c', 'c.category_id', 'r.category_id')
-    .select(['r.cert_order_id', 'r.category_id', 'r.check_result', 'r.reject_reason', 'r.created_at', 'c.name', 'c.img'])
-    .where('r.user_uuid', '=', uuid)
-    .where('r.check_result', '<>', CERT_STATUS.refunded)
-    .orderBy('r.cert_order_id')
-    .execute()
+  const rows = await q.certOrderRows(db, uuid)
   return rows.map((r) => ({
     categoryCertOrderId: r.cert_order_id,
     categoryCertId: r.category_id,
@@ -99,15 +67,7 @@ export async function certOrdersOf(db: Kysely<DB>, uuid: number): Promise<CertOr
 async function choicesOf(db: Kysely<DB>, orderIds: number[]): Promise<Map<number, Partial<Record<CertGroupKey, string[]>>>> {
   const byOrder = new Map<number, Partial<Record<CertGroupKey, string[]>>>()
   if (orderIds.length === 0) return byOrder
-  const rows = await db
-    .selectFrom('cert_order_choice as h')
-    .innerJoin('cert_option as o', 'o.cert_option_id', 'h.cert_option_id')
-    .select(['h.cert_order_id', 'o.group_key', 'o.spec_value'])
-    .where('h.cert_order_id', 'in', orderIds)
-    .orderBy('h.cert_order_id')
-    .orderBy('o.group_key')
-    .orderBy('o.sort')
-    .execute()
+  const rows = await q.choiceRows(db, orderIds)
   for (const id of orderIds) byOrder.set(id, Object.fromEntries(CERT_GROUPS.map((g) => [g.key, [] as string[]])))
   for (const row of rows) byOrder.get(row.cert_order_id)?.[groupKey(row.group_key)]?.push(row.spec_value)
   return byOrder
@@ -118,14 +78,7 @@ async function choicesOf(db: Kysely<DB>, orderIds: number[]): Promise<Map<number
  * average rating and their total in yuan. Only the owner is answered the evidence screenshot.
  */
 export async function certificatesOf(db: Kysely<DB>, uuid: number, forOwner: boolean): Promise<Certificate[]> {
-  const rows = await db
-    .selectFrom('cert_order as r')
-    .innerJoin('product_category as c', 'c.category_id', 'r.category_id')
-    .select(['r.cert_order_id', 'r.category_id', 'r.imgs', 'r.paid_at', 'r.created_at', 'c.name', 'c.img'])
-    .where('r.user_uuid', '=', uuid)
-    .where('r.check_result', 'in', [CERT_STATUS.payment, CERT_STATUS.refundReject])
-    .orderBy('r.cert_order_id')
-    .execute()
+  const rows = await q.certificateRows(db, uuid)
   if (rows.length === 0) return []
   const categories = rows.map((r) => r.category_id)
   const [choices, orders, scores, config] = await Promise.all([
@@ -133,22 +86,8 @@ export async function certificatesOf(db: Kysely<DB>, uuid: number, forOwner: boo
       db,
       rows.map((r) => r.cert_order_id),
     ),
-    db
-      .selectFrom('order_info')
-      .select((eb) => ['category_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total_price').as('total')])
-      .where('server_uuid', '=', uuid)
-      .where('category_id', 'in', categories)
-      .where('status', 'in', DONE_ORDERS)
-      .groupBy('category_id')
-      .execute(),
-    db
-      .selectFrom('product_comment as m')
-      .innerJoin('product_spu as s', 's.spu_id', 'm.spu_id')
-      .select((eb) => ['s.category_id', eb.fn.avg<number>('m.score').as('score')])
-      .where('m.server_uuid', '=', uuid)
-      .where('s.category_id', 'in', categories)
-      .groupBy('s.category_id')
-      .execute(),
+    q.doneOrderFigures(db, uuid, categories, DONE_ORDERS),
+    q.averageScores(db, uuid, categories),
     configEntries(db),
   ])
   const { rate } = depositDue(config)

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { IMG_PATHS, PATHS } from '../../../protocol/index.js'
 import { bearer, roomySettings, signIn, startServer, type TestServer } from '../../test/helpers.js'
 import { findRepoRoot } from '../main.js'
-import { mediaExtension } from './img.js'
-import { createCutter, CutterBusy, parseCutAsk, type CutterOptions } from './mediaCuts.js'
+import { mediaExtension } from './service.js'
+import { createCutter, CutterBusy, parseCutAsk, type CutterOptions } from './cuts.js'
 
 let s: TestServer
 let user: { token: string; uuid: number }

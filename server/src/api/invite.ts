@@ -1,1 +1,0 @@
-export { creditInvitation, INVITATION_TEXT } from '../money/service.js'

@@ -1,1 +1,0 @@
-export { ORDER_RECORD_SCHEMA } from '../orders/schemas.js'

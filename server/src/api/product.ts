@@ -1,1 +1,0 @@
-export { PRODUCT_DETAIL_SCHEMA } from '../catalogue/schemas.js'

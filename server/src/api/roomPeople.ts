@@ -1,1 +1,0 @@
-export { userRecordOf } from '../rooms/people.js'

@@ -1,1 +1,0 @@
-export { ROOM_RECORD_SCHEMA } from '../rooms/records.js'

@@ -1,1 +1,0 @@
-export { configEntries } from '../catalogue/service.js'

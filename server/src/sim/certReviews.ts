@@ -1,1 +1,0 @@
-export { CertReviewSim, reviewRefusal } from '../demo/certReviewSim.js'

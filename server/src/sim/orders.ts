@@ -1,1 +1,0 @@
-export { dueToTake, OrderSim, takerQuery } from '../demo/orderSim.js'

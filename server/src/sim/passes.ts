@@ -1,1 +1,0 @@
-export { oneAfterAnother } from '../demo/passes.js'

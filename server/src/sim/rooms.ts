@@ -1,1 +1,0 @@
-export { readRoomSimSettings, startRoomSim, type RoomSim, type RoomSimSettings } from '../demo/roomSim.js'

@@ -1,1 +1,0 @@
-export { Simulation } from '../demo/simulation.js'

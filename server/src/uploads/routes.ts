@@ -1,0 +1,66 @@
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { IMG_PATHS, MEDIA_ADDRESS_SCHEMA, PATHS, type MediaFile } from '../../../protocol/index.js'
+import type { AppContext } from '../context.js'
+import { ApiError } from '../errors.js'
+import { BCODE, failure, ok } from '../http/reply.js'
+import { parseCutAsk } from './cuts.js'
+import { addMedia, cutsOf, makeUploadFolders, storeUpload, UPLOAD_LIMIT_BYTES, uploadTokenFor, type CutOptions } from './service.js'
+
+const MEDIA_SCHEMA = {
+  type: 'array',
+  minItems: 1,
+  maxItems: 20,
+  items: {
+    type: 'object',
+    required: ['address', 'fileType'],
+    properties: { address: MEDIA_ADDRESS_SCHEMA, fileType: { type: 'integer', enum: [0, 1] } },
+  },
+} as const
+
+/** Uploads as the API sees them: the token for the image host, and the files recorded as the user's media. */
+export async function uploadsRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const { ctx } = opts
+  app.get(PATHS.uploadToken, async (request) => ok(uploadTokenFor(ctx, request.userUuid, `${request.protocol}://${request.host}`)))
+  app.post<{ Body: MediaFile[] }>(PATHS.mediaAdd, { schema: { body: MEDIA_SCHEMA } }, async (request) => ok(await addMedia(ctx, request.userUuid, request.body)))
+}
+
+/**
+ * The image host, beside the API at its own paths: the upload form, which answers its own small
+ * record and not the API envelope, and the demo's videos. Forms are read here only, so no other
+ * request pays for the form reader's hooks.
+ */
+export async function imageHostRoutes(app: FastifyInstance, opts: { ctx: AppContext; videosDir: string }): Promise<void> {
+  const { ctx } = opts
+  makeUploadFolders(ctx)
+  await app.register(async (host) => {
+    await host.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
+    host.post(IMG_PATHS.upload, async (request) => {
+      if (!request.isMultipart()) throw new ApiError('请以表单方式上传文件')
+      return storeUpload(ctx, () => request.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } }))
+    })
+  })
+  await app.register(fastifyStatic, { root: opts.videosDir, prefix: IMG_PATHS.videos, decorateReply: false })
+}
+
+/**
+ * An address followed by "?vframe/..." (a video's frame) or "?imageView2/..." (a smaller picture)
+ * answers the cut, made once and kept. On the root app, before the files are served, since those
+ * addresses are the static files' own.
+ */
+export function installCutAnswers(app: FastifyInstance, ctx: AppContext, options: CutOptions): void {
+  const cutOf = cutsOf(ctx, options)
+  // every request passes here: those that ask for no cut go on without a turn of the event loop
+  app.addHook('onRequest', (request, reply, done) => {
+    const ask = request.method === 'GET' || request.method === 'HEAD' ? parseCutAsk(request.url) : null
+    if (!ask) return done()
+    cutOf(ask)
+      .then((answer) => {
+        if (answer.status === 404) return reply.code(404).send(failure(404, answer.msg, BCODE.notFound))
+        if (answer.status === 503) return reply.code(503).header('Retry-After', '5').send(failure(503, '服务繁忙，请稍后再试', BCODE.internal))
+        return reply.header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff').type(answer.type).send(answer.body)
+      })
+      .catch(done)
+  })
+}
