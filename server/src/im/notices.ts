@@ -2,7 +2,7 @@ import type { PushPayload } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import type { Database } from '../db/database.js'
 import { retriedTransaction } from '../db/retry.js'
-import { takeInboxNumber } from './inbox.js'
+import { takeInboxNumber } from './inboxNumbers.js'
 
 /** The platform's own senders of system notices. */
 export const SYSTEM_SENDERS = { likes: -1001, comments: -1002, subscriptions: -1003, orders: -1008611 } as const
