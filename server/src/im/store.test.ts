@@ -39,7 +39,7 @@ describe.each(Object.keys(opens))('the message store on %s', (name) => {
       .execute()
     // 3 has blocked 1
     await opened.db.insertInto('user_relations').values({ owner_uuid: 3, target_uuid: 1, kind: 'black', created_at: 0 }).execute()
-    store = new ImStore(opened.db)
+    store = new ImStore(opened.db, opened.dialect)
   }, 60000)
   afterAll(() => opened?.close())
 
