@@ -59,7 +59,7 @@ export class ImHub {
   private readonly store: ImStore
   private readonly sendLimit: SendLimit
   private readonly presence: Presence
-  private readonly sends: TickBatch<PendingSend>
+  private readonly sends = new TickBatch<PendingSend>((batch) => this.writeSends(batch))
   /** users whose last socket here closed while they had one elsewhere: off line once that goes too */
   private readonly leftHere = new Set<number>()
   private closing = false
@@ -71,17 +71,6 @@ export class ImHub {
     private readonly authTimeoutMs = SOCKET_AUTH_TIMEOUT_MS,
   ) {
     this.store = new ImStore(ctx.db, ctx.dialect)
-    this.sends = new TickBatch<PendingSend>((batch) => this.writeSends(batch), {
-      // each run waits on the database most of its time: on PostgreSQL, runs of other users go
-      // meanwhile on other connections of the pool (half of it, the rest left to everything else);
-      // SQLite has one connection
-      concurrency: ctx.dialect === 'postgres' ? Math.max(1, Math.floor(ctx.settings.databasePoolSize / 2)) : 1,
-      // a user's messages, answers and inbox numbers stay in order: runs sharing a user go one after another
-      keysOf: ({ uuid, frame }) => {
-        const peer = uuidOf(frame.to.id)
-        return peer === null ? [uuid] : [uuid, peer]
-      },
-    })
     this.sendLimit = new SendLimit(() => ctx.clock.now(), ctx.settings.limits.imSendBurst, ctx.settings.limits.imSendPerSecond)
     this.presence = new Presence(
       bus,

@@ -108,5 +108,9 @@ describe.each(Object.keys(opens))('the message store on %s', (name) => {
     expect(new Set(kinds(outcomes))).toEqual(new Set(['fresh']))
     const ids = outcomes.map((o) => (o.kind === 'fresh' ? o.message.messageId : ''))
     expect(new Set(ids).size).toBe(300)
+    // each answer names its own stored row, however the rows were cut into statements
+    const rows = await opened.db.selectFrom('im_messages').select(['id', 'payload']).where('client_id', 'like', 'many%').execute()
+    const stored = new Map(rows.map((r) => ['m' + r.id, (JSON.parse(r.payload) as { text: string }).text]))
+    expect(ids.map((id) => stored.get(id))).toEqual(batch.map((m) => (m.content.payload as { text: string }).text))
   })
 })
