@@ -17,7 +17,7 @@
 // `npm run bench:hub` (builds first). Settings: BENCH_ROUNDS, BENCH_THREADS (load threads, 4),
 // BENCH_PROF (a folder: the server writes a CPU profile there), BENCH_ONLY ("hub" or "reads").
 // Writes bench/out/hub.json.
-import { spawn } from 'node:child_process';
+import { startChild } from './children.mjs';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -49,24 +49,8 @@ const ONLY = process.env.BENCH_ONLY;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
-/** Starts a child that prints its address on a line matching `pattern`. */
-function child(args, env, pattern, execArgv = []) {
-  const proc = spawn(process.execPath, [...execArgv, ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  const address = new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`${args[0]} did not start:\n${out}`)), 30000);
-    proc.stdout.on('data', (c) => {
-      out += c;
-      const m = pattern.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    proc.on('exit', (code) => reject(new Error(`${args[0]} exited with ${code}:\n${out}`)));
-  });
-  return { proc, address, stop: () => new Promise((r) => (proc.exitCode !== null ? r() : (proc.once('exit', r), proc.kill('SIGTERM')))) };
-}
+/** Starts a node child that prints its address on a line matching `pattern`. */
+const child = (args, env, pattern, execArgv = []) => startChild(process.execPath, [...execArgv, ...args], env, pattern);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-hub-'));
 const serverEnv = (dir) => ({

@@ -8,9 +8,10 @@ import WebSocket from 'ws';
 
 const { url, appkey, pairs, mode, tag, count, warmCount, window, seconds, warmSeconds, drainSeconds } = workerData;
 
-function open(user) {
+// a pair may name the instance each side connects to (senderUrl, receiverUrl)
+function open(user, at = url) {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
+    const ws = new WebSocket(at, { perMessageDeflate: false });
     ws.once('error', reject);
     ws.once('open', () => ws.send(JSON.stringify({ t: 'connect', seq: 0, token: user.token, appkey, id: user.id })));
     ws.once('message', (data) => {
@@ -25,8 +26,8 @@ const flows = await Promise.all(
   pairs.map(async (pair, index) => ({
     index,
     pair,
-    sender: await open(pair.sender),
-    receiver: await open(pair.receiver),
+    sender: await open(pair.sender, pair.senderUrl),
+    receiver: await open(pair.receiver, pair.receiverUrl),
     sentAt: [],
     next: 0,
     acked: 0,
@@ -83,7 +84,10 @@ for (const flow of flows) {
     if (mode === 'latency') {
       if (n >= warmCount) latencies.push(now - flow.sentAt[n]);
     }
-    else if (flow.sentAt[n] >= countFrom && now <= stopAt) measured++;
+    else if (flow.sentAt[n] >= countFrom && now <= stopAt) {
+      measured++;
+      latencies.push(now - flow.sentAt[n]);
+    }
     if (settledAll()) finish();
   });
 }

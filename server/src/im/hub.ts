@@ -15,6 +15,8 @@ import { TickBatch } from './tickBatch.js'
 /** The bus subject of the frames for one user's sockets, on whichever instance they are. */
 export const userSubject = (uuid: number) => 'im.user.' + uuid
 const channelSubject = (channel: string) => 'im.channel.' + channel
+/** An instance back on the bus says so here: what it published while away reached no one */
+const GAP_SUBJECT = 'im.gap'
 
 type SendFrame = Extract<ImClientFrame, { t: 'send' }>
 type OtherFrame = Exclude<ImClientFrame, { t: 'send' }>
@@ -60,7 +62,7 @@ export class ImHub {
   private readonly store: ImStore
   private readonly sendLimit: SendLimit
   private readonly presence: Presence
-  private readonly sends = new TickBatch<PendingSend>((batch) => this.writeSends(batch))
+  private readonly sends: TickBatch<PendingSend>
   /** users whose last socket here closed while they had one elsewhere: off line once that goes too */
   private readonly leftHere = new Set<number>()
   private closing = false
@@ -71,7 +73,18 @@ export class ImHub {
     private readonly bus: Bus,
     private readonly authTimeoutMs = SOCKET_AUTH_TIMEOUT_MS,
   ) {
-    this.store = new ImStore(ctx.db)
+    this.store = new ImStore(ctx.db, ctx.dialect)
+    this.sends = new TickBatch<PendingSend>((batch) => this.writeSends(batch), {
+      // each run waits on the database most of its time: on PostgreSQL, runs of other users go
+      // meanwhile on other connections of the pool (half of it, the rest left to everything else);
+      // SQLite has one connection
+      concurrency: ctx.dialect === 'postgres' ? Math.max(1, Math.floor(ctx.settings.databasePoolSize / 2)) : 1,
+      // a user's messages, answers and inbox numbers stay in order: runs sharing a user go one after another
+      keysOf: ({ uuid, frame }) => {
+        const peer = uuidOf(frame.to.id)
+        return peer === null ? [uuid] : [uuid, peer]
+      },
+    })
     this.sendLimit = new SendLimit(() => ctx.clock.now(), ctx.settings.limits.imSendBurst, ctx.settings.limits.imSendPerSecond)
     this.presence = new Presence(
       bus,
@@ -85,7 +98,16 @@ export class ImHub {
     this.wss.on('connection', (ws) => this.accept(ws))
     attachNoticePusher(ctx, (uuid, payload, n) => this.deliver(uuid, { t: 'push', n, payload }))
     // frames of the bus may have been lost meanwhile: every socket here asks for what it lacks
-    this.stopHearingGaps = bus.onGap(() => this.resyncAll())
+    // what others published meanwhile is lost to our sockets, and what we published to theirs
+    const gapSubscription = bus.subscribe(GAP_SUBJECT, () => this.resyncAll())
+    const stopGaps = bus.onGap(() => {
+      this.resyncAll()
+      bus.publish(GAP_SUBJECT, {})
+    })
+    this.stopHearingGaps = () => {
+      stopGaps()
+      gapSubscription.unsubscribe()
+    }
   }
 
   /** Sends a frame to every socket of a user here (but `except`) and on the other instances. */

@@ -26,7 +26,7 @@ describe('the inbox of each user', () => {
       .insertInto('users')
       .values([1, 2, 3, 4, 5].map((uuid) => ({ uuid, phone: '1370000000' + uuid, invite_code: 'I' + uuid, created_at: 0 })))
       .execute()
-    store = new ImStore(opened.db)
+    store = new ImStore(opened.db, opened.dialect)
   })
   afterAll(() => opened?.close())
 

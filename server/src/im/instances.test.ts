@@ -161,3 +161,37 @@ describe('two instances on NATS when the bus goes away for a while', () => {
     await Promise.all([a1.close(), b2.close()])
   }, 30000)
 })
+
+describe('an instance back on the bus', () => {
+  let dataDir: string
+  let one: TestServer
+  let two: TestServer
+  let gapOnOne = () => {}
+
+  beforeAll(async () => {
+    const broker = new LocalBroker()
+    // the test says when the first instance comes back from an outage of its own
+    const cutOff = { ...broker.join(), onGap: (listener: () => void) => ((gapOnOne = listener), () => {}) }
+    dataDir = tempDir()
+    one = await startServer({ dataDir, bus: cutOff })
+    two = await startServer({ dataDir, clock: one.clock, bus: broker.join() })
+  }, 30000)
+  afterAll(async () => {
+    await two?.close({ keepData: true })
+    await one?.close()
+  })
+
+  it("tells the other instances' sockets to catch up too: what it published while away reached none of them", async () => {
+    const urls: string[] = []
+    for (const s of [one, two]) {
+      await s.app.listen({ port: 0, host: '127.0.0.1' })
+      urls.push(`ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`)
+    }
+    const [a, b] = [await signIn(one.app, '13722220021'), await signIn(two.app, '13722220022')]
+    const [a1, b2] = await Promise.all([imClient(urls[0]!, a), imClient(urls[1]!, b)])
+    gapOnOne()
+    const [onOne, onTwo] = await Promise.all([a1.next('resync'), b2.next('resync')])
+    expect([onOne, onTwo]).toEqual([{ t: 'resync' }, { t: 'resync' }])
+    await Promise.all([a1.close(), b2.close()])
+  })
+})

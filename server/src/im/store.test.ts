@@ -39,7 +39,7 @@ describe.each(Object.keys(opens))('the message store on %s', (name) => {
       .execute()
     // 3 has blocked 1
     await opened.db.insertInto('user_relations').values({ owner_uuid: 3, target_uuid: 1, kind: 'black', created_at: 0 }).execute()
-    store = new ImStore(opened.db)
+    store = new ImStore(opened.db, opened.dialect)
   }, 60000)
   afterAll(() => opened?.close())
 
@@ -108,5 +108,9 @@ describe.each(Object.keys(opens))('the message store on %s', (name) => {
     expect(new Set(kinds(outcomes))).toEqual(new Set(['fresh']))
     const ids = outcomes.map((o) => (o.kind === 'fresh' ? o.message.messageId : ''))
     expect(new Set(ids).size).toBe(300)
+    // each answer names its own stored row, however the rows were cut into statements
+    const rows = await opened.db.selectFrom('im_messages').select(['id', 'payload']).where('client_id', 'like', 'many%').execute()
+    const stored = new Map(rows.map((r) => ['m' + r.id, (JSON.parse(r.payload) as { text: string }).text]))
+    expect(ids.map((id) => stored.get(id))).toEqual(batch.map((m) => (m.content.payload as { text: string }).text))
   })
 })

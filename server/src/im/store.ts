@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely'
 import { IM_HISTORY_LIMIT, imIdOf, type ImContent, type ImConversation, type ImConversationList, type ImMessage, type ImNotification } from '../../../protocol/index.js'
 import type { Database } from '../db/database.js'
 import { retriedTransaction } from '../db/retry.js'
+import type { DialectName } from '../db/dialect.js'
 import type { DB } from '../db/schema.js'
 import { PreparedQueries } from './prepared.js'
 import { padded, runsOf } from './sqlLists.js'
@@ -84,7 +85,10 @@ interface Stored {
 export class ImStore {
   private readonly prepared = new PreparedQueries()
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly dialect: DialectName = 'sqlite',
+  ) {}
 
   async hasUser(uuid: number): Promise<boolean> {
     return (await this.usersAmong(this.db, [uuid])).has(uuid)
@@ -195,21 +199,22 @@ export class ImStore {
   }
 
   /**
-   * Inserts the rows one statement each (SQLite takes single rows faster than one statement of
-   * many) and answers the id of each by "sender\nclient id"; a row another instance stored
-   * meanwhile under the same client id is left out.
+   * Inserts the rows and answers the id of each by "sender\nclient id"; a row another instance
+   * stored meanwhile under the same client id is left out. SQLite takes single rows faster than
+   * one statement of many; PostgreSQL pays a round trip for each statement, so it takes them in
+   * runs of many rows (a batch never holds one client id twice).
    */
   private async insertMessages(trx: Db, rows: MessageInsert[]): Promise<Map<string, number>> {
-    const query = this.prepared.get<{ id: number; sender_uuid: number; client_id: string }>('insert', (slot) =>
-      this.db
-        .insertInto('im_messages')
-        .values(Object.fromEntries(MESSAGE_COLUMNS.map((c) => [c, slot(c)])) as never)
-        .onConflict((oc) => oc.columns(['sender_uuid', 'client_id']).doNothing())
-        .returning(['id', 'sender_uuid', 'client_id']),
-    )
     const ids = new Map<string, number>()
-    for (const row of rows) {
-      const { rows: inserted } = await query.run(trx, [row])
+    for (const run of this.dialect === 'postgres' ? runsOf(rows) : rows.map((row) => [row])) {
+      const query = this.prepared.get<{ id: number; sender_uuid: number; client_id: string }>('insert' + run.length, (slot) =>
+        this.db
+          .insertInto('im_messages')
+          .values(run.map((_, i) => Object.fromEntries(MESSAGE_COLUMNS.map((c) => [c, slot(c, i)]))) as never)
+          .onConflict((oc) => oc.columns(['sender_uuid', 'client_id']).doNothing())
+          .returning(['id', 'sender_uuid', 'client_id']),
+      )
+      const { rows: inserted } = await query.run(trx, run)
       for (const r of inserted) ids.set(key(r.sender_uuid, r.client_id), r.id)
     }
     return ids

@@ -72,3 +72,64 @@ describe('a batch of one turn', () => {
     expect(await idle).toBe(true)
   })
 })
+
+/** Runs of items "user:n" that finish when the test says so, keyed by user, `concurrency` at once. */
+function keyed(concurrency: number, max?: number) {
+  const runs: string[][] = []
+  const finish = new Map<string, () => void>()
+  let running = 0
+  let most = 0
+  const batch = new TickBatch<string>(
+    async (items) => {
+      most = Math.max(most, ++running)
+      runs.push(items)
+      await new Promise<void>((resolve) => finish.set(items[0]!, resolve))
+      running--
+    },
+    { concurrency, max, keysOf: (item) => item.split(':')[0]!.split('+') },
+  )
+  const started = async (n: number) => {
+    while (runs.length < n) await new Promise((r) => setImmediate(r))
+  }
+  const end = (first: string) => finish.get(first)!()
+  return { batch, runs, started, end, most: () => most }
+}
+
+describe('runs at once', () => {
+  it('starts a run of other keys while one runs, and holds back an item until the run of its key has settled', async () => {
+    const { batch, runs, started, end, most } = keyed(4)
+    const first = ['a:1', 'b:1'].map((i) => batch.add(i))
+    await started(1)
+    // a is busy: a:2 waits, and so does b+a:3 behind it; c goes at once
+    const second = ['a:2', 'c:1', 'b+a:3'].map((i) => batch.add(i))
+    await started(2)
+    expect(runs[1]).toEqual(['c:1'])
+    end('a:1')
+    await Promise.all(first)
+    await started(3)
+    expect(runs[2]).toEqual(['a:2', 'b+a:3'])
+    end('c:1')
+    end('a:2')
+    await Promise.all(second)
+    await batch.idle()
+    expect(most()).toBe(2)
+  })
+
+  it.each([
+    ['one run at a time at a concurrency of 1', 1],
+    ['at most two runs at a concurrency of 2', 2],
+  ])('keeps %s', async (_, concurrency) => {
+    const { batch, runs, started, end, most } = keyed(concurrency, 1)
+    const all = ['a:1', 'b:1', 'c:1', 'a:2'].map((i) => batch.add(i))
+    await started(concurrency)
+    expect(runs.flat()).toEqual(['a:1', 'b:1'].slice(0, concurrency))
+    for (const [n, first] of ['a:1', 'b:1', 'c:1', 'a:2'].entries()) {
+      await started(n + 1)
+      end(first)
+    }
+    await Promise.all(all)
+    expect(most()).toBe(concurrency)
+    // a:2 never before a:1
+    expect(runs.flat().indexOf('a:2')).toBeGreaterThan(runs.flat().indexOf('a:1'))
+  })
+})
