@@ -1,5 +1,16 @@
 import type { Static } from '@sinclair/typebox'
-import type { ProductCommentSchema } from './schemas/catalogue.js'
+import type {
+  AdvertSchema,
+  CategorySchema,
+  ConfigEntrySchema,
+  LevelPriceSchema,
+  PlaySystemSchema,
+  PlayZoneSchema,
+  PriceSheetSchema,
+  ProductCommentSchema,
+  ProductDetailSchema,
+  ProductSpuSchema,
+} from './schemas/catalogue.js'
 import type {
   CouponExchangeBodySchema,
   CouponRecordSchema,
@@ -28,7 +39,7 @@ import type {
   ShopProductSchema,
 } from './schemas/orders.js'
 
-// The records and bodies of orders, money and comments are defined once, as schemas in
+// The records and bodies of orders, money and the catalogue are defined once, as schemas in
 // schemas/; their types here come from them.
 
 /** The user-info record as the screens read it; every reader copes with missing fields. */
@@ -104,10 +115,7 @@ export interface UserAddress {
   isDefault?: number
 }
 
-export interface ConfigEntry {
-  configKey: string
-  configValue: string
-}
+export type ConfigEntry = Static<typeof ConfigEntrySchema>
 
 /** Data of a successful token answer. */
 export interface TokenData {
@@ -175,65 +183,26 @@ export interface RelationRequest {
 }
 
 /** A game category of the catalogue. */
-export interface Category {
-  categoryId: number
-  parentId: number
-  name: string
-  img: string
-  /** the service shown for this category; absent when none is set */
-  spuId: number | null
-}
+export type Category = Static<typeof CategorySchema>
 
 /** An advert: `urlType` "0" outside address, "1" service detail, "2" article, "4" a page of the app by its route. */
-export interface Advert {
-  img: string
-  urlType: '0' | '1' | '2' | '4'
-  url: string
-}
+export type Advert = Static<typeof AdvertSchema>
 
 /** A boosting service (product). */
-export interface ProductSpu {
-  spuId: number
-  categoryId: number
-  spuTitle: string
-  convert: string
-  /** joined by "," */
-  tags: string
-  description: string
-  /** joined by "," */
-  imgs: string
-  confirmCount: number
-  commentScore: number
-}
+export type ProductSpu = Static<typeof ProductSpuSchema>
 
-export interface ProductDetail {
-  spu: ProductSpu
-  guruCount: number
-}
+export type ProductDetail = Static<typeof ProductDetailSchema>
 
 /** A price sheet: rows of a left and a right text. */
-export interface PriceSheet {
-  title: string
-  rowList: [string, string][]
-}
+export type PriceSheet = Static<typeof PriceSheetSchema>
 
 export type ProductComment = Static<typeof ProductCommentSchema>
 
-export interface PlaySystem {
-  playSystemId: number
-  title: string
-}
+export type PlaySystem = Static<typeof PlaySystemSchema>
 
-export interface PlayZone {
-  playZoneId: number
-  title: string
-}
+export type PlayZone = Static<typeof PlayZoneSchema>
 
-export interface LevelPrice {
-  levelPriceId: number
-  title: string
-  amount: number
-}
+export type LevelPrice = Static<typeof LevelPriceSchema>
 
 /** A coupon of the user that the order screen offers. */
 export type MyCoupon = Static<typeof MyCouponSchema>

@@ -1,11 +1,11 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS, PATHS, type OperationName, type OrderRecord, type PageRecord, type ProductDetail, type RoomRecord } from '../../../protocol/index.js'
-import { Page } from '../../../protocol/schemas/common.js'
+import { ProductDetailSchema } from '../../../protocol/schemas/catalogue.js'
+import { Nullable, Page } from '../../../protocol/schemas/common.js'
 import { OrderRecordSchema } from '../../../protocol/schemas/orders.js'
 import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
 import { answerSchema, pageOf } from '../http/answerSchemas.js'
-import { PRODUCT_DETAIL_SCHEMA } from '../catalogue/schemas.js'
 import { ok } from '../http/reply.js'
 import { ROOM_RECORD_SCHEMA } from '../rooms/records.js'
 
@@ -80,8 +80,8 @@ describe('response schemas', () => {
     ['a page of rooms, every field set and every field empty', pageOf(ROOM_RECORD_SCHEMA), page([room, bareRoom])],
     ['an empty page', pageOf(ROOM_RECORD_SCHEMA), page([])],
     ['a page of orders, every field set and every field empty', Page(OrderRecordSchema), page([order, bareOrder, { ...order, children: [] }])],
-    ['a service', PRODUCT_DETAIL_SCHEMA, detail],
-    ['no service', PRODUCT_DETAIL_SCHEMA, null],
+    ['a service', Nullable(ProductDetailSchema), detail],
+    ['no service', Nullable(ProductDetailSchema), null],
   ])('answer %s as JSON.stringify would', async (_case, schema, data) => {
     expect(await answered(schema, data)).toEqual(JSON.parse(JSON.stringify(ok(data))))
   })
@@ -169,5 +169,16 @@ describe('the answers of a seeded server', () => {
     const submitted = await call('POST', op('onOrderSubmit'), buyer.token, { addressId: address!.address_id, orderToken: confirmed.data.orderToken, totalPrice: goods[0].appCoins, type: 0 })
     expect((await call('POST', op('onOrderPay'), buyer.token, { orderId: submitted.data.orderId, type: 0 })).code).toBe(200)
     await call('POST', op('onGoodConfirm'), buyer.token, { orderId: submitted.data.orderId })
+  })
+
+  it('the catalogue: games, services, their sheets, levels and comments, articles, adverts and settings', async () => {
+    const paths = [PATHS.configBase, op('getAppConfig'), PATHS.productCategoryList, op('getCategoryList') + '?parentId=', PATHS.onlineExpertCount]
+    for (const id of [6, 1]) paths.push(...[PATHS.productSpu, PATHS.productSheets, PATHS.playSystems, PATHS.playZones, PATHS.levelPrices].map((p) => p + id))
+    paths.push(PATHS.productSpu + 9999, PATHS.productComments + '6?pageSize=20', op('getCustomer', -1), op('getCustomer', 6), op('getDynamicArticle', 1))
+    for (const bannerType of [1, 2, 4]) paths.push(`${PATHS.advertList}?bannerType=${bannerType}`, `${op('getAdvertList')}?bannerType=${bannerType}`)
+    for (const path of paths) expect((await call('GET', path, buyer.token)).code, path).toBe(200)
+    const categories = (await call('GET', PATHS.productCategoryList, buyer.token)).data
+    expect(categories.length).toBeGreaterThan(0)
+    await call('GET', `${PATHS.productCategoryList}?parentId=${categories[0].categoryId}`, buyer.token)
   })
 })
