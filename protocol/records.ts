@@ -1,3 +1,47 @@
+import type { Static } from '@sinclair/typebox'
+import type {
+  AdvertSchema,
+  CategorySchema,
+  ConfigEntrySchema,
+  LevelPriceSchema,
+  PlaySystemSchema,
+  PlayZoneSchema,
+  PriceSheetSchema,
+  ProductCommentSchema,
+  ProductDetailSchema,
+  ProductSpuSchema,
+} from './schemas/catalogue.js'
+import type {
+  CouponExchangeBodySchema,
+  CouponRecordSchema,
+  CouponUseStatusSchema,
+  InvitationRecordSchema,
+  InviteSummarySchema,
+  IosPayBodySchema,
+  MyCouponSchema,
+  WalletCoinsSchema,
+} from './schemas/money.js'
+import type {
+  GoodConfirmBodySchema,
+  GoodsConfirmBodySchema,
+  GoodsSubmitBodySchema,
+  OrderAssignmentSchema,
+  OrderConfirmAnswerSchema,
+  OrderConfirmBodySchema,
+  OrderDoneBodySchema,
+  OrderItemSchema,
+  OrderPayBodySchema,
+  OrderRatingBodySchema,
+  OrderRecordSchema,
+  OrderSubmitAnswerSchema,
+  OrderSubmitBodySchema,
+  ShopProductDetailSchema,
+  ShopProductSchema,
+} from './schemas/orders.js'
+
+// The records and bodies of orders, money and the catalogue are defined once, as schemas in
+// schemas/; their types here come from them.
+
 /** The user-info record as the screens read it; every reader copes with missing fields. */
 export interface UserInfo {
   uuid: number
@@ -71,10 +115,7 @@ export interface UserAddress {
   isDefault?: number
 }
 
-export interface ConfigEntry {
-  configKey: string
-  configValue: string
-}
+export type ConfigEntry = Static<typeof ConfigEntrySchema>
 
 /** Data of a successful token answer. */
 export interface TokenData {
@@ -142,86 +183,29 @@ export interface RelationRequest {
 }
 
 /** A game category of the catalogue. */
-export interface Category {
-  categoryId: number
-  parentId: number
-  name: string
-  img: string
-  /** the service shown for this category; absent when none is set */
-  spuId: number | null
-}
+export type Category = Static<typeof CategorySchema>
 
 /** An advert: `urlType` "0" outside address, "1" service detail, "2" article, "4" a page of the app by its route. */
-export interface Advert {
-  img: string
-  urlType: '0' | '1' | '2' | '4'
-  url: string
-}
+export type Advert = Static<typeof AdvertSchema>
 
 /** A boosting service (product). */
-export interface ProductSpu {
-  spuId: number
-  categoryId: number
-  spuTitle: string
-  convert: string
-  /** joined by "," */
-  tags: string
-  description: string
-  /** joined by "," */
-  imgs: string
-  confirmCount: number
-  commentScore: number
-}
+export type ProductSpu = Static<typeof ProductSpuSchema>
 
-export interface ProductDetail {
-  spu: ProductSpu
-  guruCount: number
-}
+export type ProductDetail = Static<typeof ProductDetailSchema>
 
 /** A price sheet: rows of a left and a right text. */
-export interface PriceSheet {
-  title: string
-  rowList: [string, string][]
-}
+export type PriceSheet = Static<typeof PriceSheetSchema>
 
-export interface ProductComment {
-  fromAvatar: string
-  fromNickname: string
-  createTime: string
-  specVals: string
-  score: number
-  content: string
-  serviceUser: { nickname: string } | null
-  imgList: { replaceAddress: string }[]
-}
+export type ProductComment = Static<typeof ProductCommentSchema>
 
-export interface PlaySystem {
-  playSystemId: number
-  title: string
-}
+export type PlaySystem = Static<typeof PlaySystemSchema>
 
-export interface PlayZone {
-  playZoneId: number
-  title: string
-}
+export type PlayZone = Static<typeof PlayZoneSchema>
 
-export interface LevelPrice {
-  levelPriceId: number
-  title: string
-  amount: number
-}
+export type LevelPrice = Static<typeof LevelPriceSchema>
 
 /** A coupon of the user that the order screen offers. */
-export interface MyCoupon {
-  userCouponId: number
-  title: string
-  type: 'full' | 'discount'
-  /** coins off (full) */
-  price: number
-  discount: number
-  /** the condition: coins the order must come to for the coupon to apply; 0 means none */
-  total: number
-}
+export type MyCoupon = Static<typeof MyCouponSchema>
 
 /** A voice room as lists and the room screens read it. */
 export interface RoomRecord {
@@ -296,190 +280,63 @@ export interface UserSearchRecord {
 // hand them on as plain records.
 
 /** Asks the backend to check a price and issue an order token. */
-export type OrderConfirmBody = {
-  computeType: 'star' | 'times'
-  count: number
-  spuId: number | string
-  currentLevelId?: number | string
-  targetLevelId?: number | string
-  totalPrice: number
-  userCouponId?: number | string
-}
+export type OrderConfirmBody = Static<typeof OrderConfirmBodySchema>
 
-export interface OrderConfirmAnswer {
-  orderToken: string
-  totalPrice: number
-}
+export type OrderConfirmAnswer = Static<typeof OrderConfirmAnswerSchema>
 
 /** Creates the order that a confirmation's token stands for. */
-export type OrderSubmitBody = {
-  addressId: number
-  gameId: string
-  orderToken: string
-  playSystemId?: number | string
-  playZoneId?: number | string
-  /** the designated expert's id, empty when none */
-  serverUuid: string
-  totalPrice: number
-  type: number
-  userCouponId?: number | string
-}
+export type OrderSubmitBody = Static<typeof OrderSubmitBodySchema>
 
-export interface OrderSubmitAnswer {
-  orderId: number
-}
+export type OrderSubmitAnswer = Static<typeof OrderSubmitAnswerSchema>
 
 /** Pays an order in coins. */
-export type OrderPayBody = {
-  orderId: number
-  type?: 0
-}
+export type OrderPayBody = Static<typeof OrderPayBodySchema>
 
 /** The expert's completion proof: two screenshots. */
-export type OrderDoneBody = {
-  orderItemId: number
-  startImg: string
-  endImg: string
-}
+export type OrderDoneBody = Static<typeof OrderDoneBodySchema>
 
 /** The buyer's confirmation that goods arrived. */
-export type GoodConfirmBody = {
-  orderId: number
-}
+export type GoodConfirmBody = Static<typeof GoodConfirmBodySchema>
 
 /** The buyer's rating of a finished service. */
-export type OrderRatingBody = {
-  content?: string
-  orderItemId: number
-  score: number
-  /** ids of registered pictures; the picture registration answers them as text */
-  imgIdList?: Array<number | string>
-}
+export type OrderRatingBody = Static<typeof OrderRatingBodySchema>
 
 /** Who took an order and where to meet them. */
-export interface OrderAssignment {
-  chatRoomId: number
-  user: { uuid: number; avatar: string; nickname: string; description: string; subscribeCount: number; fansCount: number }
-}
+export type OrderAssignment = Static<typeof OrderAssignmentSchema>
 
-export interface OrderItem {
-  orderItemId: number
-  orderId: number
-  spuId: number
-  spu: { convert: string; spuTitle: string; description: string }
-  playSystemTitle: string
-  playZoneTitle: string
-  playZoneId: number | null
-  currentLevelTitle: string
-  targetLevelTitle: string
-  spuPrice: number
-  comment: { score: number; content: string } | null
-}
+export type OrderItem = Static<typeof OrderItemSchema>
 
-export interface OrderRecord {
-  orderId: number
-  createTime: string
-  status: number
-  spuType: string
-  serverUser: { uuid: number; nickname: string } | null
-  uuid: number
-  buyTotal: number
-  totalPrice: number
-  chatRoom: { chatRoomId: number; channelId: string } | null
-  children: OrderItem[]
-}
+export type OrderRecord = Static<typeof OrderRecordSchema>
 
 /** The coin balance. */
-export interface WalletCoins {
-  appCoins: number
-}
+export type WalletCoins = Static<typeof WalletCoinsSchema>
 
 /** A coupon: one of the user's (with `userCouponId`), or a kind to be had by exchange (`userCouponId` null). */
-export interface CouponRecord {
-  /** the kind of coupon, sent with an exchange */
-  couponId: number
-  /** the user's coupon, sent with an order */
-  userCouponId: number | null
-  title: string
-  type: 'full' | 'discount'
-  /** factor of a "discount" coupon, such as 0.8 */
-  discount: number
-  /** coins off of a "full" coupon */
-  price: number
-  /** coins the order must reach; empty or 0: no condition */
-  conditionPrice: number | null
-  /** "YYYY-MM-DD" */
-  startTime: string
-  endTime: string
-  createTime: string
-}
+export type CouponRecord = Static<typeof CouponRecordSchema>
 
 /** Which coupons of the user a list holds: not used yet, used, or expired unused. */
-export type CouponUseStatus = 'unused' | 'used' | 'over'
+export type CouponUseStatus = Static<typeof CouponUseStatusSchema>
 
-export type CouponExchangeBody = {
-  count: number
-  couponId: number
-}
+export type CouponExchangeBody = Static<typeof CouponExchangeBodySchema>
 
 /** The moons of the signed-in user and the invite code others register with. */
-export interface InviteSummary {
-  extendCoins: number
-  askCodeSelf: string
-}
+export type InviteSummary = Static<typeof InviteSummarySchema>
 
 /** One invitation: a user registered with the signed-in user's code. */
-export interface InvitationRecord {
-  fromUuid: number
-  toUser: { avatar: string; nickname: string } | null
-  /** the word "null" in it stands for the invited user's name */
-  describle: string
-  createTime: string
-}
+export type InvitationRecord = Static<typeof InvitationRecordSchema>
 
 /** A product of the parts shop. */
-export interface ShopProduct {
-  spuId: number
-  spuTitle: string
-  convert: string
-  /** unit price in coins */
-  appCoins: number
-  /** joined by "," */
-  tags: string
-  /** joined by "," */
-  imgs: string
-  description: string
-  confirmCount: number
-  commentScore: number
-  /** how many are left */
-  stock: number
-  /** the product's particulars (size, colour, ...), each a name and its value */
-  specList: [string, string][]
-}
+export type ShopProduct = Static<typeof ShopProductSchema>
 
-export interface ShopProductDetail {
-  spu: ShopProduct
-}
+export type ShopProductDetail = Static<typeof ShopProductDetailSchema>
 
 // the shop's order bodies: what the order configuration sends in its shop mode
 
 /** Asks the backend to price `count` of a product, with a coupon or none, and issue an order token. */
-export type GoodsConfirmBody = {
-  computeType: 'times'
-  count: number
-  spuId: number | string
-  totalPrice: number
-  userCouponId?: number | string
-}
+export type GoodsConfirmBody = Static<typeof GoodsConfirmBodySchema>
 
 /** Creates the order of goods that a confirmation's token stands for, to be shipped to an address. */
-export type GoodsSubmitBody = {
-  addressId: number | string
-  orderToken: string
-  totalPrice: number
-  type: number
-  userCouponId?: number | string
-}
+export type GoodsSubmitBody = Static<typeof GoodsSubmitBodySchema>
 
 /** A shipping address as the order configuration reads it. */
 export interface ShippingAddress {
@@ -500,11 +357,7 @@ export interface RechargeMessage {
 }
 
 /** An in-app purchase reported to the backend: the recharge order, the receipt and the transaction. */
-export type IosPayBody = {
-  id: string
-  payload: string
-  transactionId: string
-}
+export type IosPayBody = Static<typeof IosPayBodySchema>
 
 /** Moons one coupon of the exchange takes. */
 export const MOONS_PER_COUPON = 4

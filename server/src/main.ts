@@ -66,6 +66,8 @@ export interface ServerOptions {
   socketAuthTimeoutMs?: number
   /** the bus between instances; default: NATS when the settings name it, else this instance alone */
   bus?: Bus
+  /** sees each answer's data before it is written; tests hold a response schema's writing against JSON.stringify */
+  onAnswer?: (url: string, payload: unknown) => void
 }
 
 export { findRepoRoot }
@@ -127,6 +129,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     clientErrorHandler: answerClientError,
   })
   installJsonParser(app)
+  const { onAnswer } = opts
+  if (onAnswer) {
+    app.addHook('preSerialization', async (request, _reply, payload) => {
+      onAnswer(request.url, payload)
+      return payload
+    })
+  }
   installErrorHandler(app, ctx)
   installAuth(app, ctx)
   installSignOutRevocation(app, ctx)

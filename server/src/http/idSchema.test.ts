@@ -20,6 +20,9 @@ describe('an id in a request', () => {
     ...TOO_LONG.map((id) => ['GET', PATHS.chatRoom + '/' + id, undefined, '参数 id 不正确'] as const),
     ['GET', PATHS.chatRoom + '/Infinity', undefined, '参数 id 不正确'],
     ['GET', PATHS.certTemplate + '1e400', undefined, '参数 id 不正确'],
+    // the schemas written with TypeBox carry the keyword through to the validator
+    ['POST', OPERATIONS.onGoodConfirm.path, { orderId: 'Infinity' }, '参数 orderId 不正确'],
+    ['GET', OPERATIONS.getProductDetail.path.replace('{id}', '1e400'), undefined, '参数 id 不正确'],
     ['POST', OPERATIONS.getCardCheck.path, { checkResult: 'passed', id: 1e19 }, '参数 id 不正确'],
   ] as const)('%s %s is refused as a bad parameter, not looked up', async (method, url, payload, msg) => {
     const res = await s.app.inject({ method, url: '/api' + url, headers: bearer(token), payload })

@@ -65,6 +65,14 @@ describe('the exchange of moons for coupons', () => {
     expect((await coupons(rich.token, 'unused')).filter((c) => c.couponId === kind.couponId)).toHaveLength(1)
   })
 
+  it('takes an exchange that names no count as one coupon', async () => {
+    const user = await inviter(4)
+    const kind = await exchangeKind(user.token)
+    expect((await call('POST', OPERATIONS.getCouponExchange.path, user.token, { couponId: kind.couponId })).code).toBe(200)
+    expect((await invite(user.token)).extendCoins).toBe(0)
+    expect((await coupons(user.token, 'unused')).filter((c) => c.couponId === kind.couponId)).toHaveLength(1)
+  })
+
   it('lets two exchanges at once spend the same four moons only once', async () => {
     const user = await inviter(4)
     const kind = await exchangeKind(user.token)

@@ -8,7 +8,6 @@ import { ApiError } from '../errors.js'
 /** What the confirmation and the submission of an order share, for services and goods alike. */
 
 export const ORDER_TOKEN_LIFETIME_MS = 30 * 60 * 1000
-export const MAX_RATING_PICTURES = 9
 
 export const newOrderToken = () => randomBytes(24).toString('base64url')
 export const emptyToNull = (v: number | string | undefined | null) => (v === undefined || v === null || v === '' ? null : Number(v))

@@ -1,94 +1,90 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import { PATHS, type OrderSubmitAnswer } from '../../../protocol/index.js'
+import { ProductCommentSchema } from '../../../protocol/schemas/catalogue.js'
+import { Answer, DONE, IdParam, Nullable, OneOf, Page } from '../../../protocol/schemas/common.js'
 import {
-  PATHS,
-  type GoodConfirmBody,
-  type GoodsConfirmBody,
-  type GoodsSubmitBody,
-  type OrderConfirmBody,
-  type OrderDoneBody,
-  type OrderPayBody,
-  type OrderRatingBody,
-  type OrderSubmitAnswer,
-  type OrderSubmitBody,
-} from '../../../protocol/index.js'
+  GoodConfirmBodySchema,
+  GoodsConfirmBodySchema,
+  GoodsSubmitBodySchema,
+  OrderAssignmentSchema,
+  OrderConfirmAnswerSchema,
+  OrderConfirmBodySchema,
+  OrderDoneBodySchema,
+  OrderPayBodySchema,
+  OrderRatingBodySchema,
+  OrderRecordSchema,
+  OrderSideSchema,
+  OrderSubmitAnswerSchema,
+  OrderSubmitBodySchema,
+  ShopProductDetailSchema,
+  ShopProductSchema,
+} from '../../../protocol/schemas/orders.js'
 import { productComments } from '../catalogue/service.js'
 import type { AppContext } from '../context.js'
-import { answerSchema, pageOf } from '../http/answerSchemas.js'
-import { PAGE_QUERY, type PageQuery } from '../http/paging.js'
+import { PAGE_QUERY } from '../http/paging.js'
 import { ok } from '../http/reply.js'
 import { areaRoute } from '../http/routing.js'
-import type { OrderSide } from './queries.js'
-import {
-  GOOD_CONFIRM_BODY,
-  GOODS_CONFIRM_BODY,
-  GOODS_SUBMIT_BODY,
-  ID_PARAM,
-  MY_ORDERS_QUERY_PROPERTIES,
-  ORDER_CONFIRM_BODY,
-  ORDER_DONE_BODY,
-  ORDER_PAY_BODY,
-  ORDER_RECORD_SCHEMA,
-  ORDER_SUBMIT_BODY,
-  RATING_BODY,
-} from './schemas.js'
 import * as orders from './service.js'
 import * as shop from './shop.js'
 
 /** Confirming a price, submitting and paying an order, following it and finishing it; the parts shop. */
-export async function ordersRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+export async function ordersRoutes(plain: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post<{ Body: OrderConfirmBody }>(PATHS.orderConfirm, { schema: { body: ORDER_CONFIRM_BODY } }, async (request) =>
+  app.post(PATHS.orderConfirm, { schema: { body: OrderConfirmBodySchema, response: Answer(OrderConfirmAnswerSchema) } }, async (request) =>
     ok(await orders.confirmServiceOrder(ctx, request.userUuid, request.body)),
   )
 
-  app.post<{ Body: OrderSubmitBody }>(PATHS.orderSubmit, { schema: { body: ORDER_SUBMIT_BODY } }, async (request) => {
+  app.post(PATHS.orderSubmit, { schema: { body: OrderSubmitBodySchema, response: Answer(OrderSubmitAnswerSchema) } }, async (request) => {
     const answer: OrderSubmitAnswer = { orderId: await orders.submitServiceOrder(ctx, request.userUuid, request.body) }
     return ok(answer)
   })
 
-  const pay = async (request: { userUuid: number; body: OrderPayBody }) => {
+  const pay = async (request: { userUuid: number; body: { orderId: number } }) => {
     await orders.payAndTell(ctx, request.userUuid, request.body.orderId)
     return ok(true)
   }
-  const paySchema = { body: ORDER_PAY_BODY }
-  app.post<{ Body: OrderPayBody }>(PATHS.orderPay, { schema: paySchema }, pay)
-  app.route<{ Body: OrderPayBody }>({ ...areaRoute('onOrderPay'), schema: paySchema, handler: pay })
+  const paySchema = { body: OrderPayBodySchema, response: DONE }
+  app.post(PATHS.orderPay, { schema: paySchema }, pay)
+  app.route({ ...areaRoute('onOrderPay'), schema: paySchema, handler: pay })
 
-  app.get<{ Params: { id: number } }>(PATHS.orderChatroom + ':id', { schema: { params: ID_PARAM } }, async (request) =>
+  app.get(PATHS.orderChatroom + ':id', { schema: { params: IdParam, response: Answer(Nullable(OrderAssignmentSchema)) } }, async (request) =>
     ok(await orders.orderAssignment(ctx, request.userUuid, request.params.id)),
   )
 
-  app.route<{ Querystring: PageQuery & { searchType: OrderSide } }>({
+  app.route({
     ...areaRoute('getMyList'),
     schema: {
-      querystring: { type: 'object', required: ['searchType'], properties: { ...PAGE_QUERY, ...MY_ORDERS_QUERY_PROPERTIES } },
-      response: answerSchema(pageOf(ORDER_RECORD_SCHEMA)),
+      querystring: Type.Object({ ...PAGE_QUERY, searchType: OrderSideSchema }),
+      response: Answer(Page(OrderRecordSchema)),
     },
     handler: async (request) => ok(await orders.myOrders(ctx, request.userUuid, request.query)),
   })
 
-  app.route<{ Body: OrderDoneBody }>({
+  app.route({
     ...areaRoute('getOrderDone'),
-    schema: { body: ORDER_DONE_BODY },
+    schema: { body: OrderDoneBodySchema, response: DONE },
     handler: async (request) => {
       await orders.proveDone(ctx, request.userUuid, request.body)
       return ok(true)
     },
   })
 
-  app.route<{ Body: GoodConfirmBody }>({
+  app.route({
     ...areaRoute('onGoodConfirm'),
-    schema: { body: GOOD_CONFIRM_BODY },
+    schema: { body: GoodConfirmBodySchema, response: DONE },
     handler: async (request) => {
       await orders.confirmReceipt(ctx, request.userUuid, request.body.orderId)
       return ok(true)
     },
   })
 
-  app.route<{ Body: OrderRatingBody }>({
+  app.route({
     ...areaRoute('getInfoComment'),
-    schema: { body: RATING_BODY },
+    schema: { body: OrderRatingBodySchema, response: DONE },
     handler: async (request) => {
       await orders.rateOrder(ctx, request.userUuid, request.body)
       return ok(true)
@@ -98,31 +94,31 @@ export async function ordersRoutes(app: FastifyInstance, opts: { ctx: AppContext
   // the parts shop
   app.route({
     ...areaRoute('getProductList'),
-    schema: { querystring: { type: 'object', properties: { spuType: { type: 'string', enum: ['entity'] } } } },
+    schema: { querystring: Type.Object({ spuType: Type.Optional(OneOf(['entity'] as const)) }), response: Answer(Type.Array(ShopProductSchema)) },
     handler: async () => ok(await shop.goodsList(ctx)),
   })
 
-  app.route<{ Params: { id: number } }>({
+  app.route({
     ...areaRoute('getProductDetail'),
-    schema: { params: ID_PARAM },
+    schema: { params: IdParam, response: Answer(ShopProductDetailSchema) },
     handler: async (request) => ok(await shop.goodsDetail(ctx, request.params.id)),
   })
 
-  app.route<{ Params: { id: number }; Querystring: PageQuery }>({
+  app.route({
     ...areaRoute('getCommentList'),
-    schema: { params: ID_PARAM, querystring: { type: 'object', properties: PAGE_QUERY } },
+    schema: { params: IdParam, querystring: Type.Object(PAGE_QUERY), response: Answer(Page(ProductCommentSchema)) },
     handler: async (request) => ok(await productComments(ctx, request.params.id, request.query)),
   })
 
-  app.route<{ Body: GoodsConfirmBody }>({
+  app.route({
     ...areaRoute('onOrderConfirm'),
-    schema: { body: GOODS_CONFIRM_BODY },
+    schema: { body: GoodsConfirmBodySchema, response: Answer(OrderConfirmAnswerSchema) },
     handler: async (request) => ok(await shop.confirmGoodsOrder(ctx, request.userUuid, request.body)),
   })
 
-  app.route<{ Body: GoodsSubmitBody }>({
+  app.route({
     ...areaRoute('onOrderSubmit'),
-    schema: { body: GOODS_SUBMIT_BODY },
+    schema: { body: GoodsSubmitBodySchema, response: Answer(OrderSubmitAnswerSchema) },
     handler: async (request) => {
       const answer: OrderSubmitAnswer = { orderId: await shop.submitGoodsOrder(ctx, request.userUuid, request.body) }
       return ok(answer)
