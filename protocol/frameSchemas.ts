@@ -155,15 +155,28 @@ function ofKind(schema: TSchema, value: unknown): boolean {
   return kind ? kind(value) : value !== undefined
 }
 
-/** The value's fields that an object schema holds, those of objects inside it too; the value fits the schema. */
-function kept(schema: TObject, value: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  for (const [key, field] of Object.entries(schema.properties)) {
-    const v = value[key]
-    if (v === undefined) continue
-    out[key] = field.type === 'object' && (field as TObject).properties ? kept(field as TObject, v as Record<string, unknown>) : v
-  }
-  return out
+type Pick = (value: Record<string, unknown>) => Record<string, unknown>
+const picks = new WeakMap<TObject, Pick>()
+
+/**
+ * What keeps the value's fields that an object schema holds, those of objects inside it too
+ * (the value fits the schema); made once per schema, as code, like the compiled checks: a copy
+ * by fixed keys is many times faster than one by keys looked up as it goes.
+ */
+function pickOf(schema: TObject): Pick {
+  let pick = picks.get(schema)
+  if (pick) return pick
+  const inner: Pick[] = []
+  const lines = Object.entries(schema.properties).map(([key, field]) => {
+    const k = JSON.stringify(key)
+    if (field.type !== 'object' || !(field as TObject).properties) return `if (value[${k}] !== undefined) out[${k}] = value[${k}]`
+    inner.push(pickOf(field as TObject))
+    return `if (value[${k}] !== undefined) out[${k}] = inner[${inner.length - 1}](value[${k}])`
+  })
+  // the keys are our schemas' own, never a client's
+  pick = new Function('inner', `return (value) => { const out = {}; ${lines.join('; ')}; return out }`)(inner) as Pick
+  picks.set(schema, pick)
+  return pick
 }
 
 /** What `readFields` answers: the fields read, or the text a misfit refuses the frame with. */
@@ -173,7 +186,7 @@ export type Read<T> = { ok: true; value: T } | { ok: false; refused: string }
 export function readFields<S extends TObject>(schema: S, value: unknown): Read<Static<S>> {
   const fields = isRecord(value) ? value : {}
   // the common case: the whole thing fits, one compiled check
-  if (checkOf(schema).Check(fields)) return { ok: true, value: kept(schema, fields) as Static<S> }
+  if (checkOf(schema).Check(fields)) return { ok: true, value: pickOf(schema)(fields) as Static<S> }
   const out: Record<string, unknown> = {}
   for (const [key, field] of Object.entries(schema.properties) as [string, TSchema][]) {
     const given = fields[key]
