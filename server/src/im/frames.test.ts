@@ -20,6 +20,8 @@ describe('readImFrame', () => {
     ['a message without a payload', send({ payload: 'hi' }), bad('bad payload')],
     ['a picture with a script address', send({ type: 'image', payload: { url: 'javascript:alert(1)' } }), bad('bad payload')],
     ['a picture of another host by //', send({ type: 'image', payload: { url: '//evil.example/a.png' } }), bad('bad payload')],
+    ['a picture of another host by a backslash', send({ type: 'image', payload: { url: '/\\evil.example/a.png' } }), bad('bad payload')],
+    ['a picture address with a blank', send({ type: 'image', payload: { url: '/uploads/a b.png' } }), bad('bad payload')],
     ['a picture, its extra fields dropped', send({ type: 'image', payload: { url: 'https://x.example/a.png', onload: 'x' } }), expect.objectContaining({ type: 'image', payload: { url: 'https://x.example/a.png' } })],
     ['a voice message without duration', send({ type: 'audio', payload: { url: '/uploads/a.webm' } }), bad('bad payload')],
     ['a voice message too long', send({ type: 'audio', payload: { url: '/uploads/a.webm', duration: 3601 } }), bad('bad payload')],
