@@ -1,6 +1,8 @@
 import { type MediaClientFrame, type MediaServerFrame } from './mediaFrames.js'
 import type { PushPayload } from './records.js'
 import type { RoomCustomMessage } from './roomMessages.js'
+import type { Static } from '@sinclair/typebox'
+import type { FrameOf, ImClientFrameSchemas, ImNotificationSchema, ImPayloadSchemas, ImPeerSchema, RoomRequestSchemas } from './frameSchemas.js'
 
 export type { RoomCustomMessage } from './roomMessages.js'
 
@@ -8,6 +10,7 @@ export type { RoomCustomMessage } from './roomMessages.js'
 /**
  * Socket frames of the messaging hub and the voice-room hub. Every frame is one JSON object
  * with a `t` (type) field; a frame from the client may carry `seq`, which the answer echoes.
+ * The frames from clients are their schemas' (`frameSchemas.ts`), read by those schemas.
  */
 
 /** Any frame as it comes off the wire, before it is known to be one of a hub's. */
@@ -39,31 +42,14 @@ export function uuidOfImId(imId: string): string | null {
 
 // ---- private messages ----
 
-export type TextPayload = {
-  text: string
-}
-export type ImagePayload = {
-  url: string
-}
-export type VideoPayload = {
-  video: { url: string }
-  thumbnail: { url: string }
-}
-export type AudioPayload = {
-  url: string
-  /** seconds */
-  duration: number
-}
-export type FilePayload = {
-  url: string
-  name: string
-}
+export type TextPayload = Static<ImPayloadSchemas['text']>
+export type ImagePayload = Static<ImPayloadSchemas['image']>
+export type VideoPayload = Static<ImPayloadSchemas['video']>
+/** duration in seconds */
+export type AudioPayload = Static<ImPayloadSchemas['audio']>
+export type FilePayload = Static<ImPayloadSchemas['file']>
 /** Our custom order card. */
-export type OrderPayload = {
-  number: string
-  goods: string
-  price: string
-}
+export type OrderPayload = Static<ImPayloadSchemas['order']>
 
 /** What each kind of private message carries. */
 export interface ImPayloads {
@@ -92,17 +78,10 @@ export type ImMessage = ImContent & {
 }
 
 /** The receiver of a message. */
-export interface ImPeer {
-  id: string
-  type: 'private'
-  data?: { name?: string; avatar?: string }
-}
+export type ImPeer = Static<typeof ImPeerSchema>
 
 /** The text of the notice the receiver's phone shows. */
-export interface ImNotification {
-  title: string
-  body: string
-}
+export type ImNotification = Static<typeof ImNotificationSchema>
 
 /** One conversation of a user with a peer. */
 export type ImConversation = {
@@ -130,20 +109,10 @@ export const SYSTEM_LAST_LIST_PATH = '/im/app/im_push/system/last/list'
  * answered with `ok` (content as in ImAnswers) or `error`, matched by `seq`. A resend with the
  * same clientId answers the stored message again and delivers nothing twice.
  */
+type ImFrameOf<K extends keyof ImClientFrameSchemas & string> = FrameOf<ImClientFrameSchemas, K>
 export type ImRequest =
-  | ({ t: 'send'; clientId: string; to: ImPeer; notification?: ImNotification } & ImContent)
-  | { t: 'conversations' }
-  | { t: 'removeConversation'; userId: string }
-  | { t: 'markRead'; userId: string }
-  /** older than lastTimestamp, oldest first */
-  | { t: 'history'; userId: string; lastTimestamp?: number; limit?: number }
-  /** the user's messages newer than since (after a reconnect) */
-  | { t: 'sync'; since: number }
-  /** what the user's inbox holds after number `after`, oldest first, a page at a time */
-  | { t: 'inbox'; after: number }
-  | { t: 'subscribe'; channel: string }
-  | { t: 'unsubscribe'; channel: string }
-  | { t: 'publish'; channel: string; message: string; notification?: ImNotification }
+  | (ImFrameOf<'send'> & ImContent)
+  | { [K in Exclude<keyof ImClientFrameSchemas, 'connect' | 'ping' | 'send'>]: ImFrameOf<K> }[Exclude<keyof ImClientFrameSchemas, 'connect' | 'ping' | 'send'>]
 
 export type ImRequestType = ImRequest['t']
 
@@ -162,9 +131,9 @@ export interface ImAnswers {
   publish: undefined
 }
 
-export type ImConnect = { t: 'connect'; token: string; appkey: string; id: string; data?: { name?: string; avatar?: string } }
+export type ImConnect = ImFrameOf<'connect'>
 
-export type ImClientFrame = Seq & (ImConnect | { t: 'ping' } | ImRequest)
+export type ImClientFrame = Seq & (ImConnect | ImFrameOf<'ping'> | ImRequest)
 
 /**
  * One entry of a user's inbox: every message and notice a user receives has the next number of
@@ -270,21 +239,7 @@ export function decodeRoomMessage(text: string): RoomCustomMessage | null {
 }
 
 /** Voice-room hub, client -> server; every request is answered with `ok` or `error`. */
-export type RoomRequest =
-  | { t: 'login'; token: string; userId: string; sdkAppId: number; userSig: string }
-  | { t: 'logout' }
-  | { t: 'setProfile'; userName?: string; userAvatar?: string }
-  /** answered with a RoomSnapshot; an error when the room is live already (then enter it) */
-  | { t: 'createRoom'; roomId: string; roomName?: string; coverUrl?: string; seatCount?: number }
-  /** answered with a RoomSnapshot */
-  | { t: 'enterRoom'; roomId: string }
-  | { t: 'exitRoom' }
-  | { t: 'enterSeat'; seatIndex: number }
-  | { t: 'leaveSeat' }
-  | { t: 'closeSeat'; seatIndex: number; isClose: boolean }
-  | { t: 'muteSeat'; seatIndex: number; isMute: boolean }
-  | { t: 'sendText'; msg: string }
-  | { t: 'sendCustom'; cmd: number; msg: string }
+export type RoomRequest = { [K in keyof RoomRequestSchemas]: FrameOf<RoomRequestSchemas, K> }[keyof RoomRequestSchemas]
 
 export type RoomClientFrame = Seq & (RoomRequest | MediaClientFrame)
 

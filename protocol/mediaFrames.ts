@@ -1,25 +1,16 @@
+import type { FrameOf, MediaClientFrameSchemas } from './frameSchemas.js'
+import { SEAT_COUNT } from './mediaLimits.js'
+
 /**
  * Voice media frames of the voice-room hub. The browser is always the offerer: it sends an
  * offer and the server answers with `mediaAnswer` (matched by `seq`), or with the hub's
  * `error` frame. Candidates travel inside the descriptions (no trickling).
  */
 
-/** Seats on the microphone in every room; seat 0 is the host's. */
-export const SEAT_COUNT = 9
+export { MEDIA_SDP_MAX, SEAT_COUNT } from './mediaLimits.js'
 
-/** A description longer than this is refused; nine audio sections fit in a fraction of it. */
-export const MEDIA_SDP_MAX = 64 * 1024
-
-/** Client -> server. */
-export type MediaClientFrame =
-  /** the user's microphone on `seat`: a send-only offer with one audio section */
-  | { t: 'mediaPublish'; seq?: number; seat: number; sdp: string }
-  /** the user stops sending (left the seat) */
-  | { t: 'mediaUnpublish'; seq?: number }
-  /** the user's receive connection: a receive-only offer with one audio section per seat, in seat order */
-  | { t: 'mediaSubscribe'; seq?: number; sdp: string }
-  /** the browser's answer to a `mediaOffer` */
-  | { t: 'mediaSubscribeAnswer'; seq?: number; sdp: string }
+/** Client -> server (`MEDIA_CLIENT_FRAME_SCHEMAS`). */
+export type MediaClientFrame = { [K in keyof MediaClientFrameSchemas]: { seq?: number } & FrameOf<MediaClientFrameSchemas, K> }[keyof MediaClientFrameSchemas]
 
 /** Server -> client. */
 export type MediaServerFrame =
@@ -49,31 +40,4 @@ export function isMediaClientFrameType(t: string): t is MediaClientFrameType {
 
 export function isSeat(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < SEAT_COUNT
-}
-
-function isSdp(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= MEDIA_SDP_MAX && value.startsWith('v=0')
-}
-
-/** The frame as a well-formed media frame, or the reason it is not one. */
-export function readMediaClientFrame(value: unknown): MediaClientFrame | string {
-  if (!value || typeof value !== 'object') return 'not a frame'
-  const f = value as Record<string, unknown>
-  const seq = typeof f.seq === 'number' ? { seq: f.seq } : {}
-  switch (f.t) {
-    case 'mediaPublish':
-      if (!isSeat(f.seat)) return 'seat must be 0 to ' + (SEAT_COUNT - 1)
-      if (!isSdp(f.sdp)) return 'sdp is not a session description'
-      return { t: 'mediaPublish', ...seq, seat: f.seat, sdp: f.sdp }
-    case 'mediaSubscribe':
-      if (!isSdp(f.sdp)) return 'sdp is not a session description'
-      return { t: 'mediaSubscribe', ...seq, sdp: f.sdp }
-    case 'mediaSubscribeAnswer':
-      if (!isSdp(f.sdp)) return 'sdp is not a session description'
-      return { t: 'mediaSubscribeAnswer', ...seq, sdp: f.sdp }
-    case 'mediaUnpublish':
-      return { t: 'mediaUnpublish', ...seq }
-    default:
-      return 'not a media frame'
-  }
 }

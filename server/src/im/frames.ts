@@ -1,59 +1,39 @@
-import { IM_MESSAGE_TYPES, type ErrorFrame, type Frame, type ImClientFrame, type ImMessageType, type ImPeer } from '../../../protocol/index.js'
+import { IM_CLIENT_FRAME_SCHEMAS, IM_PAYLOAD_SCHEMAS, readFields } from '../../../protocol/frameSchemas.js'
+import { type ErrorFrame, type Frame, type ImClientFrame, type ImNotification } from '../../../protocol/index.js'
 import { echo } from '../sockets.js'
-import { cleanContent, cleanNotification, type Payload } from './payloads.js'
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
-const record = (value: unknown): Payload => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Payload) : {})
-const optionalNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined)
+const isKind = <T extends object>(table: T, t: unknown): t is keyof T => typeof t === 'string' && Object.hasOwn(table, t)
 
-function peerOf(value: unknown): ImPeer {
-  const to = record(value)
-  const data = record(to.data)
-  return { id: text(to.id), type: 'private', data: { name: text(data.name), avatar: text(data.avatar) } }
-}
+// a notice is cut to what the receiver's phone shows, never refused for its length
+const cut = (n: ImNotification | undefined) => n && { title: n.title.slice(0, 100), body: n.body.slice(0, 200) }
 
 /**
- * A frame a client sent after connecting, as the hub's union: every field of its kind checked
- * and typed, anything unknown dropped. A frame that is none of them yields the error to answer.
+ * A frame a client sent after connecting, as the hub's union: read by its kind's schema, anything
+ * unknown dropped. A frame that is none of them yields the error to answer.
  */
 export function readImFrame(raw: Frame): ImClientFrame | ErrorFrame {
-  const seq = echo(raw)
-  const bad = (code: number, content: string): ErrorFrame => ({ t: 'error', ...seq, code, content })
-  switch (raw.t) {
-    case 'connect':
-      return { t: 'connect', ...seq, token: text(raw.token), appkey: text(raw.appkey), id: text(raw.id) }
-    case 'ping':
-    case 'conversations':
-      return { t: raw.t, ...seq }
+  const bad = (content: string): ErrorFrame => ({ t: 'error', ...echo(raw), code: 400, content })
+  const t = raw.t
+  if (!isKind(IM_CLIENT_FRAME_SCHEMAS, t)) return bad('unknown frame')
+  const read = readFields(IM_CLIENT_FRAME_SCHEMAS[t], raw)
+  if (!read.ok) return bad(read.refused)
+  // the fields read are a new object: it becomes the frame (one spread less on every frame)
+  const frame = read.value as Record<string, unknown>
+  frame.t = t
+  if (raw.seq !== undefined) frame.seq = raw.seq
+  switch (t) {
     case 'send': {
-      const clientId = raw.clientId
-      if (typeof clientId !== 'string' || clientId.length === 0 || clientId.length > 64) return bad(400, 'bad clientId')
-      if (!IM_MESSAGE_TYPES.includes(raw.type as ImMessageType)) return bad(400, 'unknown message type')
-      const content = cleanContent(raw.type, record(raw.payload))
-      if (!content) return bad(400, 'bad payload')
-      return { t: 'send', ...seq, clientId, to: peerOf(raw.to), notification: cleanNotification(raw.notification), ...content }
+      if (!isKind(IM_PAYLOAD_SCHEMAS, raw.type)) return bad('unknown message type')
+      const payload = readFields(IM_PAYLOAD_SCHEMAS[raw.type], raw.payload)
+      if (!payload.ok) return bad('bad payload')
+      frame.type = raw.type
+      frame.payload = payload.value
+      break
     }
-    case 'removeConversation':
-    case 'markRead':
-      return { t: raw.t, ...seq, userId: text(raw.userId) }
-    case 'history': {
-      const last = optionalNumber(raw.lastTimestamp)
-      return { t: 'history', ...seq, userId: text(raw.userId), lastTimestamp: last !== undefined && last > 0 ? last : undefined, limit: optionalNumber(raw.limit) }
-    }
-    case 'sync': {
-      const since = optionalNumber(raw.since)
-      return since === undefined ? bad(400, 'bad since') : { t: 'sync', ...seq, since }
-    }
-    case 'inbox': {
-      const after = optionalNumber(raw.after)
-      return after === undefined || after < 0 ? bad(400, 'bad after') : { t: 'inbox', ...seq, after: Math.floor(after) }
-    }
-    case 'subscribe':
-    case 'unsubscribe':
-      return { t: raw.t, ...seq, channel: text(raw.channel) }
-    case 'publish':
-      return { t: 'publish', ...seq, channel: text(raw.channel), message: text(raw.message), notification: cleanNotification(raw.notification) }
-    default:
-      return bad(400, 'unknown frame')
+    case 'inbox':
+      frame.after = Math.floor(frame.after as number)
+      break
   }
+  if (frame.notification) frame.notification = cut(frame.notification as ImNotification)
+  return frame as ImClientFrame
 }

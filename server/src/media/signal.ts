@@ -1,5 +1,17 @@
-import { readMediaClientFrame, type MediaServerFrame } from '../../../protocol/mediaFrames.js'
+import { MEDIA_CLIENT_FRAME_SCHEMAS, readFields } from '../../../protocol/frameSchemas.js'
+import type { MediaClientFrame, MediaServerFrame } from '../../../protocol/mediaFrames.js'
 import { MediaRefused, type MediaEngine } from './engine.js'
+
+/** The frame as a well-formed media frame, or the reason it is not one. */
+export function readMediaClientFrame(value: unknown): MediaClientFrame | string {
+  if (!value || typeof value !== 'object') return 'not a frame'
+  const { t, seq } = value as { t?: unknown; seq?: unknown }
+  if (typeof t !== 'string' || !Object.hasOwn(MEDIA_CLIENT_FRAME_SCHEMAS, t)) return 'not a media frame'
+  const kind = t as keyof typeof MEDIA_CLIENT_FRAME_SCHEMAS
+  const read = readFields(MEDIA_CLIENT_FRAME_SCHEMAS[kind], value)
+  if (!read.ok) return read.refused
+  return { t: kind, ...(typeof seq === 'number' ? { seq } : {}), ...read.value } as MediaClientFrame
+}
 
 export interface MediaMember {
   roomId: string

@@ -1,12 +1,13 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto'
 import { type WebSocket, WebSocketServer } from 'ws'
-import { CLOSE_REPLACED, isMediaClientFrameType, ROOM_ERRORS, type Frame, type RoomServerFrame } from '../../../protocol/index.js'
+import { CLOSE_REPLACED, isMediaClientFrameType, ROOM_ERRORS, type Frame, type RoomRequest, type RoomServerFrame } from '../../../protocol/index.js'
 import { NoResponder, type Bus, type Subscription } from '../bus/bus.js'
 import type { AppContext } from '../context.js'
 import type { MediaEngine } from '../media/engine.js'
 import { acceptAuthenticated, echo, sendFrame, signedOut, SOCKET_AUTH_TIMEOUT_MS, SOCKET_MAX_PAYLOAD, stillSignedIn } from '../sockets.js'
 import { LEASE_RENEW_MS } from '../leases.js'
 import { RoomClaims } from './claims.js'
+import { readRoomRequest } from './frames.js'
 import { BusDelivery } from './delivery.js'
 import { RoomService, type Outcome } from './rooms.js'
 import { expectedUserSig } from './userSig.js'
@@ -27,8 +28,6 @@ export function rejoinGraceMs(env: Record<string, string | undefined> = process.
   return Number(raw)
 }
 
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : -1)
 const ROOM_NUMBER = /^\d{1,12}$/
 
 /** The subject on which an instance takes the frames of members of the rooms it holds. */
@@ -188,7 +187,7 @@ export class RoomHub {
     }
     const entering = frame.t === 'createRoom' || frame.t === 'enterRoom'
     const before = this.delivery.routeOf(userId)
-    const target = entering ? text(frame.roomId) : before
+    const target = entering ? (readRoomRequest(frame) as Extract<RoomRequest, { roomId: string }>).roomId : before
     const answer = target !== undefined && ROOM_NUMBER.test(target) ? await this.toHolder(target, { u: userId, f: frame }) : await this.hold(userId, frame)
     if (!answer) throw new Error('no answer from the room')
     if (this.sockets.get(userId) === ws) this.delivery.setRoute(userId, answer.room)
@@ -248,14 +247,15 @@ export class RoomHub {
       if (standIn && frame.t === 'logout') return { t: 'ok', ...echo(frame) }
       if (standIn) return { t: 'error', ...echo(frame), code: -1, content: 'not in a room' }
       if (isMediaClientFrameType(frame.t)) return this.rooms.mediaFrame(userId, frame)
-      const outcome = await this.request(userId, frame)
+      const request = readRoomRequest(frame)
+      const outcome: Outcome = request ? await this.request(userId, request) : { ok: false, code: 400, content: 'unknown request' }
       return outcome.ok ? { t: 'ok', ...echo(frame), ...(outcome.content === undefined ? {} : { content: outcome.content }) } : { t: 'error', ...echo(frame), code: outcome.code, content: outcome.content }
     }
     const reply = await answer()
     return { reply, room: this.rooms.roomOf(userId)?.id ?? null }
   }
 
-  private async request(userId: string, f: Frame): Promise<Outcome> {
+  private async request(userId: string, f: RoomRequest): Promise<Outcome> {
     const rooms = this.rooms
     switch (f.t) {
       case 'logout':
@@ -267,19 +267,19 @@ export class RoomHub {
       case 'setProfile':
         return { ok: true }
       case 'createRoom':
-        return rooms.create(userId, text(f.roomId))
+        return rooms.create(userId, f.roomId)
       case 'enterRoom':
-        return rooms.enter(userId, text(f.roomId))
+        return rooms.enter(userId, f.roomId)
       case 'exitRoom':
         return rooms.exit(userId)
       case 'enterSeat':
-        return rooms.enterSeat(userId, int(f.seatIndex))
+        return rooms.enterSeat(userId, f.seatIndex)
       case 'leaveSeat':
         return rooms.leaveSeat(userId)
       case 'closeSeat':
-        return rooms.closeSeat(userId, int(f.seatIndex), f.isClose === true)
+        return rooms.closeSeat(userId, f.seatIndex, f.isClose)
       case 'muteSeat':
-        return rooms.muteSeat(userId, int(f.seatIndex), f.isMute === true)
+        return rooms.muteSeat(userId, f.seatIndex, f.isMute)
       case 'sendText':
         return rooms.sendText(userId, f.msg)
       case 'sendCustom':
