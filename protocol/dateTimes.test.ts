@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { formatDateTime, isTimeZone, parseDateTime } from './dateTimes.js'
+import { formatDateTime, isTimeZone, parseDateTime, wallClockOf } from './dateTimes.js'
 
 // 2026-09-05 00:05:00 UTC
 const AT = Date.UTC(2026, 8, 5, 0, 5, 0)
@@ -47,5 +47,25 @@ describe('a date-time of the app zone', () => {
     ['', false],
   ])('knows whether "%s" is a zone', (zone, known) => {
     expect(isTimeZone(zone)).toBe(known)
+  })
+})
+
+describe('the wall clock read through the cached offsets', () => {
+  const intl = (ms: number, zone: string) => {
+    const f = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' })
+    const p = Object.fromEntries(f.formatToParts(new Date(ms)).filter((x) => x.type !== 'literal').map((x) => [x.type, Number(x.value)]))
+    return { year: p.year, month: p.month, day: p.day, hour: p.hour, minute: p.minute, second: p.second }
+  }
+  // around New York's spring and autumn changes, and in zones a half or three quarters off the hour
+  it.each([
+    ['America/New_York', Date.UTC(2026, 2, 8, 6, 0)],
+    ['America/New_York', Date.UTC(2026, 10, 1, 5, 0)],
+    ['Europe/London', Date.UTC(2026, 2, 29, 0, 30)],
+    ['Asia/Kolkata', Date.UTC(2026, 5, 1, 0, 0)],
+    ['Asia/Kathmandu', Date.UTC(2026, 5, 1, 0, 0)],
+    ['Australia/Lord_Howe', Date.UTC(2026, 3, 4, 14, 0)],
+    ['Asia/Shanghai', Date.UTC(2027, 0, 2, 23, 0)],
+  ])('in %s agrees with Intl second by second over the hours around %d', (zone, from) => {
+    for (let ms = from; ms < from + 3 * 3600_000; ms += 7_919) expect(wallClockOf(ms, zone)).toEqual(intl(ms, zone))
   })
 })

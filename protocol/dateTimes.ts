@@ -45,11 +45,43 @@ export function isTimeZone(zone: string): boolean {
   }
 }
 
-/** The wall clock of a zone at an instant. */
-export function wallClockOf(ms: number, zone: string): WallClock {
+const asUtc = (c: WallClock) => Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second)
+
+function intlWallClock(ms: number, zone: string): WallClock {
   const parts: Record<string, number> = {}
   for (const p of formatterOf(zone).formatToParts(new Date(ms))) if (p.type !== 'literal') parts[p.type] = Number(p.value)
   return { year: parts.year!, month: parts.month!, day: parts.day!, hour: parts.hour!, minute: parts.minute!, second: parts.second! }
+}
+
+// A zone's offset changes only on a quarter hour of UTC (offsets are whole quarter hours and
+// changes fall on the hour of local time), so it is asked of Intl once per zone and quarter:
+// formatting through Intl costs microseconds, and a list writes several times per row.
+const QUARTER_MS = 15 * 60_000
+const offsets = new Map<string, number>()
+
+function offsetOf(ms: number, zone: string): number {
+  const quarter = Math.floor(ms / QUARTER_MS) * QUARTER_MS
+  const key = zone + ' ' + quarter
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    offset = asUtc(intlWallClock(quarter, zone)) - quarter
+    if (offsets.size > 10_000) offsets.clear()
+    offsets.set(key, offset)
+  }
+  return offset
+}
+
+/** The wall clock of a zone at an instant. */
+export function wallClockOf(ms: number, zone: string): WallClock {
+  const d = new Date(ms + offsetOf(ms, zone))
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  }
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -59,8 +91,6 @@ export function formatDateTime(ms: number, zone: string): string {
   const c = wallClockOf(ms, zone)
   return `${c.year}-${two(c.month)}-${two(c.day)} ${two(c.hour)}:${two(c.minute)}:${two(c.second)}`
 }
-
-const asUtc = (c: WallClock) => Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second)
 
 /**
  * The instant of a date-time text read in the zone: "YYYY-MM-DD HH:mm:ss", "/" for "-" too, the
