@@ -47,6 +47,7 @@ import type {
   ShopProductDetailSchema,
   ShopProductSchema,
 } from './schemas/orders.js'
+import type { MediaFileSchema, UploadAnswerSchema, UploadTokenSchema } from './schemas/uploads.js'
 
 // The records and bodies of accounts, orders, money and the catalogue are defined once, as schemas in
 // schemas/; their types here come from them.
@@ -75,21 +76,13 @@ export type ConfigEntry = Static<typeof ConfigEntrySchema>
 export type TokenData = Static<typeof TokenDataSchema>
 
 /** Answer of the upload-token call of the image host. */
-export interface UploadToken {
-  uptokenUrl: string
-  token: string
-}
+export type UploadToken = Static<typeof UploadTokenSchema>
 
 /** Answer of the multipart upload itself. */
-export interface UploadAnswer {
-  key: string
-}
+export type UploadAnswer = Static<typeof UploadAnswerSchema>
 
 /** One file registered after an upload: 0 picture, 1 video. */
-export interface MediaFile {
-  address: string
-  fileType: 0 | 1
-}
+export type MediaFile = Static<typeof MediaFileSchema>
 
 /** What a push message carries. */
 export interface PushPayload {

@@ -1,36 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS, PATHS, type OperationName } from '../../../protocol/index.js'
-import { bearer, lastSmsCode, sendSms, signIn, startServer, tokenUrl, type TestServer } from '../../test/helpers.js'
+import { answerNet } from '../../test/answerNet.js'
+import { bearer, lastSmsCode, settings, signIn, startServer, tokenUrl, type TestServer } from '../../test/helpers.js'
 
-// Each answer of the area as written must be the data it was given, as JSON.stringify writes it:
-// a field its response schema leaves out, or a null text written "", fails here.
 describe('the answers of the accounts area on a seeded server', () => {
-  const seen = new Map<string, unknown>()
+  const net = answerNet()
   let s: TestServer
   // 阿杰 with an address, and an expert
   let [buyer, expert] = [{ token: '', uuid: 0 }, { token: '', uuid: 0 }]
   beforeAll(async () => {
-    s = await startServer({ onAnswer: (url, payload) => void seen.set(url, payload) })
+    s = await startServer({ onAnswer: net.onAnswer })
     ;[buyer, expert] = [await signIn(s.app, '13800000010'), await signIn(s.app, '13900000006')]
   })
   afterAll(() => s.close())
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers of many shapes, read field by field
-  async function call(method: 'GET' | 'POST' | 'PUT', path: string, token: string | null, payload?: object): Promise<{ code: number; data: any }> {
-    const url = path.startsWith('/api') ? path : '/api' + path
-    seen.delete(url)
-    const res = await s.app.inject({ method, url, headers: token ? bearer(token) : {}, payload })
-    expect(seen.has(url), url).toBe(true)
-    expect(res.json(), url).toEqual(JSON.parse(JSON.stringify(seen.get(url))))
-    return res.json()
-  }
+  const call = (method: 'GET' | 'POST' | 'PUT', path: string, token: string | null, payload?: object) =>
+    net.written(s.app, { method, url: path.startsWith('/api') ? path : '/api' + path, headers: token ? bearer(token) : {}, payload })
   const op = (name: OperationName, id?: number) => OPERATIONS[name].path.replace('{id}', String(id))
 
   it('sign-in: the code sent and the token', async () => {
     const phone = '13700000077'
-    seen.clear()
-    await sendSms(s.app, phone)
-    expect(seen.get(`/api${PATHS.smsSend}?phone=${phone}`)).toMatchObject({ code: 200, data: true })
+    expect((await net.written(s.app, { url: `/api${PATHS.smsSend}?phone=${phone}`, headers: { client_id: settings.clientId } })).data).toBe(true)
     const token = await call('POST', tokenUrl(phone, await lastSmsCode(s.app, phone)), null)
     expect(token.data).toMatchObject({ token_type: 'bearer', user: { uuid: expect.any(Number) } })
   })
