@@ -1,6 +1,4 @@
-import type { Static } from '@sinclair/typebox'
 import type { ConfigEntry } from './records.js'
-import type { FaceVerifyBodySchema } from './schemas/face.js'
 
 /**
  * The road to becoming an expert: certificate orders, their template, the deposit, and the
@@ -140,10 +138,14 @@ export type CardCheckBody = {
   id: number
 }
 
-export { FACE_FRAME } from './faceFrame.js'
-
 /** What the face-verification service is sent: small grey frames of the face, in order. */
-export type FaceVerifyBody = Static<typeof FaceVerifyBodySchema>
+export const FACE_FRAME = {
+  width: 64,
+  height: 64,
+  /** frames of one check */
+  min: 4,
+  max: 10,
+} as const
 
 /** The result codes of a face verification; only `passed` lets the app report success. */
 export const FACE_CODE = {

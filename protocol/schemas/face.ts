@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { FACE_FRAME } from '../faceFrame.js'
+import { FACE_FRAME } from '../certificates.js'
 
 // base64 of one frame, with room for padding
 const FRAME_TEXT = Math.ceil((FACE_FRAME.width * FACE_FRAME.height) / 3) * 4
