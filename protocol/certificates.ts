@@ -147,12 +147,6 @@ export const FACE_FRAME = {
   max: 10,
 } as const
 
-export type FaceVerifyBody = {
-  verifyToken: string
-  /** each frame: width x height bytes of grey, base64 */
-  frames: string[]
-}
-
 /** The result codes of a face verification; only `passed` lets the app report success. */
 export const FACE_CODE = {
   passed: 1,

@@ -1,5 +1,14 @@
 import type { Static } from '@sinclair/typebox'
 import type {
+  FollowItemSchema,
+  FollowUserSchema,
+  ProfileEditBodySchema,
+  RelationRequestSchema,
+  TokenDataSchema,
+  UserAddressSchema,
+  UserInfoSchema,
+} from './schemas/accounts.js'
+import type {
   AdvertSchema,
   CategorySchema,
   ConfigEntrySchema,
@@ -38,109 +47,42 @@ import type {
   ShopProductDetailSchema,
   ShopProductSchema,
 } from './schemas/orders.js'
+import type { MediaFileSchema, UploadAnswerSchema, UploadTokenSchema } from './schemas/uploads.js'
 
-// The records and bodies of orders, money and the catalogue are defined once, as schemas in
+// The records and bodies of accounts, orders, money and the catalogue are defined once, as schemas in
 // schemas/; their types here come from them.
 
 /** The user-info record as the screens read it; every reader copes with missing fields. */
-export interface UserInfo {
-  uuid: number
-  nickname?: string
-  avatar?: string
-  coverImg?: string
-  description?: string
-  /** 1 male, 0 female, -1 not set */
-  sex?: number
-  constellation?: string
-  province?: string
-  city?: string
-  /** the user's id on the voice-room engine */
-  trtcToken?: string
-  /** "YYYY-MM-DD HH:mm:ss", server local time */
-  createTime?: string
-  subscribeCount?: number
-  fansCount?: number
-  visitorCount?: number
-  appCoins?: number
-  couponCount?: number
-  isRealPerson?: boolean
-  isRealName?: boolean
-  hasLike?: number
-  /** 1 when the viewer has blacklisted this user */
-  hasBlack?: number
-  /** the code others type to name this user as their referrer */
-  inviteCode?: string
-}
+export type UserInfo = Static<typeof UserInfoSchema>
 
 /** A user embedded in posts, comments, follow lists and rooms. */
 export type UserBrief = Pick<UserInfo, 'uuid' | 'nickname' | 'avatar' | 'description'>
 
 /** A user of a follow list, with whether the signed-in user follows them. */
-export type FollowUser = UserBrief & { isLike: boolean }
+export type FollowUser = Static<typeof FollowUserSchema>
 
 /** One follow relation or visit of the follow lists: who follows (or visited) whom. */
-export interface FollowItem {
-  fromUser: FollowUser | null
-  toUser: FollowUser | null
-  /** "YYYY-MM-DD HH:mm:ss": when the follow was made or the visit was last paid */
-  createTime: string
-}
+export type FollowItem = Static<typeof FollowItemSchema>
 
 /** The profile edit: the whole editable profile, saved at once. */
-export type ProfileEditBody = {
-  avatar: string
-  city: string
-  constellation: string
-  coverImg: string
-  description: string
-  nickname: string
-  province: string
-  sex: number
-  /** the editor's own uuid; the server edits the signed-in user whatever it says */
-  uuid?: number | string
-}
+export type ProfileEditBody = Static<typeof ProfileEditBodySchema>
 
 /** A shipping address; `province`, `country` and `city` are the three levels of the region picker. */
-export interface UserAddress {
-  /** empty for an address not stored yet */
-  addressId?: number | string
-  firstName: string
-  lastName: string
-  phone: string
-  province: string
-  country: string
-  city: string
-  address: string
-  /** 1 for the user's default address (the first one stored, unless another is named) */
-  isDefault?: number
-}
+export type UserAddress = Static<typeof UserAddressSchema>
 
 export type ConfigEntry = Static<typeof ConfigEntrySchema>
 
 /** Data of a successful token answer. */
-export interface TokenData {
-  access_token: string
-  token_type: 'bearer'
-  expires_in: number
-  user: { uuid: number }
-}
+export type TokenData = Static<typeof TokenDataSchema>
 
 /** Answer of the upload-token call of the image host. */
-export interface UploadToken {
-  uptokenUrl: string
-  token: string
-}
+export type UploadToken = Static<typeof UploadTokenSchema>
 
 /** Answer of the multipart upload itself. */
-export interface UploadAnswer {
-  key: string
-}
+export type UploadAnswer = Static<typeof UploadAnswerSchema>
 
 /** One file registered after an upload: 0 picture, 1 video. */
-export interface MediaFile {
-  address: string
-  fileType: 0 | 1
-}
+export type MediaFile = Static<typeof MediaFileSchema>
 
 /** What a push message carries. */
 export interface PushPayload {
@@ -176,11 +118,7 @@ export interface SystemNoticeRecord {
 }
 
 /** The relation request: follow (operateType 1) or blacklist (0) a user, or undo it (isDelete 1). */
-export interface RelationRequest {
-  id: number | string
-  isDelete: 0 | 1
-  operateType: 0 | 1
-}
+export type RelationRequest = Static<typeof RelationRequestSchema>
 
 /** A game category of the catalogue. */
 export type Category = Static<typeof CategorySchema>

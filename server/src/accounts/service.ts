@@ -1,3 +1,4 @@
+import type { Static } from '@sinclair/typebox'
 import {
   NEW_ACCOUNT_WINDOW_MS,
   PROFILE_LIMITS,
@@ -10,6 +11,7 @@ import {
   type UserAddress,
   type UserInfo,
 } from '../../../protocol/index.js'
+import type { AddressAddBodySchema } from '../../../protocol/schemas/accounts.js'
 import { revokeTokensOf } from '../accessTokens.js'
 import { creditInvitation } from '../money/service.js'
 import { formatDateTime } from '../clock.js'
@@ -226,7 +228,10 @@ const addressRecord = (r: AddressRow): UserAddress => ({
   isDefault: r.is_default,
 })
 
-const addressColumns = (a: UserAddress) => ({
+/** An address as the form sends it; the region's lower levels may be left out. */
+type AddressBody = Static<typeof AddressAddBodySchema>
+
+const addressColumns = (a: AddressBody) => ({
   first_name: a.firstName.trim(),
   last_name: a.lastName.trim(),
   phone: a.phone,
@@ -236,7 +241,7 @@ const addressColumns = (a: UserAddress) => ({
   address: a.address.trim(),
 })
 
-const checkFilled = (a: UserAddress) => {
+const checkFilled = (a: AddressBody) => {
   if (!a.firstName.trim() || !a.lastName.trim()) throw new ApiError(ADDRESS_FIELD_MESSAGES.firstName!)
   if (!a.address.trim()) throw new ApiError(ADDRESS_FIELD_MESSAGES.address!)
 }
@@ -245,7 +250,7 @@ export async function addressList(ctx: AppContext, uuid: number): Promise<UserAd
   return (await q.addressesOf(ctx.db, uuid)).map(addressRecord)
 }
 
-export async function addAddress(ctx: AppContext, uuid: number, a: UserAddress): Promise<number> {
+export async function addAddress(ctx: AppContext, uuid: number, a: AddressBody): Promise<number> {
   checkFilled(a)
   const now = ctx.clock.now()
   return ctx.db.transaction().execute(async (trx) => {
@@ -257,7 +262,7 @@ export async function addAddress(ctx: AppContext, uuid: number, a: UserAddress):
   })
 }
 
-export async function changeAddress(ctx: AppContext, uuid: number, a: UserAddress): Promise<void> {
+export async function changeAddress(ctx: AppContext, uuid: number, a: AddressBody): Promise<void> {
   checkFilled(a)
   const id = Number(a.addressId)
   if (!Number.isSafeInteger(id)) throw new ApiError('收货地址不存在')

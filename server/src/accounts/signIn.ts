@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto'
+import type { Static } from '@sinclair/typebox'
 import { MOBILE_PATTERN, type TokenData } from '../../../protocol/index.js'
+import type { TokenQuerySchema } from '../../../protocol/schemas/accounts.js'
 import { issueToken, TOKEN_LIFETIME_MS } from '../accessTokens.js'
 import type { AppContext } from '../context.js'
 import type { Database } from '../db/database.js'
@@ -88,13 +90,7 @@ async function accountOf(db: Database, phone: string, now: number): Promise<numb
   return found ? Number(found.uuid) : insertUser(db, { phone, createdAt: now })
 }
 
-export interface TokenQuery {
-  grant_type: string
-  client_id: string
-  client_secret: string
-  username: string
-  code: string
-}
+export type TokenQuery = Static<typeof TokenQuerySchema>
 
 /** Signs in with a number and its code: the client's own credentials first, then the code. */
 export async function signInWithCode(ctx: AppContext, query: TokenQuery): Promise<TokenData> {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { PATHS } from '../../../protocol/index.js'
-import { PHONE_QUERY } from '../accounts/schemas.js'
+import { PhoneQuerySchema } from '../../../protocol/schemas/accounts.js'
 import { lastSmsCode } from '../accounts/signIn.js'
 import type { AppContext } from '../context.js'
 import { ok } from '../http/reply.js'
@@ -8,7 +8,7 @@ import { ok } from '../http/reply.js'
 /** The demo has no SMS gateway: its browser tests read the latest code here. */
 export async function accountsDevRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts
-  app.get<{ Querystring: { phone: string } }>(PATHS.devSmsLast, { config: { public: true }, schema: { querystring: PHONE_QUERY } }, async (request) =>
+  app.get<{ Querystring: { phone: string } }>(PATHS.devSmsLast, { config: { public: true }, schema: { querystring: PhoneQuerySchema } }, async (request) =>
     ok(await lastSmsCode(ctx.db, request.query.phone)),
   )
 }

@@ -1,29 +1,23 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { IMG_PATHS, MEDIA_ADDRESS_SCHEMA, PATHS, type MediaFile } from '../../../protocol/index.js'
+import { IMG_PATHS, PATHS } from '../../../protocol/index.js'
+import { Answer } from '../../../protocol/schemas/common.js'
+import { MediaFilesBodySchema, UploadAnswerSchema, UploadTokenSchema } from '../../../protocol/schemas/uploads.js'
 import type { AppContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { BCODE, failure, ok } from '../http/reply.js'
 import { parseCutAsk } from './cuts.js'
 import { addMedia, cutsOf, makeUploadFolders, storeUpload, UPLOAD_LIMIT_BYTES, uploadTokenFor, type CutOptions } from './service.js'
 
-const MEDIA_SCHEMA = {
-  type: 'array',
-  minItems: 1,
-  maxItems: 20,
-  items: {
-    type: 'object',
-    required: ['address', 'fileType'],
-    properties: { address: MEDIA_ADDRESS_SCHEMA, fileType: { type: 'integer', enum: [0, 1] } },
-  },
-} as const
-
 /** Uploads as the API sees them: the token for the image host, and the files recorded as the user's media. */
-export async function uploadsRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+export async function uploadsRoutes(plain: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts
-  app.get(PATHS.uploadToken, async (request) => ok(uploadTokenFor(ctx, request.userUuid, `${request.protocol}://${request.host}`)))
-  app.post<{ Body: MediaFile[] }>(PATHS.mediaAdd, { schema: { body: MEDIA_SCHEMA } }, async (request) => ok(await addMedia(ctx, request.userUuid, request.body)))
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  app.get(PATHS.uploadToken, { schema: { response: Answer(UploadTokenSchema) } }, async (request) => ok(uploadTokenFor(ctx, request.userUuid, `${request.protocol}://${request.host}`)))
+  app.post(PATHS.mediaAdd, { schema: { body: MediaFilesBodySchema, response: Answer(Type.Array(Type.Number())) } }, async (request) => ok(await addMedia(ctx, request.userUuid, request.body)))
 }
 
 /**
@@ -36,7 +30,8 @@ export async function imageHostRoutes(app: FastifyInstance, opts: { ctx: AppCont
   makeUploadFolders(ctx)
   await app.register(async (host) => {
     await host.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
-    host.post(IMG_PATHS.upload, async (request) => {
+    // the host's own small record, not the API envelope
+    host.post(IMG_PATHS.upload, { schema: { response: { 200: UploadAnswerSchema } } }, async (request) => {
       if (!request.isMultipart()) throw new ApiError('请以表单方式上传文件')
       return storeUpload(ctx, () => request.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } }))
     })

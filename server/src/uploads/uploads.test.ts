@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { IMG_PATHS, PATHS } from '../../../protocol/index.js'
+import { answerNet } from '../../test/answerNet.js'
 import { bearer, roomySettings, signIn, startServer, type TestServer } from '../../test/helpers.js'
 import { findRepoRoot } from '../main.js'
 import { mediaExtension } from './service.js'
@@ -10,9 +11,10 @@ import { createCutter, CutterBusy, parseCutAsk, type CutterOptions } from './cut
 
 let s: TestServer
 let user: { token: string; uuid: number }
+const net = answerNet()
 
 beforeAll(async () => {
-  s = await startServer()
+  s = await startServer({ onAnswer: net.onAnswer })
   user = await signIn(s.app, '13800000001')
 })
 afterAll(() => s.close())
@@ -177,6 +179,16 @@ function jpegSize(jpeg: Buffer): { width: number; height: number } {
   }
   throw new Error('no frame header')
 }
+
+describe('the answers as written', () => {
+  it('the token, an upload and a registration answer what they were given', async () => {
+    const { data } = await net.written(s.app, { url: '/api' + PATHS.uploadToken, headers: bearer(user.token) })
+    const stored = await net.written(s.app, { method: 'POST', url: IMG_PATHS.upload, ...multipart([{ name: 'token', value: data.token }, png()]) })
+    expect(stored.key).toEqual(expect.any(String))
+    const payload = [{ address: '/' + stored.key, fileType: 0 }]
+    expect((await net.written(s.app, { method: 'POST', url: '/api' + PATHS.mediaAdd, headers: bearer(user.token), payload })).data).toHaveLength(1)
+  })
+})
 
 describe('video covers', () => {
   const COVER = '?vframe/jpg/offset/1/w/500'
