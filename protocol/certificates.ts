@@ -1,96 +1,44 @@
+import type { Static } from '@sinclair/typebox'
+import type { CertGroupKey } from './certGroups.js'
 import type { ConfigEntry } from './records.js'
+import type {
+  CardCheckBodySchema,
+  CertGameSchema,
+  CertOrderSchema,
+  CertRefundBodySchema,
+  CertSaveBodySchema,
+  CertTemplateSchema,
+  CertificateSchema,
+  CertificationTokenSchema,
+  CertificationTokenBodySchema,
+} from './schemas/experts.js'
 
 /**
  * The road to becoming an expert: certificate orders, their template, the deposit, and the
  * real-name verification that comes first.
  */
 
-/** Where a certificate order stands; the backend moves it, the app only reads it. */
-export const CERT_STATUS = {
-  /** submitted, under review */
-  waiting: 'waiting',
-  /** not approved; the user may apply again */
-  reject: 'reject',
-  /** approved, deposit not yet paid */
-  passed: 'passed',
-  /** deposit paid: a certified expert for that game */
-  payment: 'payment',
-  /** the deposit refund was refused */
-  refundReject: 'refund_reject',
-  /** given up and the deposit returned */
-  refunded: 'refunded',
-} as const
-
-export type CertStatus = (typeof CERT_STATUS)[keyof typeof CERT_STATUS]
-
-/** The groups of a certificate form, by their key in `selectMap`, and how many options each takes. */
-export const CERT_GROUPS = [
-  { key: '1', name: '技能等级', max: 1 },
-  { key: '2', name: '游戏区服', max: 1 },
-  { key: '3', name: '擅长位置', max: 2 },
-  { key: '4', name: '个性标签', max: 3 },
-] as const
-
-export type CertGroupKey = (typeof CERT_GROUPS)[number]['key']
+export { CERT_GROUPS, CERT_STATUS, type CertGroupKey, type CertStatus } from './certGroups.js'
 
 /** The chosen option ids of each group. */
 export type SelectMap = Partial<Record<CertGroupKey, number[]>>
 
 /** A certificate order of the user, as `getGoodList` lists them (oldest first). */
-export interface CertOrder {
-  categoryCertOrderId: number
-  categoryCertId: number
-  categoryId: number
-  checkResult: CertStatus
-  /** why the review refused it; empty otherwise */
-  rejectReason: string
-  createTime: string
-  category: { name: string; img: string }
-}
+export type CertOrder = Static<typeof CertOrderSchema>
 
 /** A game open for application (the game chooser and "入驻更多类目"). */
-export interface CertGame {
-  categoryCertId: number
-  title: string
-  category: { categoryId: number; name: string; img: string }
-}
+export type CertGame = Static<typeof CertGameSchema>
 
 /** The certificate template of a game: four option groups in the order of `CERT_GROUPS`. */
-export interface CertTemplate {
-  categoryId: number
-  title: string
-  optionList: Array<{ groupKey: CertGroupKey; name: string; children: Array<{ specValue: string; categoryCertValId: number }> }>
-}
+export type CertTemplate = Static<typeof CertTemplateSchema>
 
 /** A certified expert's certificate with its figures (`getCategoryCert`). */
-export interface Certificate {
-  categoryCertId: number
-  categoryCertOrderId: number
-  userCategoryCert: { title: string; categoryId: number; category: { img: string; name: string } }
-  /** the chosen option texts of each group */
-  selectValueMap: Partial<Record<CertGroupKey, string[]>>
-  /** the evidence screenshot; only its owner is answered it */
-  imgs: string
-  /** when the deposit was paid */
-  createTime: string
-  countVO: { orderCount?: number; averageScore?: number; totalPrice?: number }
-}
+export type Certificate = Static<typeof CertificateSchema>
 
 /** An application, a re-submission or an edit of a certificate. */
-export type CertSaveBody = {
-  categoryCertId: number
-  imgs: string
-  selectMap: SelectMap
-  /** the order edited or re-submitted; null for a new application */
-  categoryCertOrderId: number | null
-}
+export type CertSaveBody = Static<typeof CertSaveBodySchema>
 
-export type CertRefundBody = {
-  categoryCertOrderId: number
-  refundAccount: string
-  refundName: string
-  refundType: 'ali'
-}
+export type CertRefundBody = Static<typeof CertRefundBodySchema>
 
 /** What the deposit step asks: `deposit` in yuan times `rate` coins to the yuan. */
 export interface DepositDue {
@@ -118,25 +66,12 @@ export function depositDue(entries: readonly ConfigEntry[]): DepositDue {
 }
 
 /** Asks for a verification token once the phone is confirmed. */
-export type CertificationTokenBody = {
-  certificationType: 'real'
-  phone: string
-  name: string
-  idNumber: string
-}
+export type CertificationTokenBody = Static<typeof CertificationTokenBodySchema>
 
-export interface CertificationToken {
-  /** handed to the face verification */
-  certifyId: string
-  /** the backend's id of this verification */
-  id: number
-}
+export type CertificationToken = Static<typeof CertificationTokenSchema>
 
 /** The app's report that the face verification ended well; the backend confirms it itself. */
-export type CardCheckBody = {
-  checkResult: 'passed'
-  id: number
-}
+export type CardCheckBody = Static<typeof CardCheckBodySchema>
 
 /** What the face-verification service is sent: small grey frames of the face, in order. */
 export const FACE_FRAME = {

@@ -196,8 +196,8 @@ export const ROOM_CUSTOM_CMD = 2
 /** Longest room text and longest custom message, in characters. */
 export const ROOM_TEXT_MAX = 500
 export const ROOM_CUSTOM_MAX = 2000
-/** Longest announcement of a room. */
-export const ROOM_DESCRIPTION_MAX = 200
+// the room body's schema reads it too, without the frames
+export { ROOM_DESCRIPTION_MAX } from './roomLimits.js'
 
 /** Only the room's host may send these. */
 export const HOST_ONLY_MESSAGES: ReadonlyArray<RoomCustomMessage['type']> = ['agree', 'refuse', 'kick']

@@ -48,6 +48,7 @@ import type {
   ShopProductSchema,
 } from './schemas/orders.js'
 import type { MediaFileSchema, UploadAnswerSchema, UploadTokenSchema } from './schemas/uploads.js'
+import type { GiftRecordSchema, GiveGiftBodySchema, RoomCreateBodySchema, RoomCreatedSchema, RoomRecordSchema, UserSearchRecordSchema } from './schemas/rooms.js'
 
 // The records and bodies of accounts, orders, money and the catalogue are defined once, as schemas in
 // schemas/; their types here come from them.
@@ -146,73 +147,22 @@ export type LevelPrice = Static<typeof LevelPriceSchema>
 export type MyCoupon = Static<typeof MyCouponSchema>
 
 /** A voice room as lists and the room screens read it. */
-export interface RoomRecord {
-  chatRoomId: number
-  channelId: string
-  uuid: number
-  title: string
-  /** imgId: the registered picture of the cover, null for a cover that was never registered */
-  img: { imgId: number | null; replaceAddress: string }
-  description: string
-  status: 'free' | 'busy'
-  count: number
-  categoryId: number | null
-  category: { name: string } | null
-  spuId: number | null
-  user: { uuid: number; nickname: string; avatar: string; hasLike: number; hasGod: boolean }
-  hotCount: number
-  isMasterIn: number
-  hasPassword: boolean
-  /** the password, for the room's host only; null for everyone else */
-  password: string | null
-  stock: number
-  /** only in the followed hosts' list: the host's certificate with its game */
-  certOrderVO?: { userCategoryCert: { category: { img: string; name: string } } }
-}
+export type RoomRecord = Static<typeof RoomRecordSchema>
 
 /** A gift of the room's gift panel; `coins` is the price of one. */
-export interface GiftRecord {
-  giftId: number
-  img: string
-  giftTitle: string
-  coins: number
-}
+export type GiftRecord = Static<typeof GiftRecordSchema>
 
 /** Gives a room's host `count` of a gift. */
-export type GiveGiftBody = {
-  count: number
-  giftId: number
-  /** the host */
-  uuid: number | string
-}
+export type GiveGiftBody = Static<typeof GiveGiftBodySchema>
 
 /** Creates the signed-in user's room. */
-export type RoomCreateBody = {
-  categoryCertOrderId: number | string | null
-  categoryId: number
-  /** team size, 0 when none */
-  count: number
-  imgId: number | null
-  /** digits, null for none */
-  password: string | null
-  title: string
-}
+export type RoomCreateBody = Static<typeof RoomCreateBodySchema>
 
 /** What a new room is known by. */
-export interface RoomCreated {
-  channelId: string
-  chatRoomId: number
-}
+export type RoomCreated = Static<typeof RoomCreatedSchema>
 
 /** A user as the search and the room's name look-ups read them. */
-export interface UserSearchRecord {
-  uuid: number
-  nickname: string
-  avatar: string
-  description: string
-  subscribeCount: number
-  fansCount: number
-}
+export type UserSearchRecord = Static<typeof UserSearchRecordSchema>
 
 // Request bodies of the order road are type aliases, not interfaces, so that a client call can
 // hand them on as plain records.

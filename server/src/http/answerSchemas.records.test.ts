@@ -1,13 +1,13 @@
+import type { TSchema } from '@sinclair/typebox'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS, PATHS, type OperationName, type OrderRecord, type PageRecord, type ProductDetail, type RoomRecord } from '../../../protocol/index.js'
 import { ProductDetailSchema } from '../../../protocol/schemas/catalogue.js'
-import { Nullable, Page } from '../../../protocol/schemas/common.js'
+import { Answer, Nullable, Page } from '../../../protocol/schemas/common.js'
 import { OrderRecordSchema } from '../../../protocol/schemas/orders.js'
+import { RoomPageSchema } from '../../../protocol/schemas/rooms.js'
 import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
-import { answerSchema, pageOf } from '../http/answerSchemas.js'
 import { ok } from '../http/reply.js'
-import { ROOM_RECORD_SCHEMA } from '../rooms/records.js'
 
 const room: RoomRecord = {
   chatRoomId: 7,
@@ -65,9 +65,9 @@ const order: OrderRecord = {
 const bareOrder: OrderRecord = { ...order, serverUser: null, chatRoom: null, children: [{ ...order.children[0]!, playZoneId: null, comment: null }] }
 
 /** What a route with the schema answers for `data`. */
-async function answered(schema: object, data: unknown): Promise<unknown> {
+async function answered(schema: TSchema, data: unknown): Promise<unknown> {
   const app = Fastify()
-  app.get('/', { schema: { response: answerSchema(schema) } }, async () => ok(data))
+  app.get('/', { schema: { response: Answer(schema) } }, async () => ok(data))
   const res = await app.inject({ url: '/' })
   await app.close()
   return res.json()
@@ -77,8 +77,8 @@ describe('response schemas', () => {
   const page = <T>(records: T[]): PageRecord<T> => ({ records, total: 31, size: 10 })
 
   it.each([
-    ['a page of rooms, every field set and every field empty', pageOf(ROOM_RECORD_SCHEMA), page([room, bareRoom])],
-    ['an empty page', pageOf(ROOM_RECORD_SCHEMA), page([])],
+    ['a page of rooms, every field set and every field empty', RoomPageSchema, page([room, bareRoom])],
+    ['an empty page', RoomPageSchema, page([])],
     ['a page of orders, every field set and every field empty', Page(OrderRecordSchema), page([order, bareOrder, { ...order, children: [] }])],
     ['a service', Nullable(ProductDetailSchema), detail],
     ['no service', Nullable(ProductDetailSchema), null],

@@ -1,28 +1,5 @@
 import type { RoomRecord } from '../../../protocol/index.js'
-import { FLAG, NUMBER, NUMBER_OR_NULL, record, TEXT, TEXT_OR_NULL } from '../http/answerSchemas.js'
 import type { RoomRow } from './queries.js'
-
-/** A room record's response schema, every field of RoomRecord. */
-export const ROOM_RECORD_SCHEMA = record({
-  chatRoomId: NUMBER,
-  channelId: TEXT,
-  uuid: NUMBER,
-  title: TEXT,
-  img: record({ imgId: NUMBER_OR_NULL, replaceAddress: TEXT }),
-  description: TEXT,
-  status: TEXT,
-  count: NUMBER,
-  categoryId: NUMBER_OR_NULL,
-  category: record({ name: TEXT }, true),
-  spuId: NUMBER_OR_NULL,
-  user: record({ uuid: NUMBER, nickname: TEXT, avatar: TEXT, hasLike: NUMBER, hasGod: FLAG }),
-  hotCount: NUMBER,
-  isMasterIn: NUMBER,
-  hasPassword: FLAG,
-  password: TEXT_OR_NULL,
-  stock: NUMBER,
-  certOrderVO: record({ userCategoryCert: record({ category: record({ img: TEXT, name: TEXT }) }) }),
-})
 
 /** The room as `viewer` reads it: only its host ever gets the password. */
 export function roomRecord(row: RoomRow, viewer: number): RoomRecord {

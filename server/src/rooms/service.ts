@@ -1,10 +1,12 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { EngineSig, PageRecord, RoomCreateBody, RoomCreated, RoomRecord } from '../../../protocol/index.js'
+import type { Static } from '@sinclair/typebox'
+import type { RoomEditBodySchema, RoomListQuerySchema } from '../../../protocol/schemas/rooms.js'
 import type { AppContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { sha256Hex } from '../sha256.js'
 import { minutesOf, Strikes } from '../strikes.js'
-import { pageOffset } from '../http/paging.js'
+import { pageOffset, type PageQuery } from '../http/paging.js'
 import * as q from './queries.js'
 import { likePattern, roomCount, roomPage, type RoomFilters, type RoomListValues } from './queries.js'
 import { roomRecord } from './records.js'
@@ -22,14 +24,7 @@ export function engineSigOf(ctx: Pick<AppContext, 'settings'>, uuid: number): En
   return { sdkAppId: Number(settings.sdkAppId), userId, userSig: expectedUserSig(settings.sdkAppKey, settings.sdkAppId, userId) }
 }
 
-export interface RoomListQuery {
-  pageNum: number
-  pageSize: number
-  type?: string
-  /** a category */
-  id?: number
-  keyword?: string
-}
+export type RoomListQuery = PageQuery & Static<typeof RoomListQuerySchema>
 
 /** A page of a room list: hot and all are every room; stranger the rooms of hosts without a certificate. */
 export async function roomList(ctx: AppContext, viewer: number, query: RoomListQuery): Promise<PageRecord<RoomRecord>> {
@@ -133,14 +128,7 @@ export async function setDescription(ctx: AppContext, uuid: number, roomId: numb
   await q.updateRoom(ctx.db, roomId, { description })
 }
 
-export interface RoomEdit {
-  title: string
-  categoryId: number
-  chatRoomId: number
-  count: number | null
-  imgId: number
-  password: string | null
-}
+export type RoomEdit = Static<typeof RoomEditBodySchema>
 
 export async function editRoom(ctx: AppContext, uuid: number, edit: RoomEdit): Promise<void> {
   const { title, categoryId, chatRoomId, count, imgId, password } = edit
