@@ -49,6 +49,7 @@ import type {
 } from './schemas/orders.js'
 import type { MediaFileSchema, UploadAnswerSchema, UploadTokenSchema } from './schemas/uploads.js'
 import type { GiftRecordSchema, GiveGiftBodySchema, RoomCreateBodySchema, RoomCreatedSchema, RoomRecordSchema, UserSearchRecordSchema } from './schemas/rooms.js'
+import type { SystemNoticeRecordSchema, SystemNoticeSummarySchema } from './schemas/messaging.js'
 
 // The records and bodies of accounts, orders, money and the catalogue are defined once, as schemas in
 // schemas/; their types here come from them.
@@ -93,30 +94,10 @@ export interface PushPayload {
 }
 
 /** The latest notice of one system sender, as the message centre lists them. */
-export interface SystemNoticeSummary {
-  /** -1001 likes, -1002 comments, -1003 followers, -1008611 the platform's own notices */
-  fromUuid: number
-  title: string
-  content: string
-  createTime: string
-}
+export type SystemNoticeSummary = Static<typeof SystemNoticeSummarySchema>
 
 /** One system notice of a sender, as the notice screen lists them. */
-export interface SystemNoticeRecord {
-  id: number
-  fromUuid: number
-  toId: number
-  content: string
-  /** "YYYY-MM-DD HH:mm:ss" */
-  createTime: string
-  messageType: string
-  extra: {
-    /** JSON text of {uuid, avatar, isLike}: isLike when the signed-in user follows that user */
-    user?: string
-    dynamic?: { dynamicId: number | string; contentType: string }
-    cover?: string
-  }
-}
+export type SystemNoticeRecord = Static<typeof SystemNoticeRecordSchema>
 
 /** The relation request: follow (operateType 1) or blacklist (0) a user, or undo it (isDelete 1). */
 export type RelationRequest = Static<typeof RelationRequestSchema>

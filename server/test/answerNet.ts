@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { expect } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
+import { bearer, startServer, type TestServer } from './helpers.js'
 
 /**
  * Holds each answer as written against JSON.stringify of the data it was given: start the server
@@ -18,4 +19,33 @@ export function answerNet() {
     return res.json()
   }
   return { onAnswer, seen, written }
+}
+
+/**
+ * A seeded server whose answers are held against the data each route was given: what a route
+ * writes must deep-equal JSON.stringify of that data, so a response schema that drops a field or
+ * writes a null text as "" fails. Call inside a `describe`.
+ */
+export function seededAnswers(): {
+  server: () => TestServer
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers of many shapes, read field by field
+  call: (method: 'GET' | 'POST' | 'DELETE', path: string, token: string, payload?: unknown) => Promise<{ code: number; data: any }>
+} {
+  let s: TestServer
+  const seen = new Map<string, unknown>()
+  beforeAll(async () => {
+    s = await startServer({ onAnswer: (url, payload) => void seen.set(url, payload) })
+  })
+  afterAll(() => s.close())
+  return {
+    server: () => s,
+    async call(method, path, token, payload) {
+      const url = '/api' + path
+      seen.delete(url)
+      const res = await s.app.inject({ method, url, headers: { ...bearer(token), ...(payload === undefined ? {} : { 'content-type': 'application/json' }) }, payload: payload === undefined ? undefined : JSON.stringify(payload) })
+      expect(seen.has(url), url).toBe(true)
+      expect(res.json(), url).toEqual(JSON.parse(JSON.stringify(seen.get(url))))
+      return res.json()
+    },
+  }
 }

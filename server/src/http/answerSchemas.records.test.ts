@@ -1,12 +1,13 @@
 import type { TSchema } from '@sinclair/typebox'
 import Fastify from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS, PATHS, type OperationName, type OrderRecord, type PageRecord, type ProductDetail, type RoomRecord } from '../../../protocol/index.js'
 import { ProductDetailSchema } from '../../../protocol/schemas/catalogue.js'
 import { Answer, Nullable, Page } from '../../../protocol/schemas/common.js'
 import { OrderRecordSchema } from '../../../protocol/schemas/orders.js'
 import { RoomPageSchema } from '../../../protocol/schemas/rooms.js'
-import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
+import { seededAnswers } from '../../test/answerNet.js'
+import { bearer, signIn, type TestServer } from '../../test/helpers.js'
 import { ok } from '../http/reply.js'
 
 const room: RoomRecord = {
@@ -88,29 +89,16 @@ describe('response schemas', () => {
 })
 
 describe('the answers of a seeded server', () => {
+  const { server, call } = seededAnswers()
   let s: TestServer
   let buyer: { token: string; uuid: number } // 阿杰: coins, coupons and an address
   let expert: { token: string; uuid: number } // 北笙, an expert of game 6
-  const seen = new Map<string, unknown>()
   beforeAll(async () => {
-    s = await startServer({ onAnswer: (url, payload) => void seen.set(url, payload) })
+    s = server()
     buyer = await signIn(s.app, '13800000010')
     expert = await signIn(s.app, '13900000006')
   })
-  afterAll(() => s.close())
 
-  const routes = new Set<string>()
-  /** Calls a route and holds what it wrote against JSON.stringify of the data it was given. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers of many shapes, read field by field
-  async function call(method: 'GET' | 'POST', path: string, token: string, payload?: object): Promise<{ code: number; data: any }> {
-    const url = '/api' + path
-    seen.delete(url)
-    const res = await s.app.inject({ method, url, headers: bearer(token), payload })
-    expect(seen.has(url), url).toBe(true)
-    expect(res.json(), url).toEqual(JSON.parse(JSON.stringify(seen.get(url))))
-    routes.add(`${method} ${path.split('?')[0]}`)
-    return res.json()
-  }
   const op = (name: OperationName, id?: number) => OPERATIONS[name].path.replace('{id}', String(id))
 
   it('money: the balance, coupons and invitations', async () => {

@@ -1,5 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { SYSTEM_LAST_LIST_PATH } from '../../../protocol/index.js'
+import { Answer, DONE, Page } from '../../../protocol/schemas/common.js'
+import { OnlineParamsSchema, SystemNoticeRecordSchema, SystemNoticeSummarySchema } from '../../../protocol/schemas/messaging.js'
 import type { AppContext } from '../context.js'
 import { PAGE_QUERY } from '../http/paging.js'
 import { ok } from '../http/reply.js'
@@ -17,23 +21,24 @@ export const IM_PICTURES: Record<string, string> = {
 }
 
 /** Presence reports and the system notices of the message centre; the conversations go through the messaging hub. */
-export async function messagingRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+export async function messagingRoutes(plain: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.route<{ Params: { id: 0 | 1 } }>({
+  app.route({
     ...areaRoute('onLine'),
-    schema: { body: { type: ['object', 'null'] }, params: { type: 'object', properties: { id: { type: 'integer', enum: [0, 1] } }, required: ['id'] } },
+    schema: { body: Type.Unsafe<object | null>({ type: ['object', 'null'] }), params: OnlineParamsSchema, response: DONE },
     handler: async (request) => {
       await messaging.setOnline(ctx, request.userUuid, request.params.id)
       return ok(true)
     },
   })
 
-  app.get(SYSTEM_LAST_LIST_PATH, async (request) => ok(await messaging.latestNotices(ctx, request.userUuid)))
+  app.get(SYSTEM_LAST_LIST_PATH, { schema: { response: Answer(Type.Array(SystemNoticeSummarySchema)) } }, async (request) => ok(await messaging.latestNotices(ctx, request.userUuid)))
 
-  app.route<{ Querystring: { pageNum: number; pageSize: number; fromUuid: number } }>({
+  app.route({
     ...areaRoute('getSystemList'),
-    schema: { querystring: { type: 'object', required: ['fromUuid'], properties: { ...PAGE_QUERY, fromUuid: { type: 'integer' } } } },
+    schema: { querystring: Type.Object({ ...PAGE_QUERY, fromUuid: Type.Integer() }), response: Answer(Page(SystemNoticeRecordSchema)) },
     handler: async (request) => ok(await messaging.noticesOf(ctx, request.userUuid, request.query.fromUuid, request.query)),
   })
 }
