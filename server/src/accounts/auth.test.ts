@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseDateTime } from '../../../protocol/dateTimes.js'
 import { PATHS } from '../../../protocol/index.js'
 import { DEFAULT_LIMITS } from '../settings.js'
+import { spendSmsCode } from './smsCodes.js'
 import { bearer, lastSmsCode, sendSms, settings, signIn, startServer, tokenUrl, type TestServer } from '../../test/helpers.js'
 
 let s: TestServer
@@ -225,6 +226,18 @@ describe('wrong SMS codes in a row', () => {
     for (let i = 0; i < n; i++) msg = (await token(tokenUrl(phone, wrongFor(code)))).json().msg
     return { code, msg }
   }
+
+  it('are judged one at a time when sent at once: no more than five are ever tried', async () => {
+    s.clock.advance(60_000)
+    await sendSms(s.app, phone)
+    const code = await lastSmsCode(s.app, phone)
+    const now = s.clock.now()
+    const wrong = Array.from({ length: 20 }, () => spendSmsCode(s.db, phone, wrongFor(code), now))
+    expect(await Promise.all(wrong)).not.toContain(true)
+    const row = await s.query<{ failures: number }>('SELECT failures FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)
+    expect(Number(row?.failures)).toBe(5)
+    expect(await spendSmsCode(s.db, phone, code, now)).toBe(false)
+  })
 
   it('lock the number for 15 minutes after five, across codes', async () => {
     await guessWrong(3)

@@ -36,16 +36,6 @@ export async function insertSmsCode(db: Db, values: Insertable<DB['sms_codes']>)
   await db.insertInto('sms_codes').values(values).execute()
 }
 
-export async function countCodeFailure(db: Db, id: number): Promise<void> {
-  await db.updateTable('sms_codes').set((eb) => ({ failures: eb('failures', '+', 1) })).where('id', '=', id).execute()
-}
-
-/** Spends a code still unused and under `maxFailures`; true when this call spent it. */
-export async function spendCode(db: Db, id: number, maxFailures: number): Promise<boolean> {
-  const spent = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).where('failures', '<', maxFailures).executeTakeFirst()
-  return Number(spent.numUpdatedRows) === 1
-}
-
 export const userUuidByPhone = (db: Db, phone: string) => db.selectFrom('users').select('uuid').where('phone', '=', phone).executeTakeFirst()
 
 // --- users

@@ -14,10 +14,10 @@ import {
   sameText,
   SMS_ADDRESS_WINDOW_MS,
   SMS_CODE_LIFETIME_MS,
-  SMS_MAX_FAILURES,
   SMS_PHONE_WINDOW_MS,
   SMS_RESEND_INTERVAL_MS,
   SMS_SERVER_WINDOW_MS,
+  spendSmsCode,
 } from './smsCodes.js'
 
 const PHONE = new RegExp(MOBILE_PATTERN)
@@ -70,20 +70,6 @@ export async function sendSmsCode(ctx: AppContext, p: { clientId: unknown; phone
   if (settings.dev) ctx.log(`[sms] ${phone} ${code}`)
 }
 
-/**
- * Checks a code against the latest one sent; a wrong guess counts even though it fails. The
- * code is spent by a conditional update, so two sign-ins with it cannot both pass.
- */
-async function consumeCode(db: Database, phone: string, code: string, now: number): Promise<boolean> {
-  const row = await q.latestSmsCode(db, phone)
-  if (!row || row.used || Number(row.expires_at) <= now || row.failures >= SMS_MAX_FAILURES) return false
-  if (!sameText(row.code, code)) {
-    await q.countCodeFailure(db, row.id)
-    return false
-  }
-  return q.spendCode(db, row.id, SMS_MAX_FAILURES)
-}
-
 /** The account of a number, made on its first sign-in. */
 async function accountOf(db: Database, phone: string, now: number): Promise<number> {
   const found = await q.userUuidByPhone(db, phone)
@@ -104,7 +90,7 @@ export async function signInWithCode(ctx: AppContext, query: TokenQuery): Promis
   const now = clock.now()
   await checkNotLocked(ctx, phone, now)
   const strikes = wrongCodes(ctx)
-  if (!(await consumeCode(db, phone, query.code.trim(), now))) {
+  if (!(await spendSmsCode(db, phone, query.code.trim(), now))) {
     if (await strikes.fail(phone, now)) throw new ApiError(`验证码错误次数过多，请${minutesOf(PHONE_LOCK_MS)}分钟后再试`)
     throw new ApiError('验证码错误或已过期')
   }

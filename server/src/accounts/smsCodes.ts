@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db/schema.js'
 
@@ -20,28 +20,25 @@ export const sameText = (a: string, b: string) => {
 
 /**
  * Checks a code against the latest one sent to a phone and spends it when it is right; a wrong
- * guess counts against the code even though it fails. The spending is a conditional update, so
- * one code confirms one request.
+ * guess counts against the code even though it fails. Judging and counting are one conditional
+ * update of the code's row, so guesses sent at the same moment are judged one after another: no
+ * more than `SMS_MAX_FAILURES` wrong ones are ever tried, and one code confirms one request.
  */
 export async function spendSmsCode(db: Kysely<DB>, phone: string, code: string, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('sms_codes')
-      .select(['id', 'code', 'expires_at', 'used', 'failures'])
-      .where('phone', '=', phone)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (!row || row.used || row.expires_at <= now || row.failures >= SMS_MAX_FAILURES) return false
-    if (!sameText(row.code, code)) {
-      await trx
-        .updateTable('sms_codes')
-        .set((eb) => ({ failures: eb('failures', '+', 1) }))
-        .where('id', '=', row.id)
-        .execute()
-      return false
-    }
-    const spent = await trx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
-    return Number(spent.numUpdatedRows) === 1
-  })
+  const latest = await db.selectFrom('sms_codes').select('id').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  if (!latest) return false
+  const right = sql<boolean>`code = ${code}`
+  const judged = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({
+      used: eb.case().when(right).then(1).else(eb.ref('used')).end(),
+      failures: eb.case().when(right).then(eb.ref('failures')).else(eb('failures', '+', 1)).end(),
+    }))
+    .where('id', '=', latest.id)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .where('failures', '<', SMS_MAX_FAILURES)
+    .returning('used')
+    .executeTakeFirst()
+  return Number(judged?.used ?? 0) === 1
 }
