@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely'
 import { DYNAMIC_MODULE, type PostContentType } from '../../../protocol/index.js'
 import type { DB } from './schema.js'
-import type { SeedContext } from './seed.js'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -71,7 +70,7 @@ const COMMENTS = ['太强了！', '带带我', '这波操作可以', '求组队'
 const REPLIES = ['谢谢支持', '来呀，房间见', '一起加油', '好的没问题']
 
 /** The feed of the demo: posts with pictures and videos, their likes, comments and replies. */
-export async function seedFeed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
+export async function seedFeed(db: Kysely<DB>, ctx: { now: number }): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // oldest first, so ids follow time as they do for posts published later
     for (const [i, p] of [...POSTS.entries()].reverse()) {
