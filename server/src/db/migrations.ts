@@ -955,4 +955,28 @@ export const MIGRATIONS: readonly SchemaStep[] = [
       await db.schema.createIndex('room_claims_instance').on('room_claims').column('instance').execute()
     },
   },
+  // a report is decided once (dismissed, its post hidden, its user muted or banned); a hidden
+  // post is gone for everyone; a sanction holds a user back from writing, or from signing in
+  {
+    name: '0024_reports',
+    async up(db, t) {
+      await db.schema.alterTable('user_reports').addColumn('decided_at', t.int).execute()
+      await db.schema.alterTable('user_reports').addColumn('decided_by', t.int).execute()
+      await db.schema.alterTable('user_reports').addColumn('outcome', 'text', (c) => c.check(sql`outcome IN ('dismiss', 'hide', 'mute', 'ban')`)).execute()
+      await db.schema.alterTable('user_reports').addColumn('mute_days', t.int).execute()
+      await db.schema.createIndex('user_reports_open').on('user_reports').columns(['decided_at', 'id']).execute()
+      await db.schema.alterTable('post').addColumn('hidden_at', t.int).execute()
+      await db.schema
+        .createTable('user_sanctions')
+        .addColumn('id', t.int, t.key)
+        .addColumn('user_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('mute', 'ban')`))
+        .addColumn('ends_at', t.int)
+        .addColumn('report_id', t.int, (c) => c.references('user_reports.id'))
+        .addColumn('staff_id', t.int)
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('user_sanctions_user').on('user_sanctions').columns(['user_uuid', 'kind', 'ends_at']).execute()
+    },
+  },
 ]

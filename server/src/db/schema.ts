@@ -288,6 +288,7 @@ export interface PostTable {
   forward_count: Generated<number>
   created_at: number
   deleted_at: number | null
+  hidden_at: number | null
 }
 
 export interface PostCommentTable {
@@ -521,6 +522,20 @@ export interface UserReportsTable {
   description: Generated<string>
   imgs: Generated<string>
   created_at: number
+  decided_at: number | null
+  decided_by: number | null
+  outcome: string | null
+  mute_days: number | null
+}
+
+export interface UserSanctionsTable {
+  id: Generated<number>
+  user_uuid: number
+  kind: string
+  ends_at: number | null
+  report_id: number | null
+  staff_id: number | null
+  created_at: number
 }
 
 export interface UserVisitsTable {
@@ -607,6 +622,7 @@ export interface DB {
   user_moons: UserMoonsTable
   user_relations: UserRelationsTable
   user_reports: UserReportsTable
+  user_sanctions: UserSanctionsTable
   user_visits: UserVisitsTable
   users: UsersTable
 }
