@@ -53,6 +53,7 @@ import { routeUpgrades } from './sockets.js'
 import { CONSOLE_API_PREFIX, CONSOLE_PATH, installStaffAuth } from './staff/session.js'
 import { staffSessionRoutes } from './staff/routes.js'
 import { staffConsoleRoutes } from './staff/consoleRoutes.js'
+import { feedConsoleRoutes } from './feed/consoleRoutes.js'
 
 export interface ServerOptions {
   /** overrides the setting ORVANE_DATA_DIR */
@@ -177,6 +178,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // the staff console's API: its session, then each area's console routes
   await app.register(staffSessionRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
   await app.register(staffConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
+  await app.register(feedConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
   // voice media; its thread starts on first use
   const media =
     mediaEngineName() === 'janus' ? new JanusEngine(readJanusSettings(), ctx.log) : createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })

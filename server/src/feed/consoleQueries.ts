@@ -3,8 +3,7 @@ import { isVideoPost, videoCover } from '../../../protocol/index.js'
 import { sanctionState } from '../accounts/sanctions.js'
 import { formatDateTime } from '../clock.js'
 import type { Database } from '../db/database.js'
-import type { ConsoleReport } from './consoleSchemas.js'
-import type { ReportOutcome } from './queries.js'
+import type { ConsoleReport, ReportOutcome } from './consoleSchemas.js'
 import { reportTarget } from './reports.js'
 
 export type ReportState = 'open' | 'decided' | 'all'
@@ -18,6 +17,7 @@ export async function reportPage(db: Database, state: ReportState, page: { limit
     base
       .innerJoin('users as u', 'u.uuid', 'r.reporter_uuid')
       .leftJoin('report_option as o', 'o.report_option_id', 'r.report_option_id')
+      .leftJoin('staff as st', 'st.id', 'r.decided_by')
       .select([
         'r.id',
         'r.to_id',
@@ -29,6 +29,7 @@ export async function reportPage(db: Database, state: ReportState, page: { limit
         'r.outcome',
         'r.mute_days',
         'o.title as reason',
+        'st.name as staff_name',
         'u.uuid as reporter_uuid',
         'u.nickname as reporter_nickname',
         'u.avatar as reporter_avatar',
@@ -97,12 +98,11 @@ async function userView(db: Database, uuid: number, now: number): Promise<NonNul
 }
 
 /** One report as the console shows it, with what it names and how it was decided. */
-export async function reportView(db: Database, row: ReportRow, now: number, staffName: (id: number) => Promise<string | null>): Promise<ConsoleReport> {
+export async function reportView(db: Database, row: ReportRow, now: number): Promise<ConsoleReport> {
   const target = await reportTarget(db, row.to_id)
-  const [post, user, decidedBy] = await Promise.all([
+  const [post, user] = await Promise.all([
     target.post ? postView(db, Number(target.post.post_id)) : null,
     target.userUuid === undefined ? null : userView(db, target.userUuid, now),
-    row.decided_by === null ? null : staffName(Number(row.decided_by)),
   ])
   return {
     id: Number(row.id),
@@ -121,15 +121,15 @@ export async function reportView(db: Database, row: ReportRow, now: number, staf
             outcome: row.outcome as ReportOutcome,
             muteDays: row.mute_days === null ? null : Number(row.mute_days),
             staffId: row.decided_by === null ? null : Number(row.decided_by),
-            staffName: decidedBy,
+            staffName: row.staff_name,
             decidedAt: formatDateTime(Number(row.decided_at)),
           },
   }
 }
 
 /** A page of reports with their context, as the console lists them. */
-export async function reportList(db: Database, state: ReportState, page: { pageNum: number; pageSize: number }, now: number, staffName: (id: number) => Promise<string | null>) {
+export async function reportList(db: Database, state: ReportState, page: { pageNum: number; pageSize: number }, now: number) {
   const { rows, total } = await reportPage(db, state, { limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize })
-  const records = await Promise.all(rows.map((row) => reportView(db, row, now, staffName)))
+  const records = await Promise.all(rows.map((row) => reportView(db, row, now)))
   return { records, total, size: page.pageSize }
 }

@@ -1,6 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { PAGE_QUERY } from '../http/paging.js'
-import { MUTE_DAYS_MAX, REPORT_OUTCOMES } from './reports.js'
+
+// what a report's decision may be; read by the rules (reports.ts) and by the console
+export type ReportOutcome = 'dismiss' | 'hide' | 'mute' | 'ban'
+export const REPORT_OUTCOMES: readonly ReportOutcome[] = ['dismiss', 'hide', 'mute', 'ban']
+export const MUTE_DAYS_MAX = 365
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(s: T) => Type.Union([s, Type.Null()])
 

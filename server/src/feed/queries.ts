@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Database } from '../db/database.js'
 import type { DB } from '../db/schema.js'
+import type { ReportOutcome } from './consoleSchemas.js'
 import { commentQuery } from './records.js'
 
 export const userBrief = (db: Database, uuid: number) => db.selectFrom('users').select(['uuid', 'nickname', 'avatar']).where('uuid', '=', uuid).executeTakeFirstOrThrow()
@@ -151,7 +152,6 @@ export const insertReport = (db: Database, report: NewReport) => db.insertInto('
 
 // --- deciding reports
 
-export type ReportOutcome = 'dismiss' | 'hide' | 'mute' | 'ban'
 
 export const reportRow = (db: Database, id: number) =>
   db.selectFrom('user_reports').select(['id', 'reporter_uuid', 'to_id', 'decided_at', 'outcome']).where('id', '=', id).executeTakeFirst()

@@ -63,7 +63,7 @@ async function decide(d: Omit<ReportDecision, 'staffId'>) {
   return done.result
 }
 
-const openReports = async () => (await reportList(s.db, 'open', { pageNum: 1, pageSize: 100 }, s.clock.now(), async () => null)).records
+const openReports = async () => (await reportList(s.db, 'open', { pageNum: 1, pageSize: 100 }, s.clock.now())).records
 
 describe('hiding a reported post', () => {
   it('takes it out of every list and its detail, for its author too, and tells the reporter and the author', async () => {
@@ -191,7 +191,7 @@ describe('the reports as the console lists them', () => {
     const first = await fileReport(reporter, postId)
     const second = await fileReport(reporter, author.uuid)
     await decide({ reportId: second, outcome: 'dismiss' })
-    const all = (await reportList(s.db, 'all', { pageNum: 1, pageSize: 100 }, s.clock.now(), async (id) => `员工${id}`)).records
+    const all = (await reportList(s.db, 'all', { pageNum: 1, pageSize: 100 }, s.clock.now())).records
     const states = all.map((r) => r.state)
     expect(states.indexOf('decided')).toBeGreaterThan(states.lastIndexOf('open'))
     expect(all.find((r) => r.id === first)).toMatchObject({
@@ -204,6 +204,6 @@ describe('the reports as the console lists them', () => {
       user: { uuid: author.uuid, reportsReceived: 2, banned: false, mutedUntil: null },
       decision: null,
     })
-    expect(all.find((r) => r.id === second)).toMatchObject({ state: 'decided', post: null, user: { uuid: author.uuid }, decision: { outcome: 'dismiss', staffId: 1, staffName: '员工1' } })
+    expect(all.find((r) => r.id === second)).toMatchObject({ state: 'decided', post: null, user: { uuid: author.uuid }, decision: { outcome: 'dismiss', staffId: 1, staffName: expect.any(String) } })
   })
 })

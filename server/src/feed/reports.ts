@@ -9,9 +9,9 @@ import { ApiError } from '../errors.js'
 import { pushStoredNotices, storeSystemNoticeIn, SYSTEM_SENDERS, type StoredNotice, type SystemNotice } from '../im/notices.js'
 import { minutesOf, Strikes } from '../strikes.js'
 import * as q from './queries.js'
-import type { ReportOutcome } from './queries.js'
+import { MUTE_DAYS_MAX, REPORT_OUTCOMES, type ReportOutcome } from './consoleSchemas.js'
 
-export type { ReportOutcome } from './queries.js'
+export type { ReportOutcome } from './consoleSchemas.js'
 
 /** The screenshots of a report: addresses joined by commas, each one a picture address of ours or of the web. */
 export function reportPictures(imgs: string): string[] | null {
@@ -70,9 +70,6 @@ export async function fileReport(ctx: AppContext, reporter: number, b: ReportBod
 }
 
 // --- deciding a report
-
-export const REPORT_OUTCOMES: readonly ReportOutcome[] = ['dismiss', 'hide', 'mute', 'ban']
-export const MUTE_DAYS_MAX = 365
 
 export const DECISION_REFUSALS = {
   noReport: '举报不存在',

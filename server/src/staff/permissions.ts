@@ -12,6 +12,8 @@ export const PERMISSIONS = {
   'settings.manage': [], // admin only (settlement rate, simulated reviewer on/off)
   'figures.read': [], // admin only
   // each domain appends its block here, one line per action
+  'reports.read': ['service'],
+  'reports.decide': ['service'],
 } satisfies Record<string, readonly StaffRole[]>
 
 export type ConsoleAction = keyof typeof PERMISSIONS
