@@ -29,3 +29,10 @@ export const REPORT_PICTURES_MAX = 9
 /** What the image host takes: pictures up to 10 MB, videos up to 100 MB. */
 export const PICTURE_LIMIT_BYTES = 10 * 1024 * 1024
 export const VIDEO_LIMIT_BYTES = 100 * 1024 * 1024
+
+/** What a muted user meets when posting, commenting or talking in a room: this and the mute's end. */
+export const MUTED_REFUSAL_PREFIX = '你已被禁言至'
+export const mutedRefusal = (until: string): string => MUTED_REFUSAL_PREFIX + until
+export const isMutedRefusal = (message: unknown): message is string => typeof message === 'string' && message.startsWith(MUTED_REFUSAL_PREFIX)
+/** What a banned account meets when signing in. */
+export const BANNED_REFUSAL = '该账号已被封禁，如有疑问请联系客服'

@@ -16,6 +16,7 @@ export const MESSAGE_TYPE_PAGES: Record<string, string> = {
   like_dynamic: SYSTEM_NOTICES(-1001),
   category_cert_passed: SYSTEM_NOTICES(-1008611),
   category_cert_reject: SYSTEM_NOTICES(-1008611),
+  report_result: SYSTEM_NOTICES(-1008611),
 }
 
 export class PushPayloadRouter {

@@ -262,3 +262,22 @@ export async function makeDefaultAddress(db: Db, uuid: number, addressId: number
   await db.updateTable('user_address').set({ is_default: 0 }).where('user_uuid', '=', uuid).where('is_default', '=', 1).where('address_id', '<>', addressId).execute()
   await db.updateTable('user_address').set({ is_default: 1 }).where('address_id', '=', addressId).execute()
 }
+
+// --- sanctions
+
+/** The latest end of a user's mutes still running at `now`, or null. */
+export async function muteEnd(db: Db, uuid: number, now: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('user_sanctions')
+    .select((eb) => eb.fn.max('ends_at').as('ends_at'))
+    .where('user_uuid', '=', uuid)
+    .where('kind', '=', 'mute')
+    .where('ends_at', '>', now)
+    .executeTakeFirst()
+  return row?.ends_at == null ? null : Number(row.ends_at)
+}
+
+export const banOf = (db: Db, uuid: number) =>
+  db.selectFrom('user_sanctions').select(['id', 'created_at']).where('user_uuid', '=', uuid).where('kind', '=', 'ban').executeTakeFirst()
+
+export const insertSanction = (db: Db, values: Insertable<DB['user_sanctions']>) => db.insertInto('user_sanctions').values(values).execute()

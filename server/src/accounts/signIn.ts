@@ -9,6 +9,7 @@ import { insertUser } from '../db/users.js'
 import { ApiError } from '../errors.js'
 import { minutesOf, Strikes } from '../strikes.js'
 import * as q from './queries.js'
+import { checkNotBanned } from './sanctions.js'
 import {
   PHONE_LOCK_MS,
   sameText,
@@ -96,6 +97,7 @@ export async function signInWithCode(ctx: AppContext, query: TokenQuery): Promis
   }
   await strikes.clear(phone)
   const uuid = await accountOf(db, phone, now)
+  await checkNotBanned(db, uuid)
   return {
     access_token: await issueToken(db, uuid, now),
     token_type: 'bearer',

@@ -89,6 +89,11 @@ export interface CoinLedgerTable {
   balance_after: Generated<number>
 }
 
+export interface ConsoleSettingsTable {
+  key: string
+  value: string
+}
+
 export interface CouponTable {
   coupon_id: Generated<number>
   name: string
@@ -288,6 +293,7 @@ export interface PostTable {
   forward_count: Generated<number>
   created_at: number
   deleted_at: number | null
+  hidden_at: number | null
 }
 
 export interface PostCommentTable {
@@ -449,6 +455,36 @@ export interface SmsCodesTable {
   client_address: Generated<string>
 }
 
+export interface StaffTable {
+  id: Generated<number>
+  username: string
+  name: string
+  role: string
+  password_hash: string
+  totp_secret: string | null
+  totp_last_step: number | null
+  disabled: Generated<number>
+  created_at: number
+}
+
+export interface StaffAuditTable {
+  id: Generated<number>
+  staff_id: number
+  action: string
+  target: string
+  before: string | null
+  after: string | null
+  ip: string
+  created_at: number
+}
+
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: number
+  created_at: number
+  expires_at: number
+}
+
 export interface StrikesTable {
   scope: string
   key: string
@@ -521,6 +557,20 @@ export interface UserReportsTable {
   description: Generated<string>
   imgs: Generated<string>
   created_at: number
+  decided_at: number | null
+  decided_by: number | null
+  outcome: string | null
+  mute_days: number | null
+}
+
+export interface UserSanctionsTable {
+  id: Generated<number>
+  user_uuid: number
+  kind: string
+  ends_at: number | null
+  report_id: number | null
+  staff_id: number | null
+  created_at: number
 }
 
 export interface UserVisitsTable {
@@ -563,6 +613,7 @@ export interface DB {
   cert_order_choice: CertOrderChoiceTable
   chat_room: ChatRoomTable
   coin_ledger: CoinLedgerTable
+  console_settings: ConsoleSettingsTable
   coupon: CouponTable
   expert_cert: ExpertCertTable
   gift: GiftTable
@@ -600,6 +651,9 @@ export interface DB {
   room_password_passes: RoomPasswordPassesTable
   shop_goods: ShopGoodsTable
   sms_codes: SmsCodesTable
+  staff: StaffTable
+  staff_audit: StaffAuditTable
+  staff_sessions: StaffSessionsTable
   strikes: StrikesTable
   system_notices: SystemNoticesTable
   user_address: UserAddressTable
@@ -607,6 +661,7 @@ export interface DB {
   user_moons: UserMoonsTable
   user_relations: UserRelationsTable
   user_reports: UserReportsTable
+  user_sanctions: UserSanctionsTable
   user_visits: UserVisitsTable
   users: UsersTable
 }

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Database } from '../db/database.js'
 import type { DB } from '../db/schema.js'
+import type { ReportOutcome } from './consoleSchemas.js'
 import { commentQuery } from './records.js'
 
 export const userBrief = (db: Database, uuid: number) => db.selectFrom('users').select(['uuid', 'nickname', 'avatar']).where('uuid', '=', uuid).executeTakeFirstOrThrow()
@@ -11,6 +12,7 @@ export const livePost = (db: Database, postId: number) =>
     .select(['post_id', 'author_uuid', 'content_type', 'module_name'])
     .where('post_id', '=', postId)
     .where('deleted_at', 'is', null)
+    .where('hidden_at', 'is', null)
     .executeTakeFirst()
 
 export const firstMedia = async (db: Database, postId: number) =>
@@ -147,3 +149,30 @@ export async function ownersOf(db: Database, toId: number): Promise<{ user?: num
 export type NewReport = Insertable<DB['user_reports']>
 
 export const insertReport = (db: Database, report: NewReport) => db.insertInto('user_reports').values(report).execute()
+
+// --- deciding reports
+
+
+export const reportRow = (db: Database, id: number) =>
+  db.selectFrom('user_reports').select(['id', 'reporter_uuid', 'to_id', 'decided_at', 'outcome']).where('id', '=', id).executeTakeFirst()
+
+/** Decides a report still open; false when it was decided already (the first decision stands). */
+export async function markDecided(db: Database, id: number, d: { outcome: ReportOutcome; muteDays: number | null; staffId: number; now: number }): Promise<boolean> {
+  const done = await db
+    .updateTable('user_reports')
+    .set({ decided_at: d.now, decided_by: d.staffId, outcome: d.outcome, mute_days: d.muteDays })
+    .where('id', '=', id)
+    .where('decided_at', 'is', null)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
+
+/** A post of that id, gone or not, with its author. */
+export const anyPost = (db: Database, postId: number) =>
+  db.selectFrom('post').select(['post_id', 'author_uuid', 'content_type', 'deleted_at', 'hidden_at']).where('post_id', '=', postId).executeTakeFirst()
+
+export const anyUser = (db: Database, uuid: number) => db.selectFrom('users').select(['uuid', 'role', 'deleted_at']).where('uuid', '=', uuid).executeTakeFirst()
+
+export async function hidePost(db: Database, postId: number, now: number): Promise<void> {
+  await db.updateTable('post').set({ hidden_at: now }).where('post_id', '=', postId).where('hidden_at', 'is', null).execute()
+}

@@ -26,6 +26,7 @@ function postQuery(db: Kysely<DB>, filter: PostFilter) {
     .leftJoin('user_relations as b', (j) => j.onRef('b.target_uuid', '=', 'p.author_uuid').on('b.owner_uuid', '=', filter.viewer).on('b.kind', '=', 'black'))
     .leftJoin('user_relations as f', (j) => j.onRef('f.target_uuid', '=', 'p.author_uuid').on('f.owner_uuid', '=', filter.viewer).on('f.kind', '=', 'follow'))
     .where('p.deleted_at', 'is', null)
+    .where('p.hidden_at', 'is', null)
   if (filter.postId !== undefined) query = query.where('p.post_id', '=', filter.postId)
   if (filter.author !== undefined) query = query.where('p.author_uuid', '=', filter.author)
   else if (filter.postId === undefined) query = query.where('b.owner_uuid', 'is', null)

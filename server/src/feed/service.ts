@@ -10,6 +10,7 @@ import {
   type PostRecord,
   type SendCommentBody,
 } from '../../../protocol/index.js'
+import { checkNotMuted } from '../accounts/sanctions.js'
 import { formatDateTime } from '../clock.js'
 import type { AppContext } from '../context.js'
 import { ApiError } from '../errors.js'
@@ -61,6 +62,7 @@ export async function deletePost(ctx: AppContext, me: number, postId: number): P
 
 /** Publishes a post of the author's own pictures, or of one video of theirs; answers its id. */
 export async function issuePost(ctx: AppContext, me: number, body: PostIssueBody): Promise<number> {
+  await checkNotMuted(ctx, me)
   const ids = body.imgIdList.map(Number)
   const video = isVideoPost(body.contentType)
   if (video && ids.length !== 1) throw new ApiError('只能发布一个视频')
@@ -111,6 +113,7 @@ export async function sendComment(ctx: AppContext, me: number, body: SendComment
   const postId = Number(body.moduleId)
   const text = body.content.trim()
   if (!text) throw new ApiError('请填写评论信息')
+  await checkNotMuted(ctx, me)
   const post = await q.livePost(db, postId)
   if (!post) throw new ApiError(POST_GONE)
   const lv = body.lv

@@ -1,6 +1,8 @@
 import type { PushPayload } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
+import type { Transaction } from 'kysely'
 import type { Database } from '../db/database.js'
+import type { DB } from '../db/schema.js'
 import { retriedTransaction } from '../db/retry.js'
 import { takeInboxNumber } from './inboxNumbers.js'
 
@@ -58,24 +60,39 @@ export const pushText = (content: string) => content.replace(/^null(?= )/, 'æ¸¸å
 
 /** Stores a notice under the next number of its user's inbox; answers its id and that number. */
 export async function storeSystemNotice(db: Database, notice: SystemNotice, now: number): Promise<{ id: number; n: number }> {
-  return retriedTransaction(db, async (trx) => {
-    const n = await takeInboxNumber(trx, notice.toUuid)
-    const { id } = await trx
-      .insertInto('system_notices')
-      .values({
-        to_uuid: notice.toUuid,
-        from_uuid: notice.fromUuid,
-        message_type: notice.messageType,
-        content: notice.content,
-        extra: notice.extra ? JSON.stringify(notice.extra) : null,
-        extract: notice.extract ? JSON.stringify(notice.extract) : null,
-        created_at: now,
-        seq: n,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return { id, n }
-  })
+  return retriedTransaction(db, (trx) => storeSystemNoticeIn(trx, notice, now))
+}
+
+/** A stored notice, to push once the transaction that stored it has committed. */
+export interface StoredNotice {
+  notice: SystemNotice
+  id: number
+  n: number
+}
+
+/** As storeSystemNotice, inside the caller's transaction (whose action the notice tells of). */
+export async function storeSystemNoticeIn(trx: Transaction<DB>, notice: SystemNotice, now: number): Promise<{ id: number; n: number }> {
+  const n = await takeInboxNumber(trx, notice.toUuid)
+  const { id } = await trx
+    .insertInto('system_notices')
+    .values({
+      to_uuid: notice.toUuid,
+      from_uuid: notice.fromUuid,
+      message_type: notice.messageType,
+      content: notice.content,
+      extra: notice.extra ? JSON.stringify(notice.extra) : null,
+      extract: notice.extract ? JSON.stringify(notice.extract) : null,
+      created_at: now,
+      seq: n,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, n }
+}
+
+/** Pushes notices stored in a transaction that has now committed. */
+export function pushStoredNotices(ctx: AppContext, stored: readonly StoredNotice[]): void {
+  for (const { notice, id, n } of stored) pushers.get(ctx)?.(notice.toUuid, pushOf({ ...notice, id }), n)
 }
 
 /** What the phone is handed for a stored notice, live or when it catches up. */

@@ -13,6 +13,7 @@ import {
   type RoomSnapshot,
   type SeatInfo,
 } from '../../../protocol/index.js'
+import { muteRefusal } from '../accounts/sanctions.js'
 import type { AppContext } from '../context.js'
 import type { MediaEngine } from '../media/engine.js'
 import { SendLimit } from '../im/sendLimit.js'
@@ -358,10 +359,14 @@ export class RoomService {
     return done()
   }
 
-  sendText(userId: string, msg: unknown): Outcome {
+  async sendText(userId: string, msg: unknown): Promise<Outcome> {
     const room = this.roomOf(userId)
     if (!room) return refused('not in a room')
     if (typeof msg !== 'string' || msg.trim() === '' || msg.length > ROOM_TEXT_MAX) return refused('the text is empty or too long')
+    const muted = await muteRefusal(this.ctx, Number(userId))
+    if (muted) return refused(muted, 403)
+    // the look-up let other frames in: the sender may have left meanwhile
+    if (this.roomOf(userId) !== room) return refused('not in a room')
     if (!this.sendLimit.take(Number(userId))) return refused('too many messages', 429)
     this.event(room, { type: 'onRecvRoomTextMsg', ...this.personOf(room, userId), message: msg }, userId)
     return done()

@@ -10,7 +10,7 @@ import { useRoomMessages } from './useRoomMessages'
 vi.mock('../../platform/ui', () => ({ toast: vi.fn() }))
 vi.mock('../../common/http.interceptor', () => ({ api: { getUserInfoByIds: vi.fn(async ({ ids }: { ids: string[] }) => ids.map((id) => ({ uuid: Number(id), nickname: '用户' + id }))) } }))
 
-function chatOf(answers: Record<string, number> = {}) {
+function chatOf(answers: Parameters<typeof fakeRoomEngine>[0] = {}) {
   const ctx = useRoomContext()
   ctx.role.value = 1
   ctx.userId.value = '7'
@@ -62,6 +62,7 @@ describe('the room messages', () => {
     ['an empty text', '  ', 0, '说点什么吧', 0],
     ['a text the engine refuses', '你好', -1, '发送消息失败,请退出房间重新登陆', 0],
     ['a text the engine takes', '你好', 0, null, 1],
+    ['a text of a muted sender', '你好', { code: -1, message: '你已被禁言至2026-03-08 10:00' }, '你已被禁言至2026-03-08 10:00', 0],
   ])('send %s: says %s and lists it %s times', (_, text, code, said, listed) => {
     const { chat, engine } = chatOf({ sendRoomTextMsg: code })
     chat.inputText.value = text

@@ -1,5 +1,6 @@
 import { nextTick, reactive, ref } from 'vue'
 import type { RoomEvent, RoomPerson } from '../../../../protocol/frames'
+import { isMutedRefusal } from '../../../../protocol/values/feed'
 import { toast } from '../../platform/ui'
 import { hostSeatName, UnreadCounter, type MessageEntry } from './messages'
 import type { RoomContext } from './roomContext'
@@ -62,7 +63,8 @@ export function useRoomMessages(ctx: RoomContext) {
     eng.sendRoomTextMsg({ msg: text }, (r) => {
       if (r.code === -1) {
         isSending = false
-        return toast('发送消息失败,请退出房间重新登陆')
+        // a muted sender is told until when; any other failure asks for a new entry
+        return toast(isMutedRefusal(r.message) ? r.message : '发送消息失败,请退出房间重新登陆')
       }
       add({ ...ctx.mine(), message: text, type: 'msg' }, false)
       focus.value = false
