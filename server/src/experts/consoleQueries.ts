@@ -2,53 +2,11 @@ import type { Kysely, Transaction } from 'kysely'
 import { CERT_GROUPS, CERT_STATUS, toCoins } from '../../../protocol/index.js'
 import type { DB } from '../db/schema.js'
 import { pageOffset, type PageQuery } from '../http/paging.js'
+import type { CertItem, RefundItem } from '../reviews/consoleSchemas.js'
 import { choiceRows } from './queries.js'
 import { DISPUTED_ORDERS, reviewRefusal } from './review.js'
 
 type Db = Kysely<DB> | Transaction<DB>
-
-interface Person {
-  uuid: number
-  nickname: string
-  avatar: string
-}
-
-interface Game {
-  categoryId: number
-  name: string
-  img: string
-}
-
-/** A certificate application waiting for review, as a reviewer sees it. */
-export interface CertItem {
-  certOrderId: number
-  submittedAt: number
-  game: Game
-  user: Person
-  imgs: string
-  /** each group of the form with the option texts chosen in it */
-  choices: Array<{ group: string; values: string[] }>
-  /** what the application lacks by the platform's own check, or null */
-  problem: string | null
-  takenBy: number | null
-  takenAt: number | null
-}
-
-/** A deposit refund held for review, with the disputes that held it. */
-export interface RefundItem {
-  refundId: number
-  certOrderId: number
-  createdAt: number
-  game: Game
-  user: Person
-  deposit: number
-  refundAccount: string
-  refundName: string
-  refundType: string
-  disputes: Array<{ orderId: number; status: number; totalPrice: number; buyerNickname: string }>
-  takenBy: number | null
-  takenAt: number | null
-}
 
 const waitingApplications = (db: Db) => db.selectFrom('cert_order as r').where('r.check_result', '=', CERT_STATUS.waiting)
 

@@ -27,7 +27,7 @@ import { CertReviewSim } from '../demo/certReviewSim.js'
 import type { Simulation } from '../demo/simulation.js'
 import { minutesOf, Strikes } from '../strikes.js'
 import * as q from './queries.js'
-import { askDepositBack } from './review.js'
+import { askDepositBack, REFUND_REFUSALS } from './review.js'
 import { certificatesOf, certOrdersOf, certTemplate, LIVE_STATUSES, openGames } from './records.js'
 
 /** How long a phone confirmed by SMS stays good for asking verification tokens. */
@@ -214,5 +214,11 @@ export async function payDeposit(ctx: AppContext, uuid: number, orderId: number)
  * the expert has open disputes the request waits for a reviewer instead.
  */
 export async function refundDeposit(ctx: AppContext, uuid: number, body: CertRefundBody): Promise<'refunded' | 'held'> {
-  return ctx.db.transaction().execute((trx) => askDepositBack(trx, uuid, body, ctx.clock.now()))
+  try {
+    return await ctx.db.transaction().execute((trx) => askDepositBack(trx, uuid, body, ctx.clock.now()))
+  } catch (error) {
+    // two requests at once: the second finds the first one held
+    if (isUniqueViolation(error)) throw new ApiError(REFUND_REFUSALS.held)
+    throw error
+  }
 }

@@ -2,29 +2,9 @@ import type { Kysely, Transaction } from 'kysely'
 import { ORDER_STATUS, toCoins } from '../../../protocol/index.js'
 import type { DB } from '../db/schema.js'
 import { pageOffset, type PageQuery } from '../http/paging.js'
+import type { ProofItem } from '../reviews/consoleSchemas.js'
 
 type Db = Kysely<DB> | Transaction<DB>
-
-/** A completion proof waiting for review, as a reviewer sees it. */
-export interface ProofItem {
-  orderId: number
-  orderItemId: number | null
-  provedAt: number
-  title: string
-  cover: string
-  playSystemTitle: string
-  playZoneTitle: string
-  playZoneId: number | null
-  currentLevelTitle: string
-  targetLevelTitle: string
-  totalPrice: number
-  buyer: { uuid: number; nickname: string }
-  expert: { uuid: number; nickname: string; avatar: string } | null
-  startImg: string
-  endImg: string
-  takenBy: number | null
-  takenAt: number | null
-}
 
 const waitingProofs = (db: Db) => db.selectFrom('order_info as o').where('o.status', '=', ORDER_STATUS.proved)
 

@@ -99,12 +99,15 @@ const refundBody = (certOrderId: number) => ({ categoryCertOrderId: certOrderId,
 
 const tokens = new Map<number, string>()
 /** The expert asks for the deposit back through the app (signed in once: the codes have a resend wait). */
-async function askBack(expert: number, certOrderId: number) {
+async function tokenOf(expert: number): Promise<string> {
   if (!tokens.has(expert)) {
     const phone = (await s.db.selectFrom('users').select('phone').where('uuid', '=', expert).executeTakeFirstOrThrow()).phone
     tokens.set(expert, (await signIn(s.app, phone)).token)
   }
-  const res = await s.app.inject({ method: 'POST', url: '/api' + PATHS.certOrderRefund, headers: bearer(tokens.get(expert)!), payload: refundBody(certOrderId) })
+  return tokens.get(expert)!
+}
+async function askBack(expert: number, certOrderId: number) {
+  const res = await s.app.inject({ method: 'POST', url: '/api' + PATHS.certOrderRefund, headers: bearer(await tokenOf(expert)), payload: refundBody(certOrderId) })
   return res.json() as { code: number; msg: string }
 }
 
@@ -265,6 +268,15 @@ describe('deposit refunds', () => {
       refundName: '张三',
       disputes: [expect.objectContaining({ orderId: held.disputed, status: ORDER_STATUS.awaitingRating, totalPrice: 50 })],
     })
+  })
+
+  it('holds one of two requests sent at once and refuses the other', async () => {
+    const d = await disputedExpert()
+    // signed in first, so the two requests race only each other
+    await tokenOf(d.expert)
+    const answers = await Promise.all([askBack(d.expert, d.certOrderId), askBack(d.expert, d.certOrderId)])
+    expect(answers.map((a) => a.msg).sort()).toEqual(['操作成功', '退还押金申请正在审核中，请耐心等待'].sort())
+    expect(await s.db.selectFrom('deposit_refunds').select('status').where('cert_order_id', '=', d.certOrderId).execute()).toEqual([{ status: 'held' }])
   })
 
   it('passes a held refund: the certificate is given up, the deposit comes back, the expert hears it', async () => {
