@@ -16,7 +16,8 @@ export async function certQueue(db: Db, page: PageQuery, uploadsDir: string): Pr
     .innerJoin('product_category as c', 'c.category_id', 'r.category_id')
     .innerJoin('users as u', 'u.uuid', 'r.user_uuid')
     .leftJoin('review_claims as rc', (j) => j.onRef('rc.item_id', '=', 'r.cert_order_id').on('rc.kind', '=', 'cert'))
-    .select(['r.cert_order_id', 'r.submitted_at', 'r.imgs', 'r.category_id', 'c.name', 'c.img', 'u.uuid', 'u.nickname', 'u.avatar', 'rc.staff_id', 'rc.taken_at'])
+    .leftJoin('staff as st', 'st.id', 'rc.staff_id')
+    .select(['r.cert_order_id', 'r.submitted_at', 'r.imgs', 'r.category_id', 'c.name', 'c.img', 'u.uuid', 'u.nickname', 'u.avatar', 'rc.staff_id', 'st.name as taken_by_name', 'rc.taken_at'])
     .orderBy('r.submitted_at')
     .orderBy('r.cert_order_id')
     .limit(page.pageSize)
@@ -35,6 +36,7 @@ export async function certQueue(db: Db, page: PageQuery, uploadsDir: string): Pr
       choices: CERT_GROUPS.map((g) => ({ group: g.name, values: own.filter((c) => c.group_key === Number(g.key)).map((c) => c.spec_value) })),
       problem: reviewRefusal({ imgs: r.imgs, groupsChosen: new Set(own.map((c) => c.group_key)) }, uploadsDir),
       takenBy: r.staff_id,
+      takenByName: r.taken_by_name,
       takenAt: r.taken_at,
     }
   })
@@ -50,6 +52,7 @@ export async function refundQueue(db: Db, page: PageQuery): Promise<{ records: R
     .innerJoin('product_category as c', 'c.category_id', 'r.category_id')
     .innerJoin('users as u', 'u.uuid', 'd.user_uuid')
     .leftJoin('review_claims as rc', (j) => j.onRef('rc.item_id', '=', 'd.id').on('rc.kind', '=', 'refund'))
+    .leftJoin('staff as st', 'st.id', 'rc.staff_id')
     .select([
       'd.id',
       'd.cert_order_id',
@@ -65,6 +68,7 @@ export async function refundQueue(db: Db, page: PageQuery): Promise<{ records: R
       'u.nickname',
       'u.avatar',
       'rc.staff_id',
+      'st.name as taken_by_name',
       'rc.taken_at',
     ])
     .orderBy('d.created_at')
@@ -98,6 +102,7 @@ export async function refundQueue(db: Db, page: PageQuery): Promise<{ records: R
         .filter((o) => o.server_uuid === r.uuid && o.category_id === r.category_id)
         .map((o) => ({ orderId: o.order_id, status: o.status, totalPrice: toCoins(o.total_price), buyerNickname: o.nickname })),
       takenBy: r.staff_id,
+      takenByName: r.taken_by_name,
       takenAt: r.taken_at,
     }),
   )

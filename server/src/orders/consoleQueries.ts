@@ -16,6 +16,7 @@ export async function proofQueue(db: Db, page: PageQuery): Promise<{ records: Pr
     .innerJoin('users as b', 'b.uuid', 'o.buyer_uuid')
     .leftJoin('users as e', 'e.uuid', 'o.server_uuid')
     .leftJoin('review_claims as rc', (j) => j.onRef('rc.item_id', '=', 'o.order_id').on('rc.kind', '=', 'proof'))
+    .leftJoin('staff as st', 'st.id', 'rc.staff_id')
     .select([
       'o.order_id',
       'o.proved_at',
@@ -36,6 +37,7 @@ export async function proofQueue(db: Db, page: PageQuery): Promise<{ records: Pr
       'e.nickname as expert_nickname',
       'e.avatar as expert_avatar',
       'rc.staff_id',
+      'st.name as taken_by_name',
       'rc.taken_at',
     ])
     .orderBy('o.proved_at')
@@ -62,6 +64,7 @@ export async function proofQueue(db: Db, page: PageQuery): Promise<{ records: Pr
       startImg: r.start_img ?? '',
       endImg: r.end_img ?? '',
       takenBy: r.staff_id,
+      takenByName: r.taken_by_name,
       takenAt: r.taken_at,
     }),
   )

@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { PAGE_QUERY } from '../http/paging.js'
-import { REASON_MAX } from './decision.js'
+
+/** The longest reason a reviewer may give. */
+export const REASON_MAX = 200
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()])
 
@@ -10,6 +12,7 @@ const GameSchema = Type.Object({ categoryId: Type.Number(), name: Type.String(),
 /** Who took an item (领取), if anyone. */
 const TakenSchema = {
   takenBy: Nullable(Type.Number()),
+  takenByName: Nullable(Type.String()),
   takenAt: Nullable(Type.Number()),
 }
 

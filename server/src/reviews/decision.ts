@@ -2,6 +2,7 @@ import type { AppContext } from '../context.js'
 import { sendSystemNotice, type SystemNotice } from '../im/notices.js'
 import { ApiError } from '../errors.js'
 import type { ReviewerId } from './claims.js'
+import { REASON_MAX } from './consoleSchemas.js'
 
 /** A review decided in the caller's transaction: the notices to send once it commits, and the item before and after. */
 export interface Decision {
@@ -18,9 +19,6 @@ export interface ReviewVerdict {
   reviewer: ReviewerId
   now: number
 }
-
-/** The longest reason a reviewer may give. */
-export const REASON_MAX = 200
 
 /** Sends a committed decision's notices, one after another (each takes the next number of its inbox). */
 export async function sendDecisionNotices(ctx: AppContext, decision: Pick<Decision, 'notices'>): Promise<void> {
