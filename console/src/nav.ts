@@ -16,4 +16,5 @@ export const NAV: NavEntry[] = [
   { path: '/audit', title: '审计日志', action: 'audit.read', component: () => import('./pages/AuditPage.vue') },
   { path: '/settings', title: '设置', action: 'settings.manage', component: () => import('./pages/SettingsPage.vue') },
   { path: '/reports', title: '举报处理', action: 'reports.read', component: () => import('./pages/ReportsPage.vue') },
+  { path: '/reviews', title: '审核队列', action: 'reviews.read', component: () => import('./pages/ReviewsPage.vue') },
 ]

@@ -54,6 +54,7 @@ import { CONSOLE_API_PREFIX, CONSOLE_PATH, installStaffAuth } from './staff/sess
 import { staffSessionRoutes } from './staff/routes.js'
 import { staffConsoleRoutes } from './staff/consoleRoutes.js'
 import { feedConsoleRoutes } from './feed/consoleRoutes.js'
+import { reviewsConsoleRoutes } from './reviews/consoleRoutes.js'
 
 export interface ServerOptions {
   /** overrides the setting ORVANE_DATA_DIR */
@@ -179,6 +180,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(staffSessionRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
   await app.register(staffConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
   await app.register(feedConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
+  await app.register(reviewsConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
   // voice media; its thread starts on first use
   const media =
     mediaEngineName() === 'janus' ? new JanusEngine(readJanusSettings(), ctx.log) : createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })

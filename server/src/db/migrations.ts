@@ -1019,6 +1019,38 @@ export const MIGRATIONS: readonly SchemaStep[] = [
       }
     },
   },
+  // the reviewers' queues: an item a staff member took is theirs until decided (the demo's
+  // simulated reviewer leaves it alone), and a deposit refund held while its expert has open
+  // disputes waits for a reviewer; at most one held refund per certificate
+  {
+    name: '0023_reviews',
+    async up(db, t) {
+      await db.schema
+        .createTable('review_claims')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('item_id', t.int, (c) => c.notNull())
+        .addColumn('staff_id', t.int, (c) => c.notNull())
+        .addColumn('taken_at', t.int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('review_claims_pkey', ['kind', 'item_id'])
+        .execute()
+      await db.schema
+        .createTable('deposit_refunds')
+        .addColumn('id', t.int, t.key)
+        .addColumn('cert_order_id', t.int, (c) => c.notNull())
+        .addColumn('user_uuid', t.int, (c) => c.notNull())
+        .addColumn('refund_account', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('refund_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('refund_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('decided_at', t.int)
+        .addColumn('decided_by', t.int)
+        .execute()
+      await db.schema.createIndex('deposit_refunds_status').on('deposit_refunds').columns(['status', 'created_at']).execute()
+      await db.schema.createIndex('deposit_refunds_held').unique().on('deposit_refunds').column('cert_order_id').where(sql.ref('status'), '=', 'held').execute()
+    },
+  },
   // a report is decided once (dismissed, its post hidden, its user muted or banned); a hidden
   // post is gone for everyone; a sanction holds a user back from writing, or from signing in
   {

@@ -106,6 +106,20 @@ export interface CouponTable {
   sort: Generated<number>
 }
 
+export interface DepositRefundsTable {
+  id: Generated<number>
+  cert_order_id: number
+  user_uuid: number
+  refund_account: Generated<string>
+  refund_name: Generated<string>
+  refund_type: Generated<string>
+  status: string
+  reason: Generated<string>
+  created_at: number
+  decided_at: number | null
+  decided_by: number | null
+}
+
 export interface ExpertCertTable {
   user_uuid: number
   category_id: number
@@ -422,6 +436,13 @@ export interface ReportOptionTable {
   sort: Generated<number>
 }
 
+export interface ReviewClaimsTable {
+  kind: string
+  item_id: number
+  staff_id: number
+  taken_at: number
+}
+
 export interface RoomClaimsTable {
   chat_room_id: Generated<number>
   instance: string
@@ -615,6 +636,7 @@ export interface DB {
   coin_ledger: CoinLedgerTable
   console_settings: ConsoleSettingsTable
   coupon: CouponTable
+  deposit_refunds: DepositRefundsTable
   expert_cert: ExpertCertTable
   gift: GiftTable
   gift_give: GiftGiveTable
@@ -647,6 +669,7 @@ export interface DB {
   recharge_pack: RechargePackTable
   recharge_session: RechargeSessionTable
   report_option: ReportOptionTable
+  review_claims: ReviewClaimsTable
   room_claims: RoomClaimsTable
   room_password_passes: RoomPasswordPassesTable
   shop_goods: ShopGoodsTable

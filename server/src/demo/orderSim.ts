@@ -2,8 +2,13 @@ import { CERT_STATUS, ORDER_STATUS } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import { compiledQuery } from '../db/compiledQuery.js'
 import { sendSystemNotice, SYSTEM_SENDERS } from '../im/notices.js'
+import { ApiError } from '../errors.js'
+import { decideProof } from '../orders/review.js'
 import { moveOrder } from '../orders/status.js'
+import { notClaimed } from '../reviews/claims.js'
+import { sendDecisionNotices } from '../reviews/decision.js'
 import { oneAfterAnother } from './passes.js'
+import { simReviewerOn } from './simReviewer.js'
 
 /** An expert's orders at hand: taken and not yet through review. */
 const AT_WORK = [ORDER_STATUS.taken, ORDER_STATUS.proved, ORDER_STATUS.proofRejected]
@@ -66,7 +71,7 @@ export const takerQuery = compiledQuery((db, v: { category: number; expert: numb
 
 /**
  * The other side of an order in the demo: an expert takes a paid order after a while, and a
- * completion proof passes review after a while. Work is due by the server's clock, so tests
+ * completion proof nobody took passes review after a while. Work is due by the server's clock, so tests
  * move the clock and call `tick` instead of waiting.
  */
 export class OrderSim {
@@ -82,19 +87,29 @@ export class OrderSim {
     const paid = [...(await dueToTake.all(db, due, 'new')), ...(await dueToTake.all(db, due, 'again'))]
     for (const order of paid) await this.take(order, now)
 
+    if (!(await simReviewerOn(db))) return
+    // proofs nobody took within the delay
     const proved = await db
-      .selectFrom('order_info')
-      .select(['order_id', 'buyer_uuid'])
-      .where('status', '=', ORDER_STATUS.proved)
-      .where('proved_at', '<=', now - settings.simReviewDelayMs)
-      .orderBy('order_id')
+      .selectFrom('order_info as o')
+      .select('o.order_id')
+      .where('o.status', '=', ORDER_STATUS.proved)
+      .where('o.proved_at', '<=', now - settings.simReviewDelayMs)
+      .where(notClaimed('proof', 'o.order_id'))
+      .orderBy('o.order_id')
       .execute()
-    for (const order of proved) {
-      const passed = await db
-        .transaction()
-        .execute((trx) => moveOrder(trx, { orderId: order.order_id, from: ORDER_STATUS.proved, to: ORDER_STATUS.awaitingRating, actor: 'system', now }))
-      if (passed) await this.notify(order.buyer_uuid, 'order_done', '您的订单已完成，快去评价一下大神吧', order.order_id)
+    for (const order of proved) await this.passProof(order.order_id, now)
+  }
+
+  private async passProof(orderId: number, now: number): Promise<void> {
+    let decision
+    try {
+      decision = await this.ctx.db.transaction().execute((trx) => decideProof(trx, { orderId, pass: true, reviewer: null, now }))
+    } catch (error) {
+      // a reviewer decided or took it meanwhile
+      if (error instanceof ApiError) return
+      throw error
     }
+    await sendDecisionNotices(this.ctx, decision)
   }
 
   /**

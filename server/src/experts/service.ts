@@ -6,7 +6,6 @@ import {
   identityProblem,
   maskIdNumber,
   normaliseIdNumber,
-  ORDER_STATUS,
   toHundredths,
   type CertGame,
   type CertOrder,
@@ -28,6 +27,7 @@ import { CertReviewSim } from '../demo/certReviewSim.js'
 import type { Simulation } from '../demo/simulation.js'
 import { minutesOf, Strikes } from '../strikes.js'
 import * as q from './queries.js'
+import { askDepositBack, REFUND_REFUSALS } from './review.js'
 import { certificatesOf, certOrdersOf, certTemplate, LIVE_STATUSES, openGames } from './records.js'
 
 /** How long a phone confirmed by SMS stays good for asking verification tokens. */
@@ -123,9 +123,6 @@ export async function recordFaceResult(ctx: AppContext, verifyToken: string, pas
 // up for the deposit back. The roster `expert_cert` follows the paid certificates in the same
 // transactions, for the screens that only ask whether someone is an expert.
 
-/** Orders an expert still has to do; a certificate is not given up over them. */
-const OPEN_ORDERS = [ORDER_STATUS.paid, ORDER_STATUS.taken, ORDER_STATUS.proved, ORDER_STATUS.proofRejected]
-
 const isUniqueViolation = (error: unknown) => {
   const code = (error as { code?: string } | null)?.code
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
@@ -212,24 +209,16 @@ export async function payDeposit(ctx: AppContext, uuid: number, orderId: number)
   })
 }
 
-/** Gives a certificate up for its deposit back, once no order of that game is left to do. */
-export async function refundDeposit(ctx: AppContext, uuid: number, body: CertRefundBody): Promise<void> {
-  const { db, clock } = ctx
-  const { categoryCertOrderId: orderId, refundAccount, refundName, refundType } = body
-  const now = clock.now()
-  await db.transaction().execute(async (trx) => {
-    const order = await q.ownCertOrder(trx, orderId, uuid)
-    if (!order) throw new ApiError('认证记录不存在')
-    if (await q.hasOrderIn(trx, uuid, order.category_id, OPEN_ORDERS)) throw new ApiError('您还有未完成的订单，暂不能退还押金')
-    // given up once: a second request finds the certificate no longer paid
-    const given = await q.giveUpCertOrder(trx, {
-      orderId,
-      from: CERT_STATUS.payment,
-      set: { check_result: CERT_STATUS.refunded, refunded_at: now, refund_account: refundAccount.trim(), refund_name: refundName.trim(), refund_type: refundType },
-    })
-    if (!given) throw new ApiError('该认证不能退还押金')
-    const deposit = order.deposit
-    if (deposit > 0) await moveCoins(trx, { uuid, amount: deposit, kind: 'deposit_refund', ref: orderId, now })
-    await q.removeFromRoster(trx, uuid, order.category_id)
-  })
+/**
+ * Gives a certificate up for its deposit back, once no order of that game is left to do; while
+ * the expert has open disputes the request waits for a reviewer instead.
+ */
+export async function refundDeposit(ctx: AppContext, uuid: number, body: CertRefundBody): Promise<'refunded' | 'held'> {
+  try {
+    return await ctx.db.transaction().execute((trx) => askDepositBack(trx, uuid, body, ctx.clock.now()))
+  } catch (error) {
+    // two requests at once: the second finds the first one held
+    if (isUniqueViolation(error)) throw new ApiError(REFUND_REFUSALS.held)
+    throw error
+  }
 }

@@ -14,6 +14,8 @@ export const PERMISSIONS = {
   // each domain appends its block here, one line per action
   'reports.read': ['service'],
   'reports.decide': ['service'],
+  'reviews.read': ['reviewer'],
+  'reviews.decide': ['reviewer'],
 } satisfies Record<string, readonly StaffRole[]>
 
 export type ConsoleAction = keyof typeof PERMISSIONS
