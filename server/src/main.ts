@@ -40,6 +40,7 @@ import { openDatabase } from './db/open.js'
 import { negotiatePicture, scanPictureFormats } from './pictureFormats.js'
 import { loadEnvDefaults } from './envFile.js'
 import { ImHub } from './im/hub.js'
+import { attachHubs } from './liveHubs.js'
 import { seedMessaging } from './im/seed.js'
 import { JanusEngine } from './media/janusEngine.js'
 import { mediaEngineName, readJanusSettings } from './media/janusSettings.js'
@@ -136,6 +137,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       return payload
     })
   }
+  app.decorate('appContext', ctx)
   installErrorHandler(app, ctx)
   installAuth(app, ctx)
   installSignOutRevocation(app, ctx)
@@ -222,6 +224,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const im = new ImHub(ctx, bus, opts.socketAuthTimeoutMs)
   const room = new RoomHub(ctx, media, bus, opts.socketAuthTimeoutMs)
+  attachHubs(ctx, { im, rooms: room.rooms })
   await installDemo(app, { ctx, im, rooms: room.rooms, media })
   routeUpgrades(app.server, { [SOCKET_PATHS.im]: im.wss, [SOCKET_PATHS.room]: room.wss })
   // sockets first: the server does not wait for upgraded connections on its own

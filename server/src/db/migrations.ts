@@ -955,4 +955,17 @@ export const MIGRATIONS: readonly SchemaStep[] = [
       await db.schema.createIndex('room_claims_instance').on('room_claims').column('instance').execute()
     },
   },
+  // the customer-service inbox: which staff member is answering a user's conversation, until when
+  {
+    name: '0026_inbox',
+    async up(db, t) {
+      await db.schema
+        .createTable('inbox_claims')
+        .addColumn('peer_uuid', t.int, (c) => c.primaryKey().references('users.uuid'))
+        .addColumn('staff_id', t.int, (c) => c.notNull())
+        .addColumn('staff_name', 'text', (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .execute()
+    },
+  },
 ]

@@ -165,6 +165,13 @@ export interface ImMessagesTable {
   receiver_seq: number | null
 }
 
+export interface InboxClaimsTable {
+  peer_uuid: Generated<number>
+  staff_id: number
+  staff_name: string
+  expires_at: number
+}
+
 export interface InvitationTable {
   id: Generated<number>
   referrer_uuid: number
@@ -571,6 +578,7 @@ export interface DB {
   im_conversations: ImConversationsTable
   im_inbox_heads: ImInboxHeadsTable
   im_messages: ImMessagesTable
+  inbox_claims: InboxClaimsTable
   invitation: InvitationTable
   leases: LeasesTable
   level_price: LevelPriceTable
