@@ -9,8 +9,9 @@ import { answerAsService, CLAIM_MS, inboxConversations, inboxHistory, openConver
 type User = { token: string; uuid: number }
 
 const SERVICE = 10003
-const kefu = { id: 1, name: '小王' }
-const other = { id: 2, name: '小李' }
+// two of the demo's staff accounts
+let kefu: { id: number; name: string }
+let other: { id: number; name: string }
 
 let s: TestServer
 let ctx: AppContext
@@ -21,6 +22,8 @@ const clientId = () => 'answer-' + String(++serial).padStart(4, '0')
 beforeAll(async () => {
   s = await startServer()
   ctx = s.app.appContext
+  const staff = await s.db.selectFrom('staff').select(['id', 'name', 'username']).execute()
+  ;[kefu, other] = [staff.find((row) => row.username === 'kefu')!, staff.find((row) => row.username === 'admin')!]
   base = await listenForSockets(s)
 })
 afterAll(() => s.close())
@@ -89,7 +92,7 @@ describe('answers from the customer-service inbox', () => {
 
 describe('the shared inbox', () => {
   it('lists unread conversations first, then the newest, with the user and who is answering', async () => {
-    const [quiet, loud, late] = await Promise.all(['13766660001', '13766660002', '13766660003'].map((p) => signIn(s.app, p)))
+    const [quiet, loud, late] = await Promise.all([signIn(s.app, '13766660001'), signIn(s.app, '13766660002'), signIn(s.app, '13766660003')])
     const say = async (user: User, text: string) => {
       const c = await imClient(base, user)
       await c.call({ t: 'send', clientId: 'u' + ++serial, type: 'text', to: { id: imIdOf(SERVICE), type: 'private' }, payload: { text } })

@@ -105,7 +105,7 @@ export async function openConversation(ctx: AppContext, trx: Transaction<DB>, st
   await userOf(ctx, peer, trx)
   const now = ctx.clock.now()
   const until = now + CLAIM_MS
-  await q.claimConversation(trx, { peer, staffId: staff.id, staffName: staff.name, now, expiresAt: until, takeOver: false })
+  await q.claimConversation(trx, { peer, staffId: staff.id, now, expiresAt: until, takeOver: false })
   const read = await hubsOf(ctx).im.markReadFor(service, peer, trx)
   const answering = answeringOf(await q.liveClaim(trx, peer, now))
   return { answering, afterCommit: async () => void (read && (await hubsOf(ctx).im.sendConversations(service))) }
@@ -152,7 +152,7 @@ export async function answerAsService(
     notification: textNotification(account.nickname || '客服', text),
     alongside: async (trx, message) => {
       const now = ctx.clock.now()
-      await q.claimConversation(trx, { peer, staffId: staff.id, staffName: staff.name, now, expiresAt: now + CLAIM_MS, takeOver: true })
+      await q.claimConversation(trx, { peer, staffId: staff.id, now, expiresAt: now + CLAIM_MS, takeOver: true })
       await alongside?.(trx, inboxMessageOf(message, service))
     },
   })

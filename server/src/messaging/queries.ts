@@ -41,7 +41,8 @@ export async function inboxPage(db: Database, owner: number, now: number, page: 
       .innerJoin('im_messages as m', 'm.id', 'c.last_message_id')
       .leftJoin('users as u', 'u.uuid', 'c.peer_uuid')
       .leftJoin('inbox_claims as k', (join) => join.onRef('k.peer_uuid', '=', 'c.peer_uuid').on('k.expires_at', '>', now))
-      .select(['c.peer_uuid', 'c.unread', 'u.nickname', 'u.avatar', 'm.id', 'm.sender_uuid', 'm.receiver_uuid', 'm.type', 'm.payload', 'm.created_at', 'k.staff_id', 'k.staff_name', 'k.expires_at'])
+      .leftJoin('staff as s', 's.id', 'k.staff_id')
+      .select(['c.peer_uuid', 'c.unread', 'u.nickname', 'u.avatar', 'm.id', 'm.sender_uuid', 'm.receiver_uuid', 'm.type', 'm.payload', 'm.created_at', 'k.staff_id', 's.name as staff_name', 'k.expires_at'])
       .orderBy(sql`CASE WHEN c.unread > 0 THEN 0 ELSE 1 END`)
       .orderBy('c.last_message_id', 'desc')
       .limit(page.limit)
@@ -56,19 +57,25 @@ export async function inboxPage(db: Database, owner: number, now: number, page: 
 
 /** The staff member whose claim on a conversation still runs. */
 export const liveClaim = (db: Db, peer: number, now: number) =>
-  db.selectFrom('inbox_claims').select(['staff_id', 'staff_name', 'expires_at']).where('peer_uuid', '=', peer).where('expires_at', '>', now).executeTakeFirst()
+  db
+    .selectFrom('inbox_claims as k')
+    .innerJoin('staff as s', 's.id', 'k.staff_id')
+    .select(['k.staff_id', 's.name as staff_name', 'k.expires_at'])
+    .where('k.peer_uuid', '=', peer)
+    .where('k.expires_at', '>', now)
+    .executeTakeFirst()
 
 /**
  * Makes the conversation the staff member's until `expiresAt`: always when `takeOver`, else only
  * when nobody else's claim runs. Answers whether the claim is theirs now.
  */
-export async function claimConversation(db: Db, claim: { peer: number; staffId: number; staffName: string; now: number; expiresAt: number; takeOver: boolean }): Promise<boolean> {
-  const row = { peer_uuid: claim.peer, staff_id: claim.staffId, staff_name: claim.staffName, expires_at: claim.expiresAt }
+export async function claimConversation(db: Db, claim: { peer: number; staffId: number; now: number; expiresAt: number; takeOver: boolean }): Promise<boolean> {
+  const row = { peer_uuid: claim.peer, staff_id: claim.staffId, expires_at: claim.expiresAt }
   const result = await db
     .insertInto('inbox_claims')
     .values(row)
     .onConflict((oc) => {
-      const update = oc.column('peer_uuid').doUpdateSet({ staff_id: claim.staffId, staff_name: claim.staffName, expires_at: claim.expiresAt })
+      const update = oc.column('peer_uuid').doUpdateSet({ staff_id: claim.staffId, expires_at: claim.expiresAt })
       return claim.takeOver
         ? update
         : update.where((eb) => eb.or([eb('inbox_claims.expires_at', '<=', claim.now), eb('inbox_claims.staff_id', '=', claim.staffId)]))
