@@ -1,7 +1,6 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
-import { expectChatAccessible, imAppKey, newUser, type ChatUser } from './chat'
+import { expectChatAccessible, imAppKey, newUser, sendFramesOverHub, type ChatUser } from './chat'
 import { expectNoSeriousAxe, openConsole, signInStaff } from './console'
 import { baseUrl, launch, tabButton } from './phone'
 
@@ -13,18 +12,6 @@ beforeAll(async () => {
   browser = await launch()
 })
 afterAll(() => browser?.close())
-
-/** An order card from the user's other phone, straight to the messaging hub (the app's screens send none of their own). */
-async function sendOrderCard(base: string, from: ChatUser, to: string, payload: { number: string; goods: string; price: string }): Promise<void> {
-  const ws = new WebSocket(base.replace(/^http/, 'ws') + '/ws/im')
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-  const answers = new Map<number, () => void>()
-  ws.on('message', (data: Buffer) => answers.get((JSON.parse(data.toString()) as { seq?: number }).seq ?? 0)?.())
-  const call = (seq: number, frame: object) => new Promise<void>((resolve) => (answers.set(seq, resolve), ws.send(JSON.stringify({ ...frame, seq }))))
-  await call(1, { t: 'connect', token: from.token, appkey: imAppKey(), id: 'vornel' + from.uuid })
-  await call(2, { t: 'send', clientId: `e2e-order-${Date.now()}`, type: 'order', to: { id: 'vornel' + to, type: 'private' }, payload })
-  ws.close()
-}
 
 describe('customer service across the phone app and the console', () => {
   it('a user writes to customer service, a service member answers in the console, the user sees it live', async () => {
@@ -40,7 +27,9 @@ describe('customer service across the phone app and the console', () => {
     await phone.getByPlaceholder('发送消息').fill(question)
     await phone.getByRole('button', { name: '发送', exact: true }).tap()
     await expect.poll(() => phone.locator('.msg__pending').count()).toBe(0)
-    await sendOrderCard(base, user, '10003', { number: '1', goods: '王者荣耀上分', price: '30' })
+    // an order card, from the user's other phone (the app's screens send none of their own)
+    const card = { number: '1', goods: '王者荣耀上分', price: '30' }
+    await sendFramesOverHub(base, user, [{ t: 'send', clientId: `e2e-order-${Date.now()}`, type: 'order', to: { id: 'vornel10003', type: 'private' }, payload: card }], imAppKey())
 
     // the console: the service member finds the conversation unread at the top
     const desk = await openConsole(browser, base)

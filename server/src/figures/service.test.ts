@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { imIdOf, ORDER_STATUS } from '../../../protocol/index.js'
-import { listenForSockets, signIn, startServer, type TestServer } from '../../test/helpers.js'
+import { listenForSockets, signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
+import { roomClient } from '../../test/roomClient.js'
+import { LocalBroker } from '../bus/bus.js'
 import { imClient } from '../../test/imClient.js'
 import { formatDateTime } from '../clock.js'
 import { figures } from './service.js'
@@ -32,6 +34,32 @@ describe('the admin’s figures', () => {
     const seeded = await s.db.selectFrom('chat_room').select('chat_room_id').where('is_master_in', '=', 1).execute()
     expect(live.map((r) => r.roomId).sort()).toEqual(seeded.map((r) => r.chat_room_id).sort())
     expect(live.every((r) => r.listeners === 0)).toBe(true)
+
+    // a listener comes into a seeded room without a password
+    const open = await s.db.selectFrom('chat_room').select('chat_room_id').where('is_master_in', '=', 1).where('password', 'is', null).orderBy('hot_count', 'desc').executeTakeFirstOrThrow()
+    const listener = await roomClient(base, await signIn(s.app, '13788880005'))
+    expect(await listener.call({ t: 'enterRoom', roomId: String(open.chat_room_id) })).toMatchObject({ t: 'ok' })
+    expect((await read()).rooms.find((r) => r.roomId === open.chat_room_id)?.listeners).toBe(1)
+    await listener.close()
+  })
+
+  it('count a user connected to another instance, heard of over the bus, once', async () => {
+    const broker = new LocalBroker()
+    const dataDir = tempDir()
+    const one = await startServer({ dataDir, bus: broker.join() })
+    const two = await startServer({ dataDir, clock: one.clock, bus: broker.join() })
+    try {
+      const [urlOne, urlTwo] = [await listenForSockets(one), await listenForSockets(two)]
+      const user = await signIn(two.app, '13788880006')
+      const before = (await figures(one.app.appContext)).online
+      const sockets = [await imClient(urlTwo, user), await imClient(urlOne, user)]
+      await expect.poll(async () => (await figures(one.app.appContext)).online).toBe(before + 1)
+      expect((await figures(two.app.appContext)).online).toBe(before + 1)
+      await Promise.all(sockets.map((c) => c.close()))
+    } finally {
+      await two.close({ keepData: true })
+      await one.close()
+    }
   })
 
   it('sort the last 24 hours of orders by hour and status, and the last 30 days of coins by day', async () => {
