@@ -63,7 +63,7 @@ describe('answers from the customer-service inbox', () => {
     await phone.close()
   })
 
-  it('are stored once when sent again under the same client id, and refused when blank or to nobody', async () => {
+  it('are stored once when sent again under the same client id, and refused when blank, to nobody or to a deleted account', async () => {
     const user = await signIn(s.app, '13755550003')
     const id = clientId()
     const first = await answerAsService(ctx, kefu, user.uuid, { text: '只发一次', clientId: id })
@@ -73,6 +73,9 @@ describe('answers from the customer-service inbox', () => {
     await expect(answerAsService(ctx, kefu, user.uuid, { text: '   ', clientId: clientId() })).rejects.toThrow('请输入回复内容')
     await expect(answerAsService(ctx, kefu, 99999999, { text: '在吗', clientId: clientId() })).rejects.toThrow('用户不存在')
     await expect(answerAsService(ctx, kefu, SERVICE, { text: '在吗', clientId: clientId() })).rejects.toThrow('用户不存在')
+    const gone = await signIn(s.app, '13755550005')
+    await s.run('UPDATE users SET deleted_at = ? WHERE uuid = ?', s.clock.now(), gone.uuid)
+    await expect(answerAsService(ctx, kefu, gone.uuid, { text: '在吗', clientId: clientId() })).rejects.toThrow('该用户已注销')
   })
 
   it('store nothing when what must go with the answer fails in its transaction', async () => {

@@ -140,7 +140,7 @@ export async function answerAsService(
   const service = serviceAccountOf(ctx)
   const text = answer.text.trim()
   if (text === '') throw new ApiError('请输入回复内容')
-  await userOf(ctx, peer)
+  if ((await userOf(ctx, peer)).deleted) throw new ApiError('该用户已注销')
   const account = await q.inboxUser(ctx.db, service)
   if (!account) throw new ApiError('客服账号不存在')
   const content: ImContent = { type: 'text', payload: { text } }

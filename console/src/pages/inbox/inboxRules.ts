@@ -3,6 +3,8 @@ import { dateTime } from '../../format'
 
 /** How often the open inbox asks for what came meanwhile. */
 export const INBOX_POLL_MS = 3000
+/** Conversations a page of the list holds. */
+export const INBOX_PAGE_SIZE = 50
 
 const PREVIEWS: Record<string, string> = {
   image: '[图片消息]',

@@ -1,14 +1,22 @@
 import { computed, onMounted, onUnmounted, ref } from 'vue'
 import type { Answering, InboxConversation, InboxHistory, InboxMessage, InboxPage } from '../../../../server/src/messaging/consoleSchemas'
 import { consoleApi, ConsoleError } from '../../api'
-import { INBOX_POLL_MS, mergeMessages, newClientId } from './inboxRules'
+import { INBOX_PAGE_SIZE, INBOX_POLL_MS, mergeMessages, newClientId } from './inboxRules'
 
 /**
  * The shared inbox on one desk: the conversations, the one open, its messages and the answer
  * being written. What users write meanwhile is asked for every few seconds.
  */
 export function useInbox() {
-  const conversations = ref<InboxConversation[]>([])
+  // the first page, asked for again on every poll (unread ones come first), and older pages as asked for
+  const first = ref<InboxConversation[]>([])
+  const older = ref<InboxConversation[]>([])
+  let olderPages = 0
+  const total = ref(0)
+  const conversations = computed(() => {
+    const onFirst = new Set(first.value.map((c) => c.uuid))
+    return [...first.value, ...older.value.filter((c) => !onFirst.has(c.uuid))]
+  })
   const unread = ref(0)
   const selected = ref<number | null>(null)
   const user = ref<InboxHistory['user'] | null>(null)
@@ -30,9 +38,21 @@ export function useInbox() {
   }
 
   async function loadList(): Promise<void> {
-    const page = await consoleApi.get<InboxPage>('/inbox', { pageNum: 1, pageSize: 100 })
-    conversations.value = page.records
+    const page = await consoleApi.get<InboxPage>('/inbox', { pageNum: 1, pageSize: INBOX_PAGE_SIZE })
+    first.value = page.records
     unread.value = page.unread
+    total.value = page.total
+  }
+
+  async function loadMore(): Promise<void> {
+    try {
+      const page = await consoleApi.get<InboxPage>('/inbox', { pageNum: olderPages + 2, pageSize: INBOX_PAGE_SIZE })
+      olderPages++
+      older.value = [...older.value, ...page.records]
+      total.value = page.total
+    } catch (e) {
+      fail(e)
+    }
   }
 
   async function loadLatest(uuid: number): Promise<void> {
@@ -124,5 +144,5 @@ export function useInbox() {
   })
   onUnmounted(() => clearInterval(timer))
 
-  return { conversations, unread, selected, current, user, answering, messages, allLoaded, draft, sending, error, select, loadOlder, send }
+  return { conversations, total, unread, selected, current, user, answering, messages, allLoaded, draft, sending, error, select, loadMore, loadOlder, send }
 }
