@@ -36,6 +36,16 @@ export async function openChat(user: ChatUser, base: string, peer: ChatUser): Pr
 
 /** Sends texts straight to the messaging hub, as another phone of the sender would. */
 export async function sendOverHub(base: string, from: ChatUser, to: ChatUser, texts: string[], appkey: string): Promise<void> {
+  await sendFramesOverHub(
+    base,
+    from,
+    texts.map((text, i) => ({ t: 'send', clientId: `e2e-${Date.now()}-${i}`, type: 'text', to: { id: 'vornel' + to.uuid, type: 'private' }, payload: { text } })),
+    appkey,
+  )
+}
+
+/** Sends frames straight to the messaging hub as the user, each after the answer to the one before. */
+export async function sendFramesOverHub(base: string, from: ChatUser, frames: object[], appkey: string): Promise<void> {
   const ws = new WebSocket(base.replace(/^http/, 'ws') + '/ws/im')
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
   let seq = 0
@@ -53,9 +63,7 @@ export async function sendOverHub(base: string, from: ChatUser, to: ChatUser, te
       ws.send(JSON.stringify({ ...frame, seq: n }))
     })
   await call({ t: 'connect', token: from.token, appkey, id: 'vornel' + from.uuid })
-  for (const [i, text] of texts.entries()) {
-    await call({ t: 'send', clientId: `e2e-${Date.now()}-${i}`, type: 'text', to: { id: 'vornel' + to.uuid, type: 'private' }, payload: { text } })
-  }
+  for (const frame of frames) await call(frame)
   ws.close()
 }
 

@@ -22,3 +22,20 @@ export const ORDER_STATUS = {
 } as const
 
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+
+/** What each status is called wherever an order is shown (the app's order cards, the console). */
+export const ORDER_STATUS_LABELS: Record<number, string> = {
+  [ORDER_STATUS.created]: '订单生成',
+  [ORDER_STATUS.awaitingPayment]: '等待支付',
+  [ORDER_STATUS.cancelledBySeller]: '商家取消订单',
+  [ORDER_STATUS.cancelledByBuyer]: '买家取消订单',
+  [ORDER_STATUS.cancelledBySystem]: '系统取消订单',
+  [ORDER_STATUS.paid]: '支付成功,等待商家接单',
+  [ORDER_STATUS.taken]: '已接单，等待大神完成订单',
+  [ORDER_STATUS.proved]: '商家确认完成,等待审核',
+  [ORDER_STATUS.proofRejected]: '后台审核失败',
+  [ORDER_STATUS.awaitingRating]: '等待买家评价',
+  [ORDER_STATUS.finished]: '完成订单',
+  [ORDER_STATUS.goodsPaid]: '已支付，等待发货',
+  [ORDER_STATUS.shipped]: '已发货，等买家确认收货',
+}

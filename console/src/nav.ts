@@ -17,4 +17,6 @@ export const NAV: NavEntry[] = [
   { path: '/settings', title: '设置', action: 'settings.manage', component: () => import('./pages/SettingsPage.vue') },
   { path: '/reports', title: '举报处理', action: 'reports.read', component: () => import('./pages/ReportsPage.vue') },
   { path: '/reviews', title: '审核队列', action: 'reviews.read', component: () => import('./pages/ReviewsPage.vue') },
+  { path: '/inbox', title: '客服消息', action: 'inbox.read', component: () => import('./pages/InboxPage.vue') },
+  { path: '/figures', title: '数据看板', action: 'figures.read', component: () => import('./pages/FiguresPage.vue') },
 ]

@@ -20,3 +20,10 @@ export interface AppContext {
   /** who a request's token belongs to, and its revocation */
   tokens: TrustedTokens
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the server's context, for tests that call an area's services beside its routes */
+    appContext: AppContext
+  }
+}

@@ -40,6 +40,7 @@ import { openDatabase } from './db/open.js'
 import { negotiatePicture, scanPictureFormats } from './pictureFormats.js'
 import { loadEnvDefaults } from './envFile.js'
 import { ImHub } from './im/hub.js'
+import { attachHubs } from './liveHubs.js'
 import { seedMessaging } from './im/seed.js'
 import { JanusEngine } from './media/janusEngine.js'
 import { mediaEngineName, readJanusSettings } from './media/janusSettings.js'
@@ -55,6 +56,8 @@ import { staffSessionRoutes } from './staff/routes.js'
 import { staffConsoleRoutes } from './staff/consoleRoutes.js'
 import { feedConsoleRoutes } from './feed/consoleRoutes.js'
 import { reviewsConsoleRoutes } from './reviews/consoleRoutes.js'
+import { messagingConsoleRoutes } from './messaging/consoleRoutes.js'
+import { figuresConsoleRoutes } from './figures/consoleRoutes.js'
 
 export interface ServerOptions {
   /** overrides the setting ORVANE_DATA_DIR */
@@ -145,6 +148,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       return payload
     })
   }
+  app.decorate('appContext', ctx)
   installErrorHandler(app, ctx)
   installAuth(app, ctx)
   installSignOutRevocation(app, ctx)
@@ -181,6 +185,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(staffConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
   await app.register(feedConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
   await app.register(reviewsConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
+  await app.register(messagingConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
+  await app.register(figuresConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
   // voice media; its thread starts on first use
   const media =
     mediaEngineName() === 'janus' ? new JanusEngine(readJanusSettings(), ctx.log) : createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })
@@ -257,6 +263,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const im = new ImHub(ctx, bus, opts.socketAuthTimeoutMs)
   const room = new RoomHub(ctx, media, bus, opts.socketAuthTimeoutMs)
+  attachHubs(ctx, { im, rooms: room.rooms })
   await installDemo(app, { ctx, im, rooms: room.rooms, media })
   routeUpgrades(app.server, { [SOCKET_PATHS.im]: im.wss, [SOCKET_PATHS.room]: room.wss })
   // sockets first: the server does not wait for upgraded connections on its own

@@ -62,6 +62,8 @@ export interface Settings {
   /** keys the hash kept beside a masked ID number, so the number itself is never stored */
   idNumberKey: string
   developerUuid: number
+  /** the account whose conversations are the customer-service inbox, answered by staff in the console */
+  customerServiceUuid: number
   /** the NATS server(s) the messaging hubs of several instances meet on; empty: this instance alone */
   natsUrl: string
   /** PostgreSQL instead of the SQLite file in the data folder, when set */
@@ -170,6 +172,7 @@ export function readSettings(env: Env = process.env): Settings {
     sdkAppKey: required(env, 'ORVANE_SDK_APP_KEY'),
     idNumberKey: hexKey(env, 'ORVANE_ID_NUMBER_KEY'),
     developerUuid: wholeNumber(env, 'VITE_DEVELOPER_UUID', 10000),
+    customerServiceUuid: wholeNumber(env, 'ORVANE_CUSTOMER_SERVICE_UUID', 10003),
     natsUrl: env.ORVANE_NATS_URL ?? '',
     databaseUrl: env.ORVANE_DATABASE_URL ?? '',
     timeZone: timeZone(env, 'VITE_TIME_ZONE'),

@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import { randomUUID } from 'node:crypto'
+import type { AddressInfo } from 'node:net'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -241,4 +242,10 @@ export async function signIn(app: FastifyInstance, phone: string): Promise<{ tok
   const res = await app.inject({ method: 'POST', url: tokenUrl(phone, await lastSmsCode(app, phone)) })
   const { data } = res.json()
   return { token: data.access_token, uuid: data.user.uuid }
+}
+
+/** Puts a test server on a port of loopback and answers the address of its sockets (ws://...). */
+export async function listenForSockets(server: TestServer): Promise<string> {
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  return `ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`
 }

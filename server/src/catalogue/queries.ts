@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { CERT_STATUS, type Category, type ConfigEntry, type PlaySystem, type PlayZone } from '../../../protocol/index.js'
 import { compiledQuery } from '../db/compiledQuery.js'
 import type { DB } from '../db/schema.js'
@@ -96,7 +96,16 @@ export const levelPrices = (db: Kysely<DB>, spuId: number) =>
   db.selectFrom('level_price').select(['level_price_id as levelPriceId', 'title', 'amount']).where('spu_id', '=', spuId).orderBy('sort').orderBy('level_price_id').execute()
 
 /** The first customer service account. */
-export const firstServiceAccount = (db: Kysely<DB>) => db.selectFrom('users').select('uuid').where('role', '=', 'service').orderBy('uuid').limit(1).executeTakeFirst()
+/** The named account when it exists, else the first service account. */
+export const serviceAccount = (db: Kysely<DB>, preferred: number) =>
+  db
+    .selectFrom('users')
+    .select('uuid')
+    .where((eb) => eb.or([eb('uuid', '=', preferred), eb('role', '=', 'service')]))
+    .orderBy(sql`CASE WHEN uuid = ${preferred} THEN 0 ELSE 1 END`)
+    .orderBy('uuid')
+    .limit(1)
+    .executeTakeFirst()
 
 export const userCard = (db: Kysely<DB>, uuid: number) => db.selectFrom('users').select(['uuid', 'nickname', 'avatar']).where('uuid', '=', uuid).executeTakeFirstOrThrow()
 

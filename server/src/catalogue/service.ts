@@ -100,10 +100,10 @@ export async function levelPricesOf(ctx: AppContext, spuId: number): Promise<Lev
   return rows.map((r): LevelPrice => ({ ...r, amount: toCoins(r.amount) }))
 }
 
-/** The customer service of a service; the first service account when none is set (or for -1, the platform's own). */
+/** The customer service of a service; the platform's own (the setting's account, else the first service account) when none is set, or for -1. */
 export async function customerOf(ctx: AppContext, spuId: number): Promise<{ uuid: number; nickname: string; avatar: string }> {
   const spu = await spuRow(ctx, spuId)
-  const uuid = spu?.customer_uuid ?? (await q.firstServiceAccount(ctx.db))?.uuid
+  const uuid = spu?.customer_uuid ?? (await q.serviceAccount(ctx.db, ctx.settings.customerServiceUuid))?.uuid
   if (uuid === undefined) throw new ApiError('暂无客服')
   return q.userCard(ctx.db, uuid)
 }

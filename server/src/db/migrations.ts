@@ -1075,4 +1075,16 @@ export const MIGRATIONS: readonly SchemaStep[] = [
       await db.schema.createIndex('user_sanctions_user').on('user_sanctions').columns(['user_uuid', 'kind', 'ends_at']).execute()
     },
   },
+  // the customer-service inbox: which staff member is answering a user's conversation, until when
+  {
+    name: '0026_inbox',
+    async up(db, t) {
+      await db.schema
+        .createTable('inbox_claims')
+        .addColumn('peer_uuid', t.int, (c) => c.primaryKey().references('users.uuid'))
+        .addColumn('staff_id', t.int, (c) => c.notNull().references('staff.id'))
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .execute()
+    },
+  },
 ]

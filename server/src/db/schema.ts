@@ -184,6 +184,12 @@ export interface ImMessagesTable {
   receiver_seq: number | null
 }
 
+export interface InboxClaimsTable {
+  peer_uuid: Generated<number>
+  staff_id: number
+  expires_at: number
+}
+
 export interface InvitationTable {
   id: Generated<number>
   referrer_uuid: number
@@ -644,6 +650,7 @@ export interface DB {
   im_conversations: ImConversationsTable
   im_inbox_heads: ImInboxHeadsTable
   im_messages: ImMessagesTable
+  inbox_claims: InboxClaimsTable
   invitation: InvitationTable
   leases: LeasesTable
   level_price: LevelPriceTable

@@ -1,5 +1,5 @@
 import { type WebSocket, WebSocketServer } from 'ws'
-import { BROADCAST_CHANNEL, IM_ERROR, imIdOf, uuidOfImId, type ErrorFrame, type ImAnswers, type ImClientFrame, type ImContent, type ImServerFrame } from '../../../protocol/index.js'
+import { BROADCAST_CHANNEL, IM_ERROR, imIdOf, uuidOfImId, type ErrorFrame, type ImAnswers, type ImClientFrame, type ImContent, type ImMessage, type ImNotification, type ImServerFrame } from '../../../protocol/index.js'
 import type { Bus, Subscription } from '../bus/bus.js'
 import type { AppContext } from '../context.js'
 import { acceptAuthenticated, echo, inOneWrite, sendFrame, sendText, SOCKET_AUTH_TIMEOUT_MS, SOCKET_MAX_PAYLOAD, stillSignedIn } from '../sockets.js'
@@ -23,8 +23,12 @@ type OtherFrame = Exclude<ImClientFrame, { t: 'send' }>
 
 interface PendingSend {
   uuid: number
-  ws: WebSocket
+  /** null for a message the platform sends as an account of its own (customer service) */
+  ws: WebSocket | null
   frame: SendFrame
+  alongside?: NewMessage['alongside']
+  /** told what became of a message sent without a socket */
+  answered?: (outcome: SaveOutcome) => void
 }
 
 const send = (ws: WebSocket, frame: ImServerFrame) => sendFrame(ws, frame)
@@ -131,6 +135,42 @@ export class ImHub {
     })
   }
 
+  /**
+   * Sends a private message as `sender`, an account the platform speaks for (customer service),
+   * the way a socket's send goes: in the same batches, stored with its inbox number, pushed to
+   * the receiver's sockets here and over the bus, the conversation lists sent. `alongside` runs
+   * in the transaction that stores it.
+   */
+  async sendAs(message: { sender: number; receiver: number; clientId: string; content: ImContent; notification?: ImNotification; alongside?: NewMessage['alongside'] }): Promise<SaveOutcome> {
+    if (this.closing) throw new Error('the messaging hub is closing')
+    const frame = { t: 'send', clientId: message.clientId, to: { id: imIdOf(message.receiver), type: 'private' }, notification: message.notification, ...message.content } as SendFrame
+    let outcome: SaveOutcome | undefined
+    await this.sends.add({ uuid: message.sender, ws: null, frame, alongside: message.alongside, answered: (o) => (outcome = o) })
+    return outcome!
+  }
+
+  /** Marks what `peer` sent `owner` read (in `db`, a transaction of the caller's); `sendConversations` tells the owner's sockets after. */
+  markReadFor(owner: number, peer: number, db?: Parameters<ImStore['markRead']>[2]): Promise<boolean> {
+    return this.store.markRead(owner, peer, db)
+  }
+
+  /** Up to `limit` messages between two users older than `before`, oldest first. */
+  historyOf(me: number, peer: number, before: number, limit?: number): Promise<ImMessage[]> {
+    return this.store.historyOf(me, peer, before, limit)
+  }
+
+  /** Sends a user's sockets, wherever they are, their conversation list as it is now. */
+  async sendConversations(owner: number): Promise<void> {
+    for (const [uuid, list] of await this.conversationsFor([owner])) this.deliver(uuid, list)
+  }
+
+  /** The users with a socket here or on another instance the bus lets us hear of. */
+  connectedUsers(): Set<number> {
+    const users = new Set(this.byUser.keys())
+    for (const uuid of this.presence.everyone()) users.add(uuid)
+    return users
+  }
+
   /** Whether the user has a socket here or on another instance. */
   isConnected(uuid: number): boolean {
     return this.isHere(uuid) || this.isElsewhere(uuid)
@@ -213,20 +253,22 @@ export class ImHub {
 
   /** Stores one batch of messages, then sends them with the conversation lists they changed and the answers. */
   private async writeSends(sent: PendingSend[]): Promise<void> {
-    const live = await stillSignedIn(this.ctx, new Set(sent.map((p) => p.ws)))
+    const sockets = new Set(sent.flatMap((p) => (p.ws ? [p.ws] : [])))
+    const live = sockets.size > 0 ? await stillSignedIn(this.ctx, sockets) : sockets
     const batch: PendingSend[] = []
     for (const pending of sent) {
-      if (live.has(pending.ws)) batch.push(pending)
+      if (!pending.ws || live.has(pending.ws)) batch.push(pending)
       else send(pending.ws, { t: 'error', ...echo(pending.frame), ...SIGNED_OUT })
     }
     if (batch.length === 0) return
     // the sender is the connection's user, whatever the frame says
-    const messages: NewMessage[] = batch.map(({ uuid, frame }) => ({
+    const messages: NewMessage[] = batch.map(({ uuid, frame, alongside }) => ({
       sender: uuid,
       receiver: uuidOf(frame.to.id),
       clientId: frame.clientId,
       content: { type: frame.type, payload: frame.payload } as ImContent,
       notification: frame.notification,
+      alongside,
     }))
     const outcomes = await this.store.save(messages, this.ctx.clock.now(), (sender) => this.sendLimit.take(sender))
     const touched = new Set<number>()
@@ -248,12 +290,13 @@ export class ImHub {
         }
         this.deliver(peer, { t: 'message', n: outcome.n, message: outcome.message, notification: frame.notification })
         // the sender's other phones show it too; the sending socket has it from the answer
-        if (peer !== uuid) this.deliver(uuid, { t: 'message', message: outcome.message }, ws)
+        if (peer !== uuid) this.deliver(uuid, { t: 'message', message: outcome.message }, ws ?? undefined)
       })
       for (const [uuid, list] of lists) this.deliver(uuid, list)
       outcomes.forEach((outcome, i) => {
-        const { ws, frame } = batch[i]!
-        if (outcome.kind === 'refused') send(ws, { t: 'error', ...echo(frame), ...REFUSALS[outcome.reason] })
+        const { ws, frame, answered } = batch[i]!
+        if (!ws) answered?.(outcome)
+        else if (outcome.kind === 'refused') send(ws, { t: 'error', ...echo(frame), ...REFUSALS[outcome.reason] })
         else send(ws, { t: 'ok', ...echo(frame), content: { message: outcome.message } satisfies ImAnswers['send'] })
       })
     })

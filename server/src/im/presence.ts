@@ -46,6 +46,13 @@ export class Presence {
     return false
   }
 
+  /** The users with a socket on the other instances. */
+  everyone(): Set<number> {
+    const users = new Set<number>()
+    for (const other of this.others.values()) for (const uuid of other.users) users.add(uuid)
+    return users
+  }
+
   up(uuid: number): void {
     this.say({ k: 'up', i: this.instance, u: uuid })
   }

@@ -57,6 +57,11 @@ export interface NewMessage {
   clientId: string
   content: ImContent
   notification?: ImNotification
+  /**
+   * what must stand or fall with this message, run in the transaction that stores it (the audit
+   * row of a staff member's answer); run again if the transaction is
+   */
+  alongside?: (trx: Transaction<DB>, message: ImMessage) => Promise<void>
 }
 
 /** What became of each message of a batch, in the batch's order. */
@@ -168,6 +173,7 @@ export class ImStore {
         const raced = fresh.filter(({ m }) => !ids.has(key(m.sender, m.clientId)))
         const storedMeanwhile = raced.length > 0 ? await this.storedWithClientIds(trx, raced.map(({ m }) => m)) : new Map<string, Stored>()
         const conversations = new Map<string, Conversation>()
+        const alongsides: Array<() => Promise<void>> = []
         const touch = (owner: number, peer: number, last: number, unread: number, at: number) => {
           const k = owner + ':' + peer
           const c = conversations.get(k)
@@ -183,12 +189,14 @@ export class ImStore {
           const row = rows[i]!
           const message: ImMessage = { messageId: messageIdOf(id), senderId: imIdOf(m.sender), receiverId: imIdOf(m.receiver), timestamp: row.created_at, status: 'success', ...m.content }
           outcomes[at] = { kind: 'fresh', message, n: row.receiver_seq }
+          if (m.alongside) alongsides.push(m.alongside.bind(null, trx, message))
           touch(m.sender, m.receiver, id, 0, row.created_at)
           // a note to oneself is read by the one who wrote it
           if (m.receiver !== m.sender) touch(m.receiver, m.sender, id, 1, row.created_at)
         })
         // in one order, as the inbox numbers are taken, so that batches never wait in a circle
         await this.upsertConversations(trx, [...conversations.values()].sort((x, y) => x.owner - y.owner || x.peer - y.peer))
+        for (const work of alongsides) await work()
       }
       for (const [at, first] of sameAs) {
         const outcome = outcomes[first]!
@@ -406,8 +414,8 @@ export class ImStore {
   }
 
   /** True when there was something unread. */
-  async markRead(owner: number, peer: number): Promise<boolean> {
-    const result = await this.db.updateTable('im_conversations').set({ unread: 0 }).where('owner_uuid', '=', owner).where('peer_uuid', '=', peer).where('unread', '>', 0).executeTakeFirst()
+  async markRead(owner: number, peer: number, db: Db = this.db): Promise<boolean> {
+    const result = await db.updateTable('im_conversations').set({ unread: 0 }).where('owner_uuid', '=', owner).where('peer_uuid', '=', peer).where('unread', '>', 0).executeTakeFirst()
     return Number(result.numUpdatedRows) > 0
   }
 

@@ -21,16 +21,24 @@ export async function staffAction<T>(
 ): Promise<T> {
   return ctx.db.transaction().execute(async (trx) => {
     const done = await work(trx)
-    await insertAudit(trx, {
-      staff_id: actor.id,
-      action: what.action,
-      target: what.target,
-      before: asJson(done.before),
-      after: asJson(done.after),
-      ip: actor.ip,
-      created_at: ctx.clock.now(),
-    })
+    await writeAuditRow(ctx, trx, actor, what, done)
     return done.result
+  })
+}
+
+/**
+ * Writes an action's audit row in the transaction of the action, for an action whose
+ * transaction is not staffAction's own (an answer stored by the messaging hub's batch).
+ */
+export async function writeAuditRow(ctx: AppContext, trx: Transaction<DB>, actor: StaffActor, what: { action: ConsoleAction; target: string }, change: { before?: unknown; after?: unknown }): Promise<void> {
+  await insertAudit(trx, {
+    staff_id: actor.id,
+    action: what.action,
+    target: what.target,
+    before: asJson(change.before),
+    after: asJson(change.after),
+    ip: actor.ip,
+    created_at: ctx.clock.now(),
   })
 }
 

@@ -16,6 +16,8 @@ export const PERMISSIONS = {
   'reports.decide': ['service'],
   'reviews.read': ['reviewer'],
   'reviews.decide': ['reviewer'],
+  'inbox.read': ['service'],
+  'inbox.answer': ['service'],
 } satisfies Record<string, readonly StaffRole[]>
 
 export type ConsoleAction = keyof typeof PERMISSIONS
