@@ -17,6 +17,9 @@ export const MESSAGE_TYPE_PAGES: Record<string, string> = {
   category_cert_passed: SYSTEM_NOTICES(-1008611),
   category_cert_reject: SYSTEM_NOTICES(-1008611),
   report_result: SYSTEM_NOTICES(-1008611),
+  order_proof_reject: SYSTEM_NOTICES(-1008611),
+  refund_passed: SYSTEM_NOTICES(-1008611),
+  refund_reject: SYSTEM_NOTICES(-1008611),
 }
 
 export class PushPayloadRouter {

@@ -20,6 +20,9 @@ describe('PushPayloadRouter', () => {
     ['category_cert_passed', '-1008611'],
     ['category_cert_reject', '-1008611'],
     ['report_result', '-1008611'],
+    ['order_proof_reject', '-1008611'],
+    ['refund_passed', '-1008611'],
+    ['refund_reject', '-1008611'],
   ])('opens the system notices of %s', (messageType, sender) => {
     new PushPayloadRouter({ messageType }).jumpToPage()
     expect(navigateTo).toHaveBeenCalledWith('/pages/tavrisk/chat-im/systemIm-details?fromUuid=' + sender)
