@@ -45,7 +45,7 @@ export async function addStaff(
     if (await q.staffByUsername(trx, username)) throw new ApiError('用户名已存在')
     const row = { username, name, role: ask.role, password_hash: passwordHash, totp_secret: totpSecret, created_at: ctx.clock.now() }
     const newId = await q.insertStaff(trx, row)
-    return { result: newId, after: { id: newId, ...kept({ ...row, disabled: false }) } }
+    return { result: newId, target: target(newId), after: { id: newId, ...kept({ ...row, disabled: false }) } }
   })
   return { id, totpSecret }
 }
