@@ -37,6 +37,16 @@ describe('staff sign-in', () => {
     expect((await again.call('POST', '/sign-in', { username: 'admin', password, code })).json()).toMatchObject({ code: 500, msg: '动态验证码错误' })
   })
 
+  it('ends the session a browser held when it signs in again', async () => {
+    const c = await signedInStaff(s, 'kefu')
+    const before = c.cookies.get('orvane_staff')!
+    await c.call('POST', '/sign-in', { username: 'shenhe', password: demoPassword(s, 'shenhe') })
+    expect((await c.call('GET', '/me')).json()).toMatchObject({ data: { username: 'shenhe' } })
+    const stale = await consoleClient(s)
+    stale.cookies.set('orvane_staff', before)
+    expect((await stale.call('GET', '/me')).statusCode).toBe(401)
+  })
+
   it('refuses a sign-in without the CSRF token', async () => {
     const c = await consoleClient(s)
     const res = await c.call('POST', '/sign-in', { username: 'kefu', password: demoPassword(s, 'kefu') }, { csrf: false })
