@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { roomySettings, startServer, type TestServer } from '../../test/helpers.js'
 import { consoleClient, demoPassword, demoTotp, signedInStaff } from '../../test/console.js'
 import { STAFF_SESSION_MS } from './signIn.js'
+import { openTotpSecret, sealTotpSecret, totpCodeAt, totpStep } from './credentials.js'
 
 describe('staff sign-in', () => {
   let s: TestServer
@@ -112,5 +113,25 @@ describe('staff sign-in refusals', () => {
     expect(await tryAs('shenhe', demoPassword(s, 'shenhe'), '10.0.3.1')).toMatchObject({ code: 500, msg: '该账号已停用' })
     await admin.call('POST', `/staff/${id}/disabled`, { disabled: false })
     expect(await tryAs('shenhe', demoPassword(s, 'shenhe'), '10.0.3.1')).toMatchObject({ code: 200 })
+  })
+})
+
+describe('an admin’s TOTP secret', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(() => s.close())
+
+  it('is kept sealed under the setting’s key, and a value no key opens signs nobody in', async () => {
+    const secret = s.lines.find((l) => l.startsWith('[staff] admin totp '))!.slice('[staff] admin totp '.length)
+    const { totp_secret } = (await s.query<{ totp_secret: string }>("SELECT totp_secret FROM staff WHERE username = 'admin'"))!
+    expect(totp_secret).not.toContain(secret)
+    expect(openTotpSecret(roomySettings.staffTotpKey, totp_secret)).toBe(secret)
+    expect(openTotpSecret('3'.repeat(64), totp_secret)).toBeNull()
+    await s.run("UPDATE staff SET totp_secret = ? WHERE username = 'admin'", sealTotpSecret('3'.repeat(64), secret))
+    const c = await consoleClient(s)
+    const res = await c.call('POST', '/sign-in', { username: 'admin', password: demoPassword(s, 'admin'), code: await totpCodeAt(secret, totpStep(s.clock.now())) })
+    expect(res.json()).toMatchObject({ code: 500, msg: '该账号尚未设置动态验证码，请联系管理员' })
   })
 })
