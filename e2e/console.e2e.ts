@@ -77,9 +77,24 @@ describe('the staff console', () => {
     await page.getByRole('cell', { name: 'xiaoli' }).waitFor()
     await expect.poll(() => page.getByRole('cell', { name: '<b>小李</b>' }).count()).toBe(1)
 
+    // a new password is shown once, after a confirmation
+    const xiaoli = page.getByRole('row').filter({ hasText: 'xiaoli' })
+    await xiaoli.getByRole('button', { name: '重置密码' }).click()
+    await page.getByRole('dialog', { name: '重置密码' }).waitFor()
+    await look(page, 'staff-reset-confirm')
+    await page.getByRole('dialog', { name: '重置密码' }).getByRole('button', { name: '重置' }).click()
+    const shown = page.getByRole('dialog', { name: '新密码' })
+    const password = await shown.getByLabel('只显示一次的内容').inputValue()
+    expect(password).toMatch(/^[A-Za-z0-9]{16}$/)
+    await look(page, 'staff-password-shown')
+    await shown.getByRole('button', { name: '我已记下' }).click()
+    await shown.waitFor({ state: 'hidden' })
+
     await page.getByRole('menuitem', { name: '审计日志' }).click()
-    const row = page.getByRole('row').filter({ hasText: 'staff:4' })
-    await row.waitFor()
+    // newest first: the password's reset, then the account's start
+    const rows = page.getByRole('row').filter({ hasText: 'staff:4' })
+    await expect.poll(() => rows.count()).toBe(2)
+    const row = rows.last()
     expect(await row.textContent()).toContain('员工管理')
     await row.locator('.el-table__expand-icon').click()
     await page.getByText('"username": "xiaoli"').waitFor()
@@ -98,9 +113,19 @@ describe('the staff console', () => {
     // the new member signs in to the reviewer's menu
     const other = await openConsole(browser)
     await other.getByLabel('用户名').fill('xiaoli')
-    await other.getByLabel('密码', { exact: true }).fill('xiaoli-pass-1')
+    await other.getByLabel('密码', { exact: true }).fill(password)
     await other.getByRole('button', { name: '登录' }).click()
     await other.getByText('当前身份：审核').waitFor()
+
+    // disabled, the member is out at once
+    await page.getByRole('menuitem', { name: '员工' }).click()
+    await xiaoli.getByRole('button', { name: '停用' }).click()
+    await page.getByRole('dialog', { name: '停用员工' }).getByRole('button', { name: '确定' }).click()
+    await xiaoli.getByText('已停用').waitFor()
+    await look(page, 'staff-disabled')
+    await other.getByRole('menuitem').first().click().catch(() => {})
+    await other.reload()
+    await other.getByRole('button', { name: '登录' }).waitFor()
     await other.context().close()
     await page.context().close()
   })
