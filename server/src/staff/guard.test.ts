@@ -68,8 +68,12 @@ describe('the console guard', () => {
     ['reviewer', 'audit.read'],
     ['service', 'figures.read'],
     ['service', 'users.coins'],
-  ])('a %s may not %s', (role, action) => {
+  ])('a %s may not %s, on any route that does it', async (role, action) => {
     expect(may(role, action as ConsoleAction)).toBe(false)
+    for (const route of guarded().filter((r) => r.staff === action)) {
+      const res = await as[role].call(route.method as 'GET' | 'POST', pathOf(route.url), route.method === 'POST' ? {} : undefined)
+      expect({ url: route.url, status: res.statusCode }).toEqual({ url: route.url, status: 403 })
+    }
   })
 
   it('lets an admin do every action, and nobody an action the table does not name', () => {
