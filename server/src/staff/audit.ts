@@ -17,7 +17,7 @@ export async function staffAction<T>(
   ctx: AppContext,
   actor: StaffActor,
   what: { action: ConsoleAction; target: string },
-  work: (trx: Transaction<DB>) => Promise<{ result: T; before?: unknown; after?: unknown }>,
+  work: (trx: Transaction<DB>) => Promise<{ result: T; before?: unknown; after?: unknown; target?: string }>,
 ): Promise<T> {
   return ctx.db.transaction().execute(async (trx) => {
     const done = await work(trx)
@@ -30,11 +30,12 @@ export async function staffAction<T>(
  * Writes an action's audit row in the transaction of the action, for an action whose
  * transaction is not staffAction's own (an answer stored by the messaging hub's batch).
  */
-export async function writeAuditRow(ctx: AppContext, trx: Transaction<DB>, actor: StaffActor, what: { action: ConsoleAction; target: string }, change: { before?: unknown; after?: unknown }): Promise<void> {
+export async function writeAuditRow(ctx: AppContext, trx: Transaction<DB>, actor: StaffActor, what: { action: ConsoleAction; target: string }, change: { before?: unknown; after?: unknown; target?: string }): Promise<void> {
   await insertAudit(trx, {
     staff_id: actor.id,
     action: what.action,
-    target: what.target,
+    // a record made by the action is named once it has its id
+    target: change.target ?? what.target,
     before: asJson(change.before),
     after: asJson(change.after),
     ip: actor.ip,

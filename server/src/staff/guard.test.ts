@@ -1,7 +1,7 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleClient, signedInStaff, type ConsoleClient } from '../../test/console.js'
-import { startServer, type TestServer } from '../../test/helpers.js'
+import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
 import type { AppContext } from '../context.js'
 import { CONSOLE_ACTIONS, may, STAFF_ROLES, type ConsoleAction, type StaffRole } from './permissions.js'
 import { CONSOLE_API_PREFIX, installStaffAuth } from './session.js'
@@ -44,6 +44,14 @@ describe('the console guard', () => {
     }
   })
 
+  it('is opened by a staff session, never by an app user’s token, and asks none of the console', async () => {
+    const { token } = await signIn(s.app, '13800009999')
+    const res = await s.app.inject({ method: 'GET', url: '/console/api/staff', headers: bearer(token) })
+    expect(res.json()).toMatchObject({ code: 401 })
+    // the app's own check stays off the console's routes: a staff session needs no bearer token
+    expect((await as.admin.call('GET', '/staff')).statusCode).toBe(200)
+  })
+
   it('refuses a signed-in change without its CSRF token', async () => {
     const res = await as.admin.call('POST', '/settings', { sim_reviewer: false }, { csrf: false })
     expect(res.statusCode).toBe(403)
@@ -60,8 +68,12 @@ describe('the console guard', () => {
     ['reviewer', 'audit.read'],
     ['service', 'figures.read'],
     ['service', 'users.coins'],
-  ])('a %s may not %s', (role, action) => {
+  ])('a %s may not %s, on any route that does it', async (role, action) => {
     expect(may(role, action as ConsoleAction)).toBe(false)
+    for (const route of guarded().filter((r) => r.staff === action)) {
+      const res = await as[role].call(route.method as 'GET' | 'POST', pathOf(route.url), route.method === 'POST' ? {} : undefined)
+      expect({ url: route.url, status: res.statusCode }).toEqual({ url: route.url, status: 403 })
+    }
   })
 
   it('lets an admin do every action, and nobody an action the table does not name', () => {
