@@ -1,23 +1,9 @@
-import { ORDER_STATUS as S } from '../../../../protocol/orderStatus'
+import { ORDER_STATUS as S, ORDER_STATUS_LABELS } from '../../../../protocol/orderStatus'
 import type { OrderRecord } from '../../../../protocol/records'
 
 export type ListType = 'orders' | 'receive'
 
-export const STATUS_LABELS: Record<number, string> = {
-  [S.created]: '订单生成',
-  [S.awaitingPayment]: '等待支付',
-  [S.cancelledBySeller]: '商家取消订单',
-  [S.cancelledByBuyer]: '买家取消订单',
-  [S.cancelledBySystem]: '系统取消订单',
-  [S.paid]: '支付成功,等待商家接单',
-  [S.taken]: '已接单，等待大神完成订单',
-  [S.proved]: '商家确认完成,等待审核',
-  [S.proofRejected]: '后台审核失败',
-  [S.awaitingRating]: '等待买家评价',
-  [S.finished]: '完成订单',
-  [S.goodsPaid]: '已支付，等待发货',
-  [S.shipped]: '已发货，等买家确认收货',
-}
+export const STATUS_LABELS = ORDER_STATUS_LABELS
 
 export const statusLabel = (status: number) => STATUS_LABELS[status] ?? '暂无此状态'
 
