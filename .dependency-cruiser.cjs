@@ -35,6 +35,16 @@ module.exports = {
     layer('common', COMMON, [SHELL, PAGES, UI, STATE]),
     layer('platform', PLATFORM, [SHELL, PAGES, UI, STATE, COMMON]),
     layer('config', CONFIG, [APP + '(?!(settings|storageKeys)\\.ts)']),
+    // the console is an app of its own: of the server it reads the permission table and the console schemas' types
+    { name: 'console-alone', severity: 'error', comment: 'the console imports nothing of the phone app', from: { path: '^console/' }, to: { path: '^app/' } },
+    { name: 'app-without-console', severity: 'error', comment: 'the phone app imports nothing of the console', from: { path: '^app/' }, to: { path: '^console/' } },
+    {
+      name: 'console-server',
+      severity: 'error',
+      comment: 'the console reads only the permission table of the server and the types of its console schemas',
+      from: { path: '^console/' },
+      to: { path: '^server/', pathNot: '^server/src/(staff/permissions|[a-z]+/consoleSchemas)\\.ts$' },
+    },
     { name: 'protocol', severity: 'error', comment: 'protocol/ imports nothing of either side', from: { path: '^protocol/' }, to: { path: '^(app|server)/' } },
   ],
   options: {

@@ -20,6 +20,9 @@ export interface RunningServer {
 /** The address a proxy in front reaches the server at. */
 export const upstreamOf = (s: RunningServer) => `127.0.0.1:${new URL(s.url).port}`
 
+/** The password of the demo's staff accounts on every test server (the admin also needs its TOTP code). */
+export const E2E_STAFF_PASSWORD = 'e2e-staff-pass'
+
 /** Starts the built server on a free port with a fresh data folder and short simulated delays. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
@@ -34,6 +37,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     // every browser of a test file signs in from the loopback address
     ORVANE_LIMIT_SMS_PER_ADDRESS: '10000',
     ORVANE_LIMIT_SMS_PER_MINUTE: '10000',
+    ORVANE_STAFF_DEMO_PASSWORD: E2E_STAFF_PASSWORD,
     ...env,
   }
   let running = await spawnServer(baseEnv)

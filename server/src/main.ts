@@ -50,6 +50,9 @@ import { OrderSim } from './demo/orderSim.js'
 import { loadServerSecret } from './secret.js'
 import { readSettings, type Settings } from './settings.js'
 import { routeUpgrades } from './sockets.js'
+import { CONSOLE_API_PREFIX, CONSOLE_PATH, installStaffAuth } from './staff/session.js'
+import { staffSessionRoutes } from './staff/routes.js'
+import { staffConsoleRoutes } from './staff/consoleRoutes.js'
 
 export interface ServerOptions {
   /** overrides the setting ORVANE_DATA_DIR */
@@ -62,6 +65,8 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** the built client; default dist/client of the repository */
   clientDir?: string
+  /** the built staff console; default dist/console of the repository */
+  consoleDir?: string
   /** how long a socket may stay open without signing in */
   socketAuthTimeoutMs?: number
   /** the bus between instances; default: NATS when the settings name it, else this instance alone */
@@ -76,7 +81,7 @@ export { findRepoRoot }
 const PICTURE_CACHE = 'public, max-age=86400, stale-while-revalidate=604800'
 
 // paths the client's router never owns: a miss there is a real 404, not a page reload
-const NOT_PAGES = ['/api', '/images', '/uploads', '/img', '/ws', '/agreements', '/recharge']
+const NOT_PAGES = ['/api', '/images', '/uploads', '/img', '/ws', '/agreements', '/recharge', CONSOLE_PATH]
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const base = opts.settings ?? readSettings()
@@ -88,6 +93,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const assetsDir = join(root, 'server', 'assets')
   const clientDir = opts.clientDir ?? join(root, 'dist', 'client')
   const hasClient = existsSync(join(clientDir, 'index.html'))
+  const consoleDir = opts.consoleDir ?? join(root, 'dist', 'console')
+  const hasConsole = existsSync(join(consoleDir, 'index.html'))
 
   const database = await openDatabase({ dataDir, databaseUrl: settings.databaseUrl || undefined, poolSize: settings.databasePoolSize }, { developerUuid: settings.developerUuid, now: clock.now() }, [
     // the messaging seed writes conversations through the hub's own store
@@ -139,6 +146,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   installErrorHandler(app, ctx)
   installAuth(app, ctx)
   installSignOutRevocation(app, ctx)
+  // before any console route: it refuses one that names no staff action
+  await installStaffAuth(app, ctx)
   // the areas name their simulated passes on it; only demo mode starts them
   app.decorate('simulation', new Simulation(ctx.log))
 
@@ -165,6 +174,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(expertsRoutes, { prefix: API_PREFIX, ctx })
   // the face-verification stand-in, beside the real-name verification it serves
   await app.register(faceRoutes, { prefix: API_PREFIX, ctx })
+  // the staff console's API: its session, then each area's console routes
+  await app.register(staffSessionRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
+  await app.register(staffConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
   // voice media; its thread starts on first use
   const media =
     mediaEngineName() === 'janus' ? new JanusEngine(readJanusSettings(), ctx.log) : createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })
@@ -207,8 +219,26 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     })
   }
 
+  if (hasConsole) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: CONSOLE_PATH + '/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', path.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    })
+  }
+
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? ''
+    // the console's own pages (its router owns every path under /console but its API)
+    const isConsolePage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (path === CONSOLE_PATH || path.startsWith(CONSOLE_PATH + '/')) &&
+      !(path === CONSOLE_API_PREFIX || path.startsWith(CONSOLE_API_PREFIX + '/')) &&
+      !extname(path)
+    if (isConsolePage && hasConsole) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', consoleDir)
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !NOT_PAGES.some((p) => path === p || path.startsWith(p + '/')) &&
@@ -216,7 +246,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (isPage && hasClient) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', clientDir)
     }
-    const msg = path === '/api' || path.startsWith('/api/') ? '接口不存在' : '页面不存在'
+    const isApi = [API_PREFIX, CONSOLE_API_PREFIX].some((p) => path === p || path.startsWith(p + '/'))
+    const msg = isApi ? '接口不存在' : '页面不存在'
     return reply.code(404).send(failure(404, msg, BCODE.notFound))
   })
 

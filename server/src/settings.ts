@@ -20,6 +20,10 @@ export interface Limits {
   imSendPerSecond: number
   /** reports one user may file in an hour */
   reportsPerHour: number
+  /** wrong console sign-ins of one staff username in a row before it is locked for 15 minutes */
+  staffSignInFailures: number
+  /** wrong console sign-ins from one client address within 15 minutes before it is locked for 15 minutes */
+  staffSignInPerAddress: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -31,6 +35,8 @@ export const DEFAULT_LIMITS: Limits = {
   imSendBurst: 20,
   imSendPerSecond: 5,
   reportsPerHour: 10,
+  staffSignInFailures: 5,
+  staffSignInPerAddress: 20,
 }
 
 /** Connections to PostgreSQL an instance keeps at most, unless ORVANE_DATABASE_POOL_SIZE says otherwise. */
@@ -70,6 +76,8 @@ export interface Settings {
    */
   trustedProxies: string[]
   limits: Limits
+  /** the demo's staff accounts' password; empty: each one generated at seeding (printed either way) */
+  staffDemoPassword: string
   /** the image host's cuts (video frames, smaller pictures) */
   cuts: CutSettings
 }
@@ -176,7 +184,10 @@ export function readSettings(env: Env = process.env): Settings {
       imSendBurst: positive(env, 'ORVANE_LIMIT_IM_BURST', DEFAULT_LIMITS.imSendBurst),
       imSendPerSecond: positive(env, 'ORVANE_LIMIT_IM_PER_SECOND', DEFAULT_LIMITS.imSendPerSecond),
       reportsPerHour: positive(env, 'ORVANE_LIMIT_REPORTS_PER_HOUR', DEFAULT_LIMITS.reportsPerHour),
+      staffSignInFailures: positive(env, 'ORVANE_LIMIT_STAFF_SIGN_IN_FAILURES', DEFAULT_LIMITS.staffSignInFailures),
+      staffSignInPerAddress: positive(env, 'ORVANE_LIMIT_STAFF_SIGN_IN_PER_ADDRESS', DEFAULT_LIMITS.staffSignInPerAddress),
     },
+    staffDemoPassword: env.ORVANE_STAFF_DEMO_PASSWORD ?? '',
     cuts: readCutSettings(env),
   }
 }

@@ -955,6 +955,70 @@ export const MIGRATIONS: readonly SchemaStep[] = [
       await db.schema.createIndex('room_claims_instance').on('room_claims').column('instance').execute()
     },
   },
+  // the console's staff: accounts of their own (not app users), their sessions by the token's
+  // hash only, and the console's own settings as keys and values
+  {
+    name: '0021_staff',
+    async up(db, t) {
+      await db.schema
+        .createTable('staff')
+        .addColumn('id', t.int, t.key)
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('service', 'reviewer', 'admin')`))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('totp_secret', 'text')
+        // the last time step whose code signed in: a code is taken once
+        .addColumn('totp_last_step', t.int)
+        .addColumn('disabled', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('staff_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', t.int, (c) => c.notNull().references('staff.id'))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('staff_id').execute()
+      await db.schema
+        .createTable('console_settings')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute()
+    },
+  },
+  // every staff action with who, what, which record, before and after, when and from where;
+  // the database itself refuses to change or remove a row
+  {
+    name: '0022_staff_audit',
+    async up(db, t) {
+      await db.schema
+        .createTable('staff_audit')
+        .addColumn('id', t.int, t.key)
+        .addColumn('staff_id', t.int, (c) => c.notNull().references('staff.id'))
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('before', 'text')
+        .addColumn('after', 'text')
+        .addColumn('ip', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('staff_audit_created').on('staff_audit').columns(['created_at', 'id']).execute()
+      await db.schema.createIndex('staff_audit_staff').on('staff_audit').columns(['staff_id', 'created_at']).execute()
+      if (t.dialect === 'postgres') {
+        await sql`CREATE FUNCTION staff_audit_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN RAISE EXCEPTION 'staff_audit is append-only'; END $$`.execute(db)
+        await sql`CREATE TRIGGER staff_audit_append_only BEFORE UPDATE OR DELETE ON staff_audit
+          FOR EACH ROW EXECUTE FUNCTION staff_audit_append_only()`.execute(db)
+      } else {
+        for (const event of ['UPDATE', 'DELETE']) {
+          await sql.raw(`CREATE TRIGGER staff_audit_no_${event.toLowerCase()} BEFORE ${event} ON staff_audit
+            BEGIN SELECT RAISE(ABORT, 'staff_audit is append-only'); END`).execute(db)
+        }
+      }
+    },
+  },
   // money after the sale: who of the staff moved an order, what was refunded of it (each refund
   // once by the console's key), what an expert earned when it finished (once per order), and
   // coins a staff member credited or debited with the reason given

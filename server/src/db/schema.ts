@@ -98,6 +98,11 @@ export interface CoinLedgerTable {
   balance_after: Generated<number>
 }
 
+export interface ConsoleSettingsTable {
+  key: string
+  value: string
+}
+
 export interface CouponTable {
   coupon_id: Generated<number>
   name: string
@@ -483,6 +488,36 @@ export interface SmsCodesTable {
   client_address: Generated<string>
 }
 
+export interface StaffTable {
+  id: Generated<number>
+  username: string
+  name: string
+  role: string
+  password_hash: string
+  totp_secret: string | null
+  totp_last_step: number | null
+  disabled: Generated<number>
+  created_at: number
+}
+
+export interface StaffAuditTable {
+  id: Generated<number>
+  staff_id: number
+  action: string
+  target: string
+  before: string | null
+  after: string | null
+  ip: string
+  created_at: number
+}
+
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: number
+  created_at: number
+  expires_at: number
+}
+
 export interface StrikesTable {
   scope: string
   key: string
@@ -598,6 +633,7 @@ export interface DB {
   chat_room: ChatRoomTable
   coin_adjustments: CoinAdjustmentsTable
   coin_ledger: CoinLedgerTable
+  console_settings: ConsoleSettingsTable
   coupon: CouponTable
   expert_cert: ExpertCertTable
   gift: GiftTable
@@ -637,6 +673,9 @@ export interface DB {
   room_password_passes: RoomPasswordPassesTable
   shop_goods: ShopGoodsTable
   sms_codes: SmsCodesTable
+  staff: StaffTable
+  staff_audit: StaffAuditTable
+  staff_sessions: StaffSessionsTable
   strikes: StrikesTable
   system_notices: SystemNoticesTable
   user_address: UserAddressTable

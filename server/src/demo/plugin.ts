@@ -10,6 +10,8 @@ import { startRoomSim } from './roomSim.js'
 import { roomsDevRoutes } from './roomsRoutes.js'
 import { moneyDevRoutes } from './moneyRoutes.js'
 import { accountsDevRoutes } from './accountsRoutes.js'
+import { staffDevRoutes } from './staffRoutes.js'
+import { seedDemoStaff } from '../staff/demoStaff.js'
 
 export interface DemoOptions {
   ctx: AppContext
@@ -23,7 +25,7 @@ export interface DemoOptions {
 type DevRoutes = (app: FastifyInstance, opts: DemoOptions) => Promise<void>
 
 /** The routes under /api/dev of each area: stand-ins for what the outside world would do. */
-const DEV_ROUTES: DevRoutes[] = [roomsDevRoutes, messagingDevRoutes, moneyDevRoutes, accountsDevRoutes]
+const DEV_ROUTES: DevRoutes[] = [roomsDevRoutes, messagingDevRoutes, moneyDevRoutes, accountsDevRoutes, staffDevRoutes]
 
 /**
  * Everything only demo mode has: the /api/dev routes, the simulated other side's timers (its
@@ -35,6 +37,7 @@ export async function installDemo(app: FastifyInstance, opts: DemoOptions): Prom
   const { ctx } = opts
   if (!ctx.settings.dev) return
   for (const routes of DEV_ROUTES) await app.register(routes, { ...opts, prefix: API_PREFIX })
+  await seedDemoStaff(ctx)
   app.simulation.start(new Lease(ctx.db, 'simulation', randomUUID(), ctx.clock, ctx.log))
   const roomSim = await startRoomSim(ctx, opts.rooms, opts.media)
   app.addHook('preClose', async () => {

@@ -1,0 +1,18 @@
+import type { Component } from 'vue'
+import type { ConsoleAction } from '../../server/src/staff/permissions'
+
+/** One page of the console: its menu entry, the action its role must be allowed, its screen. */
+export interface NavEntry {
+  path: string
+  title: string
+  icon?: Component
+  action: ConsoleAction
+  component: () => Promise<unknown>
+}
+
+/** The menu, in its order; the router is built from it. Each domain appends its entry. */
+export const NAV: NavEntry[] = [
+  { path: '/staff', title: '员工', action: 'staff.manage', component: () => import('./pages/StaffPage.vue') },
+  { path: '/audit', title: '审计日志', action: 'audit.read', component: () => import('./pages/AuditPage.vue') },
+  { path: '/settings', title: '设置', action: 'settings.manage', component: () => import('./pages/SettingsPage.vue') },
+]

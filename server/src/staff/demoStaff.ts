@@ -1,0 +1,44 @@
+import type { AppContext } from '../context.js'
+import { generatedPassword, hashPassword, newTotpSecret, totpCodeAt, totpStep } from './credentials.js'
+import type { StaffRole } from './permissions.js'
+import * as q from './queries.js'
+
+/** The demo's staff: one account of each role. */
+export const DEMO_STAFF: ReadonlyArray<{ username: string; name: string; role: StaffRole }> = [
+  { username: 'kefu', name: '客服小安', role: 'service' },
+  { username: 'shenhe', name: '审核小审', role: 'reviewer' },
+  { username: 'admin', name: '管理员', role: 'admin' },
+]
+
+/**
+ * Demo mode seeds the staff accounts when there are none, and prints their passwords (and the
+ * admin's TOTP secret) on the console as the SMS codes are: the demo has nobody to hand them out.
+ */
+export async function seedDemoStaff(ctx: AppContext): Promise<void> {
+  if ((await q.countStaff(ctx.db)) > 0) return
+  const now = ctx.clock.now()
+  const accounts = await Promise.all(
+    DEMO_STAFF.map(async (s) => {
+      const password = ctx.settings.staffDemoPassword || generatedPassword()
+      return { ...s, password, password_hash: await hashPassword(password), totp_secret: s.role === 'admin' ? newTotpSecret() : null }
+    }),
+  )
+  for (const a of accounts) {
+    const row = { username: a.username, name: a.name, role: a.role, password_hash: a.password_hash, totp_secret: a.totp_secret, created_at: now }
+    if (!(await q.insertStaffIfNew(ctx.db, row))) continue
+    ctx.log(`[staff] ${a.username} ${a.password}`)
+    if (a.totp_secret) ctx.log(`[staff] ${a.username} totp ${a.totp_secret}`)
+  }
+}
+
+/**
+ * The code a demo staff member's authenticator would show for the next sign-in: now's, or the
+ * next step's when now's was taken; null when both were (the test asks again a moment later).
+ */
+export async function demoTotpCode(ctx: AppContext, username: string): Promise<string | null> {
+  const staff = await q.staffByUsername(ctx.db, username)
+  if (!staff?.totp_secret) return null
+  const now = totpStep(ctx.clock.now())
+  const step = Math.max(now, Number(staff.totp_last_step ?? -1) + 1)
+  return step > now + 1 ? null : totpCodeAt(staff.totp_secret, step)
+}
