@@ -15,4 +15,7 @@ export const NAV: NavEntry[] = [
   { path: '/staff', title: '员工', action: 'staff.manage', component: () => import('./pages/StaffPage.vue') },
   { path: '/audit', title: '审计日志', action: 'audit.read', component: () => import('./pages/AuditPage.vue') },
   { path: '/settings', title: '设置', action: 'settings.manage', component: () => import('./pages/SettingsPage.vue') },
+  { path: '/orders', title: '订单售后', action: 'orders.read', component: () => import('./pages/OrdersPage.vue') },
+  { path: '/users', title: '用户', action: 'users.read', component: () => import('./pages/UsersPage.vue') },
+  { path: '/earnings', title: '结算', action: 'earnings.read', component: () => import('./pages/EarningsPage.vue') },
 ]

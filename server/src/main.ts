@@ -53,6 +53,9 @@ import { routeUpgrades } from './sockets.js'
 import { CONSOLE_API_PREFIX, CONSOLE_PATH, installStaffAuth } from './staff/session.js'
 import { staffSessionRoutes } from './staff/routes.js'
 import { staffConsoleRoutes } from './staff/consoleRoutes.js'
+import { ordersConsoleRoutes } from './orders/consoleRoutes.js'
+import { accountsConsoleRoutes } from './accounts/consoleRoutes.js'
+import { moneyConsoleRoutes } from './money/consoleRoutes.js'
 
 export interface ServerOptions {
   /** overrides the setting ORVANE_DATA_DIR */
@@ -177,6 +180,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // the staff console's API: its session, then each area's console routes
   await app.register(staffSessionRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
   await app.register(staffConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
+  await app.register(ordersConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
+  await app.register(accountsConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
+  await app.register(moneyConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
   // voice media; its thread starts on first use
   const media =
     mediaEngineName() === 'janus' ? new JanusEngine(readJanusSettings(), ctx.log) : createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })

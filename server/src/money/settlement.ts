@@ -1,13 +1,12 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../db/schema.js'
 import { moveCoins } from '../ledger.js'
+import { CONSOLE_SETTING_DEFAULTS, readConsoleSetting } from '../staff/consoleSettings.js'
 
-/** The expert's share of an order's price when the admin has set none. */
-export const DEFAULT_EXPERT_SHARE_PERCENT = 80
-
-/** The expert's share of a finished order, in percent, as the admin set it. */
-export async function expertSharePercent(_db: Kysely<DB>): Promise<number> {
-  return DEFAULT_EXPERT_SHARE_PERCENT
+/** The expert's share of a finished order, in percent, as the admin set it; whole, from 0 to 100. */
+export async function expertSharePercent(db: Kysely<DB>): Promise<number> {
+  const percent = await readConsoleSetting(db, 'expert_share_percent')
+  return Number.isInteger(percent) && percent >= 0 && percent <= 100 ? percent : CONSOLE_SETTING_DEFAULTS.expert_share_percent
 }
 
 /** `percent` of `hundredths`, rounded down: the platform never pays out a fraction it did not take. */

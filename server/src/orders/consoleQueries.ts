@@ -80,8 +80,13 @@ export async function searchOrders(db: Db, search: OrderSearch): Promise<{ recor
   return { records: rows.map(recordOf), total: Number(count.n) }
 }
 
-/** Names of staff members by id; the console's own accounts table. */
+/** Names of staff members by id. */
 export type StaffNames = (db: Db, ids: number[]) => Promise<Map<number, string>>
+
+export const staffNames: StaffNames = async (db, ids) => {
+  const rows = await db.selectFrom('staff').select(['id', 'name']).where('id', 'in', ids).execute()
+  return new Map(rows.map((r) => [r.id, r.name]))
+}
 
 /** An order with its items, every move it made, its refunds and its settlement. */
 export async function orderDetail(db: Db, orderId: number, staffNames: StaffNames): Promise<ConsoleOrderDetail | undefined> {

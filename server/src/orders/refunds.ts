@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { ORDER_STATUS, toCoins } from '../../../protocol/index.js'
 import type { AppContext } from '../context.js'
 import type { DB } from '../db/schema.js'
@@ -39,7 +39,7 @@ const KEY_PATTERN = /^[A-Za-z0-9_-]{8,64}$/
 
 const coinsText = (hundredths: number) => `${toCoins(hundredths).toFixed(2)}金币`
 
-const refundRow = (trx: Transaction<DB>, key: string) => trx.selectFrom('order_refunds').selectAll().where('idempotency_key', '=', key).executeTakeFirst()
+const refundRow = (trx: Kysely<DB>, key: string) => trx.selectFrom('order_refunds').selectAll().where('idempotency_key', '=', key).executeTakeFirst()
 
 /**
  * Gives a buyer coins back, in full or in part, in the caller's transaction. A refund is made
@@ -116,6 +116,12 @@ export async function refundOrder(trx: Transaction<DB>, ask: RefundAsk, now: num
 function repeatOf(row: { id: number; order_id: number; amount: number; full_refund: number; reversal: number }, orderId: number): RefundDone {
   if (row.order_id !== orderId) throw new ApiError('退款请求无效，请刷新后重试')
   return { refundId: row.id, orderId, amount: Number(row.amount), full: row.full_refund === 1, reversal: Number(row.reversal), repeated: true, notices: [] }
+}
+
+/** The refund made with `key` already, if any: a repeated request's answer. */
+export async function refundByKey(db: Kysely<DB>, key: string, orderId: number): Promise<RefundDone | undefined> {
+  const row = await refundRow(db, key)
+  return row ? repeatOf(row, orderId) : undefined
 }
 
 /** Sends what a committed refund has to tell. */

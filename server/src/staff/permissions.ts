@@ -12,6 +12,11 @@ export const PERMISSIONS = {
   'settings.manage': [], // admin only (settlement rate, simulated reviewer on/off)
   'figures.read': [], // admin only
   // each domain appends its block here, one line per action
+  'orders.read': ['service'],
+  'orders.refund': ['service'],
+  'users.read': ['service'],
+  'users.coins': [], // admin only
+  'earnings.read': [], // admin only
 } satisfies Record<string, readonly StaffRole[]>
 
 export type ConsoleAction = keyof typeof PERMISSIONS
