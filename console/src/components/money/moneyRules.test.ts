@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { actorText, coinsText, lastDays, orderIdOf, parseCoins, refundAsk } from './moneyRules'
+import { actorText, coinsText, lastDays, nameOf, orderIdOf, parseCoins, refText, refundAsk } from './moneyRules'
 
 describe('the console’s coins', () => {
   it.each([
@@ -53,3 +53,16 @@ it.each([
   ['1;drop', null],
   [undefined, null],
 ])('opens the order of the address %j: %s', (query, id) => expect(orderIdOf(query)).toBe(id))
+
+it.each([
+  ['阿杰', '阿杰'],
+  ['', '未设置昵称'],
+  ['  ', '未设置昵称'],
+])('names a user called "%s" %s', (nickname, text) => expect(nameOf(nickname)).toBe(text))
+
+it.each([
+  ['order_refund', '12', '订单 12'],
+  ['earning', '7', '订单 7'],
+  ['staff_adjust', 'adjust:3', 'adjust:3'],
+  ['recharge', 'R2026', 'R2026'],
+])('writes the reference of a %s entry %s as %s', (kind, ref, text) => expect(refText(kind, ref)).toBe(text))

@@ -26,9 +26,9 @@ export interface EventParties {
 export function actorText(event: { actor: string; staffName: string }, parties: EventParties): string {
   switch (event.actor) {
     case 'buyer':
-      return `买家 ${parties.buyer.nickname}`
+      return `买家 ${nameOf(parties.buyer.nickname)}`
     case 'expert':
-      return `大神 ${parties.expert?.nickname ?? ''}`.trim()
+      return `大神 ${nameOf(parties.expert?.nickname)}`
     case 'operator':
       return event.staffName ? `员工 ${event.staffName}` : '后台'
     default:
@@ -67,3 +67,11 @@ export function orderIdOf(query: unknown): number | null {
   const text = Array.isArray(query) ? query[0] : query
   return typeof text === 'string' && /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : null
 }
+
+/** A user's name in the console; a user without a nickname still reads as someone. */
+export const nameOf = (nickname: string | null | undefined): string => (nickname ?? '').trim() || '未设置昵称'
+
+const ORDER_KINDS = new Set(['order_pay', 'goods_pay', 'order_refund', 'earning', 'earning_reversal'])
+
+/** What a ledger entry belongs to, in words: its order, else the reference as stored. */
+export const refText = (kind: string, ref: string): string => (ORDER_KINDS.has(kind) && /^\d+$/.test(ref) ? `订单 ${ref}` : ref)
