@@ -191,7 +191,12 @@ describe('money in the console and on the phone', () => {
     await signInStaff(admin, 'admin')
     await admin.getByRole('menuitem', { name: '结算' }).click()
     await admin.getByRole('heading', { name: '结算' }).waitFor()
-    await admin.locator('.el-table__row').filter({ hasText: '北笙' }).waitFor()
+    const earner = admin.locator('.el-table__row').filter({ hasText: '北笙' })
+    await earner.waitFor()
+    expect(await earner.textContent()).toContain('40.00')
+    // the expert's days
+    await earner.locator('.el-table__expand-icon').click()
+    await admin.locator('.by-day li').filter({ hasText: /：\d+\.\d\d 金币$/ }).first().waitFor()
     await expectNoSeriousAxe(admin)
     await shot(admin, 'console-earnings')
     // an order card in a chat links here: the address opens that order

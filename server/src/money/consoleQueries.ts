@@ -25,6 +25,8 @@ export interface ExpertEarning {
   /** hundredths over the days asked */
   earned: number
   orders: number
+  /** the days the expert's earnings moved, oldest first, hundredths each */
+  byDay: Array<{ day: string; earned: number }>
 }
 
 export interface EarningsView {
@@ -68,15 +70,21 @@ export async function earningsByDay(db: Db, from: string, to: string, zone: stri
   const byDay = new Map(days.map((day) => [day, { day, gross: 0, expert: 0, platform: 0, orders: 0 }]))
   const dayOf = (ms: number) => byDay.get(formatDateTime(ms, zone).slice(0, 10))
   const experts = new Map<number, ExpertEarning>()
+  const expertDays = new Map<number, Map<string, number>>()
   for (const row of ledger) {
     const amount = Number(row.amount)
     const day = dayOf(row.created_at)
-    if (day) day.expert += amount
-    const expert = experts.get(row.user_uuid) ?? { uuid: row.user_uuid, nickname: row.nickname, earned: 0, orders: 0 }
+    if (!day) continue
+    day.expert += amount
+    const expert = experts.get(row.user_uuid) ?? { uuid: row.user_uuid, nickname: row.nickname, earned: 0, orders: 0, byDay: [] }
     expert.earned += amount
     if (row.kind === 'earning') expert.orders += 1
     experts.set(row.user_uuid, expert)
+    const own = expertDays.get(row.user_uuid) ?? new Map<string, number>()
+    own.set(day.day, (own.get(day.day) ?? 0) + amount)
+    expertDays.set(row.user_uuid, own)
   }
+  for (const [uuid, own] of expertDays) experts.get(uuid)!.byDay = days.filter((d) => own.has(d)).map((d) => ({ day: d, earned: own.get(d)! }))
   for (const row of settlements) {
     const day = dayOf(row.created_at)
     if (!day) continue

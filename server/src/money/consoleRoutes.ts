@@ -38,7 +38,9 @@ export async function moneyConsoleRoutes(app: FastifyInstance, opts: { ctx: AppC
       response: Answer(
         Type.Object({
           days: Type.Array(Type.Object({ day: Type.String(), gross: Amount, expert: Amount, platform: Amount, orders: Amount })),
-          experts: Type.Array(Type.Object({ uuid: Type.Number(), nickname: Type.String(), earned: Amount, orders: Amount })),
+          experts: Type.Array(
+            Type.Object({ uuid: Type.Number(), nickname: Type.String(), earned: Amount, orders: Amount, byDay: Type.Array(Type.Object({ day: Type.String(), earned: Amount })) }),
+          ),
         }),
       ),
     },

@@ -109,6 +109,7 @@ describe('the earnings by day', () => {
     expect([is.gross - was.gross, is.expert - was.expert, is.platform - was.platform, is.orders - was.orders]).toEqual([100_00, 40_00, 10_00, 1])
     const expert = (view: typeof after) => view.experts.find((e) => e.uuid === 10007)?.earned ?? 0
     expect(expert(after) - expert(before)).toBe(40_00)
+    expect(after.experts.find((e) => e.uuid === 10007)!.byDay).toEqual([{ day, earned: expert(after) }])
   })
 
   it.each([

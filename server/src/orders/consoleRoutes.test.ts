@@ -56,7 +56,10 @@ describe('a refund from the console', () => {
     expect(again.data).toMatchObject({ refundId: answers[0]!.data.refundId, repeated: true })
 
     const rows = await audits(`order:${orderId}`)
-    expect(rows.filter((r) => !JSON.parse(r.after!).repeated)).toEqual([expect.objectContaining({ staff_id: await staffId('kefu'), action: 'orders.refund' })])
+    const made = rows.filter((r) => !JSON.parse(r.after!).repeated)
+    expect(made).toEqual([expect.objectContaining({ staff_id: await staffId('kefu'), action: 'orders.refund' })])
+    expect(JSON.parse(made[0]!.before!)).toEqual({ status: S.taken, refunded: 0 })
+    expect(JSON.parse(made[0]!.after!)).toMatchObject({ amount: 180_00, full: true, reason: '大神未上线' })
     const detail = await body(kefu, 'GET', `/orders/${orderId}`)
     expect(detail.data.order.status).toBe(S.cancelledBySystem)
     expect(detail.data.events.at(-1)).toMatchObject({ actor: 'operator', staffName: '客服小安' })

@@ -42,7 +42,7 @@ export async function ordersConsoleRoutes(app: FastifyInstance, opts: { ctx: App
       const actor = actorOf(request)
       const done = await staffAction(ctx, actor, { action: 'orders.refund', target: `order:${orderId}` }, async (trx) => {
         const result = await refundOrder(trx, { orderId, amount, reason, key, staffId: actor.id }, ctx.clock.now())
-        return { result, after: answerOf(result) }
+        return { result, before: result.was, after: { ...answerOf(result), reason } }
       })
       await tellRefund(ctx, done)
       return ok(answerOf(done))

@@ -32,6 +32,8 @@ export interface RefundDone {
   repeated: boolean
   /** notices to send once the transaction has committed */
   notices: SystemNotice[]
+  /** the order before this refund (absent for a repeat) */
+  was?: { status: number; refunded: number }
 }
 
 export const REASON_MAX = 200
@@ -110,7 +112,16 @@ export async function refundOrder(trx: Transaction<DB>, ask: RefundAsk, now: num
     const back = reversal && reversal.taken > 0 ? `\n已扣回订单收入${coinsText(reversal.taken)}` : ''
     notices.push(notice(order.server_uuid, `您接的订单${order.order_id}已由客服退款${coinsText(amount)}给买家\n${how}${back}\n原因：${reason}`))
   }
-  return { refundId: inserted.id, orderId: order.order_id, amount, full, reversal: reversal?.taken ?? 0, repeated: false, notices }
+  return {
+    refundId: inserted.id,
+    orderId: order.order_id,
+    amount,
+    full,
+    reversal: reversal?.taken ?? 0,
+    repeated: false,
+    notices,
+    was: { status: order.status, refunded: Number(order.refunded) },
+  }
 }
 
 function repeatOf(row: { id: number; order_id: number; amount: number; full_refund: number; reversal: number }, orderId: number): RefundDone {
