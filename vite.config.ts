@@ -1,10 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './scripts/vitePrecompress.ts'
 import { fileURLToPath } from 'node:url'
 import { loadEnvDefaults } from './server/src/envFile.ts'
 import { PATHS } from './protocol/paths.ts'
@@ -56,32 +54,6 @@ const pwa = VitePWA({
     runtimeCaching: [],
   },
 })
-
-/** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
-function precompress(): Plugin {
-  let outDir = ''
-  return {
-    name: 'orvane-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir)
-    },
-    closeBundle() {
-      const walk = (dir: string): string[] =>
-        readdirSync(dir).flatMap((name) => {
-          const path = join(dir, name)
-          return statSync(path).isDirectory() ? walk(path) : [path]
-        })
-      for (const file of walk(outDir)) {
-        if (!/\.(js|css|html|svg|json)$/.test(file)) continue
-        const data = readFileSync(file)
-        if (data.length < 1024) continue
-        writeFileSync(file + '.gz', gzipSync(data, { level: 9 }))
-        writeFileSync(file + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
-      }
-    },
-  }
-}
 
 
 /** Every file a lazily loaded screen needs before it draws: its chunk, the chunks it imports, their CSS. */

@@ -23,6 +23,15 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
+        test: {
+          name: 'console',
+          include: ['console/src/**/*.test.ts'],
+          environment: 'happy-dom',
+          server: { deps: { inline: [/element-plus/] } },
+        },
+      },
+      {
         test: {
           name: 'server',
           include: ['server/src/**/*.test.ts'],

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { loadEnvDefaults } from '../server/src/envFile.ts'
+import { precompress } from '../scripts/vitePrecompress.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 // the same settings as the phone app's build (the app's time zone)
@@ -12,7 +13,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/console/',
   envDir: root,
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   define: {
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

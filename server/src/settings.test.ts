@@ -8,6 +8,7 @@ const base = {
   VITE_SDK_APP_ID: '1400000000',
   ORVANE_SDK_APP_KEY: '0'.repeat(64),
   ORVANE_ID_NUMBER_KEY: '1'.repeat(64),
+  ORVANE_STAFF_TOTP_KEY: '2'.repeat(64),
 }
 
 describe('the limits', () => {

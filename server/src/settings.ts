@@ -76,6 +76,8 @@ export interface Settings {
    */
   trustedProxies: string[]
   limits: Limits
+  /** encrypts the staff's TOTP secrets where they are stored (64 hexadecimal digits) */
+  staffTotpKey: string
   /** the demo's staff accounts' password; empty: each one generated at seeding (printed either way) */
   staffDemoPassword: string
   /** the image host's cuts (video frames, smaller pictures) */
@@ -187,6 +189,7 @@ export function readSettings(env: Env = process.env): Settings {
       staffSignInFailures: positive(env, 'ORVANE_LIMIT_STAFF_SIGN_IN_FAILURES', DEFAULT_LIMITS.staffSignInFailures),
       staffSignInPerAddress: positive(env, 'ORVANE_LIMIT_STAFF_SIGN_IN_PER_ADDRESS', DEFAULT_LIMITS.staffSignInPerAddress),
     },
+    staffTotpKey: hexKey(env, 'ORVANE_STAFF_TOTP_KEY'),
     staffDemoPassword: env.ORVANE_STAFF_DEMO_PASSWORD ?? '',
     cuts: readCutSettings(env),
   }

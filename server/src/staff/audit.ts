@@ -17,14 +17,15 @@ export async function staffAction<T>(
   ctx: AppContext,
   actor: StaffActor,
   what: { action: ConsoleAction; target: string },
-  work: (trx: Transaction<DB>) => Promise<{ result: T; before?: unknown; after?: unknown }>,
+  work: (trx: Transaction<DB>) => Promise<{ result: T; before?: unknown; after?: unknown; target?: string }>,
 ): Promise<T> {
   return ctx.db.transaction().execute(async (trx) => {
     const done = await work(trx)
     await insertAudit(trx, {
       staff_id: actor.id,
       action: what.action,
-      target: what.target,
+      // a record made by the action is named once it has its id
+      target: done.target ?? what.target,
       before: asJson(done.before),
       after: asJson(done.after),
       ip: actor.ip,

@@ -1,6 +1,6 @@
 import { hash, verify } from '@node-rs/argon2'
 import { generate, generateSecret, verify as verifyCode } from 'otplib'
-import { randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 
 // argon2id is the library's default; its default costs are the recommended ones
 export const hashPassword = (password: string): Promise<string> => hash(password)
@@ -47,3 +47,26 @@ export async function totpStepOf(secret: string, code: string, nowMs: number): P
 
 /** The code of `secret` for a time step. */
 export const totpCodeAt = (secret: string, step: number): Promise<string> => generate({ secret, epoch: step * TOTP_PERIOD_S })
+
+const SEALED = 'v1:'
+
+/** A TOTP secret as it is stored: AES-256-GCM under the setting's key, so a copy of the database holds none. */
+export function sealTotpSecret(keyHex: string, secret: string): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', Buffer.from(keyHex, 'hex'), iv)
+  const body = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()])
+  return SEALED + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64')
+}
+
+/** The TOTP secret of a stored value, or null when it cannot be read (another key, a damaged value). */
+export function openTotpSecret(keyHex: string, stored: string): string | null {
+  if (!stored.startsWith(SEALED)) return null
+  try {
+    const raw = Buffer.from(stored.slice(SEALED.length), 'base64')
+    const decipher = createDecipheriv('aes-256-gcm', Buffer.from(keyHex, 'hex'), raw.subarray(0, 12))
+    decipher.setAuthTag(raw.subarray(12, 28))
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')
+  } catch {
+    return null
+  }
+}

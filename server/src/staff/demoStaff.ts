@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js'
-import { generatedPassword, hashPassword, newTotpSecret, totpCodeAt, totpStep } from './credentials.js'
+import { generatedPassword, hashPassword, newTotpSecret, openTotpSecret, sealTotpSecret, totpCodeAt, totpStep } from './credentials.js'
 import type { StaffRole } from './permissions.js'
 import * as q from './queries.js'
 
@@ -24,7 +24,8 @@ export async function seedDemoStaff(ctx: AppContext): Promise<void> {
     }),
   )
   for (const a of accounts) {
-    const row = { username: a.username, name: a.name, role: a.role, password_hash: a.password_hash, totp_secret: a.totp_secret, created_at: now }
+    const totp_secret = a.totp_secret && sealTotpSecret(ctx.settings.staffTotpKey, a.totp_secret)
+    const row = { username: a.username, name: a.name, role: a.role, password_hash: a.password_hash, totp_secret, created_at: now }
     if (!(await q.insertStaffIfNew(ctx.db, row))) continue
     ctx.log(`[staff] ${a.username} ${a.password}`)
     if (a.totp_secret) ctx.log(`[staff] ${a.username} totp ${a.totp_secret}`)
@@ -37,8 +38,9 @@ export async function seedDemoStaff(ctx: AppContext): Promise<void> {
  */
 export async function demoTotpCode(ctx: AppContext, username: string): Promise<string | null> {
   const staff = await q.staffByUsername(ctx.db, username)
-  if (!staff?.totp_secret) return null
+  const secret = staff?.totp_secret ? openTotpSecret(ctx.settings.staffTotpKey, staff.totp_secret) : null
+  if (!staff || !secret) return null
   const now = totpStep(ctx.clock.now())
   const step = Math.max(now, Number(staff.totp_last_step ?? -1) + 1)
-  return step > now + 1 ? null : totpCodeAt(staff.totp_secret, step)
+  return step > now + 1 ? null : totpCodeAt(secret, step)
 }

@@ -1,7 +1,7 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleClient, signedInStaff, type ConsoleClient } from '../../test/console.js'
-import { startServer, type TestServer } from '../../test/helpers.js'
+import { bearer, signIn, startServer, type TestServer } from '../../test/helpers.js'
 import type { AppContext } from '../context.js'
 import { CONSOLE_ACTIONS, may, STAFF_ROLES, type ConsoleAction, type StaffRole } from './permissions.js'
 import { CONSOLE_API_PREFIX, installStaffAuth } from './session.js'
@@ -42,6 +42,14 @@ describe('the console guard', () => {
       expect({ url: route.url, status: res.statusCode }).toEqual({ url: route.url, status: 401 })
       expect(res.json()).toMatchObject({ code: 401, succeed: false })
     }
+  })
+
+  it('is opened by a staff session, never by an app user’s token, and asks none of the console', async () => {
+    const { token } = await signIn(s.app, '13800009999')
+    const res = await s.app.inject({ method: 'GET', url: '/console/api/staff', headers: bearer(token) })
+    expect(res.json()).toMatchObject({ code: 401 })
+    // the app's own check stays off the console's routes: a staff session needs no bearer token
+    expect((await as.admin.call('GET', '/staff')).statusCode).toBe(200)
   })
 
   it('refuses a signed-in change without its CSRF token', async () => {

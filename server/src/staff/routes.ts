@@ -25,6 +25,8 @@ export async function staffSessionRoutes(plain: FastifyInstance, opts: { ctx: Ap
     async (request, reply) => {
       const result = await signInStaff(ctx, { ...request.body, address: request.ip })
       if ('codeRequired' in result) return ok({ codeRequired: true, staff: null })
+      // a session this browser held before ends with the new one's start
+      await signOutStaff(ctx, staffToken(request))
       setStaffCookie(reply, result.token)
       return ok({ codeRequired: false, staff: result.staff })
     },

@@ -2,7 +2,7 @@ import type { AppContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { staffAction, type StaffActor } from './audit.js'
 import { CONSOLE_SETTING_DEFAULTS, readConsoleSetting, writeConsoleSetting, type ConsoleSettings } from './consoleSettings.js'
-import { generatedPassword, hashPassword, newTotpSecret, PASSWORD_MAX, PASSWORD_MIN } from './credentials.js'
+import { generatedPassword, hashPassword, newTotpSecret, PASSWORD_MAX, PASSWORD_MIN, sealTotpSecret } from './credentials.js'
 import type { AuditRecord, StaffRecord } from './consoleSchemas.js'
 import type { StaffRole } from './permissions.js'
 import * as q from './queries.js'
@@ -43,9 +43,10 @@ export async function addStaff(
   const passwordHash = await hashPassword(ask.password)
   const id = await staffAction(ctx, actor, { action: 'staff.manage', target: 'staff:new' }, async (trx) => {
     if (await q.staffByUsername(trx, username)) throw new ApiError('用户名已存在')
-    const row = { username, name, role: ask.role, password_hash: passwordHash, totp_secret: totpSecret, created_at: ctx.clock.now() }
+    const sealed = totpSecret && sealTotpSecret(ctx.settings.staffTotpKey, totpSecret)
+    const row = { username, name, role: ask.role, password_hash: passwordHash, totp_secret: sealed, created_at: ctx.clock.now() }
     const newId = await q.insertStaff(trx, row)
-    return { result: newId, after: { id: newId, ...kept({ ...row, disabled: false }) } }
+    return { result: newId, target: target(newId), after: { id: newId, ...kept({ ...row, disabled: false }) } }
   })
   return { id, totpSecret }
 }
@@ -66,7 +67,7 @@ export async function setStaffRole(ctx: AppContext, actor: StaffActor, id: numbe
     const totpSecret = role === 'admin' && !row.totp_secret ? fresh : null
     await trx
       .updateTable('staff')
-      .set({ role, ...(totpSecret ? { totp_secret: totpSecret, totp_last_step: null } : {}) })
+      .set({ role, ...(totpSecret ? { totp_secret: sealTotpSecret(ctx.settings.staffTotpKey, totpSecret), totp_last_step: null } : {}) })
       .where('id', '=', id)
       .execute()
     await q.deleteSessionsOf(trx, id)

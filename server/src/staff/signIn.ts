@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js'
 import { ApiError } from '../errors.js'
 import { sha256Hex } from '../sha256.js'
 import { minutesOf, Strikes } from '../strikes.js'
-import { passwordMatches, totpStepOf } from './credentials.js'
+import { openTotpSecret, passwordMatches, totpStepOf } from './credentials.js'
 import { isStaffRole, type StaffRole } from './permissions.js'
 import * as q from './queries.js'
 
@@ -56,9 +56,10 @@ export async function signInStaff(ctx: AppContext, ask: SignInAsk): Promise<Sign
   if (!(await passwordMatches(staff?.password_hash, ask.password)) || !staff || !isStaffRole(staff.role)) return fail('用户名或密码错误')
   if (staff.disabled) throw new ApiError('该账号已停用')
   if (staff.role === 'admin' || staff.totp_secret) {
-    if (!staff.totp_secret) throw new ApiError('该账号尚未设置动态验证码，请联系管理员')
+    const secret = staff.totp_secret ? openTotpSecret(ctx.settings.staffTotpKey, staff.totp_secret) : null
+    if (!secret) throw new ApiError('该账号尚未设置动态验证码，请联系管理员')
     if (!ask.code) return { codeRequired: true }
-    const step = await totpStepOf(staff.totp_secret, ask.code, now)
+    const step = await totpStepOf(secret, ask.code, now)
     if (step === null || !(await q.takeTotpStep(ctx.db, staff.id, step))) return fail('动态验证码错误')
   }
   await byName.clear(username)
