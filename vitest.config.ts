@@ -16,7 +16,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'app',
-          include: ['app/src/**/*.test.ts', 'protocol/**/*.test.ts', 'console/src/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'protocol/**/*.test.ts'],
           environment: 'happy-dom',
           // Vant's style entries import CSS, which only Vite (not Node) can load
           server: { deps: { inline: [/vant/] } },
