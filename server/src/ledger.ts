@@ -16,6 +16,9 @@ export type CoinKind =
   | 'exchange'
   | 'demo'
   | 'closing'
+  | 'earning'
+  | 'earning_reversal'
+  | 'staff_adjust'
 
 export interface CoinMove {
   uuid: number

@@ -58,6 +58,9 @@ import { feedConsoleRoutes } from './feed/consoleRoutes.js'
 import { reviewsConsoleRoutes } from './reviews/consoleRoutes.js'
 import { messagingConsoleRoutes } from './messaging/consoleRoutes.js'
 import { figuresConsoleRoutes } from './figures/consoleRoutes.js'
+import { ordersConsoleRoutes } from './orders/consoleRoutes.js'
+import { accountsConsoleRoutes } from './accounts/consoleRoutes.js'
+import { moneyConsoleRoutes } from './money/consoleRoutes.js'
 
 export interface ServerOptions {
   /** overrides the setting ORVANE_DATA_DIR */
@@ -187,6 +190,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(reviewsConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
   await app.register(messagingConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
   await app.register(figuresConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
+  await app.register(ordersConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
+  await app.register(accountsConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
+  await app.register(moneyConsoleRoutes, { prefix: CONSOLE_API_PREFIX, ctx })
   // voice media; its thread starts on first use
   const media =
     mediaEngineName() === 'janus' ? new JanusEngine(readJanusSettings(), ctx.log) : createMediaEngine({ ...readMediaSettings(), loopFile: join(assetsDir, 'voice', 'host.opus') })

@@ -1075,6 +1075,55 @@ export const MIGRATIONS: readonly SchemaStep[] = [
       await db.schema.createIndex('user_sanctions_user').on('user_sanctions').columns(['user_uuid', 'kind', 'ends_at']).execute()
     },
   },
+  // money after the sale: who of the staff moved an order, what was refunded of it (each refund
+  // once by the console's key), what an expert earned when it finished (once per order), and
+  // coins a staff member credited or debited with the reason given
+  {
+    name: '0025_refunds_and_settlement',
+    async up(db, t) {
+      await db.schema.alterTable('order_events').addColumn('staff_id', t.int).execute()
+      await db.schema.alterTable('order_info').addColumn('refunded', t.int, (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('order_info').addColumn('cancelled_at', t.int).execute()
+      await db.schema
+        .createTable('order_refunds')
+        .addColumn('id', t.int, t.key)
+        .addColumn('order_id', t.int, (c) => c.notNull().references('order_info.order_id'))
+        .addColumn('idempotency_key', 'text', (c) => c.notNull().unique())
+        .addColumn('amount', t.int, (c) => c.notNull().check(sql`amount > 0`))
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('staff_id', t.int)
+        .addColumn('full_refund', t.int, (c) => c.notNull().defaultTo(0))
+        // the share of the expert's earning this refund took back; null before the order was settled
+        .addColumn('reversal_due', t.int)
+        .addColumn('reversal', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('order_refunds_order').on('order_refunds').columns(['order_id', 'id']).execute()
+      await db.schema.createIndex('order_refunds_created').on('order_refunds').column('created_at').execute()
+      await db.schema
+        .createTable('order_settlements')
+        .addColumn('order_id', t.int, (c) => c.primaryKey().references('order_info.order_id'))
+        .addColumn('expert_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('share_percent', t.int, (c) => c.notNull())
+        .addColumn('gross', t.int, (c) => c.notNull())
+        .addColumn('expert_amount', t.int, (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('order_settlements_created').on('order_settlements').column('created_at').execute()
+      // an order's earning is credited once, whatever calls it
+      await db.schema.createIndex('coin_ledger_earning_once').unique().on('coin_ledger').column('ref').where(sql.ref('kind'), '=', sql.lit('earning')).execute()
+      await db.schema.createIndex('coin_ledger_kind_created').on('coin_ledger').columns(['kind', 'created_at']).execute()
+      await db.schema
+        .createTable('coin_adjustments')
+        .addColumn('id', t.int, t.key)
+        .addColumn('user_uuid', t.int, (c) => c.notNull().references('users.uuid'))
+        .addColumn('amount', t.int, (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('staff_id', t.int, (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
+    },
+  },
   // the customer-service inbox: which staff member is answering a user's conversation, until when
   {
     name: '0026_inbox',

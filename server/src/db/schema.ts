@@ -79,6 +79,15 @@ export interface ChatRoomTable {
   img_id: number | null
 }
 
+export interface CoinAdjustmentsTable {
+  id: Generated<number>
+  user_uuid: number
+  amount: number
+  reason: string
+  staff_id: number
+  created_at: number
+}
+
 export interface CoinLedgerTable {
   id: Generated<number>
   user_uuid: number
@@ -226,6 +235,7 @@ export interface OrderEventsTable {
   to_status: number
   actor: string
   created_at: number
+  staff_id: number | null
 }
 
 export interface OrderInfoTable {
@@ -251,6 +261,8 @@ export interface OrderInfoTable {
   shipped_at: number | null
   total_price: Generated<number>
   sim_due_at: number | null
+  refunded: Generated<number>
+  cancelled_at: number | null
 }
 
 export interface OrderItemTable {
@@ -267,6 +279,28 @@ export interface OrderItemTable {
   end_img: Generated<string>
   spec_vals: Generated<string>
   spu_price: Generated<number>
+}
+
+export interface OrderRefundsTable {
+  id: Generated<number>
+  order_id: number
+  idempotency_key: string
+  amount: number
+  reason: string
+  staff_id: number | null
+  full_refund: Generated<number>
+  reversal_due: number | null
+  reversal: Generated<number>
+  created_at: number
+}
+
+export interface OrderSettlementsTable {
+  order_id: Generated<number>
+  expert_uuid: number
+  share_percent: number
+  gross: number
+  expert_amount: number
+  created_at: number
 }
 
 export interface OrderTokenTable {
@@ -639,6 +673,7 @@ export interface DB {
   cert_order: CertOrderTable
   cert_order_choice: CertOrderChoiceTable
   chat_room: ChatRoomTable
+  coin_adjustments: CoinAdjustmentsTable
   coin_ledger: CoinLedgerTable
   console_settings: ConsoleSettingsTable
   coupon: CouponTable
@@ -658,6 +693,8 @@ export interface DB {
   order_events: OrderEventsTable
   order_info: OrderInfoTable
   order_item: OrderItemTable
+  order_refunds: OrderRefundsTable
+  order_settlements: OrderSettlementsTable
   order_token: OrderTokenTable
   phone_confirmations: PhoneConfirmationsTable
   play_system: PlaySystemTable

@@ -198,15 +198,30 @@ export const certificateRows = (db: Db, uuid: number) =>
     .orderBy('r.cert_order_id')
     .execute()
 
-/** The expert's orders in `statuses` per game: how many, and their total. */
+/** The expert's orders in `statuses` per game: how many. */
 export const doneOrderFigures = (db: Db, uuid: number, categories: number[], statuses: number[]) =>
   db
     .selectFrom('order_info')
-    .select((eb) => ['category_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total_price').as('total')])
+    .select((eb) => ['category_id', eb.fn.countAll<number>().as('n')])
     .where('server_uuid', '=', uuid)
     .where('category_id', 'in', categories)
     .where('status', 'in', statuses)
     .groupBy('category_id')
+    .execute()
+
+/** What the expert earned per game, in hundredths: the shares credited, less what refunds took back. */
+export const commissions = (db: Db, uuid: number, categories: number[]) =>
+  db
+    .selectFrom('order_settlements as s')
+    .innerJoin('order_info as o', 'o.order_id', 's.order_id')
+    .leftJoin(
+      (eb) => eb.selectFrom('order_refunds').select((r) => ['order_id', r.fn.sum<number>('reversal').as('back')]).groupBy('order_id').as('r'),
+      (join) => join.onRef('r.order_id', '=', 's.order_id'),
+    )
+    .select((eb) => ['o.category_id', eb.fn.sum<number>('s.expert_amount').as('earned'), eb.fn.sum<number>(eb.fn.coalesce('r.back', eb.lit(0))).as('back')])
+    .where('s.expert_uuid', '=', uuid)
+    .where('o.category_id', 'in', categories)
+    .groupBy('o.category_id')
     .execute()
 
 /** The expert's average rating per game. */

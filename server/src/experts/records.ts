@@ -21,8 +21,8 @@ import * as q from './queries.js'
 /** A user holds at most one of these per game; a rejected or refunded order leaves the game open. */
 export const LIVE_STATUSES: CertStatus[] = [CERT_STATUS.waiting, CERT_STATUS.passed, CERT_STATUS.payment, CERT_STATUS.refundReject]
 
-/** Orders that count towards an expert's figures: the work is done. */
-const DONE_ORDERS = [ORDER_STATUS.awaitingRating, ORDER_STATUS.finished]
+/** Orders that count towards an expert's figures: finished, and not refunded whole since. */
+const DONE_ORDERS = [ORDER_STATUS.finished]
 
 const groupKey = (n: number) => String(n) as CertGroupKey
 
@@ -81,25 +81,25 @@ export async function certificatesOf(db: Kysely<DB>, uuid: number, forOwner: boo
   const rows = await q.certificateRows(db, uuid)
   if (rows.length === 0) return []
   const categories = rows.map((r) => r.category_id)
-  const [choices, orders, scores, config] = await Promise.all([
+  const [choices, orders, scores, earned, config] = await Promise.all([
     choicesOf(
       db,
       rows.map((r) => r.cert_order_id),
     ),
     q.doneOrderFigures(db, uuid, categories, DONE_ORDERS),
     q.averageScores(db, uuid, categories),
+    q.commissions(db, uuid, categories),
     configEntries(db),
   ])
   const { rate } = depositDue(config)
   return rows.map((r) => {
     const done = orders.find((o) => o.category_id === r.category_id)
     const score = scores.find((s) => s.category_id === r.category_id)
+    const commission = earned.find((e) => e.category_id === r.category_id)
     const countVO: Certificate['countVO'] = {}
-    if (done) {
-      countVO.orderCount = Number(done.n)
-      // hundredths of a coin over the rate are fen
-      countVO.totalPrice = toCoins(wholeHalfUp(Number(done.total) / (rate || 1)))
-    }
+    if (done) countVO.orderCount = Number(done.n)
+    // the expert's share credited, less what refunds took back; hundredths of a coin over the rate are fen
+    if (commission) countVO.totalPrice = toCoins(wholeHalfUp((Number(commission.earned) - Number(commission.back)) / (rate || 1)))
     if (score) countVO.averageScore = Math.round(Number(score.score) * 10) / 10
     return {
       categoryCertId: r.category_id,

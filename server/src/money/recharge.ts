@@ -25,7 +25,7 @@ const MOVEMENTS_SHOWN = 10
 
 const hashOf = sha256Hex
 
-const KIND_LABELS: Record<CoinKind, string> = {
+export const KIND_LABELS: Record<CoinKind, string> = {
   opening: '初始金币',
   recharge: '金币充值',
   order_pay: '服务下单',
@@ -38,6 +38,9 @@ const KIND_LABELS: Record<CoinKind, string> = {
   exchange: '兑换',
   demo: '系统赠送',
   closing: '账号注销',
+  earning: '订单收入',
+  earning_reversal: '订单收入退回',
+  staff_adjust: '平台调整',
 }
 
 /** A new recharge order number: not guessable, so one user cannot reach another's order by counting. */

@@ -55,6 +55,11 @@ describe('the order state machine', () => {
     [S.proved, S.proofRejected, 'system'],
     [S.shipped, S.awaitingRating, 'system'],
     [S.awaitingRating, S.finished, 'expert'],
+    // a refund's cancellation is a staff member's, and only of a paid order
+    [S.taken, S.cancelledBySystem, 'buyer'],
+    [S.finished, S.cancelledBySystem, 'system'],
+    [S.awaitingPayment, S.cancelledBySystem, 'operator'],
+    [S.cancelledByBuyer, S.cancelledBySystem, 'operator'],
   ] as const)('refuses %i -> %i for the %s and changes nothing', async (from, to, actor) => {
     const orderId = await orderAt(from)
     expect(await move(orderId, from, to, actor)).toBe(false)

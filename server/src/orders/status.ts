@@ -1,11 +1,12 @@
 import type { Kysely, Transaction, Updateable } from 'kysely'
 import { ORDER_STATUS, type OrderStatus } from '../../../protocol/index.js'
 import type { DB, OrderInfoTable } from '../db/schema.js'
+import { settleOrder } from '../money/settlement.js'
 
 /** Who moves an order: its buyer, its expert, a staff member, or the server's own timers. */
 export type OrderActor = 'buyer' | 'expert' | 'operator' | 'system'
 
-type TimeColumn = 'paid_at' | 'taken_at' | 'proved_at' | 'reviewed_at' | 'shipped_at' | 'finished_at'
+type TimeColumn = 'paid_at' | 'taken_at' | 'proved_at' | 'reviewed_at' | 'shipped_at' | 'finished_at' | 'cancelled_at'
 
 export interface OrderMove {
   from: OrderStatus
@@ -16,6 +17,9 @@ export interface OrderMove {
 }
 
 const S = ORDER_STATUS
+
+/** Statuses of an order that has been paid and not given back in full: a staff member may refund it. */
+export const REFUNDABLE_STATUSES: readonly OrderStatus[] = [S.paid, S.taken, S.proved, S.proofRejected, S.awaitingRating, S.finished, S.goodsPaid, S.shipped]
 
 /** Every move an order may make; any other is refused. */
 export const ORDER_MOVES: readonly OrderMove[] = [
@@ -34,7 +38,15 @@ export const ORDER_MOVES: readonly OrderMove[] = [
   { from: S.shipped, to: S.awaitingRating, by: ['buyer'], stamps: 'reviewed_at' },
   // either
   { from: S.awaitingRating, to: S.finished, by: ['buyer'], stamps: 'finished_at' },
+  // a staff member gives all that was paid back, from anywhere after payment
+  ...REFUNDABLE_STATUSES.map((from): OrderMove => ({ from, to: S.cancelledBySystem, by: ['operator'], stamps: 'cancelled_at' })),
 ]
+
+/** What an order does on arriving at a status, in the move's transaction, whichever move brought it. */
+const ON_ARRIVAL: Partial<Record<OrderStatus, (trx: Transaction<DB>, orderId: number, now: number) => Promise<void>>> = {
+  // the expert's share is credited once the order is done, on every road that finishes it
+  [S.finished]: settleOrder,
+}
 
 /** The move from one status to another, if `actor` may make it. */
 export function allowedMove(from: number, to: number, actor: OrderActor): OrderMove | undefined {
@@ -48,6 +60,8 @@ export interface MoveRequest {
   to: OrderStatus
   actor: OrderActor
   now: number
+  /** the staff member behind an operator's move, kept with its event */
+  staffId?: number
   /** what else the move changes on the order (the expert who took it, the room) */
   set?: Omit<Updateable<OrderInfoTable>, 'status' | TimeColumn>
 }
@@ -69,8 +83,9 @@ export async function moveOrder(trx: Transaction<DB>, move: MoveRequest): Promis
   if (Number(moved.numUpdatedRows) !== 1) return false
   await trx
     .insertInto('order_events')
-    .values({ order_id: move.orderId, from_status: move.from, to_status: move.to, actor: move.actor, created_at: move.now })
+    .values({ order_id: move.orderId, from_status: move.from, to_status: move.to, actor: move.actor, staff_id: move.staffId ?? null, created_at: move.now })
     .execute()
+  await ON_ARRIVAL[move.to]?.(trx, move.orderId, move.now)
   return true
 }
 

@@ -18,6 +18,11 @@ export const PERMISSIONS = {
   'reviews.decide': ['reviewer'],
   'inbox.read': ['service'],
   'inbox.answer': ['service'],
+  'orders.read': ['service'],
+  'orders.refund': ['service'],
+  'users.read': ['service'],
+  'users.coins': [], // admin only
+  'earnings.read': [], // admin only
 } satisfies Record<string, readonly StaffRole[]>
 
 export type ConsoleAction = keyof typeof PERMISSIONS
