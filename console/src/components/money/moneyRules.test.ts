@@ -44,7 +44,11 @@ it.each([
   [{ actor: 'system', staffName: '' }, '系统'],
 ])('names the actor of %j %s', (event, text) => expect(actorText(event, { buyer: { nickname: '阿杰' }, expert: { nickname: '北笙' } })).toBe(text))
 
-it('spans the last days up to today', () => expect(lastDays(new Date(2026, 2, 1), 3)).toEqual({ from: '2026-02-27', to: '2026-03-01' }))
+it('spans the last days up to today, in the app’s zone', () => {
+  expect(lastDays(new Date(Date.UTC(2026, 2, 1, 4)), 3)).toEqual({ from: '2026-02-27', to: '2026-03-01' })
+  // 20:00 in London is already the next day in Shanghai
+  expect(lastDays(new Date(Date.UTC(2026, 2, 1, 20)), 1)).toEqual({ from: '2026-03-02', to: '2026-03-02' })
+})
 
 it.each([
   ['12', 12],

@@ -1,4 +1,5 @@
 import { ORDER_STATUS_LABELS } from '../../../../protocol/orderStatus'
+import { dateTime } from '../../format'
 
 /** Hundredths of a coin as the console writes them: "180.00". */
 export const coinsText = (hundredths: number): string => {
@@ -55,11 +56,10 @@ export function refundAsk(form: { kind: RefundKind; amount: string; reason: stri
 /** The question the refund dialog asks before it sends. */
 export const refundQuestion = (amount: number, buyer: string, full: boolean) => `退款 ${coinsText(amount)} 金币给 ${buyer}？${full ? '订单将变为“系统取消订单”。' : ''}`
 
-/** The days from `days - 1` days before `today` to `today`, as YYYY-MM-DD in local time. */
+/** The days from `days - 1` days before `today` to `today`, as YYYY-MM-DD in the app's zone. */
 export function lastDays(today: Date, days: number): { from: string; to: string } {
-  const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (days - 1))
-  return { from: day(start), to: day(today) }
+  const DAY_MS = 24 * 60 * 60 * 1000
+  return { from: dateTime(today.getTime() - (days - 1) * DAY_MS).slice(0, 10), to: dateTime(today.getTime()).slice(0, 10) }
 }
 
 /** An order id from the console's address (`/orders?orderId=12`), if it names one. */
