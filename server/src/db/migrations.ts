@@ -79,6 +79,51 @@ async function demoDataRepair(db: StepDatabase): Promise<void> {
     .execute()
 }
 
+/** Each index of a list's order: its name, table and columns, and the index it makes redundant. */
+const LIST_ORDER_INDEXES: ReadonlyArray<[name: string, table: string, columns: string[], replaces?: string]> = [
+  // fans, newest first
+  ['user_relations_target_at', 'user_relations', ['target_uuid', 'kind', 'created_at'], 'user_relations_target'],
+  // unused coupons by their end, expired ones the latest first; used ones the latest used first
+  ['user_coupon_user_expires', 'user_coupon', ['user_uuid', 'state', 'expires_at'], 'user_coupon_user'],
+  ['user_coupon_user_used', 'user_coupon', ['user_uuid', 'state', 'used_at']],
+  // a post's likers, newest first, equal times by user
+  ['post_like_post_at', 'post_like', ['post_id', 'created_at', 'user_uuid'], 'post_like_post'],
+  // a service's comments, newest first, equal times by id (SQLite's rowid is in every index already)
+  ['product_comment_spu_at', 'product_comment', ['spu_id', 'created_at', 'id'], 'product_comment_spu'],
+]
+
+/** The names' trigram table, filled from the users there, and the triggers that keep it. */
+const SQLITE_NAME_SEARCH = [
+  `CREATE VIRTUAL TABLE users_nickname_fts USING fts5(nickname, content='users', content_rowid='uuid', tokenize='trigram')`,
+  `INSERT INTO users_nickname_fts (users_nickname_fts) VALUES ('rebuild')`,
+  `CREATE TRIGGER users_nickname_fts_insert AFTER INSERT ON users BEGIN
+     INSERT INTO users_nickname_fts (rowid, nickname) VALUES (new.uuid, new.nickname);
+   END`,
+  `CREATE TRIGGER users_nickname_fts_delete AFTER DELETE ON users BEGIN
+     INSERT INTO users_nickname_fts (users_nickname_fts, rowid, nickname) VALUES ('delete', old.uuid, old.nickname);
+   END`,
+  `CREATE TRIGGER users_nickname_fts_update AFTER UPDATE OF uuid, nickname ON users BEGIN
+     INSERT INTO users_nickname_fts (users_nickname_fts, rowid, nickname) VALUES ('delete', old.uuid, old.nickname);
+     INSERT INTO users_nickname_fts (rowid, nickname) VALUES (new.uuid, new.nickname);
+   END`,
+]
+
+/**
+ * Whether pg_trgm is there, let in if it may be: a managed database may refuse the privilege
+ * (or not ship the extension), which a savepoint keeps from ending the step's transaction.
+ */
+async function trigramExtension(db: StepDatabase): Promise<boolean> {
+  await sql`SAVEPOINT trigram_extension`.execute(db)
+  try {
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
+    await sql`RELEASE SAVEPOINT trigram_extension`.execute(db)
+  } catch {
+    await sql`ROLLBACK TO SAVEPOINT trigram_extension`.execute(db)
+  }
+  const { rows } = await sql`SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm'`.execute(db)
+  return rows.length > 0
+}
+
 /**
  * Schema steps in order, run by Kysely's Migrator, which keeps the names of those run in its own
  * table. Append new steps with the next number, never edit or rename one that has shipped:
@@ -953,6 +998,29 @@ export const MIGRATIONS: readonly SchemaStep[] = [
       await db.schema.alterTable('room_claims').addColumn('expires_at', t.int, (c) => c.notNull().defaultTo(0)).execute()
       await db.schema.alterTable('room_claims').addColumn('seats', 'text').execute()
       await db.schema.createIndex('room_claims_instance').on('room_claims').column('instance').execute()
+    },
+  },
+  // the paged lists read their first rows in the order they are shown, from an index that holds
+  // that order after the list's own key, instead of sorting all of one user's or one post's rows
+  {
+    name: '0027_list_order_indexes',
+    async up(db) {
+      for (const [name, table, columns, replaces] of LIST_ORDER_INDEXES) {
+        await db.schema.createIndex(name).on(table).columns(columns).execute()
+        if (replaces) await db.schema.dropIndex(replaces).execute()
+      }
+    },
+  },
+  // the user search's index of names by three-character pieces, filled for the users there and
+  // kept by the database itself: SQLite's FTS5 trigram table with triggers; PostgreSQL's pg_trgm
+  // index, where the database lets the extension in (without it the search reads every name)
+  {
+    name: '0028_user_search_index',
+    async up(db, t) {
+      for (const statement of t.dialect === 'sqlite' ? SQLITE_NAME_SEARCH : []) await sql.raw(statement).execute(db)
+      if (t.dialect === 'postgres' && (await trigramExtension(db))) {
+        await sql`CREATE INDEX users_nickname_trgm ON users USING gin (LOWER(nickname) gin_trgm_ops)`.execute(db)
+      }
     },
   },
 ]

@@ -1,6 +1,8 @@
 import { sql, type Expression, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type SqlBool, type Transaction, type Updateable } from 'kysely'
 import { compiledQuery } from '../db/compiledQuery.js'
 import type { Database } from '../db/database.js'
+import type { DialectName } from '../db/dialect.js'
+import { pageTotal, windowCount, type PageWindow } from '../db/pageTotal.js'
 import type { DB } from '../db/schema.js'
 
 export interface RoomRow {
@@ -135,12 +137,19 @@ export const roomPage = compiledQuery((db: Database, v: RoomListValues, f: RoomF
   filtersKey,
 )
 
-/** How many rooms a room list holds: the rooms alone, without the joins of a page. */
+/** How many rooms of a room list fall in the window `size` rooms from `offset`: the rooms alone, without the joins of a page. */
 export const roomCount = compiledQuery((db: Database, v: RoomListValues, f: RoomFilters) =>
   db
-    .selectFrom('chat_room as r')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .$if(anyFilter(f), (q) => q.where((eb) => eb.and(roomConditions(eb, v, f)))),
+    .selectFrom(
+      db
+        .selectFrom('chat_room as r')
+        .select(sql<number>`1`.as('one'))
+        .$if(anyFilter(f), (q) => q.where((eb) => eb.and(roomConditions(eb, v, f))))
+        .limit(v.size)
+        .offset(v.offset)
+        .as('w'),
+    )
+    .select(sql<number>`count(*)`.as('n')),
   filtersKey,
 )
 
@@ -253,16 +262,31 @@ const userQuery = (db: Database) => userWithFigures(db).where('u.deleted_at', 'i
 
 export const usersByIds = (db: Database, ids: number[]) => userQuery(db).where('u.uuid', 'in', ids).execute()
 
-/** A page of the users whose name holds a keyword (every user without one), and how many there are. */
-export async function usersNamed(db: Database, like: string | undefined, page: { limit: number; offset: number }) {
+/** The fewest characters of a word the trigram index of the names can find; a shorter one is found by LIKE alone. */
+export const TRIGRAM_CHARACTERS = 3
+
+/** The SQLite phrase of the trigram index that finds `keyword` anywhere in a name (the LIKE still decides). */
+export const trigramPhrase = (keyword: string) => '"' + keyword.replaceAll('"', '""') + '"'
+
+/**
+ * The users whose name holds `keyword` as LIKE finds it, which decides on both databases. On
+ * SQLite a word of three characters or more is first looked up in the trigram table of the
+ * names; on PostgreSQL the trigram index (when the database has pg_trgm) serves the LIKE itself.
+ */
+function nameHolds(dialect: DialectName, keyword: string): Expression<SqlBool> {
+  const like = ilike('u.nickname', likePattern(keyword))
+  if (dialect !== 'sqlite' || [...keyword].length < TRIGRAM_CHARACTERS) return like
+  return sql<SqlBool>`${sql.ref('u.uuid')} IN (SELECT rowid FROM users_nickname_fts WHERE users_nickname_fts MATCH ${trigramPhrase(keyword)}) AND ${like}`
+}
+
+/** A page of the users whose name holds a keyword (every user without one), and how many there are, counted ahead. */
+export async function usersNamed(db: Database, dialect: DialectName, keyword: string | undefined, page: PageWindow) {
   let query = userQuery(db)
-  if (like !== undefined) query = query.where(ilike('u.nickname', like))
+  if (keyword !== undefined) query = query.where(nameHolds(dialect, keyword))
   const rows = await query.orderBy('u.uuid').limit(page.limit).offset(page.offset).execute()
-  const counted = await query
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return { rows, total: Number(counted.n) }
+  const live = db.selectFrom('users as u').where('u.deleted_at', 'is', null)
+  const named = keyword === undefined ? live : live.where(nameHolds(dialect, keyword))
+  return { rows, total: await pageTotal(rows.length, page, windowCount(db, named)) }
 }
 
 export const userByPhone = (db: Database, phone: string) => db.selectFrom('users').select('uuid').where('phone', '=', phone).executeTakeFirst()
