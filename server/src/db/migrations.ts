@@ -88,6 +88,8 @@ const LIST_ORDER_INDEXES: ReadonlyArray<[name: string, table: string, columns: s
   ['user_coupon_user_used', 'user_coupon', ['user_uuid', 'state', 'used_at']],
   // a post's likers, newest first, equal times by user
   ['post_like_post_at', 'post_like', ['post_id', 'created_at', 'user_uuid'], 'post_like_post'],
+  // the viewer's likes of a page of posts: PostgreSQL reads them by user before it joins them
+  ['post_like_user', 'post_like', ['user_uuid', 'post_id']],
   // a service's comments, newest first, equal times by id (SQLite's rowid is in every index already)
   ['product_comment_spu_at', 'product_comment', ['spu_id', 'created_at', 'id'], 'product_comment_spu'],
 ]

@@ -36,6 +36,8 @@ export function roomQuery(db: Database, viewer: number): RoomQuery {
     .selectFrom('chat_room as r')
     .innerJoin('users as u', 'u.uuid', 'r.uuid')
     .leftJoin('product_category as c', 'c.category_id', 'r.category_id')
+    // a join on the follow's key: PostgreSQL would read all the viewer's follows for an EXISTS
+    .leftJoin('user_relations as f', (j) => j.onRef('f.target_uuid', '=', 'r.uuid').on('f.owner_uuid', '=', viewer).on('f.kind', '=', 'follow'))
     .select([
       'r.chat_room_id',
       'r.channel_id',
@@ -58,22 +60,7 @@ export function roomQuery(db: Database, viewer: number): RoomQuery {
     ])
     .select((eb) => [
       eb.case().when(eb.exists(eb.selectFrom('expert_cert as e').select('e.user_uuid').whereRef('e.user_uuid', '=', 'r.uuid'))).then(1).else(0).end().as('has_god'),
-      eb
-        .case()
-        .when(
-          eb.exists(
-            eb
-              .selectFrom('user_relations as f')
-              .select('f.owner_uuid')
-              .where('f.owner_uuid', '=', viewer)
-              .whereRef('f.target_uuid', '=', 'r.uuid')
-              .where('f.kind', '=', 'follow'),
-          ),
-        )
-        .then(1)
-        .else(0)
-        .end()
-        .as('has_like'),
+      eb.case().when('f.owner_uuid', 'is not', null).then(1).else(0).end().as('has_like'),
     ]) as unknown as RoomQuery
 }
 
