@@ -7,7 +7,7 @@
 // each statement a list's request runs (EXPLAIN QUERY PLAN / EXPLAIN).
 // Run with `npm run bench:scale` (builds first). Settings: BENCH_SIZES (100,10000,100000),
 // BENCH_DATABASES (sqlite,postgres), BENCH_SECONDS (2 measured after 0.5 warm), BENCH_THREADS (2),
-// BENCH_CONNECTIONS (8 per thread), BENCH_ONLY (list names, comma-separated).
+// BENCH_CONNECTIONS (8 per thread), BENCH_ONLY (list names, separated by ;).
 // Writes bench/out/scale.json.
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
@@ -37,7 +37,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const WARM = 0.5;
 const THREADS = Number(process.env.BENCH_THREADS ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 8);
-const ONLY = process.env.BENCH_ONLY?.split(',');
+const ONLY = process.env.BENCH_ONLY?.split(';');
 const TOKEN = 'bench-scale-' + process.pid;
 const api = (path) => '/api' + path;
 const page = { pageNum: 1, pageSize: 10 };
