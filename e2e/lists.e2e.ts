@@ -70,7 +70,7 @@ describe('the user search', () => {
             if ((await foot.getAttribute('aria-busy').catch(() => null)) !== 'true') await foot.tap({ timeout: 1000 }).catch(() => {})
             return false
           },
-          { timeout: 15000, intervals: [700] },
+          { timeout: 15000, interval: 700 },
         )
         .toBe(true)
     }
