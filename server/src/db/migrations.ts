@@ -94,8 +94,8 @@ const LIST_ORDER_INDEXES: ReadonlyArray<[name: string, table: string, columns: s
   ['product_comment_spu_at', 'product_comment', ['spu_id', 'created_at', 'id'], 'product_comment_spu'],
 ]
 
-/** The names' trigram table, filled from the users there, and the triggers that keep it. */
-const SQLITE_NAME_SEARCH = [
+/** The trigram tables of names and room titles, filled from the rows there, and the triggers that keep them. */
+const SQLITE_TRIGRAM_SEARCH = [
   `CREATE VIRTUAL TABLE users_nickname_fts USING fts5(nickname, content='users', content_rowid='uuid', tokenize='trigram')`,
   `INSERT INTO users_nickname_fts (users_nickname_fts) VALUES ('rebuild')`,
   `CREATE TRIGGER users_nickname_fts_insert AFTER INSERT ON users BEGIN
@@ -107,6 +107,18 @@ const SQLITE_NAME_SEARCH = [
   `CREATE TRIGGER users_nickname_fts_update AFTER UPDATE OF uuid, nickname ON users BEGIN
      INSERT INTO users_nickname_fts (users_nickname_fts, rowid, nickname) VALUES ('delete', old.uuid, old.nickname);
      INSERT INTO users_nickname_fts (rowid, nickname) VALUES (new.uuid, new.nickname);
+   END`,
+  `CREATE VIRTUAL TABLE chat_room_title_fts USING fts5(title, content='chat_room', content_rowid='chat_room_id', tokenize='trigram')`,
+  `INSERT INTO chat_room_title_fts (chat_room_title_fts) VALUES ('rebuild')`,
+  `CREATE TRIGGER chat_room_title_fts_insert AFTER INSERT ON chat_room BEGIN
+     INSERT INTO chat_room_title_fts (rowid, title) VALUES (new.chat_room_id, new.title);
+   END`,
+  `CREATE TRIGGER chat_room_title_fts_delete AFTER DELETE ON chat_room BEGIN
+     INSERT INTO chat_room_title_fts (chat_room_title_fts, rowid, title) VALUES ('delete', old.chat_room_id, old.title);
+   END`,
+  `CREATE TRIGGER chat_room_title_fts_update AFTER UPDATE OF chat_room_id, title ON chat_room BEGIN
+     INSERT INTO chat_room_title_fts (chat_room_title_fts, rowid, title) VALUES ('delete', old.chat_room_id, old.title);
+     INSERT INTO chat_room_title_fts (rowid, title) VALUES (new.chat_room_id, new.title);
    END`,
 ]
 
@@ -1014,12 +1026,13 @@ export const MIGRATIONS: readonly SchemaStep[] = [
     },
   },
   // the user search's index of names by three-character pieces, filled for the users there and
-  // kept by the database itself: SQLite's FTS5 trigram table with triggers; PostgreSQL's pg_trgm
-  // index, where the database lets the extension in (without it the search reads every name)
+  // kept by the database itself: SQLite's FTS5 trigram table with triggers (and one of room
+  // titles, for the room search); PostgreSQL's pg_trgm index, where the database lets the
+  // extension in (without it the search reads every name)
   {
     name: '0028_user_search_index',
     async up(db, t) {
-      for (const statement of t.dialect === 'sqlite' ? SQLITE_NAME_SEARCH : []) await sql.raw(statement).execute(db)
+      for (const statement of t.dialect === 'sqlite' ? SQLITE_TRIGRAM_SEARCH : []) await sql.raw(statement).execute(db)
       if (t.dialect === 'postgres' && (await trigramExtension(db))) {
         await sql`CREATE INDEX users_nickname_trgm ON users USING gin (LOWER(nickname) gin_trgm_ops)`.execute(db)
       }

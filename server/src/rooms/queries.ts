@@ -84,6 +84,8 @@ export interface RoomFilters {
   /** rooms of hosts without a certificate */
   stranger: boolean
   keyword: boolean
+  /** the keyword's rooms are few enough to be read by the trigram tables of titles and names (SQLite) */
+  few?: boolean
 }
 
 export interface RoomListValues {
@@ -91,6 +93,8 @@ export interface RoomListValues {
   category: number
   /** a LIKE pattern, see likePattern */
   like: string
+  /** the keyword as a phrase of the trigram tables, with the filter `few` */
+  match?: string
   size: number
   offset: number
 }
@@ -102,6 +106,11 @@ function roomConditions(eb: RoomTable, v: RoomListValues, f: RoomFilters): Expre
   const conditions: Expression<SqlBool>[] = []
   if (f.category) conditions.push(eb('r.category_id', '=', v.category))
   if (f.stranger) conditions.push(eb.not(eb.exists(eb.selectFrom('expert_cert as e').select('e.user_uuid').whereRef('e.user_uuid', '=', 'r.uuid'))))
+  if (f.keyword && f.few) {
+    conditions.push(
+      sql<SqlBool>`${sql.ref('r.chat_room_id')} IN (SELECT rowid FROM chat_room_title_fts WHERE chat_room_title_fts MATCH ${v.match} UNION SELECT chat_room_id FROM chat_room WHERE uuid IN (SELECT rowid FROM users_nickname_fts WHERE users_nickname_fts MATCH ${v.match}))`,
+    )
+  }
   if (f.keyword) {
     const host = eb.selectFrom('users as h').select('h.uuid').whereRef('h.uuid', '=', 'r.uuid').where(ilike('h.nickname', v.like))
     conditions.push(eb.or([ilike('r.title', v.like), eb.exists(host)]))
@@ -110,7 +119,22 @@ function roomConditions(eb: RoomTable, v: RoomListValues, f: RoomFilters): Expre
 }
 
 const anyFilter = (f: RoomFilters) => f.category || f.stranger || f.keyword
-const filtersKey = (f: RoomFilters) => (f.category ? 'c' : '') + (f.stranger ? 's' : '') + (f.keyword ? 'k' : '')
+const filtersKey = (f: RoomFilters) => (f.category ? 'c' : '') + (f.stranger ? 's' : '') + (f.keyword ? 'k' : '') + (f.few ? 'f' : '')
+
+/** Up to this many titles and names holding a keyword, its rooms are read through the trigram tables; beyond, in hot order. */
+export const FEW_ROOM_MATCHES = 2000
+
+/**
+ * How many titles and names hold a keyword by the trigram tables, counted to FEW_ROOM_MATCHES
+ * and one more: a rare word's rooms are found from there, a common one's first rooms by walking
+ * the hot order (each way stops early where the other would not).
+ */
+export async function trigramMatches(db: Database, match: string): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT
+      (SELECT count(*) FROM (SELECT 1 FROM chat_room_title_fts WHERE chat_room_title_fts MATCH ${match} LIMIT ${FEW_ROOM_MATCHES + 1})) +
+      (SELECT count(*) FROM (SELECT 1 FROM users_nickname_fts WHERE users_nickname_fts MATCH ${match} LIMIT ${FEW_ROOM_MATCHES + 1})) AS n`.execute(db)
+  return Number(rows[0]?.n ?? 0)
+}
 
 /** A page of a room list in the order the indexes chat_room_hot and chat_room_category_hot hold. */
 export const roomPage = compiledQuery((db: Database, v: RoomListValues, f: RoomFilters) =>

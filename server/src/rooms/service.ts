@@ -9,7 +9,7 @@ import { sha256Hex } from '../sha256.js'
 import { minutesOf, Strikes } from '../strikes.js'
 import { pageOffset, type PageQuery } from '../http/paging.js'
 import * as q from './queries.js'
-import { likePattern, roomCount, roomPage, type RoomFilters, type RoomListValues } from './queries.js'
+import { FEW_ROOM_MATCHES, likePattern, roomCount, roomPage, trigramMatches, trigramPhrase, TRIGRAM_CHARACTERS, type RoomFilters, type RoomListValues } from './queries.js'
 import { roomRecord } from './records.js'
 import { expectedUserSig } from './userSig.js'
 
@@ -32,6 +32,10 @@ export async function roomList(ctx: AppContext, viewer: number, query: RoomListQ
   const { pageSize, id, keyword, type } = query
   const filters: RoomFilters = { category: id !== undefined, stranger: type === 'stranger', keyword: Boolean(keyword) }
   const values: RoomListValues = { viewer, category: id ?? 0, like: keyword ? likePattern(keyword) : '', size: pageSize, offset: pageOffset(query) }
+  if (keyword && ctx.dialect === 'sqlite' && [...keyword].length >= TRIGRAM_CHARACTERS) {
+    values.match = trigramPhrase(keyword)
+    filters.few = (await trigramMatches(ctx.db, values.match)) <= FEW_ROOM_MATCHES
+  }
   const rows = await roomPage.all(ctx.db, values, filters)
   const total = await pageTotal(rows.length, { limit: pageSize, offset: values.offset }, async (window) =>
     Number((await roomCount.first(ctx.db, { ...values, size: window.limit, offset: window.offset }, filters))?.n ?? 0),

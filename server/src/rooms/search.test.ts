@@ -1,11 +1,11 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { OPERATIONS, type UserSearchRecord } from '../../../protocol/index.js'
+import { OPERATIONS, type RoomRecord, type UserSearchRecord } from '../../../protocol/index.js'
 import { connect } from '../db/database.js'
 import { migrate } from '../db/migrate.js'
 import { MIGRATIONS } from '../db/migrations.js'
 import { bearer, freshDatabase, onPostgres, postgresCluster, signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
-import { usersNamed } from './queries.js'
+import { FEW_ROOM_MATCHES, trigramMatches, trigramPhrase, usersNamed } from './queries.js'
 
 // names that tell a LIKE of the word, taken literally and without ASCII case, from anything else
 const NAMES = ['Alice', 'bALIce', '小明', '王小明', '李', 'a_b', 'axb', '100%纯', '1000纯', 'say"hi"', 'c:\\dir', 'x2024y', 'Ωmega', 'ωmega', 'ab cd']
@@ -66,6 +66,74 @@ describe('the user search', () => {
     expect((await search('改过的')).names).toEqual(['改过的名字'])
     await s.run('DELETE FROM users WHERE uuid = ?', uuid)
     expect((await search('改过的')).names).toEqual([])
+  })
+})
+
+// rooms whose title, or whose host's name, holds the words
+const ROOMS: Array<[title: string, host: string]> = [
+  ['周末上分', 'Alpha'],
+  ['100%胜率', '小明'],
+  ['a_b房', 'Beta'],
+  ['axb房', 'Gamma'],
+  ['Night Owls', '王小明'],
+  ['夜猫子', 'owl_lover'],
+]
+
+async function roomSearch(word: string): Promise<string[]> {
+  const titles: string[] = []
+  for (let pageNum = 1; ; pageNum++) {
+    const url = `/api${OPERATIONS.getRoomList.path}?type=all&keyword=${encodeURIComponent(word)}&pageNum=${pageNum}&pageSize=100`
+    const { data } = (await s.app.inject({ url, headers: bearer(token) })).json()
+    titles.push(...data.records.map((r: RoomRecord) => r.title))
+    if (data.records.length < 100) return titles.sort()
+  }
+}
+
+async function allRooms(): Promise<Array<{ title: string; host: string }>> {
+  return s.db.selectFrom('chat_room as r').innerJoin('users as u', 'u.uuid', 'r.uuid').select(['r.title', 'u.nickname as host']).execute()
+}
+
+describe('the room search', () => {
+  beforeAll(async () => {
+    for (const [i, [title, host]] of ROOMS.entries()) {
+      await s.run('INSERT INTO users (uuid, phone, invite_code, nickname, created_at) VALUES (?, ?, ?, ?, 0)', 910_001 + i, `1991000${i}`, `room${i}`, host)
+      await s.run('INSERT INTO chat_room (channel_id, uuid, title, created_at) VALUES (?, ?, ?, 0)', `search-${i}`, 910_001 + i, title)
+    }
+  })
+
+  it.each([
+    ['one character', ['a', '%', '_', '夜']],
+    ['two characters', ['上分', 'ow', '小明']],
+    ['three characters or more', ['周末上', 'OWL', 'night owl', '王小明', 'alpha', 'owl_l']],
+    ['a LIKE wildcard taken literally', ['0%胜', 'a_b', '_b房']],
+  ])('finds what LIKE finds in titles and hosts\' names for words of %s', async (_case, words) => {
+    const rooms = await allRooms()
+    for (const word of words) {
+      const expected = rooms.filter((r) => likeFinds(r.title, word) || likeFinds(r.host, word)).map((r) => r.title)
+      expect(await roomSearch(word), word).toEqual(expected.sort())
+    }
+  })
+
+  it('finds the same for a word of more rooms than the trigram tables are read for', async () => {
+    const many = FEW_ROOM_MATCHES + 50
+    await s.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${many}) INSERT INTO users (uuid, phone, invite_code, nickname, created_at) SELECT 920000 + i, '' || (19920000000 + i), 'many' || i, '主播' || i, 0 FROM n`,
+    )
+    await s.run(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${many}) INSERT INTO chat_room (channel_id, uuid, title, created_at) SELECT 'many-' || i, 920000 + i, '热闹房间' || i, 0 FROM n`)
+    if (!onPostgres) expect(await trigramMatches(s.db, trigramPhrase('热闹房'))).toBe(FEW_ROOM_MATCHES + 1)
+    const rooms = await allRooms()
+    for (const word of ['热闹房', '热闹房间1', '房间20']) {
+      expect(await roomSearch(word), word).toEqual(rooms.filter((r) => likeFinds(r.title, word) || likeFinds(r.host, word)).map((r) => r.title).sort())
+    }
+  })
+
+  it('keeps up with titles written and changed', async () => {
+    await s.run('INSERT INTO users (uuid, phone, invite_code, nickname, created_at) VALUES (?, ?, ?, ?, 0)', 930_001, '19930000001', 'roomx', 'Host')
+    await s.run('INSERT INTO chat_room (channel_id, uuid, title, created_at) VALUES (?, ?, ?, 0)', 'search-x', 930_001, '新开的房间')
+    expect(await roomSearch('新开的')).toEqual(['新开的房间'])
+    await s.run('UPDATE chat_room SET title = ? WHERE uuid = ?', '改名的房间', 930_001)
+    expect(await roomSearch('新开的')).toEqual([])
+    expect(await roomSearch('改名的')).toEqual(['改名的房间'])
   })
 })
 
