@@ -94,33 +94,22 @@ const LIST_ORDER_INDEXES: ReadonlyArray<[name: string, table: string, columns: s
   ['product_comment_spu_at', 'product_comment', ['spu_id', 'created_at', 'id'], 'product_comment_spu'],
 ]
 
-/** The trigram tables of names and room titles, filled from the rows there, and the triggers that keep them. */
-const SQLITE_TRIGRAM_SEARCH = [
-  `CREATE VIRTUAL TABLE users_nickname_fts USING fts5(nickname, content='users', content_rowid='uuid', tokenize='trigram')`,
-  `INSERT INTO users_nickname_fts (users_nickname_fts) VALUES ('rebuild')`,
-  `CREATE TRIGGER users_nickname_fts_insert AFTER INSERT ON users BEGIN
-     INSERT INTO users_nickname_fts (rowid, nickname) VALUES (new.uuid, new.nickname);
-   END`,
-  `CREATE TRIGGER users_nickname_fts_delete AFTER DELETE ON users BEGIN
-     INSERT INTO users_nickname_fts (users_nickname_fts, rowid, nickname) VALUES ('delete', old.uuid, old.nickname);
-   END`,
-  `CREATE TRIGGER users_nickname_fts_update AFTER UPDATE OF uuid, nickname ON users BEGIN
-     INSERT INTO users_nickname_fts (users_nickname_fts, rowid, nickname) VALUES ('delete', old.uuid, old.nickname);
-     INSERT INTO users_nickname_fts (rowid, nickname) VALUES (new.uuid, new.nickname);
-   END`,
-  `CREATE VIRTUAL TABLE chat_room_title_fts USING fts5(title, content='chat_room', content_rowid='chat_room_id', tokenize='trigram')`,
-  `INSERT INTO chat_room_title_fts (chat_room_title_fts) VALUES ('rebuild')`,
-  `CREATE TRIGGER chat_room_title_fts_insert AFTER INSERT ON chat_room BEGIN
-     INSERT INTO chat_room_title_fts (rowid, title) VALUES (new.chat_room_id, new.title);
-   END`,
-  `CREATE TRIGGER chat_room_title_fts_delete AFTER DELETE ON chat_room BEGIN
-     INSERT INTO chat_room_title_fts (chat_room_title_fts, rowid, title) VALUES ('delete', old.chat_room_id, old.title);
-   END`,
-  `CREATE TRIGGER chat_room_title_fts_update AFTER UPDATE OF chat_room_id, title ON chat_room BEGIN
-     INSERT INTO chat_room_title_fts (chat_room_title_fts, rowid, title) VALUES ('delete', old.chat_room_id, old.title);
-     INSERT INTO chat_room_title_fts (rowid, title) VALUES (new.chat_room_id, new.title);
-   END`,
-]
+/** A trigram table of one text column, filled from the rows there, and the triggers that keep it. */
+function sqliteTrigramTable(table: string, column: string, key: string): string[] {
+  const fts = `${table}_${column}_fts`
+  const remove = `INSERT INTO ${fts} (${fts}, rowid, ${column}) VALUES ('delete', old.${key}, old.${column});`
+  const add = `INSERT INTO ${fts} (rowid, ${column}) VALUES (new.${key}, new.${column});`
+  return [
+    `CREATE VIRTUAL TABLE ${fts} USING fts5(${column}, content='${table}', content_rowid='${key}', tokenize='trigram')`,
+    `INSERT INTO ${fts} (${fts}) VALUES ('rebuild')`,
+    `CREATE TRIGGER ${fts}_insert AFTER INSERT ON ${table} BEGIN ${add} END`,
+    `CREATE TRIGGER ${fts}_delete AFTER DELETE ON ${table} BEGIN ${remove} END`,
+    `CREATE TRIGGER ${fts}_update AFTER UPDATE OF ${key}, ${column} ON ${table} BEGIN ${remove} ${add} END`,
+  ]
+}
+
+/** The trigram tables of names (users_nickname_fts) and of room titles (chat_room_title_fts). */
+const SQLITE_TRIGRAM_SEARCH = [...sqliteTrigramTable('users', 'nickname', 'uuid'), ...sqliteTrigramTable('chat_room', 'title', 'chat_room_id')]
 
 /**
  * Whether pg_trgm is there, let in if it may be: a managed database may refuse the privilege
