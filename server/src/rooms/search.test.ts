@@ -47,6 +47,7 @@ describe('the user search', () => {
     ['two characters', ['小明', 'ab', 'AB', '12', 'c:']],
     ['three characters or more', ['lic', 'ALI', '王小明', '2024', 'x2024y', 'Ωme', 'ωme', 'b c', 'Falcon']],
     ['a LIKE wildcard or quote taken literally', ['0%纯', '%纯', 'a_b', '_b', 'y"h', 'say"', ':\\d', '\\']],
+    ['the trigram table\'s own syntax taken literally', ['Alice OR x', 'lic*', 'nickname:Alice', 'NEAR(a b)', '^Ali', '-ali']],
   ])('finds what LIKE finds for words of %s', async (_case, words) => {
     const names = await allNames()
     for (const word of words) {
