@@ -1,12 +1,16 @@
 // One load thread of the read-path benchmark: keep-alive connections, each asking for the same
-// GET again as soon as the answer is complete, for a fixed time. Raw HTTP/1.1 on a socket, so
+// GET (or POST of a JSON body) again as soon as the answer is complete, for a fixed time. Raw HTTP/1.1 on a socket, so
 // the load side costs little next to the server it measures.
 import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { port, path, headers, connections, seconds, warmSeconds } = workerData;
-const request = Buffer.from(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`);
+const { port, path, headers, connections, seconds, warmSeconds, method = 'GET', body } = workerData;
+const payload = body === undefined ? '' : JSON.stringify(body);
+const bodyHeaders = body === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) };
+const request = Buffer.from(
+  `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${Object.entries({ ...headers, ...bodyHeaders }).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n${payload}`,
+);
 
 let ok = 0;
 let failed = 0;

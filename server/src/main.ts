@@ -1,6 +1,8 @@
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, realpathSync } from 'node:fs'
+import { constants as zlibConstants } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -144,6 +146,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     clientErrorHandler: answerClientError,
   })
   installJsonParser(app)
+  // answers over 1 KB compressed as the client accepts, before the files are registered (their
+  // own .br and .gz go out as they are); bodies sent compressed are not taken
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT, [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    globalDecompression: false,
+  })
   const { onAnswer } = opts
   if (onAnswer) {
     app.addHook('preSerialization', async (request, _reply, payload) => {

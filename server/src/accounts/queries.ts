@@ -1,4 +1,5 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely'
+import { pageTotal, windowCount, type PageWindow } from '../db/pageTotal.js'
 import type { DB } from '../db/schema.js'
 
 type Db = Kysely<DB>
@@ -215,9 +216,9 @@ function pairsOf(db: Db, me: number, type: ListType | 'visitors') {
     .select('x.created_at as at')
 }
 
-/** A page of one list, newest first, each user with whether `me` follows them; its total; `me` itself. */
-export async function relationPage(db: Db, me: number, type: ListType | 'visitors', page: { limit: number; offset: number }) {
-  const [rows, count, self] = await Promise.all([
+/** A page of one list, newest first, each user with whether `me` follows them; its total, counted ahead; `me` itself. */
+export async function relationPage(db: Db, me: number, type: ListType | 'visitors', page: PageWindow) {
+  const [rows, self] = await Promise.all([
     pairsOf(db, me, type)
       .leftJoin('user_relations as f', (join) => join.onRef('f.target_uuid', '=', 'u.uuid').on('f.owner_uuid', '=', me).on('f.kind', '=', 'follow'))
       .select(['u.uuid', 'u.nickname', 'u.avatar', 'u.description'])
@@ -227,13 +228,10 @@ export async function relationPage(db: Db, me: number, type: ListType | 'visitor
       .limit(page.limit)
       .offset(page.offset)
       .execute(),
-    pairsOf(db, me, type)
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
     db.selectFrom('users').select(['uuid', 'nickname', 'avatar', 'description']).where('uuid', '=', me).executeTakeFirstOrThrow(),
   ])
-  return { rows: rows as ListRow[], total: Number(count.n), self }
+  const total = await pageTotal(rows.length, page, windowCount(db, pairsOf(db, me, type)))
+  return { rows: rows as ListRow[], total, self }
 }
 
 // --- addresses

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { CERT_STATUS, type Category, type ConfigEntry, type PlaySystem, type PlayZone } from '../../../protocol/index.js'
 import { compiledQuery } from '../db/compiledQuery.js'
+import { pageTotal, windowCount } from '../db/pageTotal.js'
 import type { DB } from '../db/schema.js'
 
 export interface SpuRow {
@@ -36,11 +37,10 @@ export const serviceDetail = compiledQuery((db, p: { id: number }) =>
     .where('s.spu_id', '=', p.id),
 )
 
-/** A page of the comments on a product, newest first, and how many there are. */
-export const commentRows = (db: Kysely<DB>, spuId: number, page: { size: number; offset: number }) =>
-  Promise.all([
-    db
-      .selectFrom('product_comment as c')
+/** A page of the comments on a product, newest first, and how many there are, counted ahead. */
+export async function commentRows(db: Kysely<DB>, spuId: number, page: { size: number; offset: number }) {
+  const rows = await db
+    .selectFrom('product_comment as c')
       .innerJoin('users as f', 'f.uuid', 'c.from_uuid')
       .leftJoin('users as s', 's.uuid', 'c.server_uuid')
       .select(['c.id', 'c.spec_vals', 'c.score', 'c.content', 'c.created_at', 'f.nickname as from_nickname', 'f.avatar as from_avatar', 's.nickname as server_nickname'])
@@ -49,9 +49,10 @@ export const commentRows = (db: Kysely<DB>, spuId: number, page: { size: number;
       .orderBy('c.id', 'desc')
       .limit(page.size)
       .offset(page.offset)
-      .execute(),
-    db.selectFrom('product_comment').select((eb) => eb.fn.countAll<number>().as('n')).where('spu_id', '=', spuId).executeTakeFirstOrThrow(),
-  ])
+      .execute()
+  const total = await pageTotal(rows.length, { limit: page.size, offset: page.offset }, windowCount(db, db.selectFrom('product_comment').where('spu_id', '=', spuId)))
+  return { rows, total }
+}
 
 /** The pictures of the comments `ids`, in their order. */
 export const commentPictures = (db: Kysely<DB>, ids: number[]) =>

@@ -28,7 +28,7 @@ export const appConfig = (ctx: AppContext): Promise<ConfigEntry[]> => q.configEn
 
 /** A page of the comments on a service or a shop product, newest first, with their pictures. */
 export async function commentPage(db: Kysely<DB>, spuId: number, query: PageQuery): Promise<PageRecord<ProductComment>> {
-  const [rows, count] = await q.commentRows(db, spuId, { size: query.pageSize, offset: pageOffset(query) })
+  const { rows, total } = await q.commentRows(db, spuId, { size: query.pageSize, offset: pageOffset(query) })
   // the pictures of the whole page in one query
   const ids = rows.map((r) => r.id)
   const pictures = ids.length ? await q.commentPictures(db, ids) : []
@@ -43,7 +43,7 @@ export async function commentPage(db: Kysely<DB>, spuId: number, query: PageQuer
       serviceUser: r.server_nickname === null ? null : { nickname: r.server_nickname },
       imgList: pictures.filter((p) => p.comment_id === r.id).map((p) => ({ replaceAddress: p.address })),
     })),
-    total: Number(count.n),
+    total,
     size: query.pageSize,
   }
 }

@@ -79,6 +79,54 @@ async function demoDataRepair(db: StepDatabase): Promise<void> {
     .execute()
 }
 
+/** Each index of a list's order: its name, table and columns, and the index it makes redundant. */
+const LIST_ORDER_INDEXES: ReadonlyArray<[name: string, table: string, columns: string[], replaces?: string]> = [
+  // fans, newest first
+  ['user_relations_target_at', 'user_relations', ['target_uuid', 'kind', 'created_at'], 'user_relations_target'],
+  // unused coupons by their end, expired ones the latest first; used ones the latest used first
+  ['user_coupon_user_expires', 'user_coupon', ['user_uuid', 'state', 'expires_at'], 'user_coupon_user'],
+  ['user_coupon_user_used', 'user_coupon', ['user_uuid', 'state', 'used_at']],
+  // a post's likers, newest first, equal times by user
+  ['post_like_post_at', 'post_like', ['post_id', 'created_at', 'user_uuid'], 'post_like_post'],
+  // the viewer's likes of a page of posts: PostgreSQL reads them by user before it joins them
+  ['post_like_user', 'post_like', ['user_uuid', 'post_id']],
+  // a service's comments, newest first, equal times by id (SQLite's rowid is in every index already)
+  ['product_comment_spu_at', 'product_comment', ['spu_id', 'created_at', 'id'], 'product_comment_spu'],
+]
+
+/** A trigram table of one text column, filled from the rows there, and the triggers that keep it. */
+function sqliteTrigramTable(table: string, column: string, key: string): string[] {
+  const fts = `${table}_${column}_fts`
+  const remove = `INSERT INTO ${fts} (${fts}, rowid, ${column}) VALUES ('delete', old.${key}, old.${column});`
+  const add = `INSERT INTO ${fts} (rowid, ${column}) VALUES (new.${key}, new.${column});`
+  return [
+    `CREATE VIRTUAL TABLE ${fts} USING fts5(${column}, content='${table}', content_rowid='${key}', tokenize='trigram')`,
+    `INSERT INTO ${fts} (${fts}) VALUES ('rebuild')`,
+    `CREATE TRIGGER ${fts}_insert AFTER INSERT ON ${table} BEGIN ${add} END`,
+    `CREATE TRIGGER ${fts}_delete AFTER DELETE ON ${table} BEGIN ${remove} END`,
+    `CREATE TRIGGER ${fts}_update AFTER UPDATE OF ${key}, ${column} ON ${table} BEGIN ${remove} ${add} END`,
+  ]
+}
+
+/** The trigram tables of names (users_nickname_fts) and of room titles (chat_room_title_fts). */
+const SQLITE_TRIGRAM_SEARCH = [...sqliteTrigramTable('users', 'nickname', 'uuid'), ...sqliteTrigramTable('chat_room', 'title', 'chat_room_id')]
+
+/**
+ * Whether pg_trgm is there, let in if it may be: a managed database may refuse the privilege
+ * (or not ship the extension), which a savepoint keeps from ending the step's transaction.
+ */
+async function trigramExtension(db: StepDatabase): Promise<boolean> {
+  await sql`SAVEPOINT trigram_extension`.execute(db)
+  try {
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
+    await sql`RELEASE SAVEPOINT trigram_extension`.execute(db)
+  } catch {
+    await sql`ROLLBACK TO SAVEPOINT trigram_extension`.execute(db)
+  }
+  const { rows } = await sql`SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm'`.execute(db)
+  return rows.length > 0
+}
+
 /**
  * Schema steps in order, run by Kysely's Migrator, which keeps the names of those run in its own
  * table. Append new steps with the next number, never edit or rename one that has shipped:
@@ -1134,6 +1182,30 @@ export const MIGRATIONS: readonly SchemaStep[] = [
         .addColumn('staff_id', t.int, (c) => c.notNull().references('staff.id'))
         .addColumn('expires_at', t.int, (c) => c.notNull())
         .execute()
+    },
+  },
+  // the paged lists read their first rows in the order they are shown, from an index that holds
+  // that order after the list's own key, instead of sorting all of one user's or one post's rows
+  {
+    name: '0027_list_order_indexes',
+    async up(db) {
+      for (const [name, table, columns, replaces] of LIST_ORDER_INDEXES) {
+        await db.schema.createIndex(name).on(table).columns(columns).execute()
+        if (replaces) await db.schema.dropIndex(replaces).execute()
+      }
+    },
+  },
+  // the user search's index of names by three-character pieces, filled for the users there and
+  // kept by the database itself: SQLite's FTS5 trigram table with triggers (and one of room
+  // titles, for the room search); PostgreSQL's pg_trgm index, where the database lets the
+  // extension in (without it the search reads every name)
+  {
+    name: '0028_user_search_index',
+    async up(db, t) {
+      for (const statement of t.dialect === 'sqlite' ? SQLITE_TRIGRAM_SEARCH : []) await sql.raw(statement).execute(db)
+      if (t.dialect === 'postgres' && (await trigramExtension(db))) {
+        await sql`CREATE INDEX users_nickname_trgm ON users USING gin (LOWER(nickname) gin_trgm_ops)`.execute(db)
+      }
     },
   },
 ]

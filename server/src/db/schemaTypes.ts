@@ -17,8 +17,14 @@ const pascal = (name: string) => name.replace(/(^|_)(\w)/g, (_, __, c: string) =
  * a column with a default or an integer key is `Generated`, a column that may be null is `| null`.
  */
 export function schemaTypes(db: BetterSqlite3.Database): string {
+  // a search index's virtual table and the tables it keeps itself are read with SQL of their own
   const tables = db
-    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('kysely_migration', 'kysely_migration_lock') ORDER BY name")
+    .prepare(
+      `SELECT name FROM sqlite_schema AS t WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('kysely_migration', 'kysely_migration_lock')
+       AND sql NOT LIKE 'CREATE VIRTUAL TABLE%'
+       AND NOT EXISTS (SELECT 1 FROM sqlite_schema AS v WHERE v.sql LIKE 'CREATE VIRTUAL TABLE%' AND t.name LIKE v.name || '\\_%' ESCAPE '\\')
+       ORDER BY name`,
+    )
     .pluck()
     .all() as string[]
   const out = [

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Database } from '../db/database.js'
+import { shownTotal, type PageWindow } from '../db/pageTotal.js'
 import type { DB } from '../db/schema.js'
 import type { ReportOutcome } from './consoleSchemas.js'
 import { commentQuery } from './records.js'
@@ -69,22 +70,20 @@ export async function setLike(db: Database, postId: number, user: number, remove
   })
 }
 
-/** A page of who liked a post, newest first, with whether the viewer follows each; and how many there are. */
-export async function likersPage(db: Database, postId: number, viewer: number, page: { limit: number; offset: number }) {
+/** A page of who liked a post, newest first, with whether the viewer follows each; and how many there are (the post's screen shows it). */
+export async function likersPage(db: Database, postId: number, viewer: number, page: PageWindow) {
   const likes = db.selectFrom('post_like as l').where('l.post_id', '=', postId)
-  const [rows, count] = await Promise.all([
-    likes
-      .innerJoin('users as u', 'u.uuid', 'l.user_uuid')
-      .leftJoin('user_relations as f', (j) => j.onRef('f.target_uuid', '=', 'l.user_uuid').on('f.owner_uuid', '=', viewer).on('f.kind', '=', 'follow'))
-      .select(['l.created_at', 'u.uuid', 'u.nickname', 'u.avatar', 'f.owner_uuid as followed'])
-      .orderBy('l.created_at', 'desc')
-      .orderBy('l.user_uuid', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
-    likes.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  const rows = await likes
+    .innerJoin('users as u', 'u.uuid', 'l.user_uuid')
+    .leftJoin('user_relations as f', (j) => j.onRef('f.target_uuid', '=', 'l.user_uuid').on('f.owner_uuid', '=', viewer).on('f.kind', '=', 'follow'))
+    .select(['l.created_at', 'u.uuid', 'u.nickname', 'u.avatar', 'f.owner_uuid as followed'])
+    .orderBy('l.created_at', 'desc')
+    .orderBy('l.user_uuid', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  const total = await shownTotal(rows.length, page, async () => Number((await likes.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n))
+  return { rows, total }
 }
 
 export const topComment = (db: Database, postId: number, commentId: number) =>
@@ -115,8 +114,8 @@ export const commentById = (db: Database, commentId: number) => commentQuery(db)
 /** The latest replies under a top-level comment, newest first. */
 export const latestReplies = (db: Database, topId: number, limit: number) => commentQuery(db).where('c.reply_id', '=', topId).orderBy('c.comment_id', 'desc').limit(limit).execute()
 
-/** A page of a post's top-level comments, or of the replies to one, newest first; and how many there are. */
-export async function commentsPage(db: Database, where: { postId?: number; replyOf?: number }, page: { limit: number; offset: number }) {
+/** A page of a post's top-level comments, or of the replies to one, newest first; and how many there are (the screens show it). */
+export async function commentsPage(db: Database, where: { postId?: number; replyOf?: number }, page: PageWindow) {
   let query = commentQuery(db)
   let count = db.selectFrom('post_comment as c')
   if (where.postId !== undefined) {
@@ -126,11 +125,9 @@ export async function commentsPage(db: Database, where: { postId?: number; reply
     query = query.where('c.reply_id', '=', where.replyOf ?? 0)
     count = count.where('c.reply_id', '=', where.replyOf ?? 0)
   }
-  const [rows, total] = await Promise.all([
-    query.orderBy('c.comment_id', 'desc').limit(page.limit).offset(page.offset).execute(),
-    count.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(total.n) }
+  const rows = await query.orderBy('c.comment_id', 'desc').limit(page.limit).offset(page.offset).execute()
+  const total = await shownTotal(rows.length, page, async () => Number((await count.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n))
+  return { rows, total }
 }
 
 export const reportOptions = (db: Database) => db.selectFrom('report_option').select(['report_option_id', 'title']).orderBy('sort').orderBy('report_option_id').execute()

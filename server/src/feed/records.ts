@@ -8,6 +8,7 @@ import {
   type PostRecord,
 } from '../../../protocol/index.js'
 import { formatDateTime } from '../clock.js'
+import { pageTotal, shownTotal, windowCount, type PageWindow } from '../db/pageTotal.js'
 import type { DB } from '../db/schema.js'
 
 export interface PostFilter {
@@ -17,14 +18,13 @@ export interface PostFilter {
   postId?: number
 }
 
-// every post the viewer may be shown, with the viewer's like, blacklist and follow of its author
-function postQuery(db: Kysely<DB>, filter: PostFilter) {
+// every post the viewer may be shown: live, and not by an author the viewer blacklisted (only
+// joins that can leave a post out, so a count needs no more)
+function postRows(db: Kysely<DB>, filter: PostFilter) {
   let query = db
     .selectFrom('post as p')
     .innerJoin('users as u', 'u.uuid', 'p.author_uuid')
-    .leftJoin('post_like as l', (j) => j.onRef('l.post_id', '=', 'p.post_id').on('l.user_uuid', '=', filter.viewer))
     .leftJoin('user_relations as b', (j) => j.onRef('b.target_uuid', '=', 'p.author_uuid').on('b.owner_uuid', '=', filter.viewer).on('b.kind', '=', 'black'))
-    .leftJoin('user_relations as f', (j) => j.onRef('f.target_uuid', '=', 'p.author_uuid').on('f.owner_uuid', '=', filter.viewer).on('f.kind', '=', 'follow'))
     .where('p.deleted_at', 'is', null)
     .where('p.hidden_at', 'is', null)
   if (filter.postId !== undefined) query = query.where('p.post_id', '=', filter.postId)
@@ -32,6 +32,12 @@ function postQuery(db: Kysely<DB>, filter: PostFilter) {
   else if (filter.postId === undefined) query = query.where('b.owner_uuid', 'is', null)
   return query
 }
+
+// those posts with the viewer's like, blacklist and follow of its author
+const postQuery = (db: Kysely<DB>, filter: PostFilter) =>
+  postRows(db, filter)
+    .leftJoin('post_like as l', (j) => j.onRef('l.post_id', '=', 'p.post_id').on('l.user_uuid', '=', filter.viewer))
+    .leftJoin('user_relations as f', (j) => j.onRef('f.target_uuid', '=', 'p.author_uuid').on('f.owner_uuid', '=', filter.viewer).on('f.kind', '=', 'follow'))
 
 const POST_COLUMNS = [
   'p.post_id',
@@ -52,13 +58,16 @@ const POST_COLUMNS = [
   'f.owner_uuid as followed',
 ] as const
 
-/** One page of posts, newest first, with the number of all the filter finds. */
-export async function postPage(db: Kysely<DB>, filter: PostFilter, page: { offset: number; limit: number }): Promise<{ records: PostRecord[]; total: number }> {
-  const [rows, count] = await Promise.all([
-    postQuery(db, filter).select(POST_COLUMNS).orderBy('p.post_id', 'desc').limit(page.limit).offset(page.offset).execute(),
-    postQuery(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { records: await withMedia(db, rows), total: Number(count.n) }
+/**
+ * One page of posts, newest first, with the number the filter finds: an author's posts are all
+ * counted (their home page shows it), every post is counted ahead of the page.
+ */
+export async function postPage(db: Kysely<DB>, filter: PostFilter, page: PageWindow): Promise<{ records: PostRecord[]; total: number }> {
+  const rows = await postQuery(db, filter).select(POST_COLUMNS).orderBy('p.post_id', 'desc').limit(page.limit).offset(page.offset).execute()
+  const total = await (filter.author === undefined
+    ? pageTotal(rows.length, page, windowCount(db, postRows(db, filter)))
+    : shownTotal(rows.length, page, async () => Number((await postRows(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)))
+  return { records: await withMedia(db, rows), total }
 }
 
 /** One post as the viewer sees it, with its author's expert certificate; undefined when it is gone. */

@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely'
 import type { Database } from '../db/database.js'
 import type { DB } from '../db/schema.js'
+import { pageTotal, windowCount, type PageWindow } from '../db/pageTotal.js'
 import { padded } from '../im/sqlLists.js'
 
 export const setOnline = (db: Database, uuid: number, online: 0 | 1, now: number) =>
@@ -14,14 +15,11 @@ export const latestNotices = (db: Database, toUuid: number) =>
     .where('id', 'in', (eb) => eb.selectFrom('system_notices').select((e) => e.fn.max('id').as('id')).where('to_uuid', '=', toUuid).groupBy('from_uuid'))
     .execute()
 
-/** A page of one sender's notices to a user, newest first, and how many there are. */
-export async function noticePage(db: Database, toUuid: number, fromUuid: number, page: { limit: number; offset: number }) {
+/** A page of one sender's notices to a user, newest first, and how many there are, counted ahead. */
+export async function noticePage(db: Database, toUuid: number, fromUuid: number, page: PageWindow) {
   const ofSender = db.selectFrom('system_notices').where('to_uuid', '=', toUuid).where('from_uuid', '=', fromUuid)
-  const [rows, count] = await Promise.all([
-    ofSender.selectAll().orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute(),
-    ofSender.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  const rows = await ofSender.selectAll().orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+  return { rows, total: await pageTotal(rows.length, page, windowCount(db, ofSender)) }
 }
 
 export const avatarsOf = (db: Database, users: number[]) => db.selectFrom('users').select(['uuid', 'avatar']).where('uuid', 'in', padded(users)).execute()

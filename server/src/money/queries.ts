@@ -1,4 +1,5 @@
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
+import { pageTotal, windowCount } from '../db/pageTotal.js'
 import type { DB, RechargeOrderTable, UserCouponTable } from '../db/schema.js'
 
 export type CouponRow = Selectable<UserCouponTable>
@@ -56,7 +57,7 @@ export const usableCoupons = (db: Kysely<DB>, uuid: number, now: number) =>
 
 export type CouponUse = 'unused' | 'used' | 'over'
 
-/** A page of the coupon centre's list `use`, and the list's length. */
+/** A page of the coupon centre's list `use`, and the list's length, counted ahead. */
 export async function couponPage(db: Kysely<DB>, uuid: number, use: CouponUse, now: number, page: { size: number; offset: number }): Promise<{ rows: CouponRow[]; n: number }> {
   let query = db.selectFrom('user_coupon').where('user_uuid', '=', uuid)
   query = use === 'used' ? query.where('state', '=', 'used') : query.where('state', '=', 'unused').where('expires_at', use === 'over' ? '<=' : '>', now)
@@ -67,8 +68,7 @@ export async function couponPage(db: Kysely<DB>, uuid: number, use: CouponUse, n
     .limit(page.size)
     .offset(page.offset)
     .execute()
-  const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return { rows, n: Number(n) }
+  return { rows, n: await pageTotal(rows.length, { limit: page.size, offset: page.offset }, windowCount(db, query)) }
 }
 
 /** Kinds of coupon offered for moons. */
@@ -112,7 +112,7 @@ export const moonsAndCode = (db: Kysely<DB>, uuid: number) =>
     .where('u.uuid', '=', uuid)
     .executeTakeFirstOrThrow()
 
-/** A page of whom the user's code brought, newest first, and how many in all. */
+/** A page of whom the user's code brought, newest first, and how many in all, counted ahead. */
 export async function invitationPage(db: Kysely<DB>, uuid: number, page: { size: number; offset: number }) {
   const mine = db.selectFrom('invitation as i').where('i.referrer_uuid', '=', uuid)
   const rows = await mine
@@ -122,8 +122,7 @@ export async function invitationPage(db: Kysely<DB>, uuid: number, page: { size:
     .limit(page.size)
     .offset(page.offset)
     .execute()
-  const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return { rows, n: Number(n) }
+  return { rows, n: await pageTotal(rows.length, { limit: page.size, offset: page.offset }, windowCount(db, mine)) }
 }
 
 // recharge

@@ -4,7 +4,6 @@ import type { Database } from '../db/database.js'
 import { ApiError } from '../errors.js'
 import { pageOffset } from '../http/paging.js'
 import * as q from './queries.js'
-import { likePattern } from './queries.js'
 
 /** Most users one name look-up answers. */
 export const USER_IDS_MAX = 50
@@ -49,8 +48,8 @@ export async function usersOf(ctx: Pick<AppContext, 'db'>, rawIds: string): Prom
 }
 
 /** A page of users whose name holds the keyword. */
-export async function searchUsers(ctx: Pick<AppContext, 'db'>, query: { pageNum: number; pageSize: number; keyword?: string }): Promise<PageRecord<UserSearchRecord>> {
+export async function searchUsers(ctx: Pick<AppContext, 'db' | 'dialect'>, query: { pageNum: number; pageSize: number; keyword?: string }): Promise<PageRecord<UserSearchRecord>> {
   const { keyword, pageSize } = query
-  const { rows, total } = await q.usersNamed(ctx.db, keyword ? likePattern(keyword) : undefined, { limit: pageSize, offset: pageOffset(query) })
+  const { rows, total } = await q.usersNamed(ctx.db, ctx.dialect, keyword || undefined, { limit: pageSize, offset: pageOffset(query) })
   return { records: rows.map(searchRecord), total, size: pageSize }
 }

@@ -1,6 +1,8 @@
 import { sql, type Expression, type ExpressionBuilder, type Insertable, type SelectQueryBuilder, type SqlBool, type Transaction, type Updateable } from 'kysely'
 import { compiledQuery } from '../db/compiledQuery.js'
 import type { Database } from '../db/database.js'
+import type { DialectName } from '../db/dialect.js'
+import { pageTotal, windowCount, type PageWindow } from '../db/pageTotal.js'
 import type { DB } from '../db/schema.js'
 
 export interface RoomRow {
@@ -34,6 +36,8 @@ export function roomQuery(db: Database, viewer: number): RoomQuery {
     .selectFrom('chat_room as r')
     .innerJoin('users as u', 'u.uuid', 'r.uuid')
     .leftJoin('product_category as c', 'c.category_id', 'r.category_id')
+    // a join on the follow's key: PostgreSQL would read all the viewer's follows for an EXISTS
+    .leftJoin('user_relations as f', (j) => j.onRef('f.target_uuid', '=', 'r.uuid').on('f.owner_uuid', '=', viewer).on('f.kind', '=', 'follow'))
     .select([
       'r.chat_room_id',
       'r.channel_id',
@@ -56,22 +60,7 @@ export function roomQuery(db: Database, viewer: number): RoomQuery {
     ])
     .select((eb) => [
       eb.case().when(eb.exists(eb.selectFrom('expert_cert as e').select('e.user_uuid').whereRef('e.user_uuid', '=', 'r.uuid'))).then(1).else(0).end().as('has_god'),
-      eb
-        .case()
-        .when(
-          eb.exists(
-            eb
-              .selectFrom('user_relations as f')
-              .select('f.owner_uuid')
-              .where('f.owner_uuid', '=', viewer)
-              .whereRef('f.target_uuid', '=', 'r.uuid')
-              .where('f.kind', '=', 'follow'),
-          ),
-        )
-        .then(1)
-        .else(0)
-        .end()
-        .as('has_like'),
+      eb.case().when('f.owner_uuid', 'is not', null).then(1).else(0).end().as('has_like'),
     ]) as unknown as RoomQuery
 }
 
@@ -95,6 +84,8 @@ export interface RoomFilters {
   /** rooms of hosts without a certificate */
   stranger: boolean
   keyword: boolean
+  /** the keyword's rooms are few enough to be read by the trigram tables of titles and names (SQLite) */
+  few?: boolean
 }
 
 export interface RoomListValues {
@@ -102,6 +93,8 @@ export interface RoomListValues {
   category: number
   /** a LIKE pattern, see likePattern */
   like: string
+  /** the keyword as a phrase of the trigram tables, with the filter `few` */
+  match?: string
   size: number
   offset: number
 }
@@ -113,6 +106,11 @@ function roomConditions(eb: RoomTable, v: RoomListValues, f: RoomFilters): Expre
   const conditions: Expression<SqlBool>[] = []
   if (f.category) conditions.push(eb('r.category_id', '=', v.category))
   if (f.stranger) conditions.push(eb.not(eb.exists(eb.selectFrom('expert_cert as e').select('e.user_uuid').whereRef('e.user_uuid', '=', 'r.uuid'))))
+  if (f.keyword && f.few) {
+    conditions.push(
+      sql<SqlBool>`${sql.ref('r.chat_room_id')} IN (SELECT rowid FROM chat_room_title_fts WHERE chat_room_title_fts MATCH ${v.match} UNION SELECT chat_room_id FROM chat_room WHERE uuid IN (SELECT rowid FROM users_nickname_fts WHERE users_nickname_fts MATCH ${v.match}))`,
+    )
+  }
   if (f.keyword) {
     const host = eb.selectFrom('users as h').select('h.uuid').whereRef('h.uuid', '=', 'r.uuid').where(ilike('h.nickname', v.like))
     conditions.push(eb.or([ilike('r.title', v.like), eb.exists(host)]))
@@ -121,7 +119,22 @@ function roomConditions(eb: RoomTable, v: RoomListValues, f: RoomFilters): Expre
 }
 
 const anyFilter = (f: RoomFilters) => f.category || f.stranger || f.keyword
-const filtersKey = (f: RoomFilters) => (f.category ? 'c' : '') + (f.stranger ? 's' : '') + (f.keyword ? 'k' : '')
+const filtersKey = (f: RoomFilters) => (f.category ? 'c' : '') + (f.stranger ? 's' : '') + (f.keyword ? 'k' : '') + (f.few ? 'f' : '')
+
+/** Up to this many titles and names holding a keyword, its rooms are read through the trigram tables; beyond, in hot order. */
+export const FEW_ROOM_MATCHES = 2000
+
+/**
+ * How many titles and names hold a keyword by the trigram tables, counted to FEW_ROOM_MATCHES
+ * and one more: a rare word's rooms are found from there, a common one's first rooms by walking
+ * the hot order (each way stops early where the other would not).
+ */
+export async function trigramMatches(db: Database, match: string): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT
+      (SELECT count(*) FROM (SELECT 1 FROM chat_room_title_fts WHERE chat_room_title_fts MATCH ${match} LIMIT ${FEW_ROOM_MATCHES + 1})) +
+      (SELECT count(*) FROM (SELECT 1 FROM users_nickname_fts WHERE users_nickname_fts MATCH ${match} LIMIT ${FEW_ROOM_MATCHES + 1})) AS n`.execute(db)
+  return Number(rows[0]?.n ?? 0)
+}
 
 /** A page of a room list in the order the indexes chat_room_hot and chat_room_category_hot hold. */
 export const roomPage = compiledQuery((db: Database, v: RoomListValues, f: RoomFilters) =>
@@ -135,12 +148,19 @@ export const roomPage = compiledQuery((db: Database, v: RoomListValues, f: RoomF
   filtersKey,
 )
 
-/** How many rooms a room list holds: the rooms alone, without the joins of a page. */
+/** How many rooms of a room list fall in the window `size` rooms from `offset`: the rooms alone, without the joins of a page. */
 export const roomCount = compiledQuery((db: Database, v: RoomListValues, f: RoomFilters) =>
   db
-    .selectFrom('chat_room as r')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .$if(anyFilter(f), (q) => q.where((eb) => eb.and(roomConditions(eb, v, f)))),
+    .selectFrom(
+      db
+        .selectFrom('chat_room as r')
+        .select(sql<number>`1`.as('one'))
+        .$if(anyFilter(f), (q) => q.where((eb) => eb.and(roomConditions(eb, v, f))))
+        .limit(v.size)
+        .offset(v.offset)
+        .as('w'),
+    )
+    .select(sql<number>`count(*)`.as('n')),
   filtersKey,
 )
 
@@ -253,16 +273,31 @@ const userQuery = (db: Database) => userWithFigures(db).where('u.deleted_at', 'i
 
 export const usersByIds = (db: Database, ids: number[]) => userQuery(db).where('u.uuid', 'in', ids).execute()
 
-/** A page of the users whose name holds a keyword (every user without one), and how many there are. */
-export async function usersNamed(db: Database, like: string | undefined, page: { limit: number; offset: number }) {
+/** The fewest characters of a word the trigram index of the names can find; a shorter one is found by LIKE alone. */
+export const TRIGRAM_CHARACTERS = 3
+
+/** The SQLite phrase of the trigram index that finds `keyword` anywhere in a name (the LIKE still decides). */
+export const trigramPhrase = (keyword: string) => '"' + keyword.replaceAll('"', '""') + '"'
+
+/**
+ * The users whose name holds `keyword` as LIKE finds it, which decides on both databases. On
+ * SQLite a word of three characters or more is first looked up in the trigram table of the
+ * names; on PostgreSQL the trigram index (when the database has pg_trgm) serves the LIKE itself.
+ */
+function nameHolds(dialect: DialectName, keyword: string): Expression<SqlBool> {
+  const like = ilike('u.nickname', likePattern(keyword))
+  if (dialect !== 'sqlite' || [...keyword].length < TRIGRAM_CHARACTERS) return like
+  return sql<SqlBool>`${sql.ref('u.uuid')} IN (SELECT rowid FROM users_nickname_fts WHERE users_nickname_fts MATCH ${trigramPhrase(keyword)}) AND ${like}`
+}
+
+/** A page of the users whose name holds a keyword (every user without one), and how many there are, counted ahead. */
+export async function usersNamed(db: Database, dialect: DialectName, keyword: string | undefined, page: PageWindow) {
   let query = userQuery(db)
-  if (like !== undefined) query = query.where(ilike('u.nickname', like))
+  if (keyword !== undefined) query = query.where(nameHolds(dialect, keyword))
   const rows = await query.orderBy('u.uuid').limit(page.limit).offset(page.offset).execute()
-  const counted = await query
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return { rows, total: Number(counted.n) }
+  const live = db.selectFrom('users as u').where('u.deleted_at', 'is', null)
+  const named = keyword === undefined ? live : live.where(nameHolds(dialect, keyword))
+  return { rows, total: await pageTotal(rows.length, page, windowCount(db, named)) }
 }
 
 export const userByPhone = (db: Database, phone: string) => db.selectFrom('users').select('uuid').where('phone', '=', phone).executeTakeFirst()

@@ -3,12 +3,13 @@ import type { EngineSig, PageRecord, RoomCreateBody, RoomCreated, RoomRecord } f
 import type { Static } from '@sinclair/typebox'
 import type { RoomEditBodySchema, RoomListQuerySchema } from '../../../protocol/schemas/rooms.js'
 import type { AppContext } from '../context.js'
+import { pageTotal } from '../db/pageTotal.js'
 import { ApiError } from '../errors.js'
 import { sha256Hex } from '../sha256.js'
 import { minutesOf, Strikes } from '../strikes.js'
 import { pageOffset, type PageQuery } from '../http/paging.js'
 import * as q from './queries.js'
-import { likePattern, roomCount, roomPage, type RoomFilters, type RoomListValues } from './queries.js'
+import { FEW_ROOM_MATCHES, likePattern, roomCount, roomPage, trigramMatches, trigramPhrase, TRIGRAM_CHARACTERS, type RoomFilters, type RoomListValues } from './queries.js'
 import { roomRecord } from './records.js'
 import { expectedUserSig } from './userSig.js'
 
@@ -31,10 +32,14 @@ export async function roomList(ctx: AppContext, viewer: number, query: RoomListQ
   const { pageSize, id, keyword, type } = query
   const filters: RoomFilters = { category: id !== undefined, stranger: type === 'stranger', keyword: Boolean(keyword) }
   const values: RoomListValues = { viewer, category: id ?? 0, like: keyword ? likePattern(keyword) : '', size: pageSize, offset: pageOffset(query) }
+  if (keyword && ctx.dialect === 'sqlite' && [...keyword].length >= TRIGRAM_CHARACTERS) {
+    values.match = trigramPhrase(keyword)
+    filters.few = (await trigramMatches(ctx.db, values.match)) <= FEW_ROOM_MATCHES
+  }
   const rows = await roomPage.all(ctx.db, values, filters)
-  // a page that is not full says where the list ends, unless it is empty past the end
-  const ends = rows.length < pageSize && (rows.length > 0 || values.offset === 0)
-  const total = ends ? values.offset + rows.length : Number((await roomCount.first(ctx.db, values, filters))?.n ?? 0)
+  const total = await pageTotal(rows.length, { limit: pageSize, offset: values.offset }, async (window) =>
+    Number((await roomCount.first(ctx.db, { ...values, size: window.limit, offset: window.offset }, filters))?.n ?? 0),
+  )
   return { records: rows.map((r) => roomRecord(r, viewer)), total, size: pageSize }
 }
 
