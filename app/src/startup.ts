@@ -4,15 +4,13 @@ import { storage } from './platform/storage'
 import { device } from './platform/device'
 import { push } from './platform/push'
 import { reLaunch, redirectTo } from './platform/navigation/navigator'
-import { IM_EVENT, IM_SCENE } from './platform/goeasy'
 import { api } from './common/http.interceptor'
 import { engineLogin } from './common/engine'
 import { getImList, setTabNum, useConfigStore, useUserStore } from './state'
-import { createMessagingClient } from './state/messaging'
 import { globalData } from './globalData'
 import { PushPayloadRouter } from './push/PushPayloadRouter'
-import { goEasyNotification } from './pages/chat-im/goEasyNotification'
 import { ENTRY_ROUTE, HOME_ROUTE, routeTo } from './common/routeNames'
+import { sendHomeRequestsAhead } from './pages/index/homeRequests'
 
 export const SPLASH_MS = 2000
 
@@ -58,6 +56,24 @@ export function onPushClick(payload: unknown): void {
   }
 }
 
+/**
+ * Creates the one messaging client once its code has come, with its notice routing; every
+ * conversation update then refreshes the stored list and the unread badges.
+ */
+async function startMessaging(): Promise<void> {
+  const [{ createMessagingClient }, { goEasyNotification }, { IM_EVENT, IM_SCENE }] = await Promise.all([
+    import('./state/messaging'),
+    import('./pages/chat-im/goEasyNotification'),
+    import('./platform/goeasy'),
+  ])
+  const goEasy = createMessagingClient()
+  goEasyNotification(goEasy, IM_SCENE)
+  goEasy.im.on(IM_EVENT.CONVERSATIONS_UPDATED, (data) => {
+    getImList(data)
+    setTabNum()
+  })
+}
+
 /** The page to open once a stored token has loaded the user: the page the address bar named, else home. */
 export function signedInLanding(launchUrl: string, known: (url: string) => boolean): string {
   if (launchUrl && known(launchUrl) && !launchUrl.startsWith(ENTRY_ROUTE)) return launchUrl
@@ -74,25 +90,33 @@ export function startUp(options: { launchUrl: string; known: (url: string) => bo
   const user = useUserStore()
   const config = useConfigStore()
 
-  // the messaging client; it is connected later by the screens that need it
-  const goEasy = createMessagingClient()
-  goEasyNotification(goEasy, IM_SCENE)
+  // the messaging client, from a chunk of its own; it is connected later by the screens that
+  // need it. Signed in, home is opening and brings its code; signed out, nothing uses it before
+  // a sign-in: it comes once the splash has closed over the sign-in screen.
+  const token = storage.get<string>('token')
+  if (token) void startMessaging()
 
   // pushes: one arriving shows a notice, a tap on one opens its page
   push.onReceive(onPushReceive)
   push.onClick(onPushClick)
 
-  // the splash screen stays until this timer closes it
-  setTimeout(() => device.closeSplash(), SPLASH_MS)
+  // the splash screen stays until this timer closes it, 2000 ms after the launch however late
+  // the script came
+  setTimeout(() => {
+    device.closeSplash()
+    if (!token) void startMessaging()
+  }, Math.max(0, SPLASH_MS - device.sinceLaunch()))
 
   // the server configuration, not awaited; a failure has shown its message
   config.onBaseKeyValue().catch(() => {})
 
-  const token = storage.get<string>('token')
   if (!token) {
     reLaunch(ENTRY_ROUTE)
   } else {
-    reLaunch(signedInLanding(options.launchUrl, options.known))
+    const landing = signedInLanding(options.launchUrl, options.known)
+    // home's data leaves now, while the screen's code is still coming
+    if (landing === HOME_ROUTE) sendHomeRequestsAhead()
+    reLaunch(landing)
     api
       .getMyUserInfo()
       .then((info) => {
@@ -106,11 +130,6 @@ export function startUp(options: { launchUrl: string; known: (url: string) => bo
       })
   }
 
-  // every conversation update refreshes the stored list and the unread badges
-  goEasy.im.on(IM_EVENT.CONVERSATIONS_UPDATED, (data) => {
-    getImList(data)
-    setTabNum()
-  })
 
   // iOS: the return from an outside payment app through the app's URL scheme opens the wallet
   if (device.info().platform === 'ios') {

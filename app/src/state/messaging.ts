@@ -1,4 +1,3 @@
-import { shallowRef } from 'vue'
 import { GoEasy } from '../platform/goeasy'
 import { storage } from '../platform/storage'
 import { reLaunch } from '../platform/navigation/navigator'
@@ -8,9 +7,7 @@ import { ENTRY_ROUTE } from '../common/routeNames'
 import { IMService } from './im/imservice'
 import { currentUser } from './currentUser'
 import { useUserStore } from './user'
-
-/** The IM service connected last; null before the first connection and after sign-out. */
-const service = shallowRef<IMService | null>(null)
+import { imServiceRef as service } from './imServiceRef'
 
 /** Creates the one messaging client (start-up does, once); later calls hand back the same one. */
 export function createMessagingClient(): GoEasy {

@@ -23,7 +23,14 @@ describe('the card of a post', () => {
     ['an uploaded picture is asked for at the card\'s width', post({ imgList: [{ replaceAddress: '/uploads/a.png', isYellow: 0 }] }), { image: settings.imgUrl + '/uploads/a.png?imageView2/2/w/360' }],
     ['a video post shows the cover of its video', post({ contentType: 'long_video' }), { image: settings.imgUrl + '/uploads/a.mp4?vframe/jpg/offset/1/w/500', fileType: 1 }],
     ['a short video too', post({ contentType: 'short_video' }), { image: settings.imgUrl + '/uploads/a.mp4?vframe/jpg/offset/1/w/500' }],
-    ['a post without media shows no picture', post({ imgList: [] }), { image: '' }],
+    ['a post without media shows no picture', post({ imgList: [] }), { image: '', imageSet: '' }],
+    [
+      'an uploaded picture offers every width the image host cuts',
+      post({ imgList: [{ replaceAddress: '/uploads/a.png', isYellow: 0 }] }),
+      { imageSet: [240, 360, 500, 750].map((w) => `${settings.imgUrl}/uploads/a.png?imageView2/2/w/${w} ${w}w`).join(', ') },
+    ],
+    ['a picture the host does not cut offers no widths', post({ imgList: [{ replaceAddress: '/images/feed/post-1.jpg', isYellow: 0 }] }), { imageSet: '' }],
+    ['a video cover offers no widths', post({ contentType: 'long_video' }), { imageSet: '' }],
     [
       'an author without name or avatar is a guest with the default avatar',
       post({ userAO: { uuid: 7, nickname: '', avatar: '', description: '', isBlack: false, hasLike: 0 } }),
