@@ -182,6 +182,35 @@ function firstScreenChunks(): Plugin {
   }
 }
 
+/**
+ * The main stylesheet in the page itself: a stylesheet the page links blocks its first paint for
+ * a round trip. A link to the same file stays in its place, typed as no style language: the lazy
+ * chunks that list the sheet among their files see it there and add it no more (after their own
+ * rules), and the browser neither fetches nor applies a sheet of a type it does not know.
+ */
+function inlineMainCss(): Plugin {
+  return {
+    name: 'orvane-inline-main-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const main = new Set<string>()
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.name === 'index')) for (const css of chunk.viteMetadata?.importedCss ?? []) main.add(css)
+        }
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (link, file: string) => {
+          const asset = bundle[file]
+          if (!main.has(file) || asset?.type !== 'asset') return link
+          return `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style><link rel="stylesheet" href="/${file}" type="text/plain">`
+        })
+      },
+    },
+  }
+}
+
 const groupOf = (name: string) => ({ name, test: (id: string) => screenGroups.get(id) === name, includeDependenciesRecursively: false })
 
 export default defineConfig({
@@ -189,7 +218,7 @@ export default defineConfig({
   envDir: root,
   publicDir: 'public',
   // absolute picture paths are public files ("/static/..."), not modules
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), firstScreenChunks(), preloadFirstScreen(), pwa, precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), firstScreenChunks(), preloadFirstScreen(), inlineMainCss(), pwa, precompress()],
   define: {
     // every component is written with setup; the options API is not shipped
     __VUE_OPTIONS_API__: 'false',

@@ -174,6 +174,7 @@ async function firstScreens(browser, pages, stored) {
       await page.goto(pages[side] + '/')
       await cardReady(page)
       out.home[side].push(await page.evaluate(() => window.__bench.card))
+      out.lcpOf['home-' + side] = await page.evaluate(() => window.__bench.lcpOf)
       out.delays[side].push(await page.evaluate(homeDelays))
       await context.close()
     }
@@ -498,7 +499,7 @@ export async function clientRows() {
     if (wanted('screens')) {
       console.log(`client: first screens, ${RUNS} runs each (app / tight baseline / async baseline)`)
       const screens = await firstScreens(browser, { app: app.url, tight: tight.url, async: async.url }, buyer)
-      console.log(`  largest paint: app ${screens.lcpOf.app}; tight ${screens.lcpOf.tight}`)
+      console.log(`  largest paint: app ${screens.lcpOf.app}; tight ${screens.lcpOf.tight}; home: app ${screens.lcpOf['home-app']}; tight ${screens.lcpOf['home-tight']}`)
       const delays = (side) => {
         const d = screens.delays[side]
         const m = (k) => median(d.map((x) => x[k]))

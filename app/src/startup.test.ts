@@ -105,3 +105,21 @@ describe('start-up', () => {
     expect(top()).toBe('/pages/tavrisk/wallet/wallet')
   })
 })
+
+describe('the messaging client at start-up', () => {
+  it.each([
+    ['signed in: made at once', 't', true],
+    ['signed out: not made, the screen that needs it makes it', null, false],
+  ])('%s', async (_, token, made) => {
+    const { GoEasy } = await import('./platform/goeasy')
+    GoEasy.reset()
+    if (token) storage.set('token', token)
+    mockFetch(() => ok([]))
+    const getInstance = vi.spyOn(GoEasy, 'getInstance')
+    run()
+    await vi.waitFor(() => expect(getInstance.mock.calls.length > 0).toBe(made), { timeout: 500 })
+    await new Promise((r) => setImmediate(r))
+    expect(getInstance.mock.calls.length > 0).toBe(made)
+    getInstance.mockRestore()
+  })
+})

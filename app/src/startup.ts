@@ -11,6 +11,7 @@ import { globalData } from './globalData'
 import { PushPayloadRouter } from './push/PushPayloadRouter'
 import { ENTRY_ROUTE, HOME_ROUTE, routeTo } from './common/routeNames'
 import { sendHomeRequestsAhead } from './pages/index/homeRequests'
+import { withMessagingClient } from './state/messagingHooks'
 
 export const SPLASH_MS = 2000
 
@@ -56,24 +57,6 @@ export function onPushClick(payload: unknown): void {
   }
 }
 
-/**
- * Creates the one messaging client once its code has come, with its notice routing; every
- * conversation update then refreshes the stored list and the unread badges.
- */
-async function startMessaging(): Promise<void> {
-  const [{ createMessagingClient }, { goEasyNotification }, { IM_EVENT, IM_SCENE }] = await Promise.all([
-    import('./state/messaging'),
-    import('./pages/chat-im/goEasyNotification'),
-    import('./platform/goeasy'),
-  ])
-  const goEasy = createMessagingClient()
-  goEasyNotification(goEasy, IM_SCENE)
-  goEasy.im.on(IM_EVENT.CONVERSATIONS_UPDATED, (data) => {
-    getImList(data)
-    setTabNum()
-  })
-}
-
 /** The page to open once a stored token has loaded the user: the page the address bar named, else home. */
 export function signedInLanding(launchUrl: string, known: (url: string) => boolean): string {
   if (launchUrl && known(launchUrl) && !launchUrl.startsWith(ENTRY_ROUTE)) return launchUrl
@@ -90,11 +73,20 @@ export function startUp(options: { launchUrl: string; known: (url: string) => bo
   const user = useUserStore()
   const config = useConfigStore()
 
-  // the messaging client, from a chunk of its own; it is connected later by the screens that
-  // need it. Signed in, home is opening and brings its code; signed out, nothing uses it before
-  // a sign-in: it comes once the splash has closed over the sign-in screen.
+  // the messaging client, from a chunk of its own, with the routing of its notices and the
+  // conversation updates, which refresh the stored list and the unread badges. It is connected
+  // later by the screens that need it. Signed in, it is made now (home is opening and connects
+  // it); signed out, nothing can use it before a sign-in, so the screen that first needs it
+  // makes it and the sign-in screen goes without its code.
+  withMessagingClient((goEasy, { IM_EVENT, IM_SCENE }) => {
+    void import('./pages/chat-im/goEasyNotification').then((m) => m.goEasyNotification(goEasy, IM_SCENE))
+    goEasy.im.on(IM_EVENT.CONVERSATIONS_UPDATED, (data) => {
+      getImList(data)
+      setTabNum()
+    })
+  })
   const token = storage.get<string>('token')
-  if (token) void startMessaging()
+  if (token) void import('./state/messaging').then((m) => m.createMessagingClient())
 
   // pushes: one arriving shows a notice, a tap on one opens its page
   push.onReceive(onPushReceive)
@@ -102,10 +94,7 @@ export function startUp(options: { launchUrl: string; known: (url: string) => bo
 
   // the splash screen stays until this timer closes it, 2000 ms after the launch however late
   // the script came
-  setTimeout(() => {
-    device.closeSplash()
-    if (!token) void startMessaging()
-  }, Math.max(0, SPLASH_MS - device.sinceLaunch()))
+  setTimeout(() => device.closeSplash(), Math.max(0, SPLASH_MS - device.sinceLaunch()))
 
   // the server configuration, not awaited; a failure has shown its message
   config.onBaseKeyValue().catch(() => {})

@@ -8,10 +8,11 @@ import { IMService } from './im/imservice'
 import { currentUser } from './currentUser'
 import { useUserStore } from './user'
 import { imServiceRef as service } from './imServiceRef'
+import { messagingClientMade } from './messagingHooks'
 
 /** Creates the one messaging client (start-up does, once); later calls hand back the same one. */
 export function createMessagingClient(): GoEasy {
-  return GoEasy.getInstance({
+  const client = GoEasy.getInstance({
     host: settings.imHost,
     appkey: settings.imAppKey,
     allowNotification: true,
@@ -21,6 +22,8 @@ export function createMessagingClient(): GoEasy {
     upload: (file, name) => import('../common/mediaUpload').then((m) => m.uploadChatFile(file, name)),
     thumbnail: (file) => import('../common/mediaUpload').then((m) => m.videoThumbnail(file)),
   })
+  messagingClientMade(client, { IM_EVENT: GoEasy.IM_EVENT, IM_SCENE: GoEasy.IM_SCENE })
+  return client
 }
 
 /** The messaging client every screen shares. */
