@@ -16,6 +16,7 @@ import { expertsRoutes } from './experts/routes.js'
 import { faceRoutes } from './face/routes.js'
 import { imageHostRoutes, installCutAnswers, uploadsRoutes } from './uploads/routes.js'
 import { BCODE, failure } from './http/reply.js'
+import { appShellFile } from './http/appShell.js'
 import { installDemo } from './demo/plugin.js'
 import { Simulation } from './demo/simulation.js'
 import { feedRoutes } from './feed/routes.js'
@@ -214,7 +215,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       !NOT_PAGES.some((p) => path === p || path.startsWith(p + '/')) &&
       !extname(path)
     if (isPage && hasClient) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', clientDir)
+      const shell = appShellFile(clientDir, request.headers['accept-encoding'])
+      reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
+      if (shell.encoding) reply.header('Content-Encoding', shell.encoding)
+      // the type is the page's, whatever the compressed copy is named
+      return reply.sendFile(shell.file, clientDir, { contentType: false })
     }
     const msg = path === '/api' || path.startsWith('/api/') ? '接口不存在' : '页面不存在'
     return reply.code(404).send(failure(404, msg, BCODE.notFound))
