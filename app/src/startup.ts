@@ -9,8 +9,9 @@ import { engineLogin } from './common/engine'
 import { getImList, setTabNum, useConfigStore, useUserStore } from './state'
 import { globalData } from './globalData'
 import { PushPayloadRouter } from './push/PushPayloadRouter'
-import { ENTRY_ROUTE, HOME_ROUTE, routeTo } from './common/routeNames'
+import { ENTRY_ROUTE, HOME_ROUTE, PAGES, routeTo } from './common/routeNames'
 import { sendHomeRequestsAhead } from './pages/index/homeRequests'
+import { sendFeedRequestsAhead } from './pages/dynamic/feedRequests'
 import { withMessagingClient } from './state/messagingHooks'
 
 export const SPLASH_MS = 2000
@@ -103,8 +104,9 @@ export function startUp(options: { launchUrl: string; known: (url: string) => bo
     reLaunch(ENTRY_ROUTE)
   } else {
     const landing = signedInLanding(options.launchUrl, options.known)
-    // home's data leaves now, while the screen's code is still coming
+    // the first screen's data leaves now, while its code is still coming
     if (landing === HOME_ROUTE) sendHomeRequestsAhead()
+    else if (landing === PAGES.feed) sendFeedRequestsAhead()
     reLaunch(landing)
     api
       .getMyUserInfo()

@@ -145,7 +145,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   await app.register(accountsRoutes, { prefix: API_PREFIX, ctx })
   // the cuts' hook before the files it answers for are served
-  installCutAnswers(app, ctx, { videosDir: join(assetsDir, 'videos'), placeholderFrame: join(assetsDir, 'images', 'video-frame.jpg') })
+  installCutAnswers(app, ctx, {
+    videosDir: join(assetsDir, 'videos'),
+    feedPicturesDir: join(assetsDir, 'images', 'feed'),
+    placeholderFrame: join(assetsDir, 'images', 'video-frame.jpg'),
+  })
   await app.register(uploadsRoutes, { prefix: API_PREFIX, ctx })
   await app.register(imageHostRoutes, { ctx, videosDir: join(assetsDir, 'videos') })
   await app.register(messagingRoutes, { prefix: API_PREFIX, ctx })

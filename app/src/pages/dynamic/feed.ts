@@ -1,4 +1,5 @@
 import { CUT_WIDTHS, isVideoPost, PICTURE_WIDTHS, videoCover, type PostRecord } from '../../../../protocol/feed'
+import { IMG_PATHS } from '../../../../protocol/paths'
 import { settings } from '../../settings'
 import { picture } from '../../common/picture'
 
@@ -30,12 +31,12 @@ export const DEFAULT_AVATAR = '/images/default-tx.png'
 export const SHOWN_WIDTHS = PICTURE_WIDTHS
 
 /**
- * A picture uploaded to our image host, at the width it is shown (the host makes it smaller once
- * and keeps it); any other picture as it is.
+ * A picture uploaded to our image host (or one of the demo feed's), at the width it is shown (the
+ * host makes it smaller once and keeps it); any other picture as it is.
  */
 export function sizedPicture(url: string, width: number, imgUrl = settings.imgUrl): string {
-  const upload = url.startsWith(imgUrl + '/uploads/') || url.startsWith('/uploads/')
-  return upload && /\.(jpe?g|png|webp|bmp)$/i.test(url) ? `${url}?imageView2/2/w/${width}` : url
+  const cut = [IMG_PATHS.uploads, IMG_PATHS.feedPictures].some((dir) => url.startsWith(imgUrl + dir) || url.startsWith(dir))
+  return cut && /\.(jpe?g|png|webp|bmp)$/i.test(url) ? `${url}?imageView2/2/w/${width}` : url
 }
 
 /** An uploaded picture at every width the image host cuts, as a srcset; '' for any other picture. */
