@@ -61,9 +61,20 @@ function filesOfScreen(bundle: OutputBundle, screen: string): string[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
   const start = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(screen)))
   if (!start) throw new Error(`no chunk for ${screen}`)
+  // what the entry imports is in the page's head already
+  const inHead = new Set<string>()
+  const headOf = (chunk: OutputChunk) => {
+    for (const name of chunk.imports) {
+      const next = bundle[name]
+      if (next?.type !== 'chunk' || inHead.has(name)) continue
+      inHead.add(name)
+      headOf(next)
+    }
+  }
+  for (const c of chunks) if (c.isEntry) headOf(c)
   const files = new Set<string>()
   const visit = (chunk: OutputChunk) => {
-    if (chunk.isEntry || files.has(chunk.fileName)) return
+    if (chunk.isEntry || inHead.has(chunk.fileName) || files.has(chunk.fileName)) return
     files.add(chunk.fileName)
     for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
     for (const name of chunk.imports) {
@@ -99,12 +110,87 @@ function preloadFirstScreen(): Plugin {
   }
 }
 
+/** The modules each first screen's chunks are made of, worked out from the module graph. */
+const screenGroups = new Map<string, string>()
+
+/**
+ * The first screens in few files: on a phone line every file is a round trip, and a page gets six
+ * connections. Home's code is one chunk (with its stylesheet), the sign-in screen's another, the
+ * messaging client a third that both load beside; the shared parts of the two already come with
+ * the main script. Screens that use a part of home's chunk load it with them.
+ */
+function firstScreenChunks(): Plugin {
+  return {
+    name: 'orvane-first-screen-chunks',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()]
+      const find = (end: string) => ids.find((id) => id.endsWith(end))
+      /** every module a module imports statically, itself and onwards */
+      const reach = (from: string | undefined): Set<string> => {
+        const seen = new Set<string>()
+        const todo = from ? [from] : []
+        while (todo.length) {
+          const id = todo.pop()!
+          if (seen.has(id)) continue
+          seen.add(id)
+          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+        return seen
+      }
+      const initial = reach(find('/app/src/main.ts'))
+      const messaging = new Set([...reach(find('/app/src/state/messaging.ts')), ...reach(find('/app/src/pages/chat-im/goEasyNotification.ts'))])
+      // home is a tab page that refreshes on a pull: the tab bar and the pull-down frame come in its chunk
+      const home = new Set(['/app/src/pages/index/Home.vue', '/app/src/platform/navigation/pullRefresh.ts', '/app/src/components/tabBar/TabBar.vue'].flatMap((m) => [...reach(find(m))]))
+      const signIn = reach(find('/app/src/pages/login/bind-phone/BindPhone.vue'))
+      screenGroups.clear()
+      for (const id of ids) {
+        if (initial.has(id)) screenGroups.set(id, 'index')
+        else if (messaging.has(id)) screenGroups.set(id, 'messaging')
+        else if (home.has(id) && !signIn.has(id)) screenGroups.set(id, 'Home')
+        else if (signIn.has(id) && !home.has(id)) screenGroups.set(id, 'BindPhone')
+      }
+    },
+  }
+}
+
+/**
+ * The main stylesheet in the page itself: a stylesheet the page links blocks its first paint for
+ * a round trip. A link to the same file stays in its place, typed as no style language: the lazy
+ * chunks that list the sheet among their files see it there and add it no more (after their own
+ * rules), and the browser neither fetches nor applies a sheet of a type it does not know.
+ */
+function inlineMainCss(): Plugin {
+  return {
+    name: 'orvane-inline-main-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const main = new Set<string>()
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.name === 'index')) for (const css of chunk.viteMetadata?.importedCss ?? []) main.add(css)
+        }
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (link, file: string) => {
+          const asset = bundle[file]
+          if (!main.has(file) || asset?.type !== 'asset') return link
+          return `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style><link rel="stylesheet" href="/${file}" type="text/plain">`
+        })
+      },
+    },
+  }
+}
+
+const groupOf = (name: string) => ({ name, test: (id: string) => screenGroups.get(id) === name, includeDependenciesRecursively: false })
+
 export default defineConfig({
   root: 'app',
   envDir: root,
   publicDir: 'public',
   // absolute picture paths are public files ("/static/..."), not modules
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), preloadFirstScreen(), pwa, precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), firstScreenChunks(), preloadFirstScreen(), inlineMainCss(), pwa, precompress()],
   define: {
     // every component is written with setup; the options API is not shipped
     __VUE_OPTIONS_API__: 'false',
@@ -117,6 +203,11 @@ export default defineConfig({
     target: 'es2020',
     // the sign-in route must stay small: screens are their own lazy chunks
     chunkSizeWarningLimit: 200,
+    rolldownOptions: {
+      // the app's entry exports nothing, so its chunks may be drawn up freely
+      preserveEntrySignatures: false,
+      output: { codeSplitting: { groups: [groupOf('index'), groupOf('messaging'), groupOf('Home'), groupOf('BindPhone')] } },
+    },
   },
   server: {
     proxy: {

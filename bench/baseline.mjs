@@ -1,6 +1,8 @@
-// Builds the bare Vue + Pinia + Vant page of bench/baseline/ and serves it on loopback the way
-// the app is served (brotli, hashed files cached for good), with /api and the pictures passed
-// on to the app's server, so both pages fetch the same data over the same emulated network.
+// Builds the bare Vue + Pinia + Vant page of bench/baseline/ two ways and serves each on loopback
+// the way the app is served (brotli, hashed files cached for good), with /api and the pictures
+// passed on to the app's server, so every page fetches the same data over the same emulated
+// network: "async" has each screen in a chunk of its own (index.html), "tight" imports both
+// statically (tight.html), the least a page of this stack can cost.
 import { createServer, request } from 'node:http'
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { extname, join, relative, resolve } from 'node:path'
@@ -9,11 +11,12 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 const root = resolve(import.meta.dirname, '..')
-const outDir = join(root, 'dist', 'bench-baseline')
+const outDirOf = (kind) => join(root, 'dist', 'bench-baseline', kind)
+export const BASELINES = { async: 'index.html', tight: 'tight.html' }
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' }
 const PASSED_ON = ['/api/', '/images/', '/static/', '/uploads/']
 
-export async function buildBaseline() {
+export async function buildBaseline(kind) {
   await build({
     configFile: false,
     logLevel: 'warn',
@@ -21,7 +24,7 @@ export async function buildBaseline() {
     envDir: root,
     plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
+    build: { outDir: outDirOf(kind), emptyOutDir: true, target: 'es2020', rolldownOptions: { input: join(root, 'bench', 'baseline', BASELINES[kind]) } },
   })
 }
 
@@ -32,7 +35,8 @@ function filesOf(dir) {
   })
 }
 
-export async function serveBaseline(appUrl) {
+export async function serveBaseline(appUrl, kind) {
+  const outDir = outDirOf(kind)
   const files = new Map()
   for (const path of filesOf(outDir)) {
     const body = readFileSync(path)
@@ -50,7 +54,7 @@ export async function serveBaseline(appUrl) {
       req.pipe(upstream)
       return
     }
-    const file = files.get(path) ?? files.get('/index.html')
+    const file = files.get(path) ?? files.get('/' + BASELINES[kind])
     const headers = { 'Content-Type': file.type, 'Cache-Control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache', Vary: 'Accept-Encoding' }
     if (file.br && /\bbr\b/.test(req.headers['accept-encoding'] ?? '')) {
       res.writeHead(200, { ...headers, 'Content-Encoding': 'br' })

@@ -3,7 +3,7 @@
 // Everything runs on loopback: the app's server and the baseline's are both on this machine.
 //
 // Settings: BENCH_RUNS (runs of each page and row, default 7; the chat takes at most 5),
-// BENCH_ONLY (a comma list of screens, repeat, chat: only those rows), BENCH_CHAT_SIZE (the
+// BENCH_ONLY (a comma list of screens, feed, lighthouse, repeat, chat: only those rows), BENCH_CHAT_SIZE (the
 // messages the long chat holds, default 2,000: a small one shows what the screen costs by itself),
 // BENCH_PROFILE=1 (the chat's CPU profiles to bench/out/chat-*.cpuprofile, for DevTools, and where their time went;
 // the profiler slows what it watches, so such a run tells where, not how long), BENCH_TRACE=1 (the
@@ -11,6 +11,7 @@
 // BENCH_PROFILE, whose hand-over is a long task of its own).
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { buildBaseline, serveBaseline } from './baseline.mjs'
@@ -26,28 +27,33 @@ const CHAT_SIZE = Number(process.env.BENCH_CHAT_SIZE ?? 2000)
 /** BENCH_ONLY=screens,repeat,chat: some of the rows (all by default) */
 const wanted = (part) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(part)
 
+const ms = (n) => (n >= 1000 ? `${(n / 1000).toFixed(2)} s` : `${n.toFixed(0)} ms`)
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
 /**
- * Watches the page from its first script: the largest contentful paint, and the first room card
- * drawn and not under a busy placeholder (the time is taken in the task after its frame).
+ * Watches the page from its first script: the largest contentful paint; the first room card drawn
+ * with its picture and not under a busy placeholder; the sign-in screen in sight with no splash
+ * over it (the times are taken in the task after their frame, from the navigation's start).
  */
 function pageProbe() {
-  window.__bench = { lcp: 0, lcpOf: '', card: 0 }
+  window.__bench = { lcp: 0, lcpOf: '', lcpLoading: '', lcpPriority: '', card: 0, signIn: 0 }
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       window.__bench.lcp = e.startTime
       window.__bench.lcpOf = e.element ? `${e.element.tagName.toLowerCase()}.${e.element.className} ${e.url || (e.element.textContent ?? '').slice(0, 20)}` : e.url
+      window.__bench.lcpLoading = e.element?.getAttribute?.('loading') ?? ''
+      window.__bench.lcpPriority = e.element?.getAttribute?.('fetchpriority') ?? ''
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   const overlaps = (a, b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
   const look = () => {
     const card = document.querySelector('.room-card')
     const rect = card?.getBoundingClientRect()
-    if (card && rect.height > 0) {
+    const cover = card?.querySelector('img.room-card__cover')
+    if (card && rect.height > 0 && cover?.complete && cover.naturalWidth > 0) {
       const hidden = [...document.querySelectorAll('[aria-busy="true"]')].some((b) => b.getClientRects().length > 0 && overlaps(b.getBoundingClientRect(), rect))
       if (!hidden) {
         setTimeout(() => (window.__bench.card = performance.now()))
@@ -57,6 +63,38 @@ function pageProbe() {
     requestAnimationFrame(look)
   }
   requestAnimationFrame(look)
+  const lookSignIn = () => {
+    const heading = [...document.querySelectorAll('h1, [role=heading]')].find((h) => h.textContent.trim() === '验证码登陆' && h.getClientRects().length > 0)
+    if (heading && !document.getElementById('splash')) {
+      setTimeout(() => (window.__bench.signIn = performance.now()))
+      return
+    }
+    requestAnimationFrame(lookSignIn)
+  }
+  requestAnimationFrame(lookSignIn)
+}
+
+/** What the home screen waited for, read from the resource timings once its first card is drawn. */
+function homeDelays() {
+  const card = window.__bench.card
+  const entries = performance.getEntriesByType('resource')
+  const main = document.querySelector('script[type=module][src]')?.src
+  const before = entries.filter((e) => e.startTime < card)
+  const files = before.filter((e) => /\/assets\/.*\.(js|css)$/.test(new URL(e.name).pathname))
+  const api = entries.filter((e) => new URL(e.name).pathname.startsWith('/api/'))
+  const rooms = api.find((e) => e.name.includes('/room/list'))
+  const pictures = before.filter((e) => e.initiatorType === 'img' || /\.(png|jpe?g|webp|avif)(\?|$)/.test(e.name))
+  return {
+    mainScript: entries.find((e) => e.name === main)?.responseEnd ?? 0,
+    firstData: Math.min(...api.map((e) => e.startTime)),
+    roomList: rooms?.startTime ?? 0,
+    js: files.filter((e) => e.name.endsWith('.js')).length,
+    css: files.filter((e) => e.name.endsWith('.css')).length,
+    filesDone: Math.max(0, ...files.map((e) => e.responseEnd)),
+    pictures: pictures.length,
+    lcpLoading: window.__bench.lcpLoading,
+    lcpPriority: window.__bench.lcpPriority,
+  }
 }
 
 async function throttled(context, page, { cpu = CPU_SLOWDOWN, network = SLOW_4G } = {}) {
@@ -93,18 +131,42 @@ async function visit(context, url, ready) {
 const signInReady = (page) => page.getByRole('heading', { name: '验证码登陆' }).waitFor({ timeout: 30000 })
 const cardReady = (page) => page.waitForFunction(() => window.__bench.card > 0, null, { timeout: 30000, polling: 100 })
 
-/** Sign-in LCP and the home's first room card, app and baseline in turn, a fresh context each. */
+const SIDES = ['app', 'tight', 'async']
+
+/** The gzip size of every script a page fetched, summed; `page.on` from before it loads. */
+function scriptWeight(page) {
+  const bodies = []
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'script') bodies.push(res.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0))
+  })
+  return async () => (await Promise.all(bodies)).reduce((n, b) => n + b, 0)
+}
+
+/**
+ * The sign-in screen (its largest paint, and when it is in sight with the splash gone) and the
+ * home's first room card with its picture, the app and both baselines in turn, a fresh context each.
+ */
 async function firstScreens(browser, pages, stored) {
-  const out = { signIn: { app: [], baseline: [] }, home: { app: [], baseline: [] }, lcpOf: {} }
+  const out = { lcp: {}, signIn: {}, home: {}, js: {}, delays: {}, lcpOf: {} }
+  for (const side of SIDES) for (const k of ['lcp', 'signIn', 'home', 'delays']) out[k][side] = []
   for (let run = 0; run < RUNS; run++) {
-    for (const side of ['app', 'baseline']) {
+    for (const side of SIDES) {
       const context = await newContext(browser)
-      const { probe } = await visit(context, pages[side] + '/', signInReady)
-      out.signIn[side].push(probe.lcp)
+      const page = await context.newPage()
+      const weight = run === 0 ? scriptWeight(page) : null
+      await throttled(context, page)
+      await page.goto(pages[side] + '/')
+      await signInReady(page)
+      await page.waitForFunction(() => window.__bench.signIn > 0, null, { timeout: 30000, polling: 100 })
+      await page.waitForLoadState('networkidle', { timeout: 20000 }).catch(() => {})
+      const probe = await page.evaluate(() => window.__bench)
+      out.lcp[side].push(probe.lcp)
+      out.signIn[side].push(probe.signIn)
       out.lcpOf[side] = probe.lcpOf
+      if (weight) out.js[side] = await weight()
       await context.close()
     }
-    for (const side of ['app', 'baseline']) {
+    for (const side of SIDES) {
       const context = await newContext(browser, stored)
       await context.addInitScript(() => localStorage.setItem('isShowDeal', JSON.stringify('false')))
       const page = await context.newPage()
@@ -112,9 +174,12 @@ async function firstScreens(browser, pages, stored) {
       await page.goto(pages[side] + '/')
       await cardReady(page)
       out.home[side].push(await page.evaluate(() => window.__bench.card))
+      out.lcpOf['home-' + side] = await page.evaluate(() => window.__bench.lcpOf)
+      out.delays[side].push(await page.evaluate(homeDelays))
       await context.close()
     }
-    console.log(`  run ${run + 1}: sign-in LCP ${out.signIn.app.at(-1).toFixed(0)} / ${out.signIn.baseline.at(-1).toFixed(0)} ms, first room card ${out.home.app.at(-1).toFixed(0)} / ${out.home.baseline.at(-1).toFixed(0)} ms`)
+    const at = (k) => SIDES.map((side) => out[k][side].at(-1).toFixed(0)).join(' / ')
+    console.log(`  run ${run + 1} (app / tight / async): sign-in LCP ${at('lcp')}, sign-in in sight ${at('signIn')}, first room card ${at('home')} ms`)
   }
   return out
 }
@@ -329,24 +394,139 @@ async function longChat(browser, appUrl, stored) {
   return { open, streamLag, streamTask, oneTask }
 }
 
+const FEED_POSTS = 510
+
+/**
+ * The feed scrolled down to its 510th post: the posts come from a feed of our own answered in the
+ * page (the first real page's posts again, each with an id of its own), so the length does not
+ * hang on the demo's data. How many elements and pictures the page then holds.
+ */
+async function longFeed(browser, appUrl, stored) {
+  const context = await newContext(browser, stored, { probe: false })
+  let template = null
+  let served = 0
+  await context.route(/\/api\/dynamic\/app\/dynamic\/listPost$/, async (route) => {
+    const asked = JSON.parse(route.request().postData() ?? '{}').pageAO ?? {}
+    const pageNum = Number(asked.pageNum ?? 1)
+    const pageSize = Number(asked.pageSize ?? 10)
+    if (!template) template = (await (await route.fetch()).json()).data.records
+    const from = (pageNum - 1) * pageSize
+    const records = []
+    for (let i = from; i < Math.min(FEED_POSTS, from + pageSize); i++) {
+      const r = template[i % template.length]
+      records.push({ ...r, info: { ...r.info, dynamicId: 900000 + i, title: `${r.info.title} ${i + 1}` } })
+    }
+    served = Math.max(served, pageNum)
+    await route.fulfill({ json: { code: 200, msg: '', succeed: true, bcode: '', data: { records, total: FEED_POSTS, size: pageSize, current: pageNum, pages: Math.ceil(FEED_POSTS / pageSize) } } })
+  })
+  const page = await context.newPage()
+  await page.goto(appUrl + '/pages/tavrisk/dynamic/index')
+  await page.locator('.feed-card').first().waitFor({ timeout: 30000 })
+  const pages = Math.ceil(FEED_POSTS / 10)
+  for (let tries = 0; served < pages && tries < pages * 4; tries++) {
+    const before = served
+    // as a finger does: a little back up, then down to the end
+    await page.evaluate(async () => {
+      const el = document.querySelector('.feed')?.closest('.page-scroll')
+      if (!el) return
+      el.scrollTop = el.scrollHeight - el.clientHeight - 400
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
+      el.scrollTop = el.scrollHeight
+    })
+    for (let i = 0; i < 100 && served === before; i++) await new Promise((r) => setTimeout(r, 50))
+  }
+  await page.waitForLoadState('networkidle').catch(() => {})
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  const counts = await page.evaluate(() => ({ elements: document.querySelectorAll('*').length, images: document.images.length, cards: document.querySelectorAll('.feed-card').length }))
+  await context.close()
+  return { served, ...counts }
+}
+
+/** Lighthouse 12's four scores of a screen, mobile, in a browser of its own (nothing cached). */
+async function lighthouseOf(executablePath, url, stored) {
+  const { default: lighthouse } = await import('lighthouse')
+  const { launch } = await import('chrome-launcher')
+  const chrome = await launch({ chromePath: executablePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking', '--disable-component-update'] })
+  try {
+    if (stored) {
+      // the signed-in user's storage, written on a page of the origin that loads nothing else
+      const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+      const page = await cdp.contexts()[0].newPage()
+      await page.goto(new URL('/favicon.png', url).href)
+      await page.evaluate((s) => {
+        for (const [key, value] of Object.entries(s)) localStorage.setItem(key, JSON.stringify(value))
+      }, stored)
+      await page.close()
+      await cdp.close()
+    }
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: !!stored, onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'] })
+    const lhr = result.lhr
+    const score = (k) => Math.round((lhr.categories[k]?.score ?? 0) * 100)
+    const failing = Object.values(lhr.audits)
+      .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
+      .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`)
+    // what the failing audits name, for bench/out/bench.json
+    const named = Object.fromEntries(
+      Object.values(lhr.audits)
+        .filter((a) => a.score !== null && a.score < 0.9 && a.details?.items?.length)
+        .map((a) => [a.id, a.details.items.slice(0, 12).map((i) => i.url ?? i.node?.snippet ?? i.node?.selector ?? JSON.stringify(i).slice(0, 160))]),
+    )
+    return { performance: score('performance'), accessibility: score('accessibility'), bestPractices: score('best-practices'), seo: score('seo'), failing, named }
+  } finally {
+    await chrome.kill()
+  }
+}
+
+const LIGHTHOUSE_SCREENS = [
+  ['sign-in', '/', false],
+  ['home', '/pages/tavrisk/index/index', true],
+  ['service detail', '/pages/tavrisk/product/product-detail?categoryId=1', true],
+  ['feed', '/pages/tavrisk/dynamic/index', true],
+]
+
 export async function clientRows() {
   const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  await buildBaseline()
+  const baselines = ['tight', 'async']
+  for (const kind of baselines) await buildBaseline(kind)
   const app = await startAppServer()
-  const baseline = await serveBaseline(app.url)
+  const served = await Promise.all(baselines.map((kind) => serveBaseline(app.url, kind)))
+  const [tight, async] = served
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] })
   try {
     const buyer = await signedInStorage(app.url, '13800000001', 10001, '小橙子')
     const rows = []
-    const pair = (measure, xs, ys, goal) => ({ measure, app: median(xs), baseline: median(ys), ratio: median(xs) / median(ys), goal })
+    const pair = (measure, xs, ys, goal, zs) => ({ measure, app: median(xs), baseline: median(ys), async: zs && median(zs), ratio: median(xs) / median(ys), goal })
     if (wanted('screens')) {
-      console.log(`client: first screens, ${RUNS} runs each (app / baseline)`)
-      const screens = await firstScreens(browser, { app: app.url, baseline: baseline.url }, buyer)
-      console.log(`  largest paint: app ${screens.lcpOf.app}; baseline ${screens.lcpOf.baseline}`)
+      console.log(`client: first screens, ${RUNS} runs each (app / tight baseline / async baseline)`)
+      const screens = await firstScreens(browser, { app: app.url, tight: tight.url, async: async.url }, buyer)
+      console.log(`  largest paint: app ${screens.lcpOf.app}; tight ${screens.lcpOf.tight}; home: app ${screens.lcpOf['home-app']}; tight ${screens.lcpOf['home-tight']}`)
+      const delays = (side) => {
+        const d = screens.delays[side]
+        const m = (k) => median(d.map((x) => x[k]))
+        return `main script in ${ms(m('mainScript'))}, first data asked ${ms(m('firstData'))}, rooms asked ${ms(m('roomList'))}; ${m('js')} JS + ${m('css')} CSS files until ${ms(m('filesDone'))}; ${m('pictures')} pictures before the card; LCP picture loading=${d[0].lcpLoading || '—'} fetchpriority=${d[0].lcpPriority || '—'}`
+      }
+      console.log(`  home, app: ${delays('app')}\n  home, tight: ${delays('tight')}`)
       rows.push(
-        pair('Sign-in screen painted (LCP), CPU 4x, slow 4G', screens.signIn.app, screens.signIn.baseline, '≤ 1.1×'),
-        pair('Signed-in buyer: first room card on home, CPU 4x, slow 4G', screens.home.app, screens.home.baseline, '≤ 1.6×'),
+        pair('Sign-in screen painted (LCP), CPU 4x, slow 4G', screens.lcp.app, screens.lcp.tight, '≤ 1.1× async', screens.lcp.async),
+        pair('Sign-in screen in sight, the splash gone, CPU 4x, slow 4G', screens.signIn.app, screens.signIn.tight, '≤ 1.4× tight', screens.signIn.async),
+        pair('Signed-in buyer: first room card on home, its picture drawn, CPU 4x, slow 4G', screens.home.app, screens.home.tight, '≤ 1.5× tight', screens.home.async),
+        { measure: 'Home: what delays it (app)', text: delays('app'), goal: 'data with the first script; 2–3 chunks' },
+        { measure: 'Sign-in JavaScript, gzip', app: screens.js.app, baseline: screens.js.tight, async: screens.js.async, ratio: screens.js.app / screens.js.tight, unit: 'KB', goal: '≤ 60 KB' },
       )
+    }
+    if (wanted('feed')) {
+      console.log(`client: the feed scrolled to ${FEED_POSTS} posts`)
+      const feed = await longFeed(browser, app.url, buyer)
+      console.log(`  ${feed.served} pages taken: ${feed.elements} elements, ${feed.images} pictures, ${feed.cards} cards in the page`)
+      rows.push({ measure: `Feed scrolled to ${FEED_POSTS} posts: elements / pictures in the page`, text: `${feed.elements} / ${feed.images}`, goal: 'bounded, whatever the length' })
+    }
+    if (wanted('lighthouse')) {
+      console.log('client: Lighthouse 12, mobile')
+      for (const [name, path, signedIn] of LIGHTHOUSE_SCREENS) {
+        const lh = await lighthouseOf(executablePath, app.url + path, signedIn ? buyer : null)
+        console.log(`  ${name}: ${lh.performance} / ${lh.accessibility} / ${lh.bestPractices} / ${lh.seo}${lh.failing.length ? `; below 0.9: ${lh.failing.join(', ')}` : ''}`)
+        rows.push({ measure: `Lighthouse 12 mobile, ${name} (performance / accessibility / best practices / SEO)`, text: `${lh.performance} / ${lh.accessibility} / ${lh.bestPractices} / ${lh.seo}`, goal: '≥ 98 / 100 / 100 / 95', lighthouse: lh })
+      }
     }
     if (wanted('repeat')) {
       console.log('client: repeat visits')
@@ -369,7 +549,7 @@ export async function clientRows() {
     return rows
   } finally {
     await browser.close()
-    await baseline.stop()
+    for (const b of served) await b.stop()
     await app.stop()
   }
 }

@@ -18,8 +18,14 @@ for (const [name, source] of SOURCES) {
   for (const row of await source()) rows.push({ source: name, ...row })
 }
 
-console.log('\n| Measure | Orvane | Baseline | Ratio | Goal |\n|---|---|---|---|---|')
-for (const r of rows) console.log(`| ${r.measure} | ${ms(r.app)} | ${ms(r.baseline)} | ${r.ratio === undefined ? '—' : r.ratio.toFixed(2) + '×'} | ${r.goal} |`)
+const kb = (n) => (n === undefined ? '—' : `${(n / 1024).toFixed(1)} KB`)
+const value = (r, n) => (r.unit === 'KB' ? kb(n) : ms(n))
+// the baseline is the tight bare page where a row has one, with the async bare page beside it
+console.log('\n| Measure | Orvane | Baseline (tight) | Ratio | Async bare page | Goal |\n|---|---|---|---|---|---|')
+for (const r of rows) {
+  if (r.text) console.log(`| ${r.measure} | ${r.text} | | | | ${r.goal} |`)
+  else console.log(`| ${r.measure} | ${value(r, r.app)} | ${value(r, r.baseline)} | ${r.ratio === undefined ? '—' : r.ratio.toFixed(2) + '×'} | ${value(r, r.async)} | ${r.goal} |`)
+}
 const out = join(import.meta.dirname, 'out')
 mkdirSync(out, { recursive: true })
 writeFileSync(join(out, 'bench.json'), JSON.stringify({ at: new Date().toISOString(), rows }, null, 2))

@@ -75,6 +75,8 @@ export const IMG_PATHS = {
   images: '/images/',
   /** the demo's own videos */
   videos: '/videos/',
+  /** the demo feed's pictures: cut to the screens' widths as uploads are */
+  feedPictures: '/images/feed/',
 } as const
 
 /** WebSocket endpoints of the two hubs, on the messaging host. */

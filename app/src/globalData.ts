@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue'
 import type { UserInfo } from '../../protocol/records'
 import { settings } from './settings'
-import { imService } from './state/messaging'
+import { imServiceRef } from './state/imServiceRef'
 
 /** The record the whole application shares; it lives for the process and is not persisted. */
 export const globalData = shallowReactive({
@@ -9,6 +9,6 @@ export const globalData = shallowReactive({
   sdkAppId: settings.sdkAppId,
   /** the running IM service, once a screen has connected the messaging client (owned by state/messaging) */
   get imService() {
-    return imService()
+    return imServiceRef.value
   },
 })

@@ -25,7 +25,7 @@ beforeEach(() => {
   navigator.install(ROUTES)
   navigator.reLaunch('/pages/tavrisk/login/bind-phone/bind-phone')
   intent = undefined
-  bindDevice({ closeSplash, info: () => ({ platform: 'web', system: '' }), onNewIntent: (fn) => (intent = fn), launchArgs: () => launchArgs })
+  bindDevice({ closeSplash, sinceLaunch: () => 0, info: () => ({ platform: 'web', system: '' }), onNewIntent: (fn) => (intent = fn), launchArgs: () => launchArgs })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -45,6 +45,21 @@ describe('start-up', () => {
     vi.advanceTimersByTime(1)
     expect(closeSplash).toHaveBeenCalledTimes(1)
     await vi.waitFor(() => expect(calls.map((c) => new URL(c.url).pathname)).toEqual(['/api/system/app/op/config']))
+  })
+
+  it.each([
+    ['came 1200 ms after the launch', 1200, 800],
+    ['came after the 2000 ms had passed', 2600, 0],
+  ])('counts the splash from the launch when the script %s', (_, since, closesAfter) => {
+    mockFetch(() => ok([]))
+    bindDevice({ sinceLaunch: () => since })
+    run()
+    if (closesAfter > 0) {
+      vi.advanceTimersByTime(closesAfter - 1)
+      expect(closeSplash).not.toHaveBeenCalled()
+    }
+    vi.advanceTimersByTime(1)
+    expect(closeSplash).toHaveBeenCalledTimes(1)
   })
 
   it('with a token opens the home tab at once, then loads the user and signs in to the engine', async () => {
@@ -88,5 +103,23 @@ describe('start-up', () => {
     launchArgs = 'orvane://'
     intent!()
     expect(top()).toBe('/pages/tavrisk/wallet/wallet')
+  })
+})
+
+describe('the messaging client at start-up', () => {
+  it.each([
+    ['signed in: made at once', 't', true],
+    ['signed out: not made, the screen that needs it makes it', null, false],
+  ])('%s', async (_, token, made) => {
+    const { GoEasy } = await import('./platform/goeasy')
+    GoEasy.reset()
+    if (token) storage.set('token', token)
+    mockFetch(() => ok([]))
+    const getInstance = vi.spyOn(GoEasy, 'getInstance')
+    run()
+    await vi.waitFor(() => expect(getInstance.mock.calls.length > 0).toBe(made), { timeout: 500 })
+    await new Promise((r) => setImmediate(r))
+    expect(getInstance.mock.calls.length > 0).toBe(made)
+    getInstance.mockRestore()
   })
 })

@@ -4,15 +4,15 @@ import { storage } from './platform/storage'
 import { device } from './platform/device'
 import { push } from './platform/push'
 import { reLaunch, redirectTo } from './platform/navigation/navigator'
-import { IM_EVENT, IM_SCENE } from './platform/goeasy'
 import { api } from './common/http.interceptor'
 import { engineLogin } from './common/engine'
 import { getImList, setTabNum, useConfigStore, useUserStore } from './state'
-import { createMessagingClient } from './state/messaging'
 import { globalData } from './globalData'
 import { PushPayloadRouter } from './push/PushPayloadRouter'
-import { goEasyNotification } from './pages/chat-im/goEasyNotification'
-import { ENTRY_ROUTE, HOME_ROUTE, routeTo } from './common/routeNames'
+import { ENTRY_ROUTE, HOME_ROUTE, PAGES, routeTo } from './common/routeNames'
+import { sendHomeRequestsAhead } from './pages/index/homeRequests'
+import { sendFeedRequestsAhead } from './pages/dynamic/feedRequests'
+import { withMessagingClient } from './state/messagingHooks'
 
 export const SPLASH_MS = 2000
 
@@ -74,25 +74,40 @@ export function startUp(options: { launchUrl: string; known: (url: string) => bo
   const user = useUserStore()
   const config = useConfigStore()
 
-  // the messaging client; it is connected later by the screens that need it
-  const goEasy = createMessagingClient()
-  goEasyNotification(goEasy, IM_SCENE)
+  // the messaging client, from a chunk of its own, with the routing of its notices and the
+  // conversation updates, which refresh the stored list and the unread badges. It is connected
+  // later by the screens that need it. Signed in, it is made now (home is opening and connects
+  // it); signed out, nothing can use it before a sign-in, so the screen that first needs it
+  // makes it and the sign-in screen goes without its code.
+  withMessagingClient((goEasy, { IM_EVENT, IM_SCENE }) => {
+    void import('./pages/chat-im/goEasyNotification').then((m) => m.goEasyNotification(goEasy, IM_SCENE))
+    goEasy.im.on(IM_EVENT.CONVERSATIONS_UPDATED, (data) => {
+      getImList(data)
+      setTabNum()
+    })
+  })
+  const token = storage.get<string>('token')
+  if (token) void import('./state/messaging').then((m) => m.createMessagingClient())
 
   // pushes: one arriving shows a notice, a tap on one opens its page
   push.onReceive(onPushReceive)
   push.onClick(onPushClick)
 
-  // the splash screen stays until this timer closes it
-  setTimeout(() => device.closeSplash(), SPLASH_MS)
+  // the splash screen stays until this timer closes it, 2000 ms after the launch however late
+  // the script came
+  setTimeout(() => device.closeSplash(), Math.max(0, SPLASH_MS - device.sinceLaunch()))
 
   // the server configuration, not awaited; a failure has shown its message
   config.onBaseKeyValue().catch(() => {})
 
-  const token = storage.get<string>('token')
   if (!token) {
     reLaunch(ENTRY_ROUTE)
   } else {
-    reLaunch(signedInLanding(options.launchUrl, options.known))
+    const landing = signedInLanding(options.launchUrl, options.known)
+    // the first screen's data leaves now, while its code is still coming
+    if (landing === HOME_ROUTE) sendHomeRequestsAhead()
+    else if (landing === PAGES.feed) sendFeedRequestsAhead()
+    reLaunch(landing)
     api
       .getMyUserInfo()
       .then((info) => {
@@ -106,11 +121,6 @@ export function startUp(options: { launchUrl: string; known: (url: string) => bo
       })
   }
 
-  // every conversation update refreshes the stored list and the unread badges
-  goEasy.im.on(IM_EVENT.CONVERSATIONS_UPDATED, (data) => {
-    getImList(data)
-    setTabNum()
-  })
 
   // iOS: the return from an outside payment app through the app's URL scheme opens the wallet
   if (device.info().platform === 'ios') {

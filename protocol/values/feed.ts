@@ -14,6 +14,9 @@ export const PICTURE_WIDTHS = { thumb: 240, card: 360, full: 750 } as const
 /** A video's cover: its frame at one second, 500 px wide. */
 export const VIDEO_COVER = { offset: 1, width: 500 } as const
 
+/** Every width the image host cuts a picture at, narrowest first: the screens' widths and the cover's. */
+export const CUT_WIDTHS: readonly number[] = [...new Set<number>([...Object.values(PICTURE_WIDTHS), VIDEO_COVER.width])].sort((a, b) => a - b)
+
 /** What the media host answers after a video address: its cover. */
 export const VIDEO_COVER_SUFFIX = `?vframe/jpg/offset/${VIDEO_COVER.offset}/w/${VIDEO_COVER.width}`
 

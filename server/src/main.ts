@@ -18,6 +18,7 @@ import { expertsRoutes } from './experts/routes.js'
 import { faceRoutes } from './face/routes.js'
 import { imageHostRoutes, installCutAnswers, uploadsRoutes } from './uploads/routes.js'
 import { BCODE, failure } from './http/reply.js'
+import { appShellFile } from './http/appShell.js'
 import { installDemo } from './demo/plugin.js'
 import { Simulation } from './demo/simulation.js'
 import { feedRoutes } from './feed/routes.js'
@@ -172,7 +173,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   await app.register(accountsRoutes, { prefix: API_PREFIX, ctx })
   // the cuts' hook before the files it answers for are served
-  installCutAnswers(app, ctx, { videosDir: join(assetsDir, 'videos'), placeholderFrame: join(assetsDir, 'images', 'video-frame.jpg') })
+  installCutAnswers(app, ctx, {
+    videosDir: join(assetsDir, 'videos'),
+    feedPicturesDir: join(assetsDir, 'images', 'feed'),
+    placeholderFrame: join(assetsDir, 'images', 'video-frame.jpg'),
+  })
   await app.register(uploadsRoutes, { prefix: API_PREFIX, ctx })
   await app.register(imageHostRoutes, { ctx, videosDir: join(assetsDir, 'videos') })
   await app.register(messagingRoutes, { prefix: API_PREFIX, ctx })
@@ -270,7 +275,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       !NOT_PAGES.some((p) => path === p || path.startsWith(p + '/')) &&
       !extname(path)
     if (isPage && hasClient) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', clientDir)
+      const shell = appShellFile(clientDir, request.headers['accept-encoding'])
+      reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
+      if (shell.encoding) reply.header('Content-Encoding', shell.encoding)
+      // the type is the page's, whatever the compressed copy is named
+      return reply.sendFile(shell.file, clientDir, { contentType: false })
     }
     const isApi = [API_PREFIX, CONSOLE_API_PREFIX].some((p) => path === p || path.startsWith(p + '/'))
     const msg = isApi ? '接口不存在' : '页面不存在'

@@ -3,6 +3,7 @@ import type { PageRecord } from '../../../protocol/envelope'
 import type { OperationName, OperationResult } from '../../../protocol/operations'
 import { callOperation } from '../common/http.interceptor'
 import { toast } from '../platform/ui'
+import { PAGE_SIZE } from './pageSize'
 
 /** The operations that answer with a page of records. */
 export type PagedOperation = { [N in OperationName]: OperationResult<N> extends PageRecord<unknown> ? N : never }[OperationName]
@@ -24,7 +25,7 @@ export interface PagedListOptions<N extends PagedOperation> {
   fetch?: (data: ListParams) => Promise<OperationResult<N>>
 }
 
-export const PAGE_SIZE = 10
+export { PAGE_SIZE }
 
 /** One growing list over a paged operation of the table. */
 export class PagedList<T> {

@@ -12,6 +12,8 @@ export interface DeviceBinding {
   /** leaves the app */
   quit(): void
   closeSplash(): void
+  /** ms since the app was launched: a phone counts its splash from there, not from the first script */
+  sinceLaunch(): number
   openUrl(url: string): void
   /** the iOS new-intent event (the app brought to the front through its URL scheme) */
   onNewIntent(handler: () => void): void
@@ -40,6 +42,8 @@ const webDevice: DeviceBinding = {
     splash.classList.add('splash--closing')
     setTimeout(() => splash.remove(), 300)
   },
+  // a page is launched when its navigation starts, where performance.now() counts from
+  sinceLaunch: () => performance.now(),
   openUrl(url) {
     window.open(url, '_blank', 'noopener')
   },

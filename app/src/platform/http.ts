@@ -60,6 +60,27 @@ async function send(url: string, init: RequestInit, timeout = NETWORK_TIMEOUT): 
   }
 }
 
+/** How long an answer asked for ahead waits for its screen to ask; after that the screen asks again. */
+export const AHEAD_FRESH_MS = 30000
+/** Answers asked for ahead of the screen that reads them, by request: each is taken once. */
+const ahead = new Map<string, { at: number; answer: Promise<HttpAnswer> }>()
+let askingAhead = false
+
+/**
+ * Sends the requests `start` makes at once and keeps their answers for the same requests made
+ * later, each taken once (same method, address, token and body): a screen whose code is still on
+ * its way has its data coming meanwhile. The calls in `start` themselves never settle, so nothing
+ * in them shows or stores an answer twice; the screen's own calls read it as if they had asked.
+ */
+export function sendAhead(start: () => unknown): void {
+  askingAhead = true
+  try {
+    start()
+  } finally {
+    askingAhead = false
+  }
+}
+
 export function httpRequest(opts: HttpOptions): Promise<HttpAnswer> {
   const method = opts.method ?? 'POST'
   const isGet = method === 'GET'
@@ -70,6 +91,19 @@ export function httpRequest(opts: HttpOptions): Promise<HttpAnswer> {
   if (!isGet && opts.data !== undefined) {
     headers['content-type'] = 'application/json'
     body = JSON.stringify(opts.data)
+  }
+  const key = `${method} ${url}\n${headers.Authorization ?? ''}\n${body ?? ''}`
+  if (askingAhead) {
+    const answer = send(url, { method, headers, body }, opts.timeout)
+    // a failure is the taker's to tell; one never taken is dropped
+    answer.catch(() => {})
+    ahead.set(key, { at: Date.now(), answer })
+    return new Promise<HttpAnswer>(() => {})
+  }
+  const early = ahead.get(key)
+  if (early) {
+    ahead.delete(key)
+    if (Date.now() - early.at < AHEAD_FRESH_MS) return early.answer
   }
   return send(url, { method, headers, body }, opts.timeout)
 }

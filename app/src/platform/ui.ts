@@ -5,7 +5,6 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
-import type { VNode } from 'vue'
 import { overlays } from './overlays'
 
 // Dialogs, sheets and previews load with the first screen that uses one.
@@ -77,82 +76,9 @@ export async function alertModal(content: string, title = '提示'): Promise<voi
   await ask({ title, message: content, ...dialogName(title) })
 }
 
-/**
- * Mounts one overlay of the kit in a root of its own, on the overlay stack while it shows:
- * `hide` starts its closing, `closed` takes it away once the closing has finished.
- */
-async function mountOverlay(render: (shown: boolean, hide: () => void, closed: () => void) => VNode): Promise<void> {
-  const { createApp, ref } = await import('vue')
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const show = ref(true)
-  const hide = () => {
-    show.value = false
-    remove()
-  }
-  const remove = overlays.push(hide)
-  const app = createApp({ render: () => render(show.value, hide, closed) })
-  function closed() {
-    app.unmount()
-    host.remove()
-  }
-  app.mount(host)
-}
-
-/**
- * Full-screen image preview; loaded only when first used. The viewer, its pictures and the mask
- * that closes it are named (the kit names none of them); the back key closes it.
- */
-export async function previewImage(urls: string[], current = 0): Promise<void> {
-  const [{ h, nextTick }, { ImagePreview }] = await Promise.all([import('vue'), import('vant/es/image-preview'), import('vant/es/image-preview/style')])
-  const name = (src: string) => (urls.length > 1 ? `图片 ${urls.indexOf(src) + 1}/${urls.length}` : '图片')
-  await mountOverlay((shown, hide, closed) =>
-    h(
-      ImagePreview,
-      {
-        show: shown,
-        images: urls,
-        startPosition: current,
-        closeOnPopstate: false,
-        'aria-label': '图片预览',
-        'onUpdate:show': (v: boolean) => v || hide(),
-        onClosed: closed,
-      },
-      {
-        image: ({ src, style, onLoad }: { src: string; style: Record<string, string>; onLoad: (e: Event) => void }) =>
-          h('img', { src, alt: name(src), style: [{ width: '100%', objectFit: 'contain' }, style], onLoad }),
-      },
-    ),
-  )
-  await nextTick()
-  document.querySelector('.van-image-preview__overlay')?.setAttribute('aria-label', '关闭图片预览')
-}
-
-// the kit's mask closes what it lies under: a control, so it has a name
-const CLOSE_MASK = { 'aria-label': '关闭' } as Record<string, string>
+// The preview and the sheet load with their kit when first used (uiSheets.ts).
+/** Full-screen image preview; the back key closes it. */
+export const previewImage = (urls: string[], current = 0): Promise<void> => import('./uiSheets').then((m) => m.previewImage(urls, current))
 
 /** Action sheet; resolves the index chosen, or -1 when cancelled. */
-export async function actionSheet(items: string[]): Promise<number> {
-  const [{ h }, { ActionSheet }] = await Promise.all([import('vue'), import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
-  let chosen = -1
-  return new Promise((resolve) => {
-    void mountOverlay((shown, hide, closed) =>
-      h(ActionSheet, {
-        show: shown,
-        actions: items.map((name) => ({ name })),
-        cancelText: '取消',
-        closeOnClickAction: true,
-        closeOnPopstate: false,
-        // the sheet and the mask that closes it, named
-        'aria-label': '操作',
-        overlayProps: CLOSE_MASK,
-        'onUpdate:show': (v: boolean) => v || hide(),
-        onSelect: (_: unknown, index: number) => (chosen = index),
-        onClosed: () => {
-          closed()
-          resolve(chosen)
-        },
-      }),
-    )
-  })
-}
+export const actionSheet = (items: string[]): Promise<number> => import('./uiSheets').then((m) => m.actionSheet(items))

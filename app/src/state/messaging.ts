@@ -1,4 +1,3 @@
-import { shallowRef } from 'vue'
 import { GoEasy } from '../platform/goeasy'
 import { storage } from '../platform/storage'
 import { reLaunch } from '../platform/navigation/navigator'
@@ -8,13 +7,12 @@ import { ENTRY_ROUTE } from '../common/routeNames'
 import { IMService } from './im/imservice'
 import { currentUser } from './currentUser'
 import { useUserStore } from './user'
-
-/** The IM service connected last; null before the first connection and after sign-out. */
-const service = shallowRef<IMService | null>(null)
+import { imServiceRef as service } from './imServiceRef'
+import { messagingClientMade } from './messagingHooks'
 
 /** Creates the one messaging client (start-up does, once); later calls hand back the same one. */
 export function createMessagingClient(): GoEasy {
-  return GoEasy.getInstance({
+  const client = GoEasy.getInstance({
     host: settings.imHost,
     appkey: settings.imAppKey,
     allowNotification: true,
@@ -24,6 +22,8 @@ export function createMessagingClient(): GoEasy {
     upload: (file, name) => import('../common/mediaUpload').then((m) => m.uploadChatFile(file, name)),
     thumbnail: (file) => import('../common/mediaUpload').then((m) => m.videoThumbnail(file)),
   })
+  messagingClientMade(client, { IM_EVENT: GoEasy.IM_EVENT, IM_SCENE: GoEasy.IM_SCENE })
+  return client
 }
 
 /** The messaging client every screen shares. */

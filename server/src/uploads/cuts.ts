@@ -17,7 +17,7 @@ const VIDEO_EXT = '(?:mp4|mov|m4v|webm|3gp)'
 const PICTURE_EXT = '(?:jpe?g|png|webp|bmp)'
 const FRAME_URL = new RegExp(String.raw`^(/(?:uploads|videos)/${NAME}\.${VIDEO_EXT})\?vframe/jpg/offset/(\d{1,4})/w/(\d{1,4})$`, 'i')
 // a GIF keeps its motion: it is not cut
-const PICTURE_URL = new RegExp(String.raw`^(/uploads/${NAME}\.${PICTURE_EXT})\?imageView2/2/w/(\d{1,4})$`, 'i')
+const PICTURE_URL = new RegExp(String.raw`^(/(?:uploads|images/feed)/${NAME}\.${PICTURE_EXT})\?imageView2/2/w/(\d{1,4})$`, 'i')
 
 /**
  * The only cuts made: at the widths the screens show (pictures and the video cover) and the

@@ -157,6 +157,8 @@ export function addMedia(ctx: AppContext, uuid: number, files: MediaFile[]): Pro
 export interface CutOptions {
   /** the demo's own videos, served under /videos/ */
   videosDir: string
+  /** the demo feed's pictures, served under /images/feed/ */
+  feedPicturesDir: string
   /** the frame answered when no real one can be made */
   placeholderFrame: string
 }
@@ -169,7 +171,8 @@ export function cutsOf(ctx: AppContext, options: CutOptions): (ask: CutAsk) => P
   const cutter: Cutter = createCutter({ ...ctx.settings.cuts, log: ctx.log, folders: cutFolders(ctx) })
   return async (ask) => {
     const name = ask.path.slice(ask.path.lastIndexOf('/') + 1)
-    const source = ask.path.startsWith(IMG_PATHS.uploads) ? join(ctx.uploadsDir, name) : join(options.videosDir, name)
+    const dir = ask.path.startsWith(IMG_PATHS.uploads) ? ctx.uploadsDir : ask.path.startsWith(IMG_PATHS.feedPictures) ? options.feedPicturesDir : options.videosDir
+    const source = join(dir, name)
     if (!existsSync(source)) return { status: 404, msg: ask.kind === 'frame' ? '视频不存在' : '图片不存在' }
     let cut: Buffer | null
     try {

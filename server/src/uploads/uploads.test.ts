@@ -258,6 +258,18 @@ describe('smaller pictures', () => {
     expect(webpWidth(small.rawPayload)).toBe(360)
   })
 
+  it.each([
+    ['a picture of the demo feed, as an upload', '/images/feed/post-1.jpg?imageView2/2/w/360', 200],
+    ['one the demo feed does not hold: not found', '/images/feed/post-0.jpg?imageView2/2/w/360', 404],
+  ])('answers %s', async (_, url, status) => {
+    const res = await s.app.inject({ url })
+    expect(res.statusCode).toBe(status)
+    if (status === 200) {
+      expect(res.headers['content-type']).toBe('image/webp')
+      expect(webpWidth(res.rawPayload)).toBe(360)
+    }
+  })
+
   it('answers the picture itself when it cannot be cut', async () => {
     const { token } = await uploadToken()
     const { key } = (await upload([{ name: 'token', value: token }, png('broken.png')])).json()

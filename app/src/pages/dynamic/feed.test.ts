@@ -19,11 +19,19 @@ const card = (id: number, title = '短'): FeedCard => ({ ...cardOf(post({ id, ti
 
 describe('the card of a post', () => {
   it.each([
-    ['a picture post shows its first picture', post({ imgList: [{ replaceAddress: '/images/feed/post-1.jpg', isYellow: 0 }] }), { image: settings.imgUrl + '/images/feed/post-1.jpg', fileType: 0 }],
+    ['a picture post shows its first picture', post({ imgList: [{ replaceAddress: '/images/banner/banner-1.jpg', isYellow: 0 }] }), { image: settings.imgUrl + '/images/banner/banner-1.jpg', fileType: 0 }],
+    ['a picture of the demo feed is asked for at the card\'s width, as an upload is', post({ imgList: [{ replaceAddress: '/images/feed/post-1.jpg', isYellow: 0 }] }), { image: settings.imgUrl + '/images/feed/post-1.jpg?imageView2/2/w/360', fileType: 0 }],
     ['an uploaded picture is asked for at the card\'s width', post({ imgList: [{ replaceAddress: '/uploads/a.png', isYellow: 0 }] }), { image: settings.imgUrl + '/uploads/a.png?imageView2/2/w/360' }],
     ['a video post shows the cover of its video', post({ contentType: 'long_video' }), { image: settings.imgUrl + '/uploads/a.mp4?vframe/jpg/offset/1/w/500', fileType: 1 }],
     ['a short video too', post({ contentType: 'short_video' }), { image: settings.imgUrl + '/uploads/a.mp4?vframe/jpg/offset/1/w/500' }],
-    ['a post without media shows no picture', post({ imgList: [] }), { image: '' }],
+    ['a post without media shows no picture', post({ imgList: [] }), { image: '', imageSet: '' }],
+    [
+      'an uploaded picture offers every width the image host cuts',
+      post({ imgList: [{ replaceAddress: '/uploads/a.png', isYellow: 0 }] }),
+      { imageSet: [240, 360, 500, 750].map((w) => `${settings.imgUrl}/uploads/a.png?imageView2/2/w/${w} ${w}w`).join(', ') },
+    ],
+    ['a picture the host does not cut offers no widths', post({ imgList: [{ replaceAddress: '/images/banner/banner-1.jpg', isYellow: 0 }] }), { imageSet: '' }],
+    ['a video cover offers no widths', post({ contentType: 'long_video' }), { imageSet: '' }],
     [
       'an author without name or avatar is a guest with the default avatar',
       post({ userAO: { uuid: 7, nickname: '', avatar: '', description: '', isBlack: false, hasLike: 0 } }),
@@ -72,7 +80,8 @@ describe('pictures at the width they are shown', () => {
     ['an upload of our host', 'http://h.test/uploads/a.JPG', 'http://h.test/uploads/a.JPG?imageView2/2/w/360'],
     ['an upload by its path', '/uploads/a.webp', '/uploads/a.webp?imageView2/2/w/360'],
     ['a moving picture, kept as it is', 'http://h.test/uploads/a.gif', 'http://h.test/uploads/a.gif'],
-    ['a design picture', 'http://h.test/images/feed/post-1.jpg', 'http://h.test/images/feed/post-1.jpg'],
+    ['a design picture', 'http://h.test/images/banner/banner-1.jpg', 'http://h.test/images/banner/banner-1.jpg'],
+    ['a picture of the demo feed, as an upload', 'http://h.test/images/feed/post-1.jpg', 'http://h.test/images/feed/post-1.jpg?imageView2/2/w/360'],
     ['a picture of another host', 'https://cdn.example/uploads/a.png', 'https://cdn.example/uploads/a.png'],
   ])('%s', (_case, url, sized) => {
     expect(sizedPicture(url, 360, 'http://h.test')).toBe(sized)

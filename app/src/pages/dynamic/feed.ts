@@ -1,4 +1,5 @@
-import { isVideoPost, PICTURE_WIDTHS, videoCover, type PostRecord } from '../../../../protocol/feed'
+import { CUT_WIDTHS, isVideoPost, PICTURE_WIDTHS, videoCover, type PostRecord } from '../../../../protocol/feed'
+import { IMG_PATHS } from '../../../../protocol/paths'
 import { settings } from '../../settings'
 import { picture } from '../../common/picture'
 
@@ -17,7 +18,12 @@ export interface FeedCard {
   fileType: number
   /** the card's picture: the first picture, or the video's cover */
   image: string
+  /** the picture at every width the image host cuts, for the browser to pick from ('' when it cuts none) */
+  imageSet: string
 }
+
+/** A card's picture is shown this wide: 345 of the screen's 750 units, on a screen of at most 480 px. */
+export const CARD_PICTURE_SIZES = '(max-width: 480px) 46vw, 221px'
 
 export const DEFAULT_AVATAR = '/images/default-tx.png'
 
@@ -25,12 +31,18 @@ export const DEFAULT_AVATAR = '/images/default-tx.png'
 export const SHOWN_WIDTHS = PICTURE_WIDTHS
 
 /**
- * A picture uploaded to our image host, at the width it is shown (the host makes it smaller once
- * and keeps it); any other picture as it is.
+ * A picture uploaded to our image host (or one of the demo feed's), at the width it is shown (the
+ * host makes it smaller once and keeps it); any other picture as it is.
  */
 export function sizedPicture(url: string, width: number, imgUrl = settings.imgUrl): string {
-  const upload = url.startsWith(imgUrl + '/uploads/') || url.startsWith('/uploads/')
-  return upload && /\.(jpe?g|png|webp|bmp)$/i.test(url) ? `${url}?imageView2/2/w/${width}` : url
+  const cut = [IMG_PATHS.uploads, IMG_PATHS.feedPictures].some((dir) => url.startsWith(imgUrl + dir) || url.startsWith(dir))
+  return cut && /\.(jpe?g|png|webp|bmp)$/i.test(url) ? `${url}?imageView2/2/w/${width}` : url
+}
+
+/** An uploaded picture at every width the image host cuts, as a srcset; '' for any other picture. */
+export function pictureSet(url: string, imgUrl = settings.imgUrl): string {
+  if (sizedPicture(url, CUT_WIDTHS[0]!, imgUrl) === url) return ''
+  return CUT_WIDTHS.map((w) => `${sizedPicture(url, w, imgUrl)} ${w}w`).join(', ')
 }
 
 /** The card of a post, or null when the post is not to be shown (no author, or one the user blacklisted). */
@@ -49,6 +61,7 @@ export function cardOf(record: PostRecord): FeedCard | null {
     hasLike: record.hasLike,
     fileType: record.coverImg?.fileType ?? 0,
     image: !first ? '' : isVideoPost(record.info.contentType) ? videoCover(picture(first)) : sizedPicture(picture(first), SHOWN_WIDTHS.card),
+    imageSet: !first || isVideoPost(record.info.contentType) ? '' : pictureSet(picture(first)),
   }
 }
 
@@ -63,6 +76,16 @@ const CHARS_PER_LINE = 11
 
 export function cardHeight(card: Pick<FeedCard, 'title'>): number {
   return PICTURE + LINE * (card.title.length > CHARS_PER_LINE ? 2 : 1) + AUTHOR
+}
+
+/**
+ * A card's height in px before it is drawn (it is measured once drawn): a column is 345 of the
+ * screen's 750 units wide, its picture 3:4, a title line 39.2 units, margins and the author row 110.
+ */
+export function cardHeightPx(card: Pick<FeedCard, 'title'>, screenWidth = typeof window === 'undefined' ? 390 : window.innerWidth): number {
+  const rpx = Math.min(screenWidth, 480) / 750
+  const lines = card.title.length > CHARS_PER_LINE ? 2 : 1
+  return Math.round(rpx * ((345 * 4) / 3 + 39.2 * lines + 110))
 }
 
 export type Columns = [FeedCard[], FeedCard[]]

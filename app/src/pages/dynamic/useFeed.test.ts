@@ -104,3 +104,15 @@ describe('the like button of a card', () => {
     expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(toasts)
   })
 })
+
+describe('the feed’s first page sent ahead by start-up', () => {
+  it('is the page the screen asks for: it leaves once and the screen shows it', async () => {
+    const { sendFeedRequestsAhead } = await import('./feedRequests')
+    const calls = mockFetch(() => ok(page([record(1), record(2)])))
+    sendFeedRequestsAhead()
+    const feed = useFeed()
+    await feed.reload()
+    expect(calls).toHaveLength(1)
+    expect(ids(feed)).toEqual([1, 2])
+  })
+})

@@ -1,19 +1,12 @@
 import { ref } from 'vue'
-import type { PageRecord } from '../../../../protocol/envelope'
-import type { PostRecord } from '../../../../protocol/feed'
 import { toast } from '../../platform/ui'
 import { sendLike } from '../push/postCalls'
-import { callPath } from '../../common/request'
+import { fetchPostPage, FEED_PAGE_SIZE } from './feedRequests'
 import { throttle } from '../utils/throttle'
 import { applyLike, cardOf, isLiked, placeCards, type Columns, type FeedCard } from './feed'
 
-export const FEED_PAGE_SIZE = 10
+export { FEED_PAGE_SIZE, fetchPostPage }
 export const LIKE_WAIT_MS = 1500
-
-export async function fetchPostPage(pageNum: number): Promise<PageRecord<PostRecord> | undefined> {
-  const res = await callPath('listPost', { data: { pageAO: { pageNum, pageSize: FEED_PAGE_SIZE } } })
-  return res?.data ?? undefined
-}
 
 /** The feed's two columns, page by page, and the like buttons of its cards. */
 export function useFeed(fetchPage = fetchPostPage) {

@@ -77,3 +77,23 @@ describe('the home screen’s first load', () => {
     expect(backend.paths()).toEqual(['/api/user/app/op/myhome'])
   })
 })
+
+describe('home’s first requests sent ahead by start-up', () => {
+  it('are what the screen asks for: each leaves once and the screen reads its answer', async () => {
+    const { mockFetch } = await import('../../test/fetchMock')
+    const { sendHomeRequestsAhead, HOT_ROOMS } = await import('./homeRequests')
+    const { usePagedList } = await import('../../composables/usePagedList')
+    localStorage.setItem('Authorization', JSON.stringify('Bearer t'))
+    const calls = mockFetch((url) => ok(url.pathname.endsWith('get_onlone_category_cert_count') ? 7 : url.pathname.endsWith('/room/list') ? { records: [{ channelId: 'r1' }], total: 1, size: 10 } : []))
+    sendHomeRequestsAhead()
+    const sent = calls.length
+    const home = useHome()
+    const rooms = usePagedList('getRoomList', { ...HOT_ROOMS })
+    await Promise.all([home.firstLoad(), rooms.refresh()])
+    expect(sent).toBe(6)
+    expect(calls).toHaveLength(6)
+    expect(home.onlineGod.value).toBe(7)
+    expect(rooms.list).toEqual([{ channelId: 'r1' }])
+    localStorage.clear()
+  })
+})

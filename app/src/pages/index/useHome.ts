@@ -4,7 +4,7 @@ import { api } from '../../common/http.interceptor'
 import { useUserStore } from '../../state'
 import { connectImWhenDisconnected } from '../../state/messaging'
 import { getOnlineGod, handleProductCategoryList } from '../../common/lookups'
-import { callPath } from '../../common/request'
+import { adverts as askAdverts, BANNER } from './homeRequests'
 
 export interface Banner {
   image: string
@@ -27,15 +27,15 @@ export function useHome() {
   const pending = reactive<Record<Area, boolean>>({ carousel: true, games: true, online: true })
 
   async function adverts(bannerType: number): Promise<Banner[]> {
-    const res = await callPath('advertList', { data: { bannerType } })
+    const res = await askAdverts(bannerType)
     return (res?.succeed && res.data ? res.data : []).map((a) => ({ image: a.img, urlType: a.urlType, url: a.url }))
   }
 
-  const loadCarousel = async () => void (bannerlist.value = await adverts(1))
+  const loadCarousel = async () => void (bannerlist.value = await adverts(BANNER.carousel))
   const loadCategories = async () => void (gameType.value = (await handleProductCategoryList()) ?? [])
   const loadOnline = async () => void (onlineGod.value = (await getOnlineGod()) ?? '')
   async function loadPopup() {
-    const popup = await adverts(4)
+    const popup = await adverts(BANNER.popup)
     if (popup[0]) advertising.value = popup[0]
   }
 

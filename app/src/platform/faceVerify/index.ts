@@ -1,3 +1,4 @@
+import { createApp } from 'vue'
 import type { FaceCode } from '../../../../protocol/certificates'
 
 export interface FaceVerifyResult {
@@ -20,7 +21,7 @@ export const FACE_VERIFY_PLUGIN = 'Html5app-AliyunFaceVerify'
 const webPlugin: FaceVerifyPlugin = {
   RPManual(options, callback) {
     void (async () => {
-      const [{ createApp }, { default: FaceSheet }] = await Promise.all([import('vue'), import('./FaceSheet.vue')])
+      const { default: FaceSheet } = await import('./FaceSheet.vue')
       const host = document.createElement('div')
       document.body.appendChild(host)
       const app = createApp(FaceSheet, {

@@ -1,0 +1,2 @@
+/** Records a paged list asks for at a time. */
+export const PAGE_SIZE = 10
