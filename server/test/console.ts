@@ -12,9 +12,9 @@ export interface ConsoleClient {
 export const DEMO_USERNAMES = ['kefu', 'shenhe', 'admin'] as const
 export type DemoUsername = (typeof DEMO_USERNAMES)[number]
 
-/** The password the demo seeding printed for a staff account. */
+/** The password the demo seeding printed last for a staff account. */
 export function demoPassword(s: TestServer, username: string): string {
-  const line = s.lines.find((l) => l.startsWith(`[staff] ${username} `) && !l.startsWith(`[staff] ${username} totp `))
+  const line = [...s.lines].reverse().find((l) => l.startsWith(`[staff] ${username} `) && !l.startsWith(`[staff] ${username} totp `))
   if (!line) throw new Error(`no demo password printed for ${username}`)
   return line.slice(`[staff] ${username} `.length)
 }

@@ -13,14 +13,17 @@ export const DEMO_STAFF: ReadonlyArray<{ username: string; name: string; role: S
 /**
  * Demo mode seeds the staff accounts when there are none, and prints their passwords (and the
  * admin's TOTP secret) on the console as the SMS codes are: the demo has nobody to hand them out.
+ * On every later start the demo accounts that are still there get a new password, printed the
+ * same way, so whoever restarts the demo can still sign in; the TOTP secret stays.
  */
 export async function seedDemoStaff(ctx: AppContext): Promise<void> {
-  if ((await q.countStaff(ctx.db)) > 0) return
+  const password = () => ctx.settings.staffDemoPassword || generatedPassword()
+  if ((await q.countStaff(ctx.db)) > 0) return renewDemoPasswords(ctx, password)
   const now = ctx.clock.now()
   const accounts = await Promise.all(
     DEMO_STAFF.map(async (s) => {
-      const password = ctx.settings.staffDemoPassword || generatedPassword()
-      return { ...s, password, password_hash: await hashPassword(password), totp_secret: s.role === 'admin' ? newTotpSecret() : null }
+      const given = password()
+      return { ...s, password: given, password_hash: await hashPassword(given), totp_secret: s.role === 'admin' ? newTotpSecret() : null }
     }),
   )
   for (const a of accounts) {
@@ -29,6 +32,22 @@ export async function seedDemoStaff(ctx: AppContext): Promise<void> {
     if (!(await q.insertStaffIfNew(ctx.db, row))) continue
     ctx.log(`[staff] ${a.username} ${a.password}`)
     if (a.totp_secret) ctx.log(`[staff] ${a.username} totp ${a.totp_secret}`)
+  }
+}
+
+async function renewDemoPasswords(ctx: AppContext, password: () => string): Promise<void> {
+  for (const { username } of DEMO_STAFF) {
+    const staff = await q.staffByUsername(ctx.db, username)
+    if (!staff || staff.disabled) continue
+    const given = password()
+    const passwordHash = await hashPassword(given)
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', staff.id).execute()
+      await q.deleteSessionsOf(trx, staff.id)
+    })
+    ctx.log(`[staff] ${username} ${given}`)
+    const secret = staff.totp_secret ? openTotpSecret(ctx.settings.staffTotpKey, staff.totp_secret) : null
+    if (secret) ctx.log(`[staff] ${username} totp ${secret}`)
   }
 }
 

@@ -135,3 +135,20 @@ describe('an admin’s TOTP secret', () => {
     expect(res.json()).toMatchObject({ code: 500, msg: '该账号尚未设置动态验证码，请联系管理员' })
   })
 })
+
+describe('the demo’s staff accounts after a restart', () => {
+  it('get new passwords printed again, the old ones refused, the TOTP secret kept', async () => {
+    const first = await startServer()
+    const before = { kefu: demoPassword(first, 'kefu'), totp: first.lines.find((l) => l.startsWith('[staff] admin totp ')) }
+    await first.close({ keepData: true })
+    const s = await startServer({ dataDir: first.dataDir })
+    try {
+      expect(s.lines.find((l) => l.startsWith('[staff] admin totp '))).toBe(before.totp)
+      const c = await consoleClient(s)
+      expect((await c.call('POST', '/sign-in', { username: 'kefu', password: before.kefu })).json()).toMatchObject({ code: 500 })
+      expect((await c.call('POST', '/sign-in', { username: 'kefu', password: demoPassword(s, 'kefu') })).json()).toMatchObject({ code: 200 })
+    } finally {
+      await s.close()
+    }
+  })
+})
