@@ -76,15 +76,20 @@ const stops = [orvane, relay];
 
 /** The statements a child has run, the frames it has sent and its CPU time (µs) so far. */
 function countsOf(proc) {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     let out = '';
+    // a child that is gone answers nothing: the run fails instead of waiting for ever
+    const gone = () => reject(new Error(`${proc.spawnargs.at(-1)} exited (${proc.exitCode ?? proc.signalCode})`));
     const hear = (c) => {
       out += c;
       const m = /counts (\d+) (\d+) (\d+)/.exec(out);
       if (!m) return;
       proc.stdout.off('data', hear);
+      proc.off('exit', gone);
       resolve({ statements: Number(m[1]), frames: Number(m[2]), cpu: Number(m[3]) });
     };
+    if (proc.exitCode !== null || proc.signalCode !== null) return gone();
+    proc.once('exit', gone);
     proc.stdout.on('data', hear);
     proc.kill('SIGUSR2');
   });
