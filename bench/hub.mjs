@@ -7,6 +7,8 @@
 //   - 50 pairs, each keeping 10 texts in flight for 4 s: messages per second delivered;
 //   - every message must arrive exactly once and in order: duplicates, gaps (acknowledged,
 //     never delivered) and messages out of order are counted and shown;
+//   - over both: CPU time of the server (and of the relay) per 1,000 messages delivered, and the
+//     server's SQL statements and frames sent per message (bench/hubCounts.mjs counts them);
 //   - room list, order list and service detail: requests per second at 50 keep-alive
 //     connections; bare: bench/fastify.mjs answering the same JSON from memory, and
 //     bench/fastifySql.mjs running the route's own SQL statements before answering it, which
@@ -67,10 +69,31 @@ const orvane = child(
   ['dist/server/src/main.js'],
   serverEnv(dataDir),
   /running at (http:\/\/\S+)/,
-  process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : [],
+  ['--import', './bench/hubCounts.mjs', ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : [])],
 );
-const relay = child(['bench/relay.mjs'], {}, /relay at (ws:\/\/\S+)/);
+const relay = child(['bench/relay.mjs'], {}, /relay at (ws:\/\/\S+)/, ['--import', './bench/hubCounts.mjs']);
 const stops = [orvane, relay];
+
+/** The statements a child has run, the frames it has sent and its CPU time (µs) so far. */
+function countsOf(proc) {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    // a child that is gone answers nothing: the run fails instead of waiting for ever
+    const gone = () => reject(new Error(`${proc.spawnargs.at(-1)} exited (${proc.exitCode ?? proc.signalCode})`));
+    const hear = (c) => {
+      out += c;
+      const m = /counts (\d+) (\d+) (\d+)/.exec(out);
+      if (!m) return;
+      proc.stdout.off('data', hear);
+      proc.off('exit', gone);
+      resolve({ statements: Number(m[1]), frames: Number(m[2]), cpu: Number(m[3]) });
+    };
+    if (proc.exitCode !== null || proc.signalCode !== null) return gone();
+    proc.once('exit', gone);
+    proc.stdout.on('data', hear);
+    proc.kill('SIGUSR2');
+  });
+}
 // the room list at 100 and at 10,000 rooms, each on a server of its own
 const SCALES = ONLY === 'hub' ? [] : [100, 10_000];
 const scaleDirs = [];
@@ -114,7 +137,7 @@ try {
 
   let runs = 0;
   /** One run of the pairs on `url`, split over the load threads. */
-  async function pairsRun(url, mode, pairs) {
+  async function pairsRun(url, mode, pairs, measure = async () => null) {
     const tag = 'r' + ++runs;
     const { pairs: _n, ...common } = mode === 'latency' ? LATENCY : RATE;
     const workers = Array.from({ length: THREADS }, (_, t) => {
@@ -122,10 +145,14 @@ try {
       return new Worker(join(here, 'hubPairs.mjs'), { workerData: { url, appkey: process.env.VITE_IM_APP_KEY, pairs: slice, mode, tag, ...common } });
     });
     await Promise.all(workers.map((w) => new Promise((resolve, reject) => w.once('message', resolve).once('error', reject))));
+    // what the server spends is measured once the sockets are open and until they close
+    const before = await measure();
     const results = await Promise.all(workers.map((w) => new Promise((resolve, reject) => (w.once('message', resolve).once('error', reject), w.postMessage('go')))));
+    const after = await measure();
     await Promise.all(workers.map((w) => w.terminate()));
     const sum = (field) => results.reduce((n, r) => n + r[field], 0);
-    const checks = { sent: sum('sent'), received: sum('received'), refused: sum('refused'), duplicates: sum('duplicates'), gaps: sum('gaps'), outOfOrder: sum('outOfOrder') };
+    const spent = before && { cpu: after.cpu - before.cpu, statements: after.statements - before.statements, frames: after.frames - before.frames };
+    const checks = { spent, sent: sum('sent'), received: sum('received'), refused: sum('refused'), duplicates: sum('duplicates'), gaps: sum('gaps'), outOfOrder: sum('outOfOrder') };
     if (mode === 'latency') {
       const all = Float64Array.from(results.flatMap((r) => [...r.latencies])).sort();
       return { ...checks, p50: quantile(all, 0.5), p99: quantile(all, 0.99) };
@@ -204,6 +231,8 @@ try {
     scale: Object.fromEntries(SCALES.map((rooms) => [rooms, []])),
     latency: { ours: [], bare: [] },
     rate: { ours: [], bare: [] },
+    cost: { ours: [], bare: [] },
+    rateCost: { ours: [], bare: [] },
     ...Object.fromEntries(Object.keys(READ_PATHS).map((name) => [name, { ours: [], bare: [], bareSql: [] }])),
   };
   const checks = { ours: [], bare: [] };
@@ -213,12 +242,21 @@ try {
     for (const side of order) {
       if (ONLY === 'reads') break;
       const url = side === 'ours' ? hubUrl : relayUrl;
-      const latency = await pairsRun(url, 'latency', pairsOf(LATENCY.pairs));
-      const rate = await pairsRun(url, 'throughput', pairsOf(RATE.pairs));
+      const proc = (side === 'ours' ? orvane : relay).proc;
+      // what the server spends on each message of the 200 pairs' run, and on each of the 50 pairs' run
+      const measure = () => countsOf(proc);
+      const costOf = ({ spent, received }) => ({ cpuPer1000: spent.cpu / received, statements: spent.statements / received, frames: spent.frames / received });
+      const latency = await pairsRun(url, 'latency', pairsOf(LATENCY.pairs), measure);
+      const rate = await pairsRun(url, 'throughput', pairsOf(RATE.pairs), measure);
+      const cost = costOf(latency);
+      const rateCost = costOf(rate);
+      rows.rateCost[side].push(rateCost);
       rows.latency[side].push(latency);
       rows.rate[side].push(rate);
+      rows.cost[side].push(cost);
       checks[side].push(latency, rate);
-      console.log(`round ${round + 1} ${side}: p50 ${latency.p50.toFixed(1)} ms, p99 ${latency.p99.toFixed(1)} ms, ${Math.round(rate.perSecond)} msg/s`);
+      const per = (c) => `CPU ${c.cpuPer1000.toFixed(0)} ms per 1,000, ${c.statements.toFixed(2)} statements and ${c.frames.toFixed(2)} frames per message`;
+      console.log(`round ${round + 1} ${side}: p50 ${latency.p50.toFixed(1)} ms, p99 ${latency.p99.toFixed(1)} ms (${per(cost)}); ${Math.round(rate.perSecond)} msg/s (${per(rateCost)})`);
     }
     for (const [name, path] of Object.entries(READ_PATHS)) {
       if (ONLY === 'hub') break;
@@ -237,6 +275,8 @@ try {
     ['Messages from sender to receiver, 200 pairs at once: p50', m(rows.latency.ours, 'p50'), m(rows.latency.bare, 'p50'), 'ms', 'bare ws relay'],
     ['Messages from sender to receiver, 200 pairs at once: p99', m(rows.latency.ours, 'p99'), m(rows.latency.bare, 'p99'), 'ms', 'bare ws relay'],
     ['Messages per second, 50 pairs', m(rows.rate.ours, 'perSecond'), m(rows.rate.bare, 'perSecond'), '/s', 'bare ws relay'],
+    ['CPU time per 1,000 messages, 200 pairs at once', m(rows.cost.ours, 'cpuPer1000'), m(rows.cost.bare, 'cpuPer1000'), 'ms', 'bare ws relay'],
+    ['CPU time per 1,000 messages, 50 pairs', m(rows.rateCost.ours, 'cpuPer1000'), m(rows.rateCost.bare, 'cpuPer1000'), 'ms', 'bare ws relay'],
     ...Object.keys(READ_PATHS).map((name) => [`${name[0].toUpperCase()}${name.slice(1)}, requests per second at 50 connections`, m(rows[name].ours, 'perSecond'), m(rows[name].bare, 'perSecond'), '/s', 'bare Fastify, same JSON']),
     ...Object.keys(READ_PATHS).map((name) => [`${name[0].toUpperCase()}${name.slice(1)}, the same, against the same queries`, m(rows[name].ours, 'perSecond'), m(rows[name].bareSql, 'perSecond'), '/s', 'bare Fastify running the same SQL, same JSON']),
   ];
@@ -251,6 +291,9 @@ try {
   for (const [name, ours, base, unit, baseName] of table) {
     if (Number.isNaN(ours)) continue;
     console.log(`| ${name} | ${fmt(ours, unit)} | ${fmt(base, unit)} (${baseName}) | ${(ours / base).toFixed(2)}× |`);
+  }
+  for (const [name, list] of [['200 pairs at once', rows.cost.ours], ['50 pairs', rows.rateCost.ours]]) {
+    if (list.length) console.log(`Orvane per message, ${name}: ${m(list, 'statements').toFixed(2)} SQL statements (BEGIN and COMMIT counted), ${m(list, 'frames').toFixed(2)} frames sent (the relay: ${m(name === '50 pairs' ? rows.rateCost.bare : rows.cost.bare, 'frames').toFixed(2)})`);
   }
   const total = (side, field) => checks[side].reduce((n, r) => n + r[field], 0);
   for (const side of ['ours', 'bare']) {

@@ -58,9 +58,13 @@ function intlWallClock(ms: number, zone: string): WallClock {
 // formatting through Intl costs microseconds, and a list writes several times per row.
 const QUARTER_MS = 15 * 60_000
 const offsets = new Map<string, number>()
+// the zone and quarter asked last: the dates of one answer mostly share them, so most calls skip
+// building the key and looking it up
+let last = { zone: '', quarter: NaN, offset: 0 }
 
 function offsetOf(ms: number, zone: string): number {
   const quarter = Math.floor(ms / QUARTER_MS) * QUARTER_MS
+  if (quarter === last.quarter && zone === last.zone) return last.offset
   const key = zone + ' ' + quarter
   let offset = offsets.get(key)
   if (offset === undefined) {
@@ -68,6 +72,7 @@ function offsetOf(ms: number, zone: string): number {
     if (offsets.size > 10_000) offsets.clear()
     offsets.set(key, offset)
   }
+  last = { zone, quarter, offset }
   return offset
 }
 
@@ -84,12 +89,13 @@ export function wallClockOf(ms: number, zone: string): WallClock {
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
+const two = (n: number) => (n < 10 ? '0' + n : String(n))
 
 /** "YYYY-MM-DD HH:mm:ss" of an instant in the zone. */
 export function formatDateTime(ms: number, zone: string): string {
-  const c = wallClockOf(ms, zone)
-  return `${c.year}-${two(c.month)}-${two(c.day)} ${two(c.hour)}:${two(c.minute)}:${two(c.second)}`
+  // read off the shifted instant at once: an answer writes several for each of its rows
+  const d = new Date(ms + offsetOf(ms, zone))
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
 }
 
 /**

@@ -149,14 +149,16 @@ export const IM_INBOX_PAGE = 200
  * names the last number of the user's inbox; a live message to the user or push carries its
  * number (a message the user sent, shown on their other phones, carries none), and
  * `resync` says the inbox holds at least up to `n` (or, without it, may hold what the client
- * lacks): a client asks for what it has not applied.
+ * lacks): a client asks for what it has not applied. A message, and the answer to a send, may
+ * carry `conversations`: those of its user that it changed, as they stand now (newest last), to
+ * be merged into the list the client holds; the frame `conversations` is the whole list.
  */
 export type ImServerFrame =
   | { t: 'connected'; seq?: number; id: string; time: number; inbox: number }
-  | OkFrame
+  | (OkFrame & { conversations?: ImConversation[] })
   | ErrorFrame
   | { t: 'pong'; seq?: number }
-  | { t: 'message'; n?: number; message: ImMessage; notification?: ImNotification }
+  | { t: 'message'; n?: number; message: ImMessage; notification?: ImNotification; conversations?: ImConversation[] }
   | { t: 'conversations'; content: ImConversationList }
   | { t: 'pubsub'; channel: string; content: string }
   | { t: 'push'; n: number; payload: PushPayload }

@@ -49,6 +49,11 @@ export function areaRoute(name: OperationName): { method: OperationMethod; url: 
 const OFF_LINE = operationRoute('onLine')
 const DELETION = operationRoute('onDestory')
 
+/** Whether a route (its method or methods, its URL) is the one of the "off line" report. */
+export function isOffLineRoute(method: string | readonly string[], url: string): boolean {
+  return url === OFF_LINE.url && (typeof method === 'string' ? method === OFF_LINE.method : method.includes(OFF_LINE.method))
+}
+
 /** The "off line" report, the last call of a sign-out, after which its token is revoked. */
 export function isOffLineCall(request: FastifyRequest, url?: string): boolean {
   // the method first: the route's options are built anew on each read

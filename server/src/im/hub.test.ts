@@ -55,17 +55,33 @@ describe('private messages', () => {
     expect(answer.t).toBe('ok')
     expect(message).toMatchObject({ senderId: imIdOf(a.uuid), receiverId: imIdOf(b.uuid), type: 'text', status: 'success', payload: { text: '你好' } })
     expect(message.messageId).toMatch(/^m\d+$/)
+    // each party's changed conversations come on the one frame it gets: the receiver's message,
+    // the sender's answer and the message its other phone shows
+    const got: Frame[] = []
     for (const c of [first, second]) {
-      const got = await c.next('message')
-      expect(got.message).toEqual(message)
-      expect(got.notification).toEqual({ title: '有人发来一段文字', body: '你好' })
+      got.push(await c.next('message'))
+    }
+    for (const frame of got) {
+      expect(frame.message).toEqual(message)
+      expect(frame.notification).toEqual({ title: '有人发来一段文字', body: '你好' })
+      expect(frame.conversations).toEqual([
+        { userId: imIdOf(a.uuid), type: 'private', unread: 1, data: { name: expect.any(String), avatar: expect.any(String) }, lastMessage: { messageId: message.messageId, senderId: imIdOf(a.uuid), receiverId: imIdOf(b.uuid), timestamp: message.timestamp, type: 'text', payload: { text: '你好' } } },
+      ])
     }
     // the sender's other phone shows it too; the sending socket has it from the answer
-    expect((await other.next('message')).message).toEqual(message)
+    const onOther = await other.next('message')
+    expect(onOther.message).toEqual(message)
+    for (const mine of [onOther.conversations, answer.conversations]) {
+      expect(mine).toEqual([expect.objectContaining({ userId: imIdOf(b.uuid), unread: 0, lastMessage: expect.objectContaining({ messageId: message.messageId }) })])
+    }
     expect(sender.drain('message')).toEqual([])
-
-    const update = (await first.next('conversations')).content as { unreadTotal: number; conversations: Frame[] }
-    expect(update.conversations.find((c) => c.userId === imIdOf(a.uuid))).toMatchObject({ type: 'private', unread: 1, lastMessage: { type: 'text', payload: { text: '你好' } } })
+    // and nothing more: one frame for each party's socket
+    await Promise.all([sender, other, first, second].map(settled))
+    for (const c of [sender, other, first, second]) expect([c.drain('message'), c.drain('conversations')]).toEqual([[], []])
+    // as a read of the lists finds them
+    const [mine, theirs] = await Promise.all([sender.call({ t: 'conversations' }), first.call({ t: 'conversations' })])
+    expect((mine.content as { conversations: Frame[] }).conversations[0]).toEqual((onOther.conversations as Frame[])[0])
+    expect((theirs.content as { conversations: Frame[] }).conversations[0]).toEqual((got[0]!.conversations as Frame[])[0])
     await Promise.all([sender, other, first, second].map((c) => c.close()))
   })
 
@@ -119,11 +135,14 @@ describe('private messages', () => {
     expect((list!.content as { conversations: Frame[] }).conversations[0]!.lastMessage).toMatchObject({ messageId: message(three!).messageId })
 
     await settled(cy)
-    expect(cy.drain('message').map((f) => (f.message as Frame).payload)).toEqual([{ text: '一' }, { text: '二' }, { text: '三' }])
-    // at most one list per message, and the last one has them all
-    const lists = cy.drain('conversations').map((f) => f.content as { unreadTotal: number })
-    expect(lists.length).toBeLessThanOrEqual(3)
-    expect(lists.at(-1)?.unreadTotal).toBe(3)
+    const received = cy.drain('message')
+    expect(received.map((f) => (f.message as Frame).payload)).toEqual([{ text: '一' }, { text: '二' }, { text: '三' }])
+    // at most one change of the conversation per message, and the last one counts them all
+    const changes = received.flatMap((f) => (f.conversations as Frame[] | undefined) ?? [])
+    expect(changes.length).toBeGreaterThan(0)
+    expect(changes.length).toBeLessThanOrEqual(3)
+    expect(changes.at(-1)).toMatchObject({ userId: imIdOf(x.uuid), unread: 3, lastMessage: { messageId: message(three!).messageId } })
+    expect(cy.drain('conversations')).toEqual([])
     await Promise.all([cx.close(), cy.close()])
   })
 
@@ -267,7 +286,7 @@ describe('history, read marks and conversations', () => {
   it('clears the unread count on a read mark and removes a conversation for its owner only', async () => {
     const [ca, cb] = await Promise.all([imClient(base, a), imClient(base, b)])
     await ca.call(text(b, '读一下'))
-    await cb.next('conversations')
+    await cb.next('message')
     const before = (await cb.call({ t: 'conversations' })).content as { unreadTotal: number }
     expect(before.unreadTotal).toBeGreaterThan(0)
 

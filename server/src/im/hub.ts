@@ -54,7 +54,8 @@ function uuidOf(imId: string): number | null {
  * several sockets at once (two tabs, two phones), on this instance or on others; each gets
  * everything sent to that user. Messages that arrive in the same turn of the event loop are
  * stored in one transaction before any of them is acknowledged, and each user touched by them
- * gets one conversation list for the lot. A socket's frames are answered in the order they came.
+ * gets the conversations they changed once for the lot, on a frame the batch sends them anyway.
+ * A socket's frames are answered in the order they came.
  */
 export class ImHub {
   readonly wss = new WebSocketServer({ noServer: true, maxPayload: SOCKET_MAX_PAYLOAD })
@@ -251,7 +252,7 @@ export class ImHub {
     return uuid !== null && (await this.store.hasUser(uuid)) ? uuid : null
   }
 
-  /** Stores one batch of messages, then sends them with the conversation lists they changed and the answers. */
+  /** Stores one batch of messages, then sends them with the conversations they changed and the answers. */
   private async writeSends(sent: PendingSend[]): Promise<void> {
     const sockets = new Set(sent.flatMap((p) => (p.ws ? [p.ws] : [])))
     const live = sockets.size > 0 ? await stillSignedIn(this.ctx, sockets) : sockets
@@ -270,14 +271,26 @@ export class ImHub {
       notification: frame.notification,
       alongside,
     }))
-    const outcomes = await this.store.save(messages, this.ctx.clock.now(), (sender) => this.sendLimit.take(sender))
-    const touched = new Set<number>()
-    outcomes.forEach((outcome, i) => outcome.kind === 'fresh' && touched.add(messages[i]!.receiver!).add(batch[i]!.uuid))
-    const lists = await this.conversationsFor(touched).catch((error: unknown) => {
+    const { outcomes, changed, stale } = await this.store.saveBatch(messages, this.ctx.clock.now(), (sender) => this.sendLimit.take(sender))
+    // rarely (a newer message of the same conversation stored meanwhile by another instance) a list is read whole
+    const lists = stale.size === 0 ? [] : await this.conversationsFor(stale).catch((error: unknown) => {
       this.ctx.log(`messaging hub: conversation lists not sent: ${String(error)}`)
       return []
     })
-    // all in one write to each socket: the messages, then the lists they changed, then the answers
+    // each party's changed conversations ride on the last frame the batch sends to all of their
+    // sockets: the last message they receive, or else (a sender only) their last message shown on
+    // their other phones together with its answer to the socket that sent it
+    const carrier = new Map<number, number>()
+    outcomes.forEach((outcome, i) => {
+      if (outcome.kind !== 'fresh') return
+      carrier.set(messages[i]!.receiver!, i)
+    })
+    const asSender = new Map<number, number>()
+    outcomes.forEach((outcome, i) => {
+      if (outcome.kind === 'fresh' && !carrier.has(batch[i]!.uuid)) asSender.set(batch[i]!.uuid, i)
+    })
+    const changesOf = (uuid: number, i: number, byCarrier: Map<number, number>) => (byCarrier.get(uuid) === i ? changed.get(uuid) : undefined)
+    // all in one write to each socket: the messages with the conversations they changed, then the answers
     inOneWrite(() => {
       outcomes.forEach((outcome, i) => {
         if (outcome.kind === 'refused') return
@@ -288,16 +301,22 @@ export class ImHub {
           if (outcome.n !== null) this.deliver(peer, { t: 'resync', n: outcome.n })
           return
         }
-        this.deliver(peer, { t: 'message', n: outcome.n, message: outcome.message, notification: frame.notification })
+        const conversations = changesOf(peer, i, carrier)
+        this.deliver(peer, { t: 'message', n: outcome.n, message: outcome.message, notification: frame.notification, ...(conversations && { conversations }) })
         // the sender's other phones show it too; the sending socket has it from the answer
-        if (peer !== uuid) this.deliver(uuid, { t: 'message', message: outcome.message }, ws ?? undefined)
+        if (peer !== uuid) {
+          const mine = changesOf(uuid, i, asSender)
+          this.deliver(uuid, { t: 'message', message: outcome.message, ...(mine && { conversations: mine }) }, ws ?? undefined)
+        }
       })
       for (const [uuid, list] of lists) this.deliver(uuid, list)
       outcomes.forEach((outcome, i) => {
-        const { ws, frame, answered } = batch[i]!
-        if (!ws) answered?.(outcome)
-        else if (outcome.kind === 'refused') send(ws, { t: 'error', ...echo(frame), ...REFUSALS[outcome.reason] })
-        else send(ws, { t: 'ok', ...echo(frame), content: { message: outcome.message } satisfies ImAnswers['send'] })
+        const { uuid, ws, frame, answered } = batch[i]!
+        // an answer sent for the console has no socket: its caller hears the outcome
+        if (!ws) return answered?.(outcome)
+        if (outcome.kind === 'refused') return send(ws, { t: 'error', ...echo(frame), ...REFUSALS[outcome.reason] })
+        const conversations = outcome.kind === 'fresh' ? changesOf(uuid, i, asSender) : undefined
+        send(ws, { t: 'ok', ...echo(frame), content: { message: outcome.message } satisfies ImAnswers['send'], ...(conversations && { conversations }) })
       })
     })
   }

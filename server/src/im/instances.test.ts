@@ -51,9 +51,13 @@ describe.each(Object.keys(meetings))('two instances of the server on %s, sharing
   let serial = 0
   const text = (to: User, body: string): Sent => ({ t: 'send', clientId: meeting + ++serial, type: 'text', to: { id: imIdOf(to.uuid), type: 'private' }, payload: { text: body } })
   /** The texts of the messages a client gets, up to and with `last`. */
-  const textsUntil = async (c: { next: (t: string) => Promise<Frame> }, last: string) => {
+  const textsUntil = async (c: { next: (t: string) => Promise<Frame> }, last: string, frames: Frame[] = []) => {
     const texts: string[] = []
-    while (texts.at(-1) !== last) texts.push(((await c.next('message')).message as { payload: { text: string } }).payload.text)
+    while (texts.at(-1) !== last) {
+      const frame = await c.next('message')
+      frames.push(frame)
+      texts.push((frame.message as { payload: { text: string } }).payload.text)
+    }
     return texts
   }
 
@@ -67,15 +71,18 @@ describe.each(Object.keys(meetings))('two instances of the server on %s, sharing
     const fromA = ['一', '二', '三', 'A完']
     const fromB = ['甲', '乙', 'B完']
     await Promise.all([...fromA.map((t) => a1.call(text(b, t))), ...fromB.map((t) => b2.call(text(a, t)))])
-    expect(await textsUntil(b2, 'A完')).toEqual(fromA)
+    const toB: Frame[] = []
+    expect(await textsUntil(b2, 'A完', toB)).toEqual(fromA)
     expect(await textsUntil(a1, 'B完')).toEqual(fromB)
     // A's phone on the other instance shows both sides
     const seen = await textsUntil(aOnTwo, 'A完')
     expect(seen.filter((t) => fromA.includes(t))).toEqual(fromA)
-    // the conversation list comes from the instance that stored the message
-    let unread = 0
-    while (unread < fromA.length) unread = ((await b2.next('conversations')).content as { unreadTotal: number }).unreadTotal
-    expect(unread).toBe(fromA.length)
+    // the conversations come with the messages from the instance that stored them (or, when the
+    // other instance stored a later one of the same conversation meanwhile, as a whole list)
+    const unreadWithA = (conversations: Frame[]) => conversations.filter((c) => c.userId === imIdOf(a.uuid)).map((c) => c.unread as number)
+    let unread = unreadWithA(toB.flatMap((f) => (f.conversations as Frame[] | undefined) ?? []))
+    while (!unread.includes(fromA.length)) unread = unreadWithA(((await b2.next('conversations')).content as { conversations: Frame[] }).conversations)
+    expect(Math.max(...unread)).toBe(fromA.length)
 
     await Promise.all([a1.close(), aOnTwo.close()])
     await expect.poll(() => presence(two, a)).toEqual({ here: false, elsewhere: false })

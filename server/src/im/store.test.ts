@@ -113,4 +113,38 @@ describe.each(Object.keys(opens))('the message store on %s', (name) => {
     const stored = new Map(rows.map((r) => ['m' + r.id, (JSON.parse(r.payload) as { text: string }).text]))
     expect(ids.map((id) => stored.get(id))).toEqual(batch.map((m) => (m.content.payload as { text: string }).text))
   })
+
+  it('answers the conversations a batch changed as a read of the lists finds them, without reading them', async () => {
+    // a nickname to show, unread already there, two messages of one conversation, a note to oneself, a refusal
+    await opened.db.updateTable('users').set({ nickname: '四号', avatar: '/a4.png' }).where('uuid', '=', 4).execute()
+    await store.save([text(4, 2, 'earlier')], T + 20_000, always)
+    const { outcomes, changed, stale } = await store.saveBatch(
+      [text(4, 2, 'c1'), text(2, 4, 'c2'), text(4, 2, 'c3'), text(3, 3, 'c4'), text(1, 3, 'c5')],
+      T + 20_000,
+      always,
+    )
+    expect(kinds(outcomes)).toEqual(['fresh', 'fresh', 'fresh', 'fresh', 'blocked'])
+    expect(stale.size).toBe(0)
+    expect([...changed.keys()].sort()).toEqual([2, 3, 4])
+    const lists = await store.conversationsOfEach([2, 3, 4])
+    for (const [owner, changes] of changed) {
+      // each owner's changes, oldest first, are the top of their list read afterwards, newest first
+      expect([...changes].reverse()).toEqual(lists.get(owner)!.conversations.slice(0, changes.length))
+    }
+    expect(changed.get(2)!.map((c) => [c.userId, c.unread, c.data.name])).toEqual([[imIdOf(4), 3, '四号']])
+  })
+
+  it.skipIf(name === 'SQLite')('says whose conversation now ends on a message another instance stored meanwhile', async () => {
+    // PostgreSQL hands ids out of a sequence: a row written with a larger id stands for one stored meanwhile
+    const meanwhile = await opened.db
+      .insertInto('im_messages')
+      .values({ id: 900_000_000, sender_uuid: 1, receiver_uuid: 4, client_id: 'meanwhile', type: 'text', payload: '{"text":"m"}', created_at: T + 30_000, low_uuid: 1, high_uuid: 4, receiver_seq: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await opened.db.insertInto('im_conversations').values({ owner_uuid: 4, peer_uuid: 1, last_message_id: meanwhile.id, unread: 1, updated_at: T + 30_000 }).execute()
+    const { outcomes, changed, stale } = await store.saveBatch([text(1, 4, 'late')], T + 30_000, always)
+    expect(kinds(outcomes)).toEqual(['fresh'])
+    expect([...stale]).toEqual([4])
+    expect([...changed.keys()]).toEqual([1])
+  })
 })

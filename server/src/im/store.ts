@@ -83,6 +83,45 @@ interface Stored {
   n: number | null
 }
 
+export interface SavedBatch {
+  outcomes: SaveOutcome[]
+  /** by owner: the conversations the batch changed, as they stand after it, oldest change first */
+  changed: Map<number, ImConversation[]>
+  /** owners whose changed conversations are to be read whole */
+  stale: Set<number>
+}
+
+interface ConversationAfter {
+  owner_uuid: number
+  peer_uuid: number
+  last_message_id: number
+  unread: number
+}
+
+interface Named {
+  nickname: string | null
+  avatar: string | null
+}
+
+interface Checks {
+  known: Map<string, Stored>
+  /** "receiver:sender" */
+  blocked: Set<string>
+}
+
+/** A row of the batch's checks: `k` says which kind (a stored message, a block) and so what the columns hold. */
+interface CheckRow {
+  k: 'm' | 'b'
+  a: number
+  b: number | null
+  c: number | null
+  d: number | null
+  e: number | null
+  s1: string | null
+  s2: string | null
+  s3: string | null
+}
+
 /**
  * Private messages and conversations: a stored message is never lost or doubled. The queries a
  * batch of messages makes are prepared once for each length of list they take (see `padded`).
@@ -99,14 +138,15 @@ export class ImStore {
     return (await this.usersAmong(this.db, [uuid])).has(uuid)
   }
 
-  private async usersAmong(db: Db, uuids: number[]): Promise<Set<number>> {
-    if (uuids.length === 0) return new Set()
+  /** The users among `uuids`, with the names their conversations show. */
+  private async usersAmong(db: Db, uuids: number[]): Promise<Map<number, Named>> {
+    if (uuids.length === 0) return new Map()
     const list = padded(uuids)
-    const query = this.prepared.get<{ uuid: number }>('users' + list.length, (slot) =>
-      this.db.selectFrom('users').select('uuid').where('uuid', 'in', list.map((_, i) => slot('u', i))),
+    const query = this.prepared.get<{ uuid: number } & Named>('users' + list.length, (slot) =>
+      this.db.selectFrom('users').select(['uuid', 'nickname', 'avatar']).where('uuid', 'in', list.map((_, i) => slot('u', i))),
     )
     const { rows } = await query.run(db, list.map((u) => ({ u })))
-    return new Set(rows.map((r) => r.uuid))
+    return new Map(rows.map((r) => [Number(r.uuid), r]))
   }
 
   /**
@@ -117,21 +157,32 @@ export class ImStore {
    * so paging by time never skips a message that shares its millisecond with another.
    */
   async save(batch: readonly NewMessage[], now: number, admitSender: (sender: number) => boolean): Promise<SaveOutcome[]> {
+    return (await this.saveBatch(batch, now, admitSender)).outcomes
+  }
+
+  /**
+   * `save`, with the conversations the batch changed as they stand after it, by owner, oldest
+   * change first (each owner's list shows the newest first): read from the rows the batch wrote,
+   * not read back. An owner one of whose conversations now ends on a message of another batch
+   * (stored meanwhile by another instance) is in `stale`: their list is to be read whole.
+   */
+  async saveBatch(batch: readonly NewMessage[], now: number, admitSender: (sender: number) => boolean): Promise<SavedBatch> {
     // a second run (after a lost connection) asks the send limit nothing twice
     const admitted = new Map<number, boolean>()
     const admit = (at: number, sender: number) => admitted.get(at) ?? admitted.set(at, admitSender(sender)).get(at)!
     // the client ids guard a second run even after a commit that may have happened
     return retriedTransaction(this.db, async (trx) => {
       const outcomes: Array<SaveOutcome | undefined> = new Array(batch.length)
-      const receivers = await this.usersAmong(trx, distinct(batch.flatMap((m) => (m.receiver === null ? [] : [m.receiver]))))
-      const known = await this.storedWithClientIds(trx, batch)
-      const blocked = await this.blocksAmong(trx, batch)
+      const changed = new Map<number, ImConversation[]>()
+      const stale = new Set<number>()
+      const users = await this.usersAmong(trx, distinct(batch.flatMap((m) => (m.receiver === null ? [m.sender] : [m.receiver, m.sender]))))
+      const { known, blocked } = await this.checksOf(trx, batch)
 
       const fresh: Array<{ at: number; m: NewMessage & { receiver: number } }> = []
       const firstOfKey = new Map<string, number>()
       const sameAs = new Map<number, number>()
       batch.forEach((m, at) => {
-        if (m.receiver === null || !receivers.has(m.receiver)) return void (outcomes[at] = { kind: 'refused', reason: 'noReceiver' })
+        if (m.receiver === null || !users.has(m.receiver)) return void (outcomes[at] = { kind: 'refused', reason: 'noReceiver' })
         const stored = known.get(key(m.sender, m.clientId))
         if (stored) return void (outcomes[at] = { kind: 'known', ...stored })
         const first = firstOfKey.get(key(m.sender, m.clientId))
@@ -182,12 +233,14 @@ export class ImStore {
           c.unread += unread
           c.at = Math.max(c.at, at)
         }
+        const byId = new Map<number, ImMessage>()
         fresh.forEach(({ at, m }, i) => {
           const id = ids.get(key(m.sender, m.clientId))
           // stored meanwhile by another instance: the numbers taken for it stay unused
           if (id === undefined) return void (outcomes[at] = { kind: 'known', ...storedMeanwhile.get(key(m.sender, m.clientId))! })
           const row = rows[i]!
           const message: ImMessage = { messageId: messageIdOf(id), senderId: imIdOf(m.sender), receiverId: imIdOf(m.receiver), timestamp: row.created_at, status: 'success', ...m.content }
+          byId.set(id, message)
           outcomes[at] = { kind: 'fresh', message, n: row.receiver_seq }
           if (m.alongside) alongsides.push(m.alongside.bind(null, trx, message))
           touch(m.sender, m.receiver, id, 0, row.created_at)
@@ -195,15 +248,76 @@ export class ImStore {
           if (m.receiver !== m.sender) touch(m.receiver, m.sender, id, 1, row.created_at)
         })
         // in one order, as the inbox numbers are taken, so that batches never wait in a circle
-        await this.upsertConversations(trx, [...conversations.values()].sort((x, y) => x.owner - y.owner || x.peer - y.peer))
+        const after = await this.upsertConversations(trx, [...conversations.values()].sort((x, y) => x.owner - y.owner || x.peer - y.peer))
+        for (const c of after.sort((x, y) => x.last_message_id - y.last_message_id)) {
+          const m = byId.get(Number(c.last_message_id))
+          if (!m) {
+            stale.add(Number(c.owner_uuid))
+            continue
+          }
+          const peer = users.get(Number(c.peer_uuid))
+          const conversation: ImConversation = {
+            userId: imIdOf(c.peer_uuid),
+            type: 'private',
+            unread: Number(c.unread),
+            data: { name: peer?.nickname ?? '', avatar: peer?.avatar ?? '' },
+            lastMessage: { messageId: m.messageId, senderId: m.senderId, receiverId: m.receiverId, timestamp: m.timestamp, type: m.type, payload: m.payload } as ImConversation['lastMessage'],
+          }
+          const list = changed.get(Number(c.owner_uuid))
+          if (list) list.push(conversation)
+          else changed.set(Number(c.owner_uuid), [conversation])
+        }
         for (const work of alongsides) await work()
       }
       for (const [at, first] of sameAs) {
         const outcome = outcomes[first]!
         outcomes[at] = outcome.kind === 'refused' ? outcome : { kind: 'known', message: outcome.message, n: outcome.n }
       }
-      return outcomes as SaveOutcome[]
+      for (const owner of stale) changed.delete(owner)
+      return { outcomes: outcomes as SaveOutcome[], changed, stale }
     }, { guarded: true })
+  }
+
+  /**
+   * The messages already stored under the client ids of a batch and the blocks between its
+   * pairs, in one statement.
+   */
+  private async checksOf(db: Db, batch: readonly NewMessage[]): Promise<Checks> {
+    const sent = padded(distinct(batch.map((m) => key(m.sender, m.clientId)))).map((k) => {
+      const at = k.indexOf('\n')
+      return { s: Number(k.slice(0, at)), c: k.slice(at + 1) }
+    })
+    const withReceiver = batch.filter((m) => m.receiver !== null)
+    const blocks = withReceiver.length === 0 ? [] : padded(distinct(withReceiver.map((m) => m.receiver + ':' + m.sender))).map((p) => {
+      const [o, t] = p.split(':').map(Number)
+      return { o, t }
+    })
+    const none = sql<null>`NULL`
+    const query = this.prepared.get<CheckRow>(`checks${sent.length}.${blocks.length}`, (slot) => {
+      const stored = this.db
+        .selectFrom('im_messages')
+        .select([sql.lit('m').as('k'), 'id as a', 'sender_uuid as b', 'receiver_uuid as c', 'created_at as d', 'receiver_seq as e', 'client_id as s1', 'type as s2', 'payload as s3'])
+        .where((eb) => eb.or(sent.map((_, i) => eb.and([eb('sender_uuid', '=', slot('s', i)), eb('client_id', '=', slot('c', i))]))))
+      if (blocks.length === 0) return stored
+      return stored.unionAll(
+        this.db
+          .selectFrom('user_relations')
+          .select([sql.lit('b').as('k'), 'owner_uuid as a', 'target_uuid as b', none.as('c'), none.as('d'), none.as('e'), none.as('s1'), none.as('s2'), none.as('s3')])
+          .where('kind', '=', 'black')
+          .where((eb) => eb.or(blocks.map((_, i) => eb.and([eb('owner_uuid', '=', slot('o', i)), eb('target_uuid', '=', slot('t', i))])))) as never,
+      )
+    })
+    const values = Array.from({ length: Math.max(sent.length, blocks.length) }, (_, i) => ({ ...sent[i], ...blocks[i] }))
+    const { rows } = await query.run(db, values)
+    const checks: Checks = { known: new Map(), blocked: new Set() }
+    for (const r of rows) {
+      if (r.k === 'b') checks.blocked.add(Number(r.a) + ':' + Number(r.b))
+      else {
+        const message = messageOf({ id: Number(r.a), sender_uuid: Number(r.b), receiver_uuid: Number(r.c), created_at: Number(r.d), type: r.s2!, payload: r.s3! })
+        checks.known.set(key(Number(r.b), r.s1!), { message, n: r.e === null ? null : Number(r.e) })
+      }
+    }
+    return checks
   }
 
   /**
@@ -228,9 +342,11 @@ export class ImStore {
     return ids
   }
 
-  private async upsertConversations(trx: Db, conversations: Conversation[]): Promise<void> {
+  /** Writes the conversations' changes and answers each row as it stands after them. */
+  private async upsertConversations(trx: Db, conversations: Conversation[]): Promise<ConversationAfter[]> {
+    const after: ConversationAfter[] = []
     for (const run of runsOf(conversations)) {
-      const query = this.prepared.get('conversations' + run.length, (slot) =>
+      const query = this.prepared.get<ConversationAfter>('conversations' + run.length, (slot) =>
         this.db
           .insertInto('im_conversations')
           .values(run.map((_, i) => ({ owner_uuid: slot('owner', i), peer_uuid: slot('peer', i), last_message_id: slot('last', i), unread: slot('unread', i), updated_at: slot('at', i) })))
@@ -240,10 +356,12 @@ export class ImStore {
               unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
               updated_at: sql<number>`CASE WHEN excluded.updated_at > im_conversations.updated_at THEN excluded.updated_at ELSE im_conversations.updated_at END`,
             })),
-          ),
+          )
+          .returning(['owner_uuid', 'peer_uuid', 'last_message_id', 'unread']),
       )
-      await query.run(trx, run)
+      after.push(...(await query.run(trx, run)).rows)
     }
+    return after
   }
 
   /**
@@ -281,25 +399,6 @@ export class ImStore {
     )
     const { rows } = await query.run(db, list)
     return new Map(rows.map((r) => [key(r.sender_uuid, r.client_id), { message: messageOf(r), n: r.receiver_seq }]))
-  }
-
-  /** "receiver:sender" of each pair of the batch where the receiver has blocked the sender. */
-  private async blocksAmong(db: Db, batch: readonly NewMessage[]): Promise<Set<string>> {
-    const pairs = distinct(batch.flatMap((m) => (m.receiver === null ? [] : [m.receiver + ':' + m.sender])))
-    if (pairs.length === 0) return new Set()
-    const list = padded(pairs).map((p) => {
-      const [o, t] = p.split(':').map(Number)
-      return { o, t }
-    })
-    const query = this.prepared.get<{ owner_uuid: number; target_uuid: number }>('blocks' + list.length, (slot) =>
-      this.db
-        .selectFrom('user_relations')
-        .select(['owner_uuid', 'target_uuid'])
-        .where('kind', '=', 'black')
-        .where((eb) => eb.or(list.map((_, i) => eb.and([eb('owner_uuid', '=', slot('o', i)), eb('target_uuid', '=', slot('t', i))])))),
-    )
-    const { rows } = await query.run(db, list)
-    return new Set(rows.map((r) => r.owner_uuid + ':' + r.target_uuid))
   }
 
   /** The time of the latest message of each pair ("low:high"), one look-up each in one statement. */

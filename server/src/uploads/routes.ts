@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, onRequestHookHandler } from 'fastify'
 import { IMG_PATHS, PATHS } from '../../../protocol/index.js'
 import { Answer } from '../../../protocol/schemas/common.js'
 import { MediaFilesBodySchema, UploadAnswerSchema, UploadTokenSchema } from '../../../protocol/schemas/uploads.js'
@@ -41,13 +41,13 @@ export async function imageHostRoutes(app: FastifyInstance, opts: { ctx: AppCont
 
 /**
  * An address followed by "?vframe/..." (a video's frame) or "?imageView2/..." (a smaller picture)
- * answers the cut, made once and kept. On the root app, before the files are served, since those
- * addresses are the static files' own.
+ * answers the cut, made once and kept. Installed from the root before the files are served, since
+ * those addresses are the static files' own, and as a hook of the routes that serve them only:
+ * no other request pays for looking at its address.
  */
 export function installCutAnswers(app: FastifyInstance, ctx: AppContext, options: CutOptions): void {
   const cutOf = cutsOf(ctx, options)
-  // every request passes here: those that ask for no cut go on without a turn of the event loop
-  app.addHook('onRequest', (request, reply, done) => {
+  const answerCuts: onRequestHookHandler = (request, reply, done) => {
     const ask = request.method === 'GET' || request.method === 'HEAD' ? parseCutAsk(request.url) : null
     if (!ask) return done()
     cutOf(ask)
@@ -57,5 +57,13 @@ export function installCutAnswers(app: FastifyInstance, ctx: AppContext, options
         return reply.header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff').type(answer.type).send(answer.body)
       })
       .catch(done)
+  }
+  // every address a cut is asked of lies under one of these, whose files a static route serves
+  app.addHook('onRoute', (route) => {
+    if (!CUT_FOLDERS.some((folder) => route.url.startsWith(folder))) return
+    const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]
+    route.onRequest = [answerCuts, ...own]
   })
 }
+
+const CUT_FOLDERS = [IMG_PATHS.uploads, IMG_PATHS.videos]

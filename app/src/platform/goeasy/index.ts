@@ -5,6 +5,7 @@ import {
   type ImAnswers,
   type ImClientFrame,
   type ImContent,
+  type ImConversation,
   type ImConversationList,
   type ImMessage,
   type ImNotification,
@@ -17,6 +18,7 @@ import type { PushPayload } from '../../../../protocol/records'
 import { FrameSocket, socketUrl, type SocketFailure } from '../socket'
 import { fileOfPath } from '../media'
 import { push } from '../push'
+import { mergeConversations } from './conversations'
 import { InboxCursor } from './inboxCursor'
 
 export const IM_SCENE = { PRIVATE: 'private', GROUP: 'group' } as const
@@ -78,7 +80,8 @@ export type GoEasyMessage = ImContent & {
   file?: unknown
 }
 
-type Answer<T extends ImRequest['t']> = { t: 'ok'; content: ImAnswers[T] } | ErrorFrame | SocketFailure
+/** an answer may carry the conversations its request changed */
+type Answer<T extends ImRequest['t']> = { t: 'ok'; content: ImAnswers[T]; conversations?: ImConversation[] } | ErrorFrame | SocketFailure
 
 /** Growing pause between reconnect attempts: 500 ms, doubled each time, at most 8 s. */
 export const RECONNECT_BASE_MS = 500
@@ -119,6 +122,9 @@ class GoEasyIM {
   readonly inbox: InboxCursor<Arrival>
   /** the newest server time seen: what the user sent from other phones meanwhile is asked for after it */
   lastSeen = 0
+  /** the conversation list as last shown, which the hub's changes are merged into */
+  private conversations?: ImConversationList
+  private refreshing?: Promise<void>
 
   constructor(private readonly client: GoEasy) {
     this.inbox = new InboxCursor<Arrival>(
@@ -170,9 +176,32 @@ class GoEasyIM {
   }
 
   /** @internal */
-  async refreshConversations(): Promise<void> {
-    const list = await this.client.request({ t: 'conversations' })
-    if (list.t === 'ok') this.emit(IM_EVENT.CONVERSATIONS_UPDATED, list.content)
+  refreshConversations(): Promise<void> {
+    this.refreshing ??= this.client
+      .request({ t: 'conversations' })
+      .then((list) => {
+        if (list.t === 'ok') this.showConversations(list.content)
+      })
+      .finally(() => (this.refreshing = undefined))
+    return this.refreshing
+  }
+
+  /** @internal the whole list, as the hub read it */
+  showConversations(list: ImConversationList): void {
+    this.conversations = list
+    this.emit(IM_EVENT.CONVERSATIONS_UPDATED, list)
+  }
+
+  /** @internal conversations a message changed; without a list to merge them into, the list is asked for */
+  changeConversations(changes: ImConversation[] | undefined): void {
+    if (!changes?.length) return
+    if (!this.conversations) return void this.refreshConversations()
+    this.showConversations(mergeConversations(this.conversations, changes))
+  }
+
+  /** @internal another user's list is none of this one's */
+  forgetConversations(): void {
+    this.conversations = undefined
   }
 
   private create<K extends keyof ImPayloads>(type: K, payload: ImPayloads[K], opts: Creation, file?: unknown): GoEasyMessage {
@@ -246,6 +275,7 @@ class GoEasyIM {
         const stored = answer.content.message
         this.note(stored)
         Object.assign(message, stored)
+        this.changeConversations(answer.conversations)
         opts.onSuccess?.(message)
       },
       () => fail(UPLOAD_FAILED),
@@ -253,7 +283,11 @@ class GoEasyIM {
   }
 
   latestConversations(opts: Callbacks<{ code: number; content: ImConversationList }>): void {
-    void this.client.request({ t: 'conversations' }).then((a) => (a.t === 'ok' ? opts.onSuccess?.({ code: 200, content: a.content }) : opts.onFailed?.(errorOf(a))))
+    void this.client.request({ t: 'conversations' }).then((a) => {
+      if (a.t !== 'ok') return opts.onFailed?.(errorOf(a))
+      this.conversations = a.content
+      opts.onSuccess?.({ code: 200, content: a.content })
+    })
   }
 
   removePrivateConversation(opts: { userId: string } & Callbacks): void {
@@ -395,6 +429,7 @@ export class GoEasy {
     }
     this.wanted = { id: opts.id, data: opts.data }
     this.attempt = 0
+    this.im.forgetConversations()
     this.setStatus('connecting')
     this.open(opts)
   }
@@ -477,9 +512,11 @@ export class GoEasy {
     switch (frame.t) {
       case 'message':
         // one's own message from another phone is no entry of one's inbox
-        return frame.n === undefined ? this.im.receive(frame.message) : this.im.inbox.live({ n: frame.n, message: frame.message, notification: frame.notification })
+        if (frame.n === undefined) this.im.receive(frame.message)
+        else this.im.inbox.live({ n: frame.n, message: frame.message, notification: frame.notification })
+        return this.im.changeConversations(frame.conversations)
       case 'conversations':
-        return this.im.emit(IM_EVENT.CONVERSATIONS_UPDATED, frame.content)
+        return this.im.showConversations(frame.content)
       case 'pubsub':
         return this.pubsub.deliver(frame.channel, frame.content)
       case 'push':
