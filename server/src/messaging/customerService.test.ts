@@ -132,10 +132,11 @@ describe('the shared inbox', () => {
     await first.afterCommit()
     expect(first.answering).toMatchObject({ staffId: kefu.id, until: s.clock.now() + CLAIM_MS })
     // read: the service account's phone hears of it too
-    const unreadOf = (f: Frame) => (f.content as { conversations: Array<{ userId: string; unread: number }> }).conversations.find((x) => x.userId === imIdOf(user.uuid))?.unread
-    // the list that came with the user's message first, then the one of the read mark
-    expect(unreadOf(await service.next('conversations'))).toBe(1)
-    expect(unreadOf(await service.next('conversations'))).toBe(0)
+    type Changed = Array<{ userId: string; unread: number }>
+    const unreadIn = (list: Changed) => list.find((x) => x.userId === imIdOf(user.uuid))?.unread
+    // the conversation that came with the user's message first, then the list of the read mark
+    expect(unreadIn((await service.next('message')).conversations as Changed)).toBe(1)
+    expect(unreadIn(((await service.next('conversations')).content as { conversations: Changed }).conversations)).toBe(0)
 
     expect((await open(other, user.uuid)).answering).toMatchObject({ staffId: kefu.id, name: kefu.name })
     expect((await inboxHistory(ctx, user.uuid, {})).answering).toMatchObject({ staffId: kefu.id })
