@@ -59,11 +59,13 @@ export function installCutAnswers(app: FastifyInstance, ctx: AppContext, options
       .catch(done)
   }
   // every address a cut is asked of lies under one of these, whose files a static route serves
+  // (the demo feed's pictures under the design pictures' route)
   app.addHook('onRoute', (route) => {
-    if (!CUT_FOLDERS.some((folder) => route.url.startsWith(folder))) return
+    const base = route.url.replace(/\*$/, '')
+    if (!CUT_FOLDERS.some((folder) => route.url.startsWith(folder) || (base.length > 1 && folder.startsWith(base)))) return
     const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]
     route.onRequest = [answerCuts, ...own]
   })
 }
 
-const CUT_FOLDERS = [IMG_PATHS.uploads, IMG_PATHS.videos]
+const CUT_FOLDERS = [IMG_PATHS.uploads, IMG_PATHS.videos, IMG_PATHS.feedPictures]
