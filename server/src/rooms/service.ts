@@ -9,7 +9,7 @@ import { sha256Hex } from '../sha256.js'
 import { minutesOf, Strikes } from '../strikes.js'
 import { pageOffset, type PageQuery } from '../http/paging.js'
 import * as q from './queries.js'
-import { FEW_ROOM_MATCHES, likePattern, roomCount, roomPage, trigramMatches, trigramPhrase, TRIGRAM_CHARACTERS, type RoomFilters, type RoomListValues } from './queries.js'
+import { FEW_ROOM_MATCHES, likePattern, roomCount, roomPage, trigramMatches, trigramPhrase, trigramReach, trigramsFind, type RoomFilters, type RoomListValues } from './queries.js'
 import { roomRecord } from './records.js'
 import { expectedUserSig } from './userSig.js'
 
@@ -28,13 +28,13 @@ export function engineSigOf(ctx: Pick<AppContext, 'settings'>, uuid: number): En
 export type RoomListQuery = PageQuery & Static<typeof RoomListQuerySchema>
 
 /** A page of a room list: hot and all are every room; stranger the rooms of hosts without a certificate. */
-export async function roomList(ctx: AppContext, viewer: number, query: RoomListQuery): Promise<PageRecord<RoomRecord>> {
+export async function roomList(ctx: Pick<AppContext, 'db' | 'dialect'>, viewer: number, query: RoomListQuery): Promise<PageRecord<RoomRecord>> {
   const { pageSize, id, keyword, type } = query
-  const filters: RoomFilters = { category: id !== undefined, stranger: type === 'stranger', keyword: Boolean(keyword) }
+  const filters: RoomFilters = { category: id !== undefined, stranger: type === 'stranger', keyword: Boolean(keyword), dialect: ctx.dialect }
   const values: RoomListValues = { viewer, category: id ?? 0, like: keyword ? likePattern(keyword) : '', size: pageSize, offset: pageOffset(query) }
-  if (keyword && ctx.dialect === 'sqlite' && [...keyword].length >= TRIGRAM_CHARACTERS) {
-    values.match = trigramPhrase(keyword)
-    filters.few = (await trigramMatches(ctx.db, values.match)) <= FEW_ROOM_MATCHES
+  if (keyword && trigramsFind(await trigramReach(ctx.db, ctx.dialect), keyword)) {
+    if (ctx.dialect === 'sqlite') values.match = trigramPhrase(keyword)
+    filters.few = (await trigramMatches(ctx.db, ctx.dialect, keyword)) <= FEW_ROOM_MATCHES
   }
   const rows = await roomPage.all(ctx.db, values, filters)
   const total = await pageTotal(rows.length, { limit: pageSize, offset: values.offset }, async (window) =>
