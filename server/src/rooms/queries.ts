@@ -146,25 +146,33 @@ const filtersKey = (f: RoomFilters) => (f.category ? 'c' : '') + (f.stranger ? '
 /** Up to this many titles and names holding a keyword, its rooms are read through the trigram tables; beyond, in hot order. */
 export const FEW_ROOM_MATCHES = 2000
 
+/** What the trigram indexes found of a keyword, each counted to FEW_ROOM_MATCHES and one more. */
+export interface TrigramMatches {
+  /** titles that hold it as the LIKE finds it: rooms of its list whatever their hosts */
+  titles: number
+  /** names that hold it (on SQLite: names the trigram table finds, which the LIKE may not) */
+  names: number
+}
+
 /**
- * How many titles and names hold a keyword by the trigram indexes, counted to FEW_ROOM_MATCHES
- * and one more: a rare word's rooms are found from there, a common one's first rooms by walking
- * the hot order (each way stops early where the other would not).
+ * How many titles and names hold a keyword by the trigram indexes: a rare word's rooms are
+ * found from there, a common one's first rooms by walking the hot order (each way stops early
+ * where the other would not); and a window of the list within `titles` is full, uncounted.
  */
-export async function trigramMatches(db: Database, dialect: DialectName, keyword: string): Promise<number> {
+export async function trigramMatches(db: Database, dialect: DialectName, keyword: string): Promise<TrigramMatches> {
   const cap = FEW_ROOM_MATCHES + 1
-  if (dialect === 'postgres') {
-    const like = likePattern(keyword)
-    const { rows } = await sql<{ n: number }>`SELECT
-        (SELECT count(*) FROM (SELECT 1 FROM chat_room t WHERE ${ilike('postgres', 't.title', like)} LIMIT ${cap}) a) +
-        (SELECT count(*) FROM (SELECT 1 FROM users n WHERE ${ilike('postgres', 'n.nickname', like)} LIMIT ${cap}) b) AS n`.execute(db)
-    return Number(rows[0]?.n ?? 0)
-  }
-  const match = trigramPhrase(keyword)
-  const { rows } = await sql<{ n: number }>`SELECT
-      (SELECT count(*) FROM (SELECT 1 FROM chat_room_title_fts WHERE chat_room_title_fts MATCH ${match} LIMIT ${cap})) +
-      (SELECT count(*) FROM (SELECT 1 FROM users_nickname_fts WHERE users_nickname_fts MATCH ${match} LIMIT ${cap})) AS n`.execute(db)
-  return Number(rows[0]?.n ?? 0)
+  const like = likePattern(keyword)
+  const query =
+    dialect === 'postgres'
+      ? sql<TrigramMatches>`SELECT
+          (SELECT count(*) FROM (SELECT 1 FROM chat_room t WHERE ${ilike('postgres', 't.title', like)} LIMIT ${cap}) a) AS titles,
+          (SELECT count(*) FROM (SELECT 1 FROM users n WHERE ${ilike('postgres', 'n.nickname', like)} LIMIT ${cap}) b) AS names`
+      : sql<TrigramMatches>`SELECT
+          (SELECT count(*) FROM (SELECT 1 FROM chat_room_title_fts f JOIN chat_room t ON t.chat_room_id = f.rowid
+            WHERE chat_room_title_fts MATCH ${trigramPhrase(keyword)} AND ${ilike('sqlite', 't.title', like)} LIMIT ${cap})) AS titles,
+          (SELECT count(*) FROM (SELECT 1 FROM users_nickname_fts WHERE users_nickname_fts MATCH ${trigramPhrase(keyword)} LIMIT ${cap})) AS names`
+  const { rows } = await query.execute(db)
+  return { titles: Number(rows[0]?.titles ?? 0), names: Number(rows[0]?.names ?? 0) }
 }
 
 /**

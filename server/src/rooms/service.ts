@@ -32,13 +32,17 @@ export async function roomList(ctx: Pick<AppContext, 'db' | 'dialect'>, viewer: 
   const { pageSize, id, keyword, type } = query
   const filters: RoomFilters = { category: id !== undefined, stranger: type === 'stranger', keyword: Boolean(keyword), dialect: ctx.dialect }
   const values: RoomListValues = { viewer, category: id ?? 0, like: keyword ? likePattern(keyword) : '', size: pageSize, offset: pageOffset(query) }
+  // the rooms the list holds whatever it walks: a window within them is full
+  let titled = 0
   if (keyword && trigramsFind(await trigramReach(ctx.db, ctx.dialect), keyword)) {
     if (ctx.dialect === 'sqlite') values.match = trigramPhrase(keyword)
-    filters.few = (await trigramMatches(ctx.db, ctx.dialect, keyword)) <= FEW_ROOM_MATCHES
+    const found = await trigramMatches(ctx.db, ctx.dialect, keyword)
+    filters.few = found.titles + found.names <= FEW_ROOM_MATCHES
+    if (!filters.category && !filters.stranger) titled = found.titles
   }
   const rows = await roomPage.all(ctx.db, values, filters)
   const total = await pageTotal(rows.length, { limit: pageSize, offset: values.offset }, async (window) =>
-    Number((await roomCount.first(ctx.db, { ...values, size: window.limit, offset: window.offset }, filters))?.n ?? 0),
+    window.offset + window.limit <= titled ? window.limit : Number((await roomCount.first(ctx.db, { ...values, size: window.limit, offset: window.offset }, filters))?.n ?? 0),
   )
   return { records: rows.map((r) => roomRecord(r, viewer)), total, size: pageSize }
 }
