@@ -146,33 +146,38 @@ const filtersKey = (f: RoomFilters) => (f.category ? 'c' : '') + (f.stranger ? '
 /** Up to this many titles and names holding a keyword, its rooms are read through the trigram tables; beyond, in hot order. */
 export const FEW_ROOM_MATCHES = 2000
 
-/** What the trigram indexes found of a keyword, each counted to FEW_ROOM_MATCHES and one more. */
+/** What the trigram indexes found of a keyword. */
 export interface TrigramMatches {
-  /** titles that hold it as the LIKE finds it: rooms of its list whatever their hosts */
-  titles: number
-  /** names that hold it (on SQLite: names the trigram table finds, which the LIKE may not) */
-  names: number
+  /** the titles and names they find, each counted to FEW_ROOM_MATCHES and one more */
+  found: number
+  /** the titles that hold it as the LIKE finds them, counted to at least the `upTo` asked: rooms of its list whatever their hosts */
+  titled: number
 }
 
 /**
  * How many titles and names hold a keyword by the trigram indexes: a rare word's rooms are
  * found from there, a common one's first rooms by walking the hot order (each way stops early
- * where the other would not); and a window of the list within `titles` is full, uncounted.
+ * where the other would not); and a window of the list that ends within `titled` is full,
+ * uncounted. SQLite's tables find more than the LIKE may (they fold other letters' case too), so
+ * there the titles the LIKE finds are counted apart, only as far as a window needs.
  */
-export async function trigramMatches(db: Database, dialect: DialectName, keyword: string): Promise<TrigramMatches> {
+export async function trigramMatches(db: Database, dialect: DialectName, keyword: string, upTo: number): Promise<TrigramMatches> {
   const cap = FEW_ROOM_MATCHES + 1
   const like = likePattern(keyword)
-  const query =
-    dialect === 'postgres'
-      ? sql<TrigramMatches>`SELECT
-          (SELECT count(*) FROM (SELECT 1 FROM chat_room t WHERE ${ilike('postgres', 't.title', like)} LIMIT ${cap}) a) AS titles,
-          (SELECT count(*) FROM (SELECT 1 FROM users n WHERE ${ilike('postgres', 'n.nickname', like)} LIMIT ${cap}) b) AS names`
-      : sql<TrigramMatches>`SELECT
-          (SELECT count(*) FROM (SELECT 1 FROM chat_room_title_fts f JOIN chat_room t ON t.chat_room_id = f.rowid
-            WHERE chat_room_title_fts MATCH ${trigramPhrase(keyword)} AND ${ilike('sqlite', 't.title', like)} LIMIT ${cap})) AS titles,
-          (SELECT count(*) FROM (SELECT 1 FROM users_nickname_fts WHERE users_nickname_fts MATCH ${trigramPhrase(keyword)} LIMIT ${cap})) AS names`
-  const { rows } = await query.execute(db)
-  return { titles: Number(rows[0]?.titles ?? 0), names: Number(rows[0]?.names ?? 0) }
+  if (dialect === 'postgres') {
+    const { rows } = await sql<{ titles: number; names: number }>`SELECT
+        (SELECT count(*) FROM (SELECT 1 FROM chat_room t WHERE ${ilike('postgres', 't.title', like)} LIMIT ${Math.max(cap, upTo)}) a) AS titles,
+        (SELECT count(*) FROM (SELECT 1 FROM users n WHERE ${ilike('postgres', 'n.nickname', like)} LIMIT ${cap}) b) AS names`.execute(db)
+    const titles = Number(rows[0]?.titles ?? 0)
+    return { found: Math.min(titles, cap) + Number(rows[0]?.names ?? 0), titled: titles }
+  }
+  const match = trigramPhrase(keyword)
+  const { rows } = await sql<{ found: number; titled: number }>`SELECT
+      (SELECT count(*) FROM (SELECT 1 FROM chat_room_title_fts WHERE chat_room_title_fts MATCH ${match} LIMIT ${cap})) +
+      (SELECT count(*) FROM (SELECT 1 FROM users_nickname_fts WHERE users_nickname_fts MATCH ${match} LIMIT ${cap})) AS found,
+      (SELECT count(*) FROM (SELECT 1 FROM chat_room_title_fts f JOIN chat_room t ON t.chat_room_id = f.rowid
+        WHERE chat_room_title_fts MATCH ${match} AND ${ilike('sqlite', 't.title', like)} LIMIT ${upTo})) AS titled`.execute(db)
+  return { found: Number(rows[0]?.found ?? 0), titled: Number(rows[0]?.titled ?? 0) }
 }
 
 /**

@@ -122,7 +122,7 @@ describe('the room search', () => {
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${many}) INSERT INTO users (uuid, phone, invite_code, nickname, created_at) SELECT 920000 + i, '' || (19920000000 + i), 'many' || i, '主播' || i, 0 FROM n`,
     )
     await s.run(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${many}) INSERT INTO chat_room (channel_id, uuid, title, created_at) SELECT 'many-' || i, 920000 + i, '热闹房间' || i, 0 FROM n`)
-    expect(await trigramMatches(s.db, onPostgres ? 'postgres' : 'sqlite', '热闹房')).toEqual({ titles: FEW_ROOM_MATCHES + 1, names: 0 })
+    expect(await trigramMatches(s.db, onPostgres ? 'postgres' : 'sqlite', '热闹房', 200)).toEqual({ found: FEW_ROOM_MATCHES + 1, titled: onPostgres ? FEW_ROOM_MATCHES + 1 : 200 })
     const rooms = await allRooms()
     for (const word of ['热闹房', '热闹房间1', '房间20']) {
       expect(await roomSearch(word), word).toEqual(rooms.filter((r) => likeFinds(r.title, word) || likeFinds(r.host, word)).map((r) => r.title).sort())
