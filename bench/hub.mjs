@@ -203,7 +203,7 @@ try {
   const orderIds = bodies['/api' + READ_PATHS['order list']].data.records.map((r) => r.orderId);
   const compiler = new Kysely({ dialect: new SqliteDialect({ database: async () => { throw new Error('compiles only'); } }), plugins: [new SqliteBoundLimits()] });
   const rooms = { viewer: buyer.uuid, category: 0, like: '', size: 10, offset: 0 };
-  const noFilters = { category: false, stranger: false, keyword: false };
+  const noFilters = { category: false, stranger: false, keyword: false, dialect: 'sqlite' };
   const orders = { uuid: buyer.uuid, size: 10, offset: 0, low: Math.min(...orderIds), high: Math.max(...orderIds) };
   const statements = {
     ['/api' + READ_PATHS['room list']]: [roomPage.compile(compiler, rooms, noFilters), roomCount.compile(compiler, rooms, noFilters)],

@@ -58,7 +58,8 @@ export function startPostgres(): RunningPostgres {
     chownSync(dir, uid, gid)
   }
   const data = join(dir, 'data')
-  runAs(user, join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C'], dir)
+  // C order, but UTF-8 character classes: in C's, pg_trgm takes no trigrams from Chinese
+  runAs(user, join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--lc-ctype=C.UTF-8'], dir)
   // test files run in parallel, one per core, each with a pool or two of its own
   const connections = Math.max(300, availableParallelism() * 24)
   const options = `-k ${dir} -c listen_addresses= -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=${connections}`

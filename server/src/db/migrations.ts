@@ -1208,4 +1208,19 @@ export const MIGRATIONS: readonly SchemaStep[] = [
       }
     },
   },
+  // the room search on PostgreSQL by pg_trgm, a title and a host's name each through its own
+  // index; both on the text folded in the C collation, as the search now folds it (whatever
+  // the database's locale, only ASCII letters fold, as on SQLite). Without the extension the
+  // search walks the rooms in hot order. Without a pending list (fastupdate): each search would
+  // read all of it, and the planner, costing that, reads the table instead; titles and names
+  // are written seldom.
+  {
+    name: '0029_room_search_index',
+    async up(db, t) {
+      if (t.dialect !== 'postgres' || !(await trigramExtension(db))) return
+      await sql`DROP INDEX IF EXISTS users_nickname_trgm`.execute(db)
+      await sql`CREATE INDEX users_nickname_trgm ON users USING gin (LOWER(nickname COLLATE "C") gin_trgm_ops) WITH (fastupdate = off)`.execute(db)
+      await sql`CREATE INDEX chat_room_title_trgm ON chat_room USING gin (LOWER(title COLLATE "C") gin_trgm_ops) WITH (fastupdate = off)`.execute(db)
+    },
+  },
 ]

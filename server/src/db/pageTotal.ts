@@ -15,6 +15,9 @@ export interface PageWindow {
 /** How many of a list's rows fall in a window of it, in whatever order is cheapest. */
 export type WindowCount = (window: PageWindow) => Promise<number>
 
+/** The window a full page's total is counted in: from its first row, COUNT_AHEAD rows or one more than the page. */
+export const aheadWindow = (page: PageWindow): PageWindow => ({ offset: page.offset, limit: Math.max(COUNT_AHEAD, page.limit + 1) })
+
 /** Where a list ends, when a page says it: one not full, unless it is empty past the end. */
 const endOf = (found: number, page: PageWindow) => (found < page.limit && (found > 0 || page.offset === 0) ? page.offset + found : undefined)
 
@@ -27,7 +30,7 @@ export async function pageTotal(found: number, page: PageWindow, count: WindowCo
   const ends = endOf(found, page)
   if (ends !== undefined) return ends
   if (found === 0) return count({ offset: 0, limit: page.offset })
-  return page.offset + (await count({ offset: page.offset, limit: Math.max(COUNT_AHEAD, page.limit + 1) }))
+  return page.offset + (await count(aheadWindow(page)))
 }
 
 /**

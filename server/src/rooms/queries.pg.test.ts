@@ -35,13 +35,13 @@ afterAll(async () => {
 it('lists rooms by keyword, wildcards taken literally and any case, with follows and certificates', async () => {
   const db = opened.db
   const found = await roomQuery(db, 2)
-    .where((eb) => eb.or([ilike('r.title', likePattern('100%_')), ilike('u.nickname', likePattern('STAR'))]))
+    .where((eb) => eb.or([ilike('postgres', 'r.title', likePattern('100%_')), ilike('postgres', 'u.nickname', likePattern('STAR'))]))
     .orderBy('r.is_master_in', 'desc')
     .orderBy('r.hot_count', 'desc')
     .orderBy('r.chat_room_id')
     .execute()
   expect(found.map((r) => roomRecord(r, 2))).toMatchObject([{ chatRoomId: 10, user: { hasLike: 1, hasGod: true }, password: null, hasPassword: true }])
-  expect(await roomQuery(db, 2).where(ilike('r.title', likePattern('1000%'))).execute()).toEqual([])
+  expect(await roomQuery(db, 2).where(ilike('postgres', 'r.title', likePattern('1000%'))).execute()).toEqual([])
   const counted = await roomQuery(db, 2).clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   expect(Number(counted.n)).toBe(1)
   await setMasterIn(db, 10, true)
@@ -63,14 +63,14 @@ it('pages and counts each kind of room list with queries compiled once', async (
   const db = opened.db
   const values = { viewer: 2, category: 1, like: likePattern('star'), size: 10, offset: 0 }
   for (const filters of [
-    { category: false, stranger: false, keyword: false },
-    { category: true, stranger: false, keyword: false },
-    { category: false, stranger: false, keyword: true },
+    { category: false, stranger: false, keyword: false, dialect: 'postgres' as const },
+    { category: true, stranger: false, keyword: false, dialect: 'postgres' as const },
+    { category: false, stranger: false, keyword: true, dialect: 'postgres' as const },
   ]) {
     expect((await roomPage.all(db, values, filters)).map((r) => r.chat_room_id)).toEqual([10])
     expect(Number((await roomCount.first(db, values, filters))?.n)).toBe(1)
   }
-  const stranger = { category: false, stranger: true, keyword: false }
+  const stranger = { category: false, stranger: true, keyword: false, dialect: 'postgres' as const }
   expect(await roomPage.all(db, values, stranger)).toEqual([])
   expect(Number((await roomCount.first(db, values, stranger))?.n)).toBe(0)
 })
@@ -81,7 +81,7 @@ it('reads the first page of 10,000 rooms from the indexes, without sorting them'
     SELECT 100 + i, 'ch' || i, 1000 + i, 'r', i % 997, i % 2, 1, 0 FROM generate_series(1, 10000) AS i`.execute(opened.db)
   await sql`ANALYZE`.execute(opened.db)
   for (const category of [false, true]) {
-    const compiled = roomPage.compile(opened.db, { viewer: 2, category: 1, like: '', size: 10, offset: 0 }, { category, stranger: false, keyword: false })
+    const compiled = roomPage.compile(opened.db, { viewer: 2, category: 1, like: '', size: 10, offset: 0 }, { category, stranger: false, keyword: false, dialect: 'postgres' })
     const plan = (await opened.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw('EXPLAIN ' + compiled.sql, [...compiled.parameters]))).rows.map((r) => r['QUERY PLAN']).join('\n')
     expect(plan).toMatch(category ? /chat_room_category_hot/ : /chat_room_hot/)
     expect(plan).not.toMatch(/Sort/)

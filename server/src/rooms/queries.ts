@@ -75,8 +75,21 @@ export async function setMasterIn(db: Database, roomId: number, present: boolean
 
 export const likePattern = (keyword: string) => '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
-/** A case-insensitive LIKE on both databases, with `\\` escaping the pattern. */
-export const ilike = (column: string, pattern: string) => sql<boolean>`LOWER(${sql.ref(column)}) LIKE LOWER(${pattern}) ESCAPE '\\'`
+/** The fewest characters of a word the trigram index of the names can find; a shorter one is found by LIKE alone. */
+export const TRIGRAM_CHARACTERS = 3
+
+/** The SQLite phrase of the trigram index that finds `keyword` anywhere in a name (the LIKE still decides). */
+export const trigramPhrase = (keyword: string) => '"' + keyword.replaceAll('"', '""') + '"'
+
+/**
+ * A LIKE without ASCII case on both databases, with `\\` escaping the pattern. PostgreSQL folds in
+ * the C collation, as SQLite does, whatever the database's locale (which would also fold Ω to ω);
+ * its trigram indexes are on these very expressions.
+ */
+export const ilike = (dialect: DialectName, column: string, pattern: string) =>
+  dialect === 'postgres'
+    ? sql<boolean>`LOWER(${sql.ref(column)} COLLATE "C") LIKE LOWER(CAST(${pattern} AS text) COLLATE "C") ESCAPE '\\'`
+    : sql<boolean>`LOWER(${sql.ref(column)}) LIKE LOWER(${pattern}) ESCAPE '\\'`
 
 /** Which filters a room list applies: each changes the query's shape, not only its values. */
 export interface RoomFilters {
@@ -84,8 +97,10 @@ export interface RoomFilters {
   /** rooms of hosts without a certificate */
   stranger: boolean
   keyword: boolean
-  /** the keyword's rooms are few enough to be read by the trigram tables of titles and names (SQLite) */
+  /** the keyword's rooms are few enough to be read by the trigram indexes of titles and names */
   few?: boolean
+  /** the database's (one database keeps one, so it is no part of a shape's key) */
+  dialect: DialectName
 }
 
 export interface RoomListValues {
@@ -106,14 +121,21 @@ function roomConditions(eb: RoomTable, v: RoomListValues, f: RoomFilters): Expre
   const conditions: Expression<SqlBool>[] = []
   if (f.category) conditions.push(eb('r.category_id', '=', v.category))
   if (f.stranger) conditions.push(eb.not(eb.exists(eb.selectFrom('expert_cert as e').select('e.user_uuid').whereRef('e.user_uuid', '=', 'r.uuid'))))
-  if (f.keyword && f.few) {
+  if (f.keyword && f.few && f.dialect === 'sqlite') {
     conditions.push(
       sql<SqlBool>`${sql.ref('r.chat_room_id')} IN (SELECT rowid FROM chat_room_title_fts WHERE chat_room_title_fts MATCH ${v.match} UNION SELECT chat_room_id FROM chat_room WHERE uuid IN (SELECT rowid FROM users_nickname_fts WHERE users_nickname_fts MATCH ${v.match}))`,
     )
   }
+  if (f.keyword && f.few && f.dialect === 'postgres') {
+    // each side of the OR through its own trigram index; the OR below still decides
+    const titled = eb.selectFrom('chat_room as t').select('t.chat_room_id').where(ilike('postgres', 't.title', v.like))
+    const named = eb.selectFrom('users as n').select('n.uuid').where(ilike('postgres', 'n.nickname', v.like))
+    const hosted = eb.selectFrom('chat_room as o').select('o.chat_room_id').where('o.uuid', 'in', named)
+    conditions.push(eb('r.chat_room_id', 'in', titled.union(hosted)))
+  }
   if (f.keyword) {
-    const host = eb.selectFrom('users as h').select('h.uuid').whereRef('h.uuid', '=', 'r.uuid').where(ilike('h.nickname', v.like))
-    conditions.push(eb.or([ilike('r.title', v.like), eb.exists(host)]))
+    const host = eb.selectFrom('users as h').select('h.uuid').whereRef('h.uuid', '=', 'r.uuid').where(ilike(f.dialect, 'h.nickname', v.like))
+    conditions.push(eb.or([ilike(f.dialect, 'r.title', v.like), eb.exists(host)]))
   }
   return conditions
 }
@@ -124,17 +146,69 @@ const filtersKey = (f: RoomFilters) => (f.category ? 'c' : '') + (f.stranger ? '
 /** Up to this many titles and names holding a keyword, its rooms are read through the trigram tables; beyond, in hot order. */
 export const FEW_ROOM_MATCHES = 2000
 
-/**
- * How many titles and names hold a keyword by the trigram tables, counted to FEW_ROOM_MATCHES
- * and one more: a rare word's rooms are found from there, a common one's first rooms by walking
- * the hot order (each way stops early where the other would not).
- */
-export async function trigramMatches(db: Database, match: string): Promise<number> {
-  const { rows } = await sql<{ n: number }>`SELECT
-      (SELECT count(*) FROM (SELECT 1 FROM chat_room_title_fts WHERE chat_room_title_fts MATCH ${match} LIMIT ${FEW_ROOM_MATCHES + 1})) +
-      (SELECT count(*) FROM (SELECT 1 FROM users_nickname_fts WHERE users_nickname_fts MATCH ${match} LIMIT ${FEW_ROOM_MATCHES + 1})) AS n`.execute(db)
-  return Number(rows[0]?.n ?? 0)
+/** What the trigram indexes found of a keyword. */
+export interface TrigramMatches {
+  /** the titles and names they find, each counted to FEW_ROOM_MATCHES and one more */
+  found: number
+  /** the titles that hold it as the LIKE finds them, counted to at least the `upTo` asked: rooms of its list whatever their hosts */
+  titled: number
 }
+
+/**
+ * How many titles and names hold a keyword by the trigram indexes: a rare word's rooms are
+ * found from there, a common one's first rooms by walking the hot order (each way stops early
+ * where the other would not); and a window of the list that ends within `titled` is full,
+ * uncounted. SQLite's tables find more than the LIKE may (they fold other letters' case too), so
+ * there the titles the LIKE finds are counted apart, only as far as a window needs.
+ */
+export async function trigramMatches(db: Database, dialect: DialectName, keyword: string, upTo: number): Promise<TrigramMatches> {
+  const cap = FEW_ROOM_MATCHES + 1
+  const like = likePattern(keyword)
+  if (dialect === 'postgres') {
+    const { rows } = await sql<{ titles: number; names: number }>`SELECT
+        (SELECT count(*) FROM (SELECT 1 FROM chat_room t WHERE ${ilike('postgres', 't.title', like)} LIMIT ${Math.max(cap, upTo)}) a) AS titles,
+        (SELECT count(*) FROM (SELECT 1 FROM users n WHERE ${ilike('postgres', 'n.nickname', like)} LIMIT ${cap}) b) AS names`.execute(db)
+    const titles = Number(rows[0]?.titles ?? 0)
+    return { found: Math.min(titles, cap) + Number(rows[0]?.names ?? 0), titled: titles }
+  }
+  const match = trigramPhrase(keyword)
+  const { rows } = await sql<{ found: number; titled: number }>`SELECT
+      (SELECT count(*) FROM (SELECT 1 FROM chat_room_title_fts WHERE chat_room_title_fts MATCH ${match} LIMIT ${cap})) +
+      (SELECT count(*) FROM (SELECT 1 FROM users_nickname_fts WHERE users_nickname_fts MATCH ${match} LIMIT ${cap})) AS found,
+      (SELECT count(*) FROM (SELECT 1 FROM chat_room_title_fts f JOIN chat_room t ON t.chat_room_id = f.rowid
+        WHERE chat_room_title_fts MATCH ${match} AND ${ilike('sqlite', 't.title', like)} LIMIT ${upTo})) AS titled`.execute(db)
+  return { found: Number(rows[0]?.found ?? 0), titled: Number(rows[0]?.titled ?? 0) }
+}
+
+/**
+ * Which keywords the trigram indexes of titles and names can find: SQLite's tables any; on
+ * PostgreSQL none without pg_trgm (step 0029 left the indexes out), and in a database whose
+ * character classes are C's only ASCII ones (pg_trgm takes no trigrams from other letters, so
+ * such a word would read the whole index).
+ */
+export type TrigramReach = 'any' | 'ascii' | 'none'
+
+const reaches = new WeakMap<Database, Promise<TrigramReach>>()
+
+export function trigramReach(db: Database, dialect: DialectName): Promise<TrigramReach> {
+  if (dialect === 'sqlite') return Promise.resolve('any')
+  let reach = reaches.get(db)
+  if (!reach) {
+    reach = sql<{ indexed: boolean; ctype: string }>`SELECT
+        EXISTS (SELECT 1 FROM pg_indexes WHERE schemaname = current_schema() AND indexname = 'chat_room_title_trgm') AS indexed,
+        (SELECT datctype FROM pg_database WHERE datname = current_database()) AS ctype`
+      .execute(db)
+      .then(({ rows: [row] }) => (!row?.indexed ? 'none' : ['C', 'POSIX'].includes(row.ctype) ? 'ascii' : 'any'))
+    // a failed look-up is asked again next time
+    reach.catch(() => reaches.delete(db))
+    reaches.set(db, reach)
+  }
+  return reach
+}
+
+/** Whether the trigram indexes can find `keyword`: three characters or more, within their reach. */
+export const trigramsFind = (reach: TrigramReach, keyword: string) =>
+  [...keyword].length >= TRIGRAM_CHARACTERS && (reach === 'any' || (reach === 'ascii' && [...keyword].every((c) => c.charCodeAt(0) < 0x80)))
 
 /** A page of a room list in the order the indexes chat_room_hot and chat_room_category_hot hold. */
 export const roomPage = compiledQuery((db: Database, v: RoomListValues, f: RoomFilters) =>
@@ -273,19 +347,13 @@ const userQuery = (db: Database) => userWithFigures(db).where('u.deleted_at', 'i
 
 export const usersByIds = (db: Database, ids: number[]) => userQuery(db).where('u.uuid', 'in', ids).execute()
 
-/** The fewest characters of a word the trigram index of the names can find; a shorter one is found by LIKE alone. */
-export const TRIGRAM_CHARACTERS = 3
-
-/** The SQLite phrase of the trigram index that finds `keyword` anywhere in a name (the LIKE still decides). */
-export const trigramPhrase = (keyword: string) => '"' + keyword.replaceAll('"', '""') + '"'
-
 /**
  * The users whose name holds `keyword` as LIKE finds it, which decides on both databases. On
  * SQLite a word of three characters or more is first looked up in the trigram table of the
  * names; on PostgreSQL the trigram index (when the database has pg_trgm) serves the LIKE itself.
  */
 function nameHolds(dialect: DialectName, keyword: string): Expression<SqlBool> {
-  const like = ilike('u.nickname', likePattern(keyword))
+  const like = ilike(dialect, 'u.nickname', likePattern(keyword))
   if (dialect !== 'sqlite' || [...keyword].length < TRIGRAM_CHARACTERS) return like
   return sql<SqlBool>`${sql.ref('u.uuid')} IN (SELECT rowid FROM users_nickname_fts WHERE users_nickname_fts MATCH ${trigramPhrase(keyword)}) AND ${like}`
 }

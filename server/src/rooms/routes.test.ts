@@ -134,7 +134,7 @@ describe('room lists', () => {
     await sql`ANALYZE`.execute(s.db)
     const values = { viewer: guest.uuid, category: 3, like: '%r%', size: 10, offset: 0 }
     for (const category of [false, true]) {
-      const filters = { category, stranger: false, keyword: false }
+      const filters = { category, stranger: false, keyword: false, dialect: onPostgres ? ('postgres' as const) : ('sqlite' as const) }
       const page = await planOf(roomPage.compile(s.db, values, filters))
       expect(page).toMatch(category ? /chat_room_category_hot/ : /chat_room_hot/)
       // each database's word for sorting the rows read

@@ -1,11 +1,12 @@
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS, type RoomRecord, type UserSearchRecord } from '../../../protocol/index.js'
 import { connect } from '../db/database.js'
 import { migrate } from '../db/migrate.js'
 import { MIGRATIONS } from '../db/migrations.js'
 import { bearer, freshDatabase, onPostgres, postgresCluster, signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
-import { FEW_ROOM_MATCHES, trigramMatches, trigramPhrase, usersNamed } from './queries.js'
+import { FEW_ROOM_MATCHES, likePattern, roomPage, trigramMatches, trigramReach, trigramsFind, usersNamed } from './queries.js'
+import { roomList } from './service.js'
 
 // names that tell a LIKE of the word, taken literally and without ASCII case, from anything else
 const NAMES = ['Alice', 'bALIce', '小明', '王小明', '李', 'a_b', 'axb', '100%纯', '1000纯', 'say"hi"', 'c:\\dir', 'x2024y', 'Ωmega', 'ωmega', 'ab cd']
@@ -121,11 +122,18 @@ describe('the room search', () => {
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${many}) INSERT INTO users (uuid, phone, invite_code, nickname, created_at) SELECT 920000 + i, '' || (19920000000 + i), 'many' || i, '主播' || i, 0 FROM n`,
     )
     await s.run(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${many}) INSERT INTO chat_room (channel_id, uuid, title, created_at) SELECT 'many-' || i, 920000 + i, '热闹房间' || i, 0 FROM n`)
-    if (!onPostgres) expect(await trigramMatches(s.db, trigramPhrase('热闹房'))).toBe(FEW_ROOM_MATCHES + 1)
+    expect(await trigramMatches(s.db, onPostgres ? 'postgres' : 'sqlite', '热闹房', 200)).toEqual({ found: FEW_ROOM_MATCHES + 1, titled: onPostgres ? FEW_ROOM_MATCHES + 1 : 200 })
     const rooms = await allRooms()
     for (const word of ['热闹房', '热闹房间1', '房间20']) {
       expect(await roomSearch(word), word).toEqual(rooms.filter((r) => likeFinds(r.title, word) || likeFinds(r.host, word)).map((r) => r.title).sort())
     }
+    // a total within the titles counted, and one past them, counted to its end
+    const totalAt = async (pageNum: number, type = 'all') =>
+      (await s.app.inject({ url: `/api${OPERATIONS.getRoomList.path}?type=${type}&keyword=${encodeURIComponent('热闹房')}&pageNum=${pageNum}&pageSize=100`, headers: bearer(token) })).json().data.total
+    expect(await totalAt(1)).toBe(200)
+    expect(await totalAt(19)).toBe(2000)
+    expect(await totalAt(20)).toBe(many)
+    expect(await totalAt(1, 'stranger')).toBe(200)
   })
 
   it('keeps up with titles written and changed', async () => {
@@ -170,8 +178,71 @@ describe.runIf(onPostgres)('a PostgreSQL database that does not let pg_trgm in',
       expect(found).toEqual([])
       await plain.db.insertInto('users').values({ uuid: 5, phone: '1', invite_code: 'x', nickname: 'Managed', created_at: 0 }).execute()
       expect((await usersNamed(plain.db, 'postgres', 'anag', { limit: 10, offset: 0 })).rows.map((r) => r.nickname)).toEqual(['Managed'])
+      await plain.db.insertInto('chat_room').values({ channel_id: 'managed', uuid: 5, title: '托管的房间', created_at: 0 }).execute()
+      expect(await trigramReach(plain.db, 'postgres')).toBe('none')
+      for (const keyword of ['anag', '托管的']) {
+        expect((await roomList({ db: plain.db, dialect: 'postgres' }, 5, { pageNum: 1, pageSize: 10, keyword })).records.map((r) => r.title), keyword).toEqual(['托管的房间'])
+      }
     } finally {
       await plain.close()
+      await admin.close()
+      await cluster.stop()
+    }
+  })
+})
+
+describe('the words the trigram indexes are asked for', () => {
+  it.each([
+    ['any', '星光房', true],
+    ['any', 'owl', true],
+    ['any', '星光', false],
+    ['ascii', 'owl', true],
+    ['ascii', '星光房', false],
+    ['ascii', 'Ωme', false],
+    ['none', 'owl', false],
+  ] as const)('reach %s, %s: %s', (reach, keyword, asked) => {
+    expect(trigramsFind(reach, keyword)).toBe(asked)
+  })
+})
+
+describe.runIf(onPostgres)('the room search on PostgreSQL', () => {
+  it('reads a rare word\'s rooms through the trigram indexes of titles and names', async () => {
+    const opened = await freshDatabase()
+    try {
+      await migrate(opened)
+      expect(await trigramReach(opened.db, 'postgres')).toBe('any')
+      await sql`INSERT INTO users (uuid, phone, invite_code, nickname, created_at) SELECT 1000 + i, 'p' || i, 'c' || i, '玩家' || i, 0 FROM generate_series(1, 10000) AS i`.execute(opened.db)
+      await sql`INSERT INTO chat_room (channel_id, uuid, title, hot_count, created_at) SELECT 'ch' || i, 1000 + i, CASE WHEN i <= 5 THEN '星光房间' || i ELSE '房间' || i END, i % 997, 0 FROM generate_series(1, 10000) AS i`.execute(opened.db)
+      await sql`ANALYZE`.execute(opened.db)
+      const compiled = roomPage.compile(opened.db, { viewer: 1, category: 0, like: likePattern('星光房'), size: 10, offset: 0 }, { category: false, stranger: false, keyword: true, few: true, dialect: 'postgres' })
+      const plan = (await opened.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw('EXPLAIN ' + compiled.sql, [...compiled.parameters]))).rows.map((r) => r['QUERY PLAN']).join('\n')
+      expect(plan).toMatch(/chat_room_title_trgm/)
+      expect(plan).toMatch(/users_nickname_trgm/)
+      expect(plan).not.toMatch(/Seq Scan on (chat_room|users)/)
+      expect((await roomList({ db: opened.db, dialect: 'postgres' }, 1, { pageNum: 1, pageSize: 10, keyword: '星光房' })).total).toBe(5)
+    } finally {
+      await opened.close()
+    }
+  })
+
+  it('asks a database whose characters are classed as in C only for ASCII words', async () => {
+    const cluster = postgresCluster()
+    const url = await cluster.newDatabase()
+    const admin = connect({ dataDir: tempDir(), databaseUrl: url })
+    const name = 'c_ctype_' + Math.random().toString(36).slice(2, 10)
+    await sql.raw(`CREATE DATABASE ${name} TEMPLATE template0 LC_CTYPE 'C' LC_COLLATE 'C'`).execute(admin.db)
+    const other = connect({ dataDir: tempDir(), databaseUrl: url.replace(/\/test_\w+\?/, `/${name}?`) })
+    try {
+      await migrate(other)
+      expect(await trigramReach(other.db, 'postgres')).toBe('ascii')
+      await other.db.insertInto('users').values({ uuid: 5, phone: '1', invite_code: 'x', nickname: 'Owner', created_at: 0 }).execute()
+      await other.db.insertInto('chat_room').values({ channel_id: 'c', uuid: 5, title: '星光房间', created_at: 0 }).execute()
+      for (const keyword of ['wne', '星光房']) {
+        expect((await roomList({ db: other.db, dialect: 'postgres' }, 5, { pageNum: 1, pageSize: 10, keyword })).records.map((r) => r.title), keyword).toEqual(['星光房间'])
+      }
+    } finally {
+      await other.close()
+      await sql.raw(`DROP DATABASE ${name}`).execute(admin.db)
       await admin.close()
       await cluster.stop()
     }

@@ -3,13 +3,13 @@ import type { EngineSig, PageRecord, RoomCreateBody, RoomCreated, RoomRecord } f
 import type { Static } from '@sinclair/typebox'
 import type { RoomEditBodySchema, RoomListQuerySchema } from '../../../protocol/schemas/rooms.js'
 import type { AppContext } from '../context.js'
-import { pageTotal } from '../db/pageTotal.js'
+import { aheadWindow, pageTotal } from '../db/pageTotal.js'
 import { ApiError } from '../errors.js'
 import { sha256Hex } from '../sha256.js'
 import { minutesOf, Strikes } from '../strikes.js'
 import { pageOffset, type PageQuery } from '../http/paging.js'
 import * as q from './queries.js'
-import { FEW_ROOM_MATCHES, likePattern, roomCount, roomPage, trigramMatches, trigramPhrase, TRIGRAM_CHARACTERS, type RoomFilters, type RoomListValues } from './queries.js'
+import { FEW_ROOM_MATCHES, likePattern, roomCount, roomPage, trigramMatches, trigramPhrase, trigramReach, trigramsFind, type RoomFilters, type RoomListValues } from './queries.js'
 import { roomRecord } from './records.js'
 import { expectedUserSig } from './userSig.js'
 
@@ -28,17 +28,23 @@ export function engineSigOf(ctx: Pick<AppContext, 'settings'>, uuid: number): En
 export type RoomListQuery = PageQuery & Static<typeof RoomListQuerySchema>
 
 /** A page of a room list: hot and all are every room; stranger the rooms of hosts without a certificate. */
-export async function roomList(ctx: AppContext, viewer: number, query: RoomListQuery): Promise<PageRecord<RoomRecord>> {
+export async function roomList(ctx: Pick<AppContext, 'db' | 'dialect'>, viewer: number, query: RoomListQuery): Promise<PageRecord<RoomRecord>> {
   const { pageSize, id, keyword, type } = query
-  const filters: RoomFilters = { category: id !== undefined, stranger: type === 'stranger', keyword: Boolean(keyword) }
+  const filters: RoomFilters = { category: id !== undefined, stranger: type === 'stranger', keyword: Boolean(keyword), dialect: ctx.dialect }
   const values: RoomListValues = { viewer, category: id ?? 0, like: keyword ? likePattern(keyword) : '', size: pageSize, offset: pageOffset(query) }
-  if (keyword && ctx.dialect === 'sqlite' && [...keyword].length >= TRIGRAM_CHARACTERS) {
-    values.match = trigramPhrase(keyword)
-    filters.few = (await trigramMatches(ctx.db, values.match)) <= FEW_ROOM_MATCHES
+  const page = { limit: pageSize, offset: values.offset }
+  // the rooms the list holds whatever it walks: a window within them is full
+  let titled = 0
+  if (keyword && trigramsFind(await trigramReach(ctx.db, ctx.dialect), keyword)) {
+    if (ctx.dialect === 'sqlite') values.match = trigramPhrase(keyword)
+    const window = aheadWindow(page)
+    const matches = await trigramMatches(ctx.db, ctx.dialect, keyword, window.offset + window.limit)
+    filters.few = matches.found <= FEW_ROOM_MATCHES
+    if (!filters.category && !filters.stranger) titled = matches.titled
   }
   const rows = await roomPage.all(ctx.db, values, filters)
-  const total = await pageTotal(rows.length, { limit: pageSize, offset: values.offset }, async (window) =>
-    Number((await roomCount.first(ctx.db, { ...values, size: window.limit, offset: window.offset }, filters))?.n ?? 0),
+  const total = await pageTotal(rows.length, page, async (window) =>
+    window.offset + window.limit <= titled ? window.limit : Number((await roomCount.first(ctx.db, { ...values, size: window.limit, offset: window.offset }, filters))?.n ?? 0),
   )
   return { records: rows.map((r) => roomRecord(r, viewer)), total, size: pageSize }
 }
