@@ -26,9 +26,16 @@ export const settings = {
   sdkAppId: Number(env.VITE_SDK_APP_ID ?? 0),
   appReturnUrl: String(env.VITE_APP_RETURN_URL ?? ''),
   developerUuid: String(env.VITE_DEVELOPER_UUID ?? ''),
-  /** the app's zone: the backend's date-times are wall-clock times of it, whatever the phone's zone */
-  timeZone: isTimeZone(String(env.VITE_TIME_ZONE ?? '')) ? String(env.VITE_TIME_ZONE) : DEFAULT_TIME_ZONE,
+  /**
+   * the app's zone: the backend's date-times are wall-clock times of it, whatever the phone's zone;
+   * checked when a date is first read, not while the page starts (the check makes the runtime's
+   * zone formatter, a long step on a slow phone that a first screen without dates need not wait for)
+   */
+  get timeZone(): string {
+    return (timeZone ??= isTimeZone(String(env.VITE_TIME_ZONE ?? '')) ? String(env.VITE_TIME_ZONE) : DEFAULT_TIME_ZONE)
+  },
 }
+let timeZone: string | undefined
 
 /** Network time-out of requests, sockets, uploads and downloads. */
 export const NETWORK_TIMEOUT = 60000

@@ -11,3 +11,17 @@ export function picture(path: string | null | undefined): string {
   const rooted = path.startsWith('/') ? path : '/' + path
   return rooted.startsWith('/static/') ? rooted : settings.imgUrl + rooted
 }
+
+/**
+ * Asks for a picture before its element is drawn (the largest of a first screen): the element
+ * then takes it from the page's cache.
+ */
+export function preloadPicture(path: string | null | undefined): void {
+  const href = picture(path)
+  if (!href || typeof document === 'undefined') return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = href
+  document.head.appendChild(link)
+}

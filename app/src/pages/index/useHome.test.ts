@@ -7,6 +7,7 @@ const im = vi.hoisted(() => ({ signedIn: true }))
 vi.mock('../../state/messaging', () => ({ connectImWhenDisconnected: () => im.signedIn }))
 import { useUserStore } from '../../state'
 import { useHome } from './useHome'
+import { picture } from '../../common/picture'
 
 /** A backend whose answers wait until the test lets them go, each by the path it was asked on. */
 function heldBackend() {
@@ -56,6 +57,9 @@ describe('the home screen’s first load', () => {
     await backend.answer('bannerType=1', ok([{ img: '/images/banner/banner-1.jpg', urlType: '1', url: '6' }]))
     expect(home.bannerlist.value).toEqual([{ image: '/images/banner/banner-1.jpg', urlType: '1', url: '6' }])
     expect(home.pending).toEqual({ carousel: false, games: true, online: false })
+    // its first picture is asked for before the carousel is drawn, once
+    const preloaded = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((l) => l.href)
+    expect(preloaded()).toEqual([picture('/images/banner/banner-1.jpg')])
 
     // a refused area stays empty and its placeholder goes; the others are not held back by it
     await backend.answer('product_category', fail(500, '分类出错'))
@@ -67,6 +71,12 @@ describe('the home screen’s first load', () => {
     await backend.answer('myhome', ok({ uuid: 10001, nickname: '小橙子' }))
     await done
     expect(useUserStore().userInfo).toMatchObject({ uuid: 10001 })
+    // a pull-down's carousel comes while the screen is drawn already: nothing asked for ahead again
+    const { mockFetch } = await import('../../test/fetchMock')
+    mockFetch((url) => ok(url.search.includes('bannerType=1') ? [{ img: '/images/banner/banner-2.jpg', urlType: '1', url: '6' }] : []))
+    await home.refreshAreas()
+    expect(home.bannerlist.value).toMatchObject([{ image: '/images/banner/banner-2.jpg' }])
+    expect(preloaded()).toEqual([picture('/images/banner/banner-1.jpg')])
   })
 
   it('without a signed-in user asks for nothing but the user record', async () => {

@@ -5,6 +5,7 @@ import { useUserStore } from '../../state'
 import { connectImWhenDisconnected } from '../../state/messaging'
 import { getOnlineGod, handleProductCategoryList } from '../../common/lookups'
 import { adverts as askAdverts, BANNER } from './homeRequests'
+import { preloadPicture } from '../../common/picture'
 
 export interface Banner {
   image: string
@@ -31,7 +32,12 @@ export function useHome() {
     return (res?.succeed && res.data ? res.data : []).map((a) => ({ image: a.img, urlType: a.urlType, url: a.url }))
   }
 
-  const loadCarousel = async () => void (bannerlist.value = await adverts(BANNER.carousel))
+  async function loadCarousel(first = false) {
+    bannerlist.value = await adverts(BANNER.carousel)
+    // the first banner is the largest picture of the first screen: asked for before it is drawn,
+    // not once the screen's code has drawn the carousel
+    if (first) preloadPicture(bannerlist.value[0]?.image)
+  }
   const loadCategories = async () => void (gameType.value = (await handleProductCategoryList()) ?? [])
   const loadOnline = async () => void (onlineGod.value = (await getOnlineGod()) ?? '')
   async function loadPopup() {
@@ -50,7 +56,7 @@ export function useHome() {
     )
     // no signed-in user: back to sign-in; otherwise the messaging client is connected if it is not
     if (!connectImWhenDisconnected()) return
-    await Promise.allSettled([me, settle('games', loadCategories), loadPopup(), settle('carousel', loadCarousel), settle('online', loadOnline)])
+    await Promise.allSettled([me, settle('games', loadCategories), loadPopup(), settle('carousel', () => loadCarousel(true)), settle('online', loadOnline)])
   }
 
   /** Pull-down: the online count, the categories and the carousel again, in that order. */
@@ -62,3 +68,4 @@ export function useHome() {
 
   return { gameType, onlineGod, advertising, bannerlist, pending, firstLoad, refreshAreas }
 }
+
