@@ -27,6 +27,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { loadEnvDefaults } from '../dist/server/src/envFile.js';
 import { dataDirWithRooms } from './roomScale.mjs';
+import { COUNT_AHEAD } from '../dist/server/src/db/pageTotal.js';
 import { imIdOf, operationPath, PATHS, SOCKET_PATHS } from '../dist/protocol/index.js';
 import { Kysely, SqliteDialect } from 'kysely';
 import { orderCount, orderItems, orderPage } from '../dist/server/src/orders/queries.js';
@@ -222,7 +223,8 @@ try {
     const base = (await scaled[rooms].address).replace('localhost', '127.0.0.1') + '/api';
     const viewer = await signIn('13800000010', base);
     const first = await call('GET', READ_PATHS['room list'], viewer.token, undefined, base);
-    if (first.total !== rooms) throw new Error(`the server of ${rooms} rooms lists ${first.total}`);
+    // a list's total is counted only a window ahead of its page
+    if (first.total !== Math.min(rooms, COUNT_AHEAD)) throw new Error(`the server of ${rooms} rooms lists ${first.total}`);
     scaleSides.push({ rooms, port: Number(new URL(base).port), token: viewer.token });
   }
 

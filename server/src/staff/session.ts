@@ -1,6 +1,6 @@
 import fastifyCookie, { type CookieSerializeOptions } from '@fastify/cookie'
 import fastifyCsrf from '@fastify/csrf-protection'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
 import type { AppContext } from '../context.js'
 import { ApiError, unauthorized } from '../errors.js'
 import { may, PERMISSIONS, type ConsoleAction, type StaffRole } from './permissions.js'
@@ -61,17 +61,42 @@ const isConsoleApi = (url: string) => url === CONSOLE_API_PREFIX || url.startsWi
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
 /**
- * The console's guard on the root app: cookies and CSRF tokens, then for every route under
- * /console/api the session cookie, the CSRF token on every call that may change something, and
+ * The console's guard: cookies and CSRF tokens, then on every route under /console/api the
+ * session cookie, the CSRF token on every call that may change something, and
  * the caller's role against the route's action. A console route that names neither an action
  * nor its open access stops the start-up, so none is left open by forgetting.
  */
 export async function installStaffAuth(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  await app.register(fastifyCookie)
+  // cookies are read by the console's routes alone: the app's requests carry none to parse
+  await app.register(fastifyCookie, { hook: false })
   await app.register(fastifyCsrf, { cookieKey: CSRF_COOKIE, cookieOpts: COOKIE_BASE, getToken: (request) => request.headers[CSRF_HEADER] as string | undefined })
   app.decorateRequest('staff', undefined as unknown as FastifyRequest['staff'])
   app.decorate('consoleRoutes', [] as ConsoleRouteEntry[])
 
+  // the library answers a refusal itself; here it becomes the envelope's 403
+  const csrfPasses = (request: FastifyRequest) =>
+    new Promise<boolean>((resolve) => app.csrfProtection(request, { send: () => resolve(false) } as unknown as FastifyReply, () => resolve(true)))
+
+  const guardOf =
+    (staffAction: ConsoleAction | undefined, access: ConsoleAccess | undefined): onRequestHookHandler =>
+    (request, reply, done) => {
+      request.cookies = app.parseCookie(request.headers.cookie ?? '')
+      void (async () => {
+        if (access !== 'anyone') {
+          const staff = await staffOfSession(ctx, staffToken(request))
+          if (!staff) throw unauthorized()
+          request.staff = { id: staff.id, name: staff.name, role: staff.role }
+        }
+        if (!SAFE_METHODS.has(request.method) && !(await csrfPasses(request))) {
+          // the console fetches a new token and tries once more
+          reply.header('x-csrf-refused', '1')
+          throw new ApiError('页面已过期，请刷新后重试', 403, 'A0403')
+        }
+        if (access === undefined && (!staffAction || !may(request.staff.role, staffAction))) throw forbidden()
+      })().then(() => done(), done)
+    }
+
+  // each console route gets the guard as its own first hook; the app's routes pass no hook of it
   app.addHook('onRoute', (route) => {
     if (!isConsoleApi(route.url)) return
     const { staff, consoleAccess } = route.config ?? {}
@@ -79,26 +104,7 @@ export async function installStaffAuth(app: FastifyInstance, ctx: AppContext): P
     if (staff === undefined && consoleAccess === undefined) throw new Error(`console route ${method} ${route.url} names no staff action (config.staff)`)
     if (staff !== undefined && !Object.hasOwn(PERMISSIONS, staff)) throw new Error(`console route ${method} ${route.url} names an unknown staff action: ${staff}`)
     app.consoleRoutes.push({ method, url: route.url, staff, consoleAccess })
-  })
-
-  // the library answers a refusal itself; here it becomes the envelope's 403
-  const csrfPasses = (request: FastifyRequest) =>
-    new Promise<boolean>((resolve) => app.csrfProtection(request, { send: () => resolve(false) } as unknown as FastifyReply, () => resolve(true)))
-
-  app.addHook('onRequest', async (request, reply) => {
-    const { url, config } = request.routeOptions
-    if (request.is404 || !url || !isConsoleApi(url)) return
-    const access = config.consoleAccess
-    if (access !== 'anyone') {
-      const staff = await staffOfSession(ctx, staffToken(request))
-      if (!staff) throw unauthorized()
-      request.staff = { id: staff.id, name: staff.name, role: staff.role }
-    }
-    if (!SAFE_METHODS.has(request.method) && !(await csrfPasses(request))) {
-      // the console fetches a new token and tries once more
-      reply.header('x-csrf-refused', '1')
-      throw new ApiError('页面已过期，请刷新后重试', 403, 'A0403')
-    }
-    if (access === undefined && (!config.staff || !may(request.staff.role, config.staff))) throw forbidden()
+    const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]
+    route.onRequest = [guardOf(staff, consoleAccess), ...own]
   })
 }
