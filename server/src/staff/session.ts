@@ -1,6 +1,6 @@
 import fastifyCookie, { type CookieSerializeOptions } from '@fastify/cookie'
 import fastifyCsrf from '@fastify/csrf-protection'
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import type { AppContext } from '../context.js'
 import { ApiError, unauthorized } from '../errors.js'
 import { may, PERMISSIONS, type ConsoleAction, type StaffRole } from './permissions.js'
@@ -78,22 +78,20 @@ export async function installStaffAuth(app: FastifyInstance, ctx: AppContext): P
     new Promise<boolean>((resolve) => app.csrfProtection(request, { send: () => resolve(false) } as unknown as FastifyReply, () => resolve(true)))
 
   const guardOf =
-    (staffAction: ConsoleAction | undefined, access: ConsoleAccess | undefined): onRequestHookHandler =>
-    (request, reply, done) => {
+    (staffAction: ConsoleAction | undefined, access: ConsoleAccess | undefined): onRequestAsyncHookHandler =>
+    async (request, reply) => {
       request.cookies = app.parseCookie(request.headers.cookie ?? '')
-      void (async () => {
-        if (access !== 'anyone') {
-          const staff = await staffOfSession(ctx, staffToken(request))
-          if (!staff) throw unauthorized()
-          request.staff = { id: staff.id, name: staff.name, role: staff.role }
-        }
-        if (!SAFE_METHODS.has(request.method) && !(await csrfPasses(request))) {
-          // the console fetches a new token and tries once more
-          reply.header('x-csrf-refused', '1')
-          throw new ApiError('页面已过期，请刷新后重试', 403, 'A0403')
-        }
-        if (access === undefined && (!staffAction || !may(request.staff.role, staffAction))) throw forbidden()
-      })().then(() => done(), done)
+      if (access !== 'anyone') {
+        const staff = await staffOfSession(ctx, staffToken(request))
+        if (!staff) throw unauthorized()
+        request.staff = { id: staff.id, name: staff.name, role: staff.role }
+      }
+      if (!SAFE_METHODS.has(request.method) && !(await csrfPasses(request))) {
+        // the console fetches a new token and tries once more
+        reply.header('x-csrf-refused', '1')
+        throw new ApiError('页面已过期，请刷新后重试', 403, 'A0403')
+      }
+      if (access === undefined && (!staffAction || !may(request.staff.role, staffAction))) throw forbidden()
     }
 
   // each console route gets the guard as its own first hook; the app's routes pass no hook of it

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { PICTURE_WIDTHS, VIDEO_COVER } from '../../../protocol/index.js'
+import { CUT_WIDTHS, VIDEO_COVER } from '../../../protocol/index.js'
 
 /**
  * What the image host cuts from a file, asked for after its address: a video's frame
@@ -24,11 +24,10 @@ const PICTURE_URL = new RegExp(String.raw`^(/(?:uploads|images/feed)/${NAME}\.${
  * offsets the app asks for. Anyone may ask for a cut, so every other value is served a step of
  * these; each file has a handful of cuts, not thousands.
  */
-export const CUT_WIDTH_STEPS: readonly number[] = [...new Set([...Object.values(PICTURE_WIDTHS), VIDEO_COVER.width])].sort((a, b) => a - b)
 export const FRAME_OFFSET_STEPS: readonly number[] = [VIDEO_COVER.offset]
 
 /** The width step a width is served: the next one up, the widest above them all. */
-export const widthStep = (width: number): number => CUT_WIDTH_STEPS.find((s) => s >= width) ?? CUT_WIDTH_STEPS.at(-1)!
+export const widthStep = (width: number): number => CUT_WIDTHS.find((s) => s >= width) ?? CUT_WIDTHS.at(-1)!
 
 /** The offset step an offset is served: the nearest. */
 export const offsetStep = (offset: number): number =>
