@@ -5,7 +5,7 @@ import type { PageQuery } from '../http/paging.js'
 import { pageOffset } from '../http/paging.js'
 import { KIND_LABELS } from '../money/recharge.js'
 import type { CoinKind } from '../ledger.js'
-import { likeEscaped } from '../orders/consoleQueries.js'
+import { likeEscaped } from '../db/likePattern.js'
 import type { LedgerEntry, UserHit, UserProfile } from './consoleSchemas.js'
 
 type Db = Kysely<DB>

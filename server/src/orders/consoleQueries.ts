@@ -1,10 +1,11 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { ORDER_STATUS, toCoins } from '../../../protocol/index.js'
 import type { DB } from '../db/schema.js'
 import { pageOffset, type PageQuery } from '../http/paging.js'
 import type { ProofItem } from '../reviews/consoleSchemas.js'
 import type { ConsoleOrder, ConsoleOrderDetail, OrderSearch } from './consoleSchemas.js'
 import { REFUNDABLE_STATUSES } from './status.js'
+import { likeEscaped } from '../db/likePattern.js'
 
 type Db = Kysely<DB> | Transaction<DB>
 
@@ -79,9 +80,6 @@ export async function proofWaits(db: Db, orderId: number): Promise<boolean> {
 }
 
 
-/** A LIKE pattern that finds `text` anywhere, its own % and _ taken as they are. */
-export const containsPattern = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-export const likeEscaped = (column: string, text: string) => sql<boolean>`${sql.ref(column)} LIKE ${containsPattern(text)} ESCAPE '\\'`
 
 const orderList = (db: Db) =>
   db

@@ -2,6 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type Insertable, type Sel
 import { compiledQuery } from '../db/compiledQuery.js'
 import type { Database } from '../db/database.js'
 import type { DialectName } from '../db/dialect.js'
+import { likePattern } from '../db/likePattern.js'
 import { pageTotal, windowCount, type PageWindow } from '../db/pageTotal.js'
 import type { DB } from '../db/schema.js'
 
@@ -72,8 +73,6 @@ export async function setMasterIn(db: Database, roomId: number, present: boolean
     .where('chat_room_id', '=', roomId)
     .execute()
 }
-
-export const likePattern = (keyword: string) => '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
 /** The fewest characters of a word the trigram index of the names can find; a shorter one is found by LIKE alone. */
 export const TRIGRAM_CHARACTERS = 3

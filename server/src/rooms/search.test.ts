@@ -5,7 +5,8 @@ import { connect } from '../db/database.js'
 import { migrate } from '../db/migrate.js'
 import { MIGRATIONS } from '../db/migrations.js'
 import { bearer, freshDatabase, onPostgres, postgresCluster, signIn, startServer, tempDir, type TestServer } from '../../test/helpers.js'
-import { FEW_ROOM_MATCHES, likePattern, roomPage, trigramMatches, trigramReach, trigramsFind, usersNamed } from './queries.js'
+import { FEW_ROOM_MATCHES, roomPage, trigramMatches, trigramReach, trigramsFind, usersNamed } from './queries.js'
+import { likePattern } from '../db/likePattern.js'
 import { roomList } from './service.js'
 
 // names that tell a LIKE of the word, taken literally and without ASCII case, from anything else
